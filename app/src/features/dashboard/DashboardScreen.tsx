@@ -1,0 +1,6 @@
+import { AppPage } from '../../shared/widgets/AppPage';
+
+// Title bar only until this page is built.
+export function DashboardScreen() {
+  return <AppPage title="Dashboard" />;
+}
