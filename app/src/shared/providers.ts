@@ -1,27 +1,65 @@
 // The shared instances: one each, created on first use, for the life of the app.
-// Tests build their own container with overrides.
+// Tests build their own container with overrides (fake ports, an ApiService pointed at a test server).
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { apiBaseUrl } from '../config';
 import { ApiService } from './services/apiService';
 import { AuthNotifier, type AuthState } from './services/authNotifier';
+import { createSecureStoragePort, type SecureStoragePort } from './platform/secureStorage';
+import { createPushPort, type PushPort } from './platform/push';
+import { createGoogleSignInPort, type GoogleSignInPort } from './platform/googleSignIn';
+import { createAppExitPort, type AppExitPort } from './platform/appExit';
+import { createAppInfoPort, type AppInfoPort } from './platform/appInfo';
+import { createPhotoPickerPort, type PhotoPickerPort } from './platform/photoPicker';
 
-export interface ProviderOverrides {
+export interface Ports {
+  secureStorage: SecureStoragePort;
+  push: PushPort;
+  googleSignIn: GoogleSignInPort;
+  appExit: AppExitPort;
+  appInfo: AppInfoPort;
+  photoPicker: PhotoPickerPort;
+}
+
+const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
+  secureStorage: createSecureStoragePort,
+  push: createPushPort,
+  googleSignIn: createGoogleSignInPort,
+  appExit: createAppExitPort,
+  appInfo: createAppInfoPort,
+  photoPicker: createPhotoPickerPort,
+};
+
+export interface ProviderOverrides extends Partial<Ports> {
   apiService?: ApiService;
   authNotifier?: AuthNotifier;
 }
 
 export class ProviderContainer {
-  private _api?: ApiService;
-  private _auth?: AuthNotifier;
+  private readonly _made = new Map<string, unknown>();
 
   constructor(private readonly overrides: ProviderOverrides = {}) {}
 
+  private _once<T>(key: string, make: () => T): T {
+    if (!this._made.has(key)) this._made.set(key, make());
+    return this._made.get(key) as T;
+  }
+
+  port<K extends keyof Ports>(key: K): Ports[K] {
+    return this._once(
+      `port:${key}`,
+      () => (this.overrides[key] as Ports[K]) ?? portFactories[key](),
+    );
+  }
+
   get apiService(): ApiService {
-    return (this._api ??= this.overrides.apiService ?? new ApiService({ baseUrl: apiBaseUrl }));
+    return this._once(
+      'api',
+      () => this.overrides.apiService ?? new ApiService({ baseUrl: apiBaseUrl }),
+    );
   }
 
   get authNotifier(): AuthNotifier {
-    return (this._auth ??= this.overrides.authNotifier ?? new AuthNotifier());
+    return this._once('auth', () => this.overrides.authNotifier ?? new AuthNotifier());
   }
 }
 
