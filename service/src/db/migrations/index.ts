@@ -1,0 +1,11 @@
+// Applied in order, each once; a migration is never edited after it has shipped.
+import accounts from './001_accounts.js';
+import live from './002_live.js';
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [accounts, live];

@@ -1,0 +1,10 @@
+// A failure with a status and a sentence a seller can read; the app's error handler answers {"error": message}.
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
