@@ -1,0 +1,28 @@
+// What every route module is given by buildApp.
+import type Database from 'better-sqlite3';
+import type { Settings } from './settings.js';
+
+/** Events to the members of a session's room; sent only after the change has been committed. */
+export interface Realtime {
+  toSession(sessionId: string, event: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/** Sends push messages; with no provider configured it says so. */
+export interface PushSender {
+  readonly configured: boolean;
+  send(tokens: string[], message: PushMessage): Promise<void>;
+}
+
+export interface Deps {
+  db: Database.Database;
+  settings: Settings;
+  realtime: Realtime;
+  push: PushSender;
+}
