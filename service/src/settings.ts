@@ -8,6 +8,14 @@ export interface Settings {
   /** Where the built app lives; served at "/" when present. */
   appDir: string | null;
   publicUrl: string | null;
+  /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
+  push: PushSettings | null;
+}
+
+export interface PushSettings {
+  /** Defaults to the project of the service-account file. */
+  fcmProjectId: string | null;
+  fcmServiceAccountFile: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -20,5 +28,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ?? null,
+    push: env.FCM_SERVICE_ACCOUNT_FILE
+      ? {
+          fcmProjectId: env.FCM_PROJECT_ID || null,
+          fcmServiceAccountFile: path.resolve(env.FCM_SERVICE_ACCOUNT_FILE),
+        }
+      : null,
   };
 }
