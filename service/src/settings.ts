@@ -1,5 +1,16 @@
 // Settings are read and checked here, once, at start.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+
+export interface RateLimitSettings {
+  /** Length of one counting window. */
+  windowMs: number;
+  /** Requests to /api/auth from one address per window. */
+  perAddress: number;
+  /** Sign-in failures, sign-ups and reset requests for one e-mail address per window. */
+  perEmail: number;
+}
 
 export interface Settings {
   port: number;
@@ -8,6 +19,13 @@ export interface Settings {
   /** Where the built app lives; served at "/" when present. */
   appDir: string | null;
   publicUrl: string | null;
+  /** Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. */
+  jwtSecret: string;
+  googleClientId: string | null;
+  authRateLimit: RateLimitSettings;
+  /** Largest accepted product image, in bytes. */
+  uploadMaxBytes: number;
+  logLevel: string;
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
 }
@@ -18,16 +36,57 @@ export interface PushSettings {
   fcmServiceAccountFile: string;
 }
 
+function _int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return value;
+}
+
+/** The secret kept in the data folder, created on first start (readable by this user only). */
+function _storedJwtSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secret = crypto.randomBytes(48).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const port = _int(env, 'PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const envSecret = env.STALLBOOK_JWT_SECRET?.trim();
+  if (envSecret !== undefined && envSecret !== '' && envSecret.length < 32)
+    throw new Error('STALLBOOK_JWT_SECRET must be at least 32 characters long');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    dataDir,
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    publicUrl: env.PUBLIC_URL ?? null,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    jwtSecret: envSecret ? envSecret : _storedJwtSecret(dataDir),
+    googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
+    authRateLimit: {
+      windowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+      perAddress: _int(env, 'AUTH_RATE_PER_ADDRESS', 100, 1, 1_000_000_000),
+      perEmail: _int(env, 'AUTH_RATE_PER_EMAIL', 10, 1, 1_000_000_000),
+    },
+    uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL ?? 'info',
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           fcmProjectId: env.FCM_PROJECT_ID || null,

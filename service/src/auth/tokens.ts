@@ -1,0 +1,51 @@
+// Access tokens: short-lived HS256 JWTs naming the vendor and the refresh-token family they came from.
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+const ISSUER = 'stallbook';
+
+export interface AccessClaims {
+  vendorId: string;
+  /** The refresh-token family (one per sign-in on a device) this token was issued for. */
+  familyId: string | null;
+}
+
+export interface AccessTokens {
+  sign(vendorId: string, familyId: string): Promise<string>;
+  /** The claims of a valid, unexpired token, or null. */
+  verify(token: string): Promise<AccessClaims | null>;
+  /** The vendor id of a valid token, or null (what the realtime handshake needs). */
+  verifyAccessToken(token: string): Promise<string | null>;
+}
+
+export function createAccessTokens(
+  secret: string,
+  lifetimeSeconds = ACCESS_TOKEN_SECONDS,
+): AccessTokens {
+  const key = new TextEncoder().encode(secret);
+  const verify = async (token: string): Promise<AccessClaims | null> => {
+    if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+      return {
+        vendorId: payload.sub,
+        familyId: typeof payload.fam === 'string' ? payload.fam : null,
+      };
+    } catch {
+      return null;
+    }
+  };
+  return {
+    sign: (vendorId, familyId) =>
+      new SignJWT({ fam: familyId })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(vendorId)
+        .setIssuer(ISSUER)
+        .setIssuedAt()
+        .setExpirationTime(`${lifetimeSeconds}s`)
+        .sign(key),
+    verify,
+    verifyAccessToken: async (token) => (await verify(token))?.vendorId ?? null,
+  };
+}
