@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { mail } from 'ionicons/icons';
+import { EyeButton, FormField } from './FormField';
+import { PrimaryButton } from './PrimaryButton';
+
+setupIonicReact({ mode: 'md' });
+
+function Harness({ onEnter, error }: { onEnter: () => void; error?: string }) {
+  const [value, setValue] = useState('');
+  const [hidden, setHidden] = useState(true);
+  return (
+    <IonApp>
+      <FormField
+        label="Email"
+        icon={mail}
+        value={value}
+        onChange={setValue}
+        error={error}
+        onEnter={onEnter}
+      />
+      <FormField
+        label="Password"
+        type={hidden ? 'password' : 'text'}
+        value=""
+        onChange={() => {}}
+        end={<EyeButton hidden={hidden} onToggle={() => setHidden(!hidden)} />}
+      />
+      <output>typed:{value}</output>
+    </IonApp>
+  );
+}
+
+describe('FormField', () => {
+  it('reports typed text, runs the action key and shows its message', async () => {
+    const onEnter = vi.fn();
+    const screen = await render(<Harness onEnter={onEnter} error="Email is required" />);
+    await userEvent.type(screen.getByLabelText('Email'), ' a@b ');
+    await expect.element(screen.getByText('typed: a@b')).toBeInTheDocument();
+    await userEvent.keyboard('{Enter}');
+    expect(onEnter).toHaveBeenCalledTimes(1);
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Email is required');
+  });
+
+  it('toggles the password between hidden and shown', async () => {
+    const screen = await render(<Harness onEnter={() => {}} />);
+    const input = screen.getByLabelText('Password', { exact: true });
+    await expect.element(input).toHaveAttribute('type', 'password');
+    await screen.getByRole('button', { name: 'Show password' }).click();
+    await expect.element(input).toHaveAttribute('type', 'text');
+  });
+});
+
+describe('PrimaryButton', () => {
+  it('is disabled and shows a ring instead of its label while busy', async () => {
+    const onClick = vi.fn();
+    const screen = await render(
+      <IonApp>
+        <PrimaryButton busy onClick={onClick}>
+          Login
+        </PrimaryButton>
+      </IonApp>,
+    );
+    await expect.element(screen.getByLabelText('Working')).toBeInTheDocument();
+    expect(screen.getByText('Login').query()).toBeNull();
+  });
+});

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import './FormField.css';
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** An ionicons icon shown in front of the text. */
+  icon?: string;
+  /** The message under the field; the field is drawn as invalid while it is set. */
+  error?: string | null;
+  /** Hint shown while the field is empty. */
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';
+  /** Runs when the keyboard's action key (Enter) is pressed. */
+  onEnter?: () => void;
+  /** Content at the end of the field, for instance an {@link EyeButton}. */
+  end?: ReactNode;
+  disabled?: boolean;
+  autocomplete?: 'off' | 'email' | 'current-password' | 'new-password' | 'tel' | 'name';
+  className?: string;
+}
+
+/** A labelled, outlined text field with an optional icon in front and its own message under it. */
+export function FormField({
+  label,
+  value,
+  onChange,
+  icon,
+  error,
+  placeholder,
+  type = 'text',
+  inputMode,
+  enterKeyHint,
+  onEnter,
+  end,
+  disabled,
+  autocomplete = 'off',
+  className,
+}: FormFieldProps) {
+  const invalid = !!error;
+  return (
+    <IonInput
+      className={['form-field', invalid ? 'ion-invalid ion-touched' : '', className ?? '']
+        .join(' ')
+        .trim()}
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      value={value}
+      type={type}
+      inputmode={inputMode}
+      enterkeyhint={enterKeyHint}
+      placeholder={placeholder}
+      errorText={error ?? undefined}
+      disabled={disabled}
+      autocomplete={autocomplete}
+      // A password field would otherwise empty itself on the first key after it regains focus.
+      clearOnEdit={false}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+    >
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" className="form-field-icon" />}
+      {end}
+    </IonInput>
+  );
+}
+
+interface EyeButtonProps {
+  /** Whether the characters are hidden now. */
+  hidden: boolean;
+  onToggle: () => void;
+  /** The icon while the characters are hidden; the other eye is shown while they are visible. */
+  iconWhileHidden?: 'eyeOff' | 'eye';
+}
+
+/** The show/hide button at the end of a password field. */
+export function EyeButton({ hidden, onToggle, iconWhileHidden = 'eyeOff' }: EyeButtonProps) {
+  const hiddenIcon = iconWhileHidden === 'eyeOff' ? eyeOff : eye;
+  const shownIcon = iconWhileHidden === 'eyeOff' ? eye : eyeOff;
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      color="medium"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      onClick={onToggle}
+    >
+      <IonIcon slot="icon-only" icon={hidden ? hiddenIcon : shownIcon} aria-hidden="true" />
+    </IonButton>
+  );
+}
