@@ -1,0 +1,34 @@
+// Fixed-window counters: enough to make guessing passwords slow, without a store outside the process.
+export class FixedWindowCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whether the key has used up its window. */
+  isExhausted(key: string): boolean {
+    const w = this.windows.get(key);
+    return w !== undefined && this.now() - w.start < this.windowMs && w.count >= this.limit;
+  }
+
+  /** Counts one for the key; false when that goes over the limit. */
+  hit(key: string): boolean {
+    const now = this.now();
+    let w = this.windows.get(key);
+    if (!w || now - w.start >= this.windowMs) {
+      if (this.windows.size > 10_000) this.prune(now);
+      w = { start: now, count: 0 };
+      this.windows.set(key, w);
+    }
+    w.count += 1;
+    return w.count <= this.limit;
+  }
+
+  private prune(now: number): void {
+    for (const [key, w] of this.windows)
+      if (now - w.start >= this.windowMs) this.windows.delete(key);
+  }
+}
