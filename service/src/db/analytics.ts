@@ -1,0 +1,94 @@
+// Figures over a period: the sessions opened in it and their claims.
+import type Database from 'better-sqlite3';
+import { amountOf } from '../money.js';
+import { CLAIM_STATUSES } from './claims.js';
+import { perDatabase } from './perDatabase.js';
+
+interface SessionFigures {
+  title: string;
+  created_at: string;
+  claims: number;
+  standing: number;
+  purchased: number;
+  ghosted: number;
+  revenue_minor: number;
+}
+
+/** Whole percent of purchases among the claims that were not cancelled. */
+function _conversion(purchased: number, standing: number): number {
+  return standing > 0 ? Math.round((purchased / standing) * 100) : 0;
+}
+
+export const analyticsRepo = perDatabase((db: Database.Database) => {
+  const perSession = db.prepare<[string, string], SessionFigures>(
+    `SELECT s.title, s.created_at,
+       COUNT(c.id) AS claims,
+       COALESCE(SUM(c.status <> 'CANCELLED'), 0) AS standing,
+       COALESCE(SUM(c.status IN ('PAID', 'SHIPPED', 'DELIVERED')), 0) AS purchased,
+       COALESCE(SUM(c.status = 'GHOSTED'), 0) AS ghosted,
+       COALESCE(SUM(CASE WHEN c.status IN ('PAID', 'SHIPPED', 'DELIVERED')
+                         THEN c.price_minor * c.quantity END), 0) AS revenue_minor
+     FROM sessions s LEFT JOIN claims c ON c.session_id = s.id
+     WHERE s.vendor_id = ? AND s.created_at >= ?
+     GROUP BY s.id ORDER BY s.created_at, s.rowid`,
+  );
+  const byStatus = db.prepare<[string, string], { status: string; count: number }>(
+    `SELECT c.status, COUNT(*) AS count FROM claims c JOIN sessions s ON s.id = c.session_id
+     WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY c.status`,
+  );
+  const topProducts = db.prepare<
+    [string, string],
+    { name: string; shortcode: string; claim_count: number; revenue_minor: number }
+  >(
+    `SELECT p.name, p.shortcode, COUNT(*) AS claim_count,
+       COALESCE(SUM(CASE WHEN c.status IN ('PAID', 'SHIPPED', 'DELIVERED')
+                         THEN c.price_minor * c.quantity END), 0) AS revenue_minor
+     FROM claims c JOIN sessions s ON s.id = c.session_id JOIN products p ON p.id = c.product_id
+     WHERE s.vendor_id = ? AND s.created_at >= ? AND c.status <> 'CANCELLED'
+     GROUP BY c.product_id
+     ORDER BY claim_count DESC, revenue_minor DESC, p.name LIMIT 5`,
+  );
+
+  return {
+    report(vendorId: string, days: number, now = new Date()) {
+      const since = new Date(now.getTime() - days * 86_400_000).toISOString();
+      const sessions = perSession.all(vendorId, since);
+      const sum = (pick: (s: SessionFigures) => number) =>
+        sessions.reduce((n, s) => n + pick(s), 0);
+      const revenueMinor = sum((s) => s.revenue_minor);
+      const standing = sum((s) => s.standing);
+      const counts = new Map(byStatus.all(vendorId, since).map((r) => [r.status, r.count]));
+      return {
+        summary: {
+          totalSessions: sessions.length,
+          totalRevenue: amountOf(revenueMinor),
+          avgRevenuePerSession: sessions.length
+            ? amountOf(Math.round(revenueMinor / sessions.length))
+            : 0,
+          ghostRate: standing > 0 ? Math.round((sum((s) => s.ghosted) / standing) * 1000) / 10 : 0,
+          conversionRate: _conversion(
+            sum((s) => s.purchased),
+            standing,
+          ),
+          totalClaims: sum((s) => s.claims),
+        },
+        sessionStats: sessions.map((s) => ({
+          date: s.created_at.slice(0, 10),
+          title: s.title,
+          revenue: amountOf(s.revenue_minor),
+          conversionRate: _conversion(s.purchased, s.standing),
+        })),
+        claimsByStatus: CLAIM_STATUSES.filter((status) => counts.has(status)).map((status) => ({
+          status,
+          count: counts.get(status) ?? 0,
+        })),
+        topProducts: topProducts.all(vendorId, since).map((p) => ({
+          name: p.name,
+          shortcode: p.shortcode,
+          claimCount: p.claim_count,
+          revenue: amountOf(p.revenue_minor),
+        })),
+      };
+    },
+  };
+});

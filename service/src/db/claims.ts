@@ -1,0 +1,250 @@
+// Claims and the stock they hold. Every change runs in one synchronous transaction, so concurrent
+// requests are applied one after another and stock can never be sold twice.
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { HttpError } from '../errors.js';
+import { customersRepo } from './customers.js';
+import { perDatabase } from './perDatabase.js';
+import { amountOf } from '../money.js';
+import { imageUrlOf, type ProductRow } from './products.js';
+
+export const CLAIM_STATUSES = [
+  'PENDING',
+  'PAID',
+  'GHOSTED',
+  'WAITLISTED',
+  'CANCELLED',
+  'SHIPPED',
+  'DELIVERED',
+] as const;
+export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
+
+/** Statuses whose units stay taken from stock; the others give them back. */
+export const STOCK_HOLDING: ReadonlySet<string> = new Set([
+  'PENDING',
+  'PAID',
+  'SHIPPED',
+  'DELIVERED',
+]);
+/** Statuses that count as a purchase (revenue, conversion, a customer's purchases). */
+export const PURCHASED: ReadonlySet<string> = new Set(['PAID', 'SHIPPED', 'DELIVERED']);
+
+/** A claim with what its JSON needs: the product as claimed and the product's current record. */
+export interface ClaimRow {
+  id: string;
+  session_id: string;
+  vendor_id: string;
+  product_id: string;
+  product_name: string;
+  product_shortcode: string;
+  price_minor: number;
+  buyer_handle: string;
+  customer_id: string;
+  quantity: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  buyer_phone: string | null;
+  image_file: string | null;
+}
+
+export const CLAIM_SELECT = `
+  SELECT c.id, c.session_id, c.vendor_id, c.product_id, c.product_name, c.product_shortcode,
+         c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
+         cu.phone AS buyer_phone, p.image_file
+  FROM claims c
+  JOIN customers cu ON cu.id = c.customer_id
+  JOIN products p ON p.id = c.product_id`;
+
+export function claimJson(row: ClaimRow, baseUrl: string) {
+  return {
+    id: row.id,
+    sessionId: row.session_id,
+    productId: row.product_id,
+    customerId: row.customer_id,
+    buyerTiktokHandle: row.buyer_handle,
+    buyerPhone: row.buyer_phone,
+    quantity: row.quantity,
+    status: row.status,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    // Name, short code and price as claimed; the photo is the product's current one.
+    product: {
+      id: row.product_id,
+      name: row.product_name,
+      shortcode: row.product_shortcode,
+      price: amountOf(row.price_minor),
+      imageUrl: imageUrlOf(row.image_file, baseUrl),
+    },
+  };
+}
+
+export type ClaimJson = ReturnType<typeof claimJson>;
+
+export interface NewClaim {
+  sessionId: string;
+  productId: string;
+  buyerHandle: string;
+  quantity: number;
+}
+
+/** What changed, for the events sent after the commit. */
+export interface StockMove {
+  productId: string;
+  remainingStock: number;
+}
+
+interface FeaturedForClaim extends ProductRow {
+  remaining_stock: number;
+}
+
+export const claimsRepo = perDatabase((db: Database.Database) => {
+  const customers = customersRepo(db);
+  const sessionStatus = db.prepare<[string, string], { status: string }>(
+    'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?',
+  );
+  const featured = db.prepare<[string, string], FeaturedForClaim>(
+    `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
+     WHERE f.session_id = ? AND f.product_id = ?`,
+  );
+  const pendingOfBuyer = db.prepare<[string, string, string], { id: string }>(
+    `SELECT id FROM claims
+     WHERE session_id = ? AND product_id = ? AND customer_id = ? AND status = 'PENDING' LIMIT 1`,
+  );
+  const takeFeatured = db.prepare<{ sessionId: string; productId: string; quantity: number }>(
+    `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
+     WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity`,
+  );
+  const takeProduct = db.prepare<{ productId: string; quantity: number }>(
+    `UPDATE products SET stock_quantity = stock_quantity - @quantity
+     WHERE id = @productId AND stock_quantity >= @quantity`,
+  );
+  const giveFeatured = db.prepare<{ sessionId: string; productId: string; quantity: number }>(
+    `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
+     WHERE session_id = @sessionId AND product_id = @productId`,
+  );
+  const giveProduct = db.prepare<{ productId: string; quantity: number }>(
+    'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId',
+  );
+  const remaining = db.prepare<[string, string], { remaining_stock: number }>(
+    'SELECT remaining_stock FROM featured_products WHERE session_id = ? AND product_id = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
+       price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at)
+     VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
+       @customerId, @quantity, 'PENDING', @now, @now)`,
+  );
+  const ofVendor = db.prepare<[string, string], ClaimRow>(
+    `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`,
+  );
+  const setStatus = db.prepare<[string, string, string]>(
+    'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?',
+  );
+  const ofSession = db.prepare<[string], ClaimRow>(
+    `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
+  );
+
+  /** Takes units from the session and the catalog, or refuses when either has too few. */
+  function take(sessionId: string, productId: string, quantity: number): number {
+    const args = { sessionId, productId, quantity };
+    if (takeFeatured.run(args).changes === 0) throw new HttpError(409, 'Out of stock');
+    // The catalog count can have been lowered by hand during the session.
+    if (takeProduct.run(args).changes === 0) throw new HttpError(409, 'Out of stock');
+    return remaining.get(sessionId, productId)?.remaining_stock ?? 0;
+  }
+
+  function give(sessionId: string, productId: string, quantity: number): number {
+    const args = { sessionId, productId, quantity };
+    giveFeatured.run(args);
+    giveProduct.run(args);
+    return remaining.get(sessionId, productId)?.remaining_stock ?? 0;
+  }
+
+  const create = db.transaction((vendorId: string, input: NewClaim, now: string) => {
+    const session = sessionStatus.get(input.sessionId, vendorId);
+    if (!session) throw new HttpError(404, 'Session not found');
+    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
+    const product = featured.get(input.sessionId, input.productId);
+    if (!product) throw new HttpError(400, 'This product is not on sale in this session');
+    if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+
+    // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
+    const known = customers.find(vendorId, input.buyerHandle);
+    if (known && pendingOfBuyer.get(input.sessionId, input.productId, known.id))
+      throw new HttpError(409, 'Product already claimed by this buyer');
+
+    const remainingStock = take(input.sessionId, input.productId, input.quantity);
+    const customer = known ?? customers.findOrCreate(vendorId, input.buyerHandle, now);
+    const id = crypto.randomUUID();
+    insert.run({
+      id,
+      sessionId: input.sessionId,
+      vendorId,
+      productId: input.productId,
+      name: product.name,
+      shortcode: product.shortcode,
+      priceMinor: product.price_minor,
+      handle: input.buyerHandle,
+      customerId: customer.id,
+      quantity: input.quantity,
+      now,
+    });
+    customers.recount(customer.id);
+    const row: ClaimRow = {
+      id,
+      session_id: input.sessionId,
+      vendor_id: vendorId,
+      product_id: input.productId,
+      product_name: product.name,
+      product_shortcode: product.shortcode,
+      price_minor: product.price_minor,
+      buyer_handle: input.buyerHandle,
+      customer_id: customer.id,
+      quantity: input.quantity,
+      status: 'PENDING',
+      created_at: now,
+      updated_at: now,
+      buyer_phone: customer.phone,
+      image_file: product.image_file,
+    };
+    return { claim: row, stock: { productId: input.productId, remainingStock } as StockMove };
+  });
+
+  const changeStatus = db.transaction(
+    (vendorId: string, claimId: string, status: ClaimStatus, now: string) => {
+      const claim = ofVendor.get(claimId, vendorId);
+      if (!claim) throw new HttpError(404, 'Claim not found');
+      if (claim.status === status) return { claim, changed: false, stock: null };
+      const wasHolding = STOCK_HOLDING.has(claim.status);
+      const willHold = STOCK_HOLDING.has(status);
+      let stock: StockMove | null = null;
+      if (wasHolding && !willHold)
+        stock = {
+          productId: claim.product_id,
+          remainingStock: give(claim.session_id, claim.product_id, claim.quantity),
+        };
+      else if (!wasHolding && willHold)
+        stock = {
+          productId: claim.product_id,
+          remainingStock: take(claim.session_id, claim.product_id, claim.quantity),
+        };
+      setStatus.run(status, now, claim.id);
+      customers.recount(claim.customer_id);
+      return { claim: ofVendor.get(claimId, vendorId) as ClaimRow, changed: true, stock };
+    },
+  );
+
+  return {
+    create: (vendorId: string, input: NewClaim, now = new Date().toISOString()) =>
+      create.immediate(vendorId, input, now),
+    changeStatus: (
+      vendorId: string,
+      claimId: string,
+      status: ClaimStatus,
+      now = new Date().toISOString(),
+    ) => changeStatus.immediate(vendorId, claimId, status, now),
+    /** Newest first. */
+    ofSession: (sessionId: string) => ofSession.all(sessionId),
+  };
+});

@@ -1,0 +1,106 @@
+// Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { perDatabase } from './perDatabase.js';
+
+export interface CustomerRow {
+  id: string;
+  vendor_id: string;
+  tiktok_handle: string;
+  phone: string | null;
+  total_purchases: number;
+  ghost_count: number;
+  total_claims: number;
+  last_claim_at: string | null;
+}
+
+export function customerJson(row: CustomerRow) {
+  return {
+    id: row.id,
+    tiktokHandle: row.tiktok_handle,
+    phone: row.phone,
+    totalPurchases: row.total_purchases,
+    ghostCount: row.ghost_count,
+    totalClaims: row.total_claims,
+    lastClaimAt: row.last_claim_at,
+  };
+}
+
+/** A LIKE pattern that matches the text literally (with ESCAPE '\'). */
+function _literal(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const COLUMNS =
+  'id, vendor_id, tiktok_handle, phone, total_purchases, ghost_count, total_claims, last_claim_at';
+const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid DESC';
+
+export const customersRepo = perDatabase((db: Database.Database) => {
+  const byHandle = db.prepare<[string, string], { id: string; phone: string | null }>(
+    'SELECT id, phone FROM customers WHERE vendor_id = ? AND tiktok_handle = ?',
+  );
+  const insert = db.prepare<[string, string, string, string]>(
+    'INSERT INTO customers (id, vendor_id, tiktok_handle, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const recount = db.prepare<[string]>(
+    `UPDATE customers SET
+       total_claims = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id),
+       ghost_count = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id AND status = 'GHOSTED'),
+       total_purchases = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id
+                          AND status IN ('PAID', 'SHIPPED', 'DELIVERED')),
+       last_claim_at = (SELECT MAX(created_at) FROM claims WHERE customer_id = customers.id)
+     WHERE id = ?`,
+  );
+  const page = db.prepare<
+    { vendorId: string; pattern: string; limit: number; offset: number },
+    CustomerRow
+  >(
+    `SELECT ${COLUMNS} FROM customers
+     WHERE vendor_id = @vendorId
+       AND (tiktok_handle LIKE @pattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')
+     ${RECENT_FIRST} LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare<{ vendorId: string; pattern: string }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM customers
+     WHERE vendor_id = @vendorId
+       AND (tiktok_handle LIKE @pattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`,
+  );
+  const startingWith = db.prepare<[string, string, number], CustomerRow>(
+    `SELECT ${COLUMNS} FROM customers
+     WHERE vendor_id = ? AND tiktok_handle LIKE ? ESCAPE '\\'
+     ${RECENT_FIRST} LIMIT ?`,
+  );
+
+  return {
+    /** The customer of this handle (any letter case), created when new. Call inside a transaction. */
+    findOrCreate(
+      vendorId: string,
+      handle: string,
+      now: string,
+    ): { id: string; phone: string | null } {
+      const found = byHandle.get(vendorId, handle);
+      if (found) return found;
+      const id = crypto.randomUUID();
+      insert.run(id, vendorId, handle, now);
+      return { id, phone: null };
+    },
+    find(vendorId: string, handle: string): { id: string; phone: string | null } | undefined {
+      return byHandle.get(vendorId, handle);
+    },
+    recount(customerId: string): void {
+      recount.run(customerId);
+    },
+    /** Handle or phone containing the text, without regard to case. */
+    list(vendorId: string, search: string, limit: number, offset: number) {
+      const pattern = `%${_literal(search)}%`;
+      return {
+        customers: page.all({ vendorId, pattern, limit, offset }).map(customerJson),
+        total: count.get({ vendorId, pattern })?.n ?? 0,
+      };
+    },
+    /** Handles beginning with the text, the most recent buyers first. */
+    startingWith(vendorId: string, prefix: string, limit: number) {
+      return startingWith.all(vendorId, `${_literal(prefix)}%`, limit).map(customerJson);
+    },
+  };
+});

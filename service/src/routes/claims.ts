@@ -1,0 +1,65 @@
+// Claims: recorded during a live, then moved through payment and delivery.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authenticate } from '../auth/guard.js';
+import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
+import type { Deps } from '../deps.js';
+import { publicBaseUrl } from '../http.js';
+import { parse } from '../validation.js';
+
+const createBody = z.object({
+  sessionId: z.string().min(1).max(64),
+  productId: z.string().min(1).max(64),
+  buyerTiktokHandle: z
+    .string()
+    .trim()
+    .transform((h) => h.replace(/^@/, '').trim())
+    .pipe(
+      z
+        .string()
+        .min(1, "Enter the buyer's handle")
+        .max(64, 'A handle can be at most 64 characters'),
+    ),
+  quantity: z
+    .number('Quantity must be a whole number from 1 to 999')
+    .int('Quantity must be a whole number from 1 to 999')
+    .min(1, 'Quantity must be a whole number from 1 to 999')
+    .max(999, 'Quantity must be a whole number from 1 to 999'),
+});
+
+const statusBody = z.object({
+  status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
+});
+const idParams = z.object({ id: z.string().min(1).max(64) });
+
+export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
+  const claims = claimsRepo(deps.db);
+  app.addHook('preHandler', authenticate);
+
+  app.post('/claims', async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const { claim, stock } = claims.create(request.vendorId, {
+      sessionId: body.sessionId,
+      productId: body.productId,
+      buyerHandle: body.buyerTiktokHandle,
+      quantity: body.quantity,
+    });
+    // Committed: now the room may hear of it.
+    const json = claimJson(claim, publicBaseUrl(request, deps.settings));
+    deps.realtime.toSession(claim.session_id, 'claim:new', json);
+    deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+    return reply.code(201).send(json);
+  });
+
+  app.put('/claims/:id/status', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const { status } = parse(statusBody, request.body);
+    const result = claims.changeStatus(request.vendorId, id, status);
+    if (result.changed) {
+      deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
+      if (result.stock)
+        deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
+    }
+    return claimJson(result.claim, publicBaseUrl(request, deps.settings));
+  });
+}

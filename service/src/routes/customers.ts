@@ -1,0 +1,43 @@
+// The vendor's buyers: the directory and the handle suggestions of the capture page.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authenticate } from '../auth/guard.js';
+import { customersRepo } from '../db/customers.js';
+import type { Deps } from '../deps.js';
+import { parse } from '../validation.js';
+
+const PAGE_SIZE = 50;
+const SUGGESTIONS = 8;
+
+// A leading "@" is how handles are shown, not part of them.
+const searchText = z
+  .string()
+  .max(100, 'The search can be at most 100 characters')
+  .transform((s) => s.trim().replace(/^@/, ''));
+
+const listQuery = z.object({
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(PAGE_SIZE),
+  search: searchText.default(''),
+});
+const suggestQuery = z.object({ q: searchText.default('') });
+
+export default async function customerRoutes(app: FastifyInstance, deps: Deps) {
+  const customers = customersRepo(deps.db);
+  app.addHook('preHandler', authenticate);
+
+  app.get('/customers', async (request) => {
+    const query = parse(listQuery, request.query);
+    return customers.list(
+      request.vendorId,
+      query.search,
+      query.limit,
+      (query.page - 1) * query.limit,
+    );
+  });
+
+  app.get('/customers/search', async (request) => {
+    const { q } = parse(suggestQuery, request.query);
+    return customers.startingWith(request.vendorId, q, SUGGESTIONS);
+  });
+}

@@ -1,0 +1,19 @@
+// The first page's totals and recent sessions.
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/guard.js';
+import { dashboardRepo } from '../db/dashboard.js';
+import { sessionsRepo } from '../db/sessions.js';
+import type { Deps } from '../deps.js';
+
+const RECENT = 5;
+
+export default async function dashboardRoutes(app: FastifyInstance, deps: Deps) {
+  const dashboard = dashboardRepo(deps.db);
+  const sessions = sessionsRepo(deps.db);
+  app.addHook('preHandler', authenticate);
+
+  app.get('/vendors/dashboard', async (request) => ({
+    ...dashboard.counts(request.vendorId),
+    recentSessions: sessions.list(request.vendorId, null, RECENT, 0).sessions,
+  }));
+}
