@@ -9,6 +9,12 @@ import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import analyticsRoutes from './routes/analytics.js';
+import claimRoutes from './routes/claims.js';
+import customerRoutes from './routes/customers.js';
+import dashboardRoutes from './routes/dashboard.js';
+import notificationRoutes from './routes/notifications.js';
+import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -96,6 +102,12 @@ export async function buildApp(
       void deps;
       void options;
       // Route modules, each under /api:
+      await api.register(sessionRoutes, deps);
+      await api.register(claimRoutes, deps);
+      await api.register(customerRoutes, deps);
+      await api.register(analyticsRoutes, deps);
+      await api.register(notificationRoutes, deps);
+      await api.register(dashboardRoutes, deps);
     },
     { prefix: '/api' },
   );
