@@ -11,6 +11,8 @@ export const palette = {
   border: '#DFE6E9',
   background: '#F8F9FA',
   white: '#FFFFFF',
+  /** Quiet separators such as the login page's "or". */
+  grey: '#9E9E9E',
   /** The error view's red. */
   failure: '#F44336',
 } as const;

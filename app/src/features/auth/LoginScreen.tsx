@@ -1,6 +1,145 @@
-import { AppPage } from '../../shared/widgets/AppPage';
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { lockClosed, logIn, mail, storefront } from 'ionicons/icons';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { palette } from '../../shared/palette';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { AuthErrorBox } from './AuthErrorBox';
+import { ResetPasswordDialog } from './ResetPasswordDialog';
+import { hasErrors, loginErrors, type FieldErrors, type LoginFields } from './authRules';
+import googleLogo from './googleLogo.svg';
+import './auth.css';
 
-// Title bar only until this page is built.
 export function LoginScreen() {
-  return <AppPage title="Sign in" />;
+  const { authNotifier, apiService } = useProviders();
+  const { isLoading, error } = useAuthState();
+  const go = useGo();
+  const mounted = useMounted();
+  const snack = useSnackBar();
+
+  const [fields, setFields] = useState<LoginFields>({ email: '', password: '' });
+  const [errors, setErrors] = useState<FieldErrors<LoginFields>>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [resetOpen, setResetOpen] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  const set = (key: keyof LoginFields) => (value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const _submit = () => {
+    const found = loginErrors(fields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    // Read the holder itself: two quick "done" presses arrive before the page redraws.
+    if (authNotifier.getState().isLoading) return;
+    void authNotifier.login(fields.email.trim(), fields.password);
+  };
+
+  const _showForgotPassword = () => setResetOpen(true);
+
+  const _sendResetLink = (email: string) => {
+    apiService.forgotPassword(email).then(
+      () => {
+        if (mounted())
+          snack('If that email exists, a reset link has been sent.', { durationMs: 4000 });
+      },
+      () => {
+        if (mounted()) snack('Something went wrong. Try again.', { durationMs: 4000 });
+      },
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="auth-column centred">
+          <IonIcon
+            icon={storefront}
+            className="auth-logo gap-16"
+            style={{ color: palette.brand }}
+            aria-hidden="true"
+          />
+          <h1 className="auth-title gap-8" style={{ color: palette.brand }}>
+            Stallbook
+          </h1>
+          <p className="auth-tagline gap-48" style={{ color: palette.secondary }}>
+            Track your Live stream orders
+          </p>
+          {error && (
+            <div className="gap-16">
+              <AuthErrorBox error={error} centred />
+            </div>
+          )}
+          <FormField
+            className="gap-16"
+            label="Email"
+            icon={mail}
+            type="email"
+            inputMode="email"
+            enterKeyHint="next"
+            autocomplete="email"
+            value={fields.email}
+            onChange={set('email')}
+            error={errors.email}
+          />
+          <FormField
+            className="gap-24"
+            label="Password"
+            icon={lockClosed}
+            type={passwordHidden ? 'password' : 'text'}
+            enterKeyHint="done"
+            autocomplete="current-password"
+            value={fields.password}
+            onChange={set('password')}
+            onEnter={_submit}
+            error={errors.password}
+            end={
+              <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+            }
+          />
+          <IonButton
+            fill="clear"
+            size="small"
+            className="auth-text-button auth-forgot gap-4"
+            onClick={_showForgotPassword}
+          >
+            Forgot password?
+          </IonButton>
+          <PrimaryButton className="gap-16" busy={isLoading} onClick={_submit}>
+            Login
+          </PrimaryButton>
+          <div className="auth-separator gap-16" style={{ color: palette.grey }}>
+            or
+          </div>
+          <IonButton
+            fill="outline"
+            expand="block"
+            color="dark"
+            className="auth-google gap-16"
+            disabled={isLoading}
+            onClick={() => void authNotifier.signInWithGoogle()}
+          >
+            {logoFailed ? (
+              <IonIcon icon={logIn} aria-hidden="true" />
+            ) : (
+              <img src={googleLogo} alt="" onError={() => setLogoFailed(true)} />
+            )}
+            Continue with Google
+          </IonButton>
+          <IonButton fill="clear" className="auth-text-button" onClick={() => go('/register')}>
+            Don&apos;t have an account? Register
+          </IonButton>
+        </div>
+        <ResetPasswordDialog
+          isOpen={resetOpen}
+          onClose={() => setResetOpen(false)}
+          onSend={_sendResetLink}
+        />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,6 +1,146 @@
-import { AppPage } from '../../shared/widgets/AppPage';
+import { useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  IonButtons,
+} from '@ionic/react';
+import { arrowBack, at, call, lockClosed, mail, storefront } from 'ionicons/icons';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { palette } from '../../shared/palette';
+import { useGo } from '../../shared/navigation';
+import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { AuthErrorBox } from './AuthErrorBox';
+import {
+  hasErrors,
+  registerArguments,
+  registerErrors,
+  type FieldErrors,
+  type RegisterFields,
+} from './authRules';
+import './auth.css';
 
-// Title bar only until this page is built.
+const empty: RegisterFields = {
+  businessName: '',
+  email: '',
+  password: '',
+  tiktokHandle: '',
+  phone: '',
+};
+
 export function RegisterScreen() {
-  return <AppPage title="Create Account" />;
+  const { authNotifier } = useProviders();
+  const { isLoading, error } = useAuthState();
+  const go = useGo();
+
+  const [fields, setFields] = useState<RegisterFields>(empty);
+  const [errors, setErrors] = useState<FieldErrors<RegisterFields>>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const set = (key: keyof RegisterFields) => (value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const _submit = () => {
+    const found = registerErrors(fields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    if (authNotifier.getState().isLoading) return;
+    void authNotifier.register(...registerArguments(fields));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => go('/login')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="auth-column">
+          <h1 className="auth-heading gap-8">Create Account</h1>
+          <p className="auth-subheading gap-24" style={{ color: palette.secondary }}>
+            Start tracking your Live stream orders
+          </p>
+          {error && (
+            <div className="gap-16">
+              <AuthErrorBox error={error} />
+            </div>
+          )}
+          <FormField
+            className="gap-16"
+            label="Business Name *"
+            icon={storefront}
+            enterKeyHint="next"
+            autocomplete="name"
+            value={fields.businessName}
+            onChange={set('businessName')}
+            error={errors.businessName}
+          />
+          <FormField
+            className="gap-16"
+            label="Email *"
+            icon={mail}
+            type="email"
+            inputMode="email"
+            enterKeyHint="next"
+            autocomplete="email"
+            value={fields.email}
+            onChange={set('email')}
+            error={errors.email}
+          />
+          <FormField
+            className="gap-16"
+            label="Password *"
+            icon={lockClosed}
+            type={passwordHidden ? 'password' : 'text'}
+            enterKeyHint="next"
+            autocomplete="new-password"
+            value={fields.password}
+            onChange={set('password')}
+            error={errors.password}
+            end={
+              <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+            }
+          />
+          <FormField
+            className="gap-16"
+            label="TikTok Handle (optional)"
+            placeholder="@yourhandle"
+            icon={at}
+            enterKeyHint="next"
+            value={fields.tiktokHandle}
+            onChange={set('tiktokHandle')}
+          />
+          <FormField
+            className="gap-24"
+            label="Phone (optional)"
+            placeholder="08012345678"
+            icon={call}
+            type="tel"
+            inputMode="tel"
+            enterKeyHint="done"
+            autocomplete="tel"
+            value={fields.phone}
+            onChange={set('phone')}
+            // "done" only closes the keyboard here.
+            onEnter={() => (document.activeElement as HTMLElement | null)?.blur()}
+          />
+          <PrimaryButton className="gap-16" busy={isLoading} onClick={_submit}>
+            Create Account
+          </PrimaryButton>
+          <IonButton fill="clear" className="auth-text-button" onClick={() => go('/login')}>
+            Already have an account? Login
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
