@@ -1,6 +1,217 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { addCircle, cube, notifications, people, receipt, time, tv } from 'ionicons/icons';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { palette, withAlpha } from '../../shared/palette';
+import { isJsonMap, type DashboardData } from '../../shared/services/records';
+import {
+  businessNameOf,
+  dashboardCounts,
+  recentSessionRows,
+  type RecentSessionRow,
+} from './dashboardView';
+import './dashboard.css';
 
-// Title bar only until this page is built.
 export function DashboardScreen() {
-  return <AppPage title="Dashboard" />;
+  const { apiService } = useProviders();
+  const { vendor } = useAuthState();
+  const go = useGo();
+  const mounted = useMounted();
+  const [_data, setData] = useState<DashboardData | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+
+  // A failed load keeps what is shown and says nothing.
+  const _loadDashboard = useCallback(
+    (): Promise<void> =>
+      apiService.getDashboard().then(
+        (body) => {
+          if (!mounted()) return;
+          if (isJsonMap(body)) setData(body);
+          setIsLoading(false);
+        },
+        () => {
+          if (mounted()) setIsLoading(false);
+        },
+      ),
+    [apiService, mounted],
+  );
+
+  useEffect(() => {
+    void _loadDashboard();
+  }, [_loadDashboard]);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void _loadDashboard().finally(() => e.detail.complete());
+  };
+
+  const counts = dashboardCounts(_data);
+  const sessions = recentSessionRows(_data);
+
+  return (
+    <AppPage
+      title={
+        <div className="dashboard-title">
+          <span className="dashboard-greeting" style={{ color: palette.secondary }}>
+            Welcome back!
+          </span>
+          <span className="dashboard-name">{businessNameOf(vendor)}</span>
+        </div>
+      }
+      actions={
+        <IonButton aria-label="Notifications">
+          <IonIcon slot="icon-only" icon={notifications} />
+        </IonButton>
+      }
+    >
+      {_isLoading ? (
+        <div className="dashboard-loading">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      ) : (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="dashboard-body">
+            <div className="dashboard-row">
+              <_StatCard
+                icon={cube}
+                label="Products"
+                value={counts.products}
+                color={palette.brand}
+              />
+              <_StatCard icon={tv} label="Sessions" value={counts.sessions} color={palette.error} />
+            </div>
+            <div className="dashboard-row">
+              <_StatCard
+                icon={receipt}
+                label="Claims (month)"
+                value={counts.monthlyClaimsUsed}
+                color={palette.success}
+              />
+              <_StatCard
+                icon={people}
+                label="Customers"
+                value={counts.customers}
+                color={palette.delivered}
+              />
+            </div>
+            <h2 className="dashboard-heading">Quick Actions</h2>
+            <div className="dashboard-row">
+              <_ActionButton
+                icon={addCircle}
+                label="Add Product"
+                onTap={() => go('/catalog/add')}
+              />
+              <_ActionButton
+                icon={tv}
+                label="Start Live"
+                color={palette.error}
+                onTap={() => go('/live')}
+              />
+            </div>
+            <h2 className="dashboard-heading">Recent Sessions</h2>
+            {sessions.length === 0 ? (
+              <IonCard className="dashboard-card dashboard-empty">
+                <IonIcon icon={tv} style={{ color: palette.secondary }} aria-hidden="true" />
+                <p style={{ color: palette.secondary }}>No sessions yet. Start your first Live!</p>
+              </IonCard>
+            ) : (
+              sessions.map((s) => (
+                <_RecentSessionCard
+                  key={s.id}
+                  session={s}
+                  onOpen={s.isOpen ? () => go(`/live/${encodeURIComponent(s.id)}`) : undefined}
+                />
+              ))
+            )}
+          </div>
+        </>
+      )}
+    </AppPage>
+  );
+}
+
+function _StatCard({
+  icon,
+  label,
+  value,
+  color,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  color: string;
+}) {
+  return (
+    <IonCard className="dashboard-card dashboard-stat">
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <div className="dashboard-stat-value">{value}</div>
+      <div className="dashboard-stat-label" style={{ color: palette.secondary }}>
+        {label}
+      </div>
+    </IonCard>
+  );
+}
+
+function _ActionButton({
+  icon,
+  label,
+  color = palette.brand,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  color?: string;
+  onTap: () => void;
+}) {
+  return (
+    <IonCard button className="dashboard-card dashboard-action" onClick={onTap}>
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <div className="dashboard-action-label">{label}</div>
+    </IonCard>
+  );
+}
+
+function _RecentSessionCard({
+  session,
+  onOpen,
+}: {
+  session: RecentSessionRow;
+  onOpen?: () => void;
+}) {
+  const tone = session.isOpen ? palette.success : palette.secondary;
+  return (
+    <IonCard className="dashboard-card dashboard-session">
+      <IonItem lines="none" button={!!onOpen} detail={false} onClick={onOpen}>
+        <div
+          slot="start"
+          className="dashboard-badge"
+          style={{ background: session.isOpen ? withAlpha(palette.success, 0.2) : palette.border }}
+        >
+          <IonIcon icon={session.isOpen ? tv : time} style={{ color: tone }} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h3>{session.title}</h3>
+          <p>{session.claimsText}</p>
+        </IonLabel>
+        <span slot="end" className="dashboard-status" style={{ color: tone }}>
+          {session.status}
+        </span>
+      </IonItem>
+    </IonCard>
+  );
 }
