@@ -20,6 +20,12 @@ export interface FormFieldProps {
   onEnter?: () => void;
   /** Content at the end of the field, for instance an {@link EyeButton}. */
   end?: ReactNode;
+  /** Content at the start, after the icon, for instance a currency prefix. */
+  start?: ReactNode;
+  /** The line under the field while it has no error. */
+  helperText?: string;
+  readonly?: boolean;
+  autocapitalize?: 'off' | 'words' | 'sentences';
   disabled?: boolean;
   autocomplete?: 'off' | 'email' | 'current-password' | 'new-password' | 'tel' | 'name';
   className?: string;
@@ -38,6 +44,10 @@ export function FormField({
   enterKeyHint,
   onEnter,
   end,
+  start,
+  helperText,
+  readonly,
+  autocapitalize,
   disabled,
   autocomplete = 'off',
   className,
@@ -57,6 +67,9 @@ export function FormField({
       enterkeyhint={enterKeyHint}
       placeholder={placeholder}
       errorText={error ?? undefined}
+      helperText={helperText}
+      readonly={readonly}
+      autocapitalize={autocapitalize}
       disabled={disabled}
       autocomplete={autocomplete}
       // A password field would otherwise empty itself on the first key after it regains focus.
@@ -70,6 +83,7 @@ export function FormField({
       }}
     >
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" className="form-field-icon" />}
+      {start}
       {end}
     </IonInput>
   );
