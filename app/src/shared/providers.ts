@@ -4,9 +4,15 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { apiBaseUrl } from '../config';
 import { ApiService } from './services/apiService';
 import { AuthNotifier, type AuthState } from './services/authNotifier';
+import { SocketService } from './services/socketService';
+import { NotificationService } from './services/notificationService';
 import { createSecureStoragePort, type SecureStoragePort } from './platform/secureStorage';
 import { createPushPort, type PushPort } from './platform/push';
 import { createGoogleSignInPort, type GoogleSignInPort } from './platform/googleSignIn';
+import {
+  createLocalNotificationsPort,
+  type LocalNotificationsPort,
+} from './platform/localNotifications';
 import { createAppExitPort, type AppExitPort } from './platform/appExit';
 import { createAppInfoPort, type AppInfoPort } from './platform/appInfo';
 import { createPhotoPickerPort, type PhotoPickerPort } from './platform/photoPicker';
@@ -14,6 +20,7 @@ import { createPhotoPickerPort, type PhotoPickerPort } from './platform/photoPic
 export interface Ports {
   secureStorage: SecureStoragePort;
   push: PushPort;
+  localNotifications: LocalNotificationsPort;
   googleSignIn: GoogleSignInPort;
   appExit: AppExitPort;
   appInfo: AppInfoPort;
@@ -23,7 +30,8 @@ export interface Ports {
 const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
   secureStorage: createSecureStoragePort,
   push: createPushPort,
-  googleSignIn: createGoogleSignInPort,
+  localNotifications: createLocalNotificationsPort,
+  googleSignIn: () => createGoogleSignInPort(),
   appExit: createAppExitPort,
   appInfo: createAppInfoPort,
   photoPicker: createPhotoPickerPort,
@@ -32,6 +40,8 @@ const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
 export interface ProviderOverrides extends Partial<Ports> {
   apiService?: ApiService;
   authNotifier?: AuthNotifier;
+  socketService?: SocketService;
+  notificationService?: NotificationService;
 }
 
 export class ProviderContainer {
@@ -54,12 +64,49 @@ export class ProviderContainer {
   get apiService(): ApiService {
     return this._once(
       'api',
-      () => this.overrides.apiService ?? new ApiService({ baseUrl: apiBaseUrl }),
+      () =>
+        this.overrides.apiService ??
+        new ApiService({ baseUrl: apiBaseUrl, storage: this.port('secureStorage') }),
+    );
+  }
+
+  get socketService(): SocketService {
+    return this._once(
+      'socket',
+      () =>
+        this.overrides.socketService ??
+        new SocketService({
+          baseUrl: this.apiService.baseUrl,
+          storage: this.port('secureStorage'),
+        }),
+    );
+  }
+
+  get notificationService(): NotificationService {
+    return this._once(
+      'notifications',
+      () =>
+        this.overrides.notificationService ??
+        new NotificationService({
+          push: this.port('push'),
+          local: this.port('localNotifications'),
+          api: () => this.apiService,
+        }),
     );
   }
 
   get authNotifier(): AuthNotifier {
-    return this._once('auth', () => this.overrides.authNotifier ?? new AuthNotifier());
+    return this._once(
+      'auth',
+      () =>
+        this.overrides.authNotifier ??
+        new AuthNotifier({
+          api: this.apiService,
+          socket: this.socketService,
+          google: this.port('googleSignIn'),
+          notifications: () => this.notificationService,
+        }),
+    );
   }
 }
 

@@ -1,7 +1,103 @@
-// Google sign-in. (Filled in by the service-access work.)
-export interface GoogleSignInPort {
-  readonly configured: boolean;
+// Google sign-in: an account chooser and an ID token issued for the service's client id.
+import { googleServerClientId } from '../../config';
+
+/** The account the user picked; the ID token may be missing. */
+export interface GoogleAccount {
+  idToken: string | null;
 }
-export function createGoogleSignInPort(): GoogleSignInPort {
-  return { configured: false };
+
+export interface GoogleSignInPort {
+  /** False when no server client id is configured: every call then fails plainly. */
+  readonly configured: boolean;
+  /** Prepares the platform's sign-in for the server client id. */
+  initialize(): Promise<void>;
+  /** Shows the chooser; null when the user closed it without choosing. */
+  signIn(scopes: string[]): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+  isSignedIn(): Promise<boolean>;
+}
+
+/** A failure of the Google sign-in platform, with its code. */
+export class GoogleSignInError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'GoogleSignInError';
+    this.code = code;
+  }
+}
+
+export const notConfiguredMessage = 'Google sign-in is not configured for this app.';
+
+type SocialLoginPlugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+
+function isCancellation(e: unknown): boolean {
+  const text = `${(e as { code?: unknown })?.code ?? ''} ${(e as Error)?.message ?? ''}`;
+  return /cancel|closed|dismiss/i.test(text);
+}
+
+function asPlatformError(e: unknown): GoogleSignInError {
+  if (e instanceof GoogleSignInError) return e;
+  const code = (e as { code?: unknown })?.code;
+  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  const lower = message.toLowerCase();
+  const guessed = lower.includes('network') ? 'network_error' : 'sign_in_failed';
+  return new GoogleSignInError(typeof code === 'string' && code ? code : guessed, message);
+}
+
+/** The port on the social-login plugin; the plugin's code loads on first use. */
+export function createGoogleSignInPort(clientId: string = googleServerClientId): GoogleSignInPort {
+  let plugin: Promise<SocialLoginPlugin> | null = null;
+  let initialized = false;
+  const load = (): Promise<SocialLoginPlugin> => {
+    if (!clientId)
+      return Promise.reject(new GoogleSignInError('not_configured', notConfiguredMessage));
+    plugin ??= import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+    return plugin;
+  };
+  const ready = async (): Promise<SocialLoginPlugin> => {
+    const p = await load();
+    if (!initialized) {
+      try {
+        await p.initialize({ google: { webClientId: clientId, mode: 'online' } });
+      } catch (e) {
+        throw asPlatformError(e);
+      }
+      initialized = true;
+    }
+    return p;
+  };
+  return {
+    configured: clientId.length > 0,
+    initialize: async () => {
+      await ready();
+    },
+    signIn: async (scopes) => {
+      const p = await ready();
+      try {
+        const answer = await p.login({ provider: 'google', options: { scopes } });
+        const result = answer.result as { idToken?: string | null };
+        return { idToken: result.idToken || null };
+      } catch (e) {
+        if (isCancellation(e)) return null;
+        throw asPlatformError(e);
+      }
+    },
+    signOut: async () => {
+      const p = await ready();
+      try {
+        await p.logout({ provider: 'google' });
+      } catch (e) {
+        throw asPlatformError(e);
+      }
+    },
+    isSignedIn: async () => {
+      const p = await ready();
+      try {
+        return (await p.isLoggedIn({ provider: 'google' })).isLoggedIn;
+      } catch (e) {
+        throw asPlatformError(e);
+      }
+    },
+  };
 }

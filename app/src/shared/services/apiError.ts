@@ -1,4 +1,5 @@
-// What every service operation fails with. (Filled in by the service-access work.)
+// What every service operation fails with, and the two texts derived from it.
+import { isJsonMap } from './records';
 
 export type ApiErrorKind =
   | 'connectTimeout'
@@ -8,6 +9,29 @@ export type ApiErrorKind =
   | 'errorStatus'
   | 'cancelled'
   | 'other';
+
+const timedOutText = 'Connection timed out. Check your internet.';
+const noConnectionText = 'Could not connect to server. Check your internet.';
+const somethingWrongText = 'Something went wrong. Try again.';
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The service's own message in a body: "error", else "message", else a non-empty text body. */
+function serviceMessage(body: unknown): string | undefined {
+  if (isJsonMap(body)) {
+    for (const key of ['error', 'message']) {
+      const v = body[key];
+      if (v !== undefined && v !== null) return textOf(v);
+    }
+    return undefined;
+  }
+  if (typeof body === 'string' && body.length > 0) return body;
+  return undefined;
+}
 
 export class ApiError extends Error {
   readonly kind: ApiErrorKind;
@@ -22,15 +46,56 @@ export class ApiError extends Error {
     this.statusCode = init.statusCode;
     this.body = init.body;
     this.cause = init.cause;
+    this.message = this.failureText;
+  }
+
+  /** An answer arrived (with any status). */
+  get answered(): boolean {
+    return this.statusCode !== undefined;
   }
 
   /** The sentence shown to the user. */
   get userText(): string {
-    throw new Error('not built yet');
+    if (this.answered && isJsonMap(this.body)) {
+      const fromMap = serviceMessage(this.body);
+      if (fromMap !== undefined) return fromMap;
+    } else if (typeof this.body === 'string' && this.body.length > 0) {
+      return this.body;
+    }
+    switch (this.kind) {
+      case 'connectTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return timedOutText;
+      case 'connectionFailed':
+        return noConnectionText;
+      default:
+        return this.answered ? somethingWrongText : noConnectionText;
+    }
   }
 
   /** The technical description: holds the status digits and the service's message, or the cause. */
   get failureText(): string {
-    throw new Error('not built yet');
+    let text = this.kind;
+    if (this.statusCode !== undefined) text += ` ${this.statusCode}`;
+    const message = serviceMessage(this.body);
+    if (message !== undefined) text += `: ${message}`;
+    if (this.cause) text += message === undefined ? `: ${this.cause}` : ` (${this.cause})`;
+    return text;
   }
+}
+
+/** The user's sentence for anything thrown. */
+export function userTextOf(e: unknown): string {
+  if (e instanceof ApiError) return e.userText;
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return somethingWrongText;
+}
+
+/** The technical description of anything thrown. */
+export function failureTextOf(e: unknown): string {
+  if (e instanceof ApiError) return e.failureText;
+  if (e instanceof Error) return e.message || e.name;
+  return textOf(e);
 }

@@ -1,5 +1,14 @@
-// The app's only road to the REST API. (Operation bodies filled in by the service-access work.)
+// The app's only road to the REST API: one HTTP client, the two tokens, one method per operation.
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { ApiError, type ApiErrorKind } from './apiError';
 import type { JsonMap } from './records';
+import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
 
 /** A picked file for a multipart part. */
 export interface UploadFile {
@@ -16,134 +25,491 @@ export interface ProductForm {
 
 export interface ApiServiceOptions {
   baseUrl: string;
+  storage?: SecureStoragePort;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
 
-const notBuilt = (): never => {
-  throw new Error('not built yet');
+const accessKey = 'access_token';
+const refreshKey = 'refresh_token';
+
+const authenticationPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/google'];
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type FormField = string | UploadFile;
+
+/** One request as the operation describes it; a repeat is built again from it. */
+interface RequestSpec {
+  method: Method;
+  path: string;
+  query?: [string, string | number][];
+  json?: JsonMap;
+  form?: [string, FormField][];
+}
+
+/** What the hooks keep about one attempt. */
+interface AttemptState {
+  spec: RequestSpec;
+  repeated: boolean;
+  sentToken: string | null;
+  timedOut?: ApiErrorKind;
+  timers: ReturnType<typeof setTimeout>[];
+}
+
+type AttemptConfig = InternalAxiosRequestConfig & { attempt?: AttemptState };
+
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  svg: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  json: 'application/json',
 };
+
+/** The content type for a file name, by its extension. */
+export function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return contentTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] || path;
+}
+
+function queryString(query: [string, string | number][] | undefined): string {
+  if (!query || query.length === 0) return '';
+  return (
+    '?' +
+    query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  );
+}
+
+// Identifiers go into the path as one segment, so none can reach another path.
+const seg = (id: string): string => encodeURIComponent(id);
+
+/** A JSON answer is decoded; any other answer stays text; an empty answer is null. */
+function decodeBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data ?? null;
+  if (data.length === 0) return null;
+  const type = String(AxiosHeaders.from(headers as AxiosHeaders).get('content-type') ?? '');
+  if (/[/+]json\b/i.test(type)) {
+    try {
+      return JSON.parse(data);
+    } catch {
+      return data;
+    }
+  }
+  return data;
+}
+
+const connectionFailureCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+]);
+
+function causeOf(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    const message = error.message || error.name;
+    return typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message;
+  }
+  return String(error);
+}
+
+/** Turns whatever the client failed with into an ApiError. */
+function toApiError(error: unknown, attempt: AttemptState | undefined): ApiError {
+  if (error instanceof ApiError) return error;
+  if (!(error instanceof AxiosError)) return new ApiError({ kind: 'other', cause: causeOf(error) });
+  if (error.response) {
+    return new ApiError({
+      kind: 'errorStatus',
+      statusCode: error.response.status,
+      body: decodeBody(error.response.data, error.response.headers),
+    });
+  }
+  const cause = causeOf(error);
+  if (attempt?.timedOut) return new ApiError({ kind: attempt.timedOut, cause });
+  const code = error.code ?? '';
+  if (code === 'ERR_CANCELED') return new ApiError({ kind: 'cancelled', cause });
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') {
+    return new ApiError({ kind: 'connectTimeout', cause });
+  }
+  if (connectionFailureCodes.has(code)) return new ApiError({ kind: 'connectionFailed', cause });
+  return new ApiError({ kind: 'other', cause });
+}
 
 export class ApiService {
   readonly baseUrl: string;
+  private readonly _storage: SecureStoragePort;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _http: AxiosInstance;
+  /** The renewal in progress, shared by every request answered 401 meanwhile. */
+  private _renewal: Promise<boolean> | null = null;
+
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
-  }
-  saveTokens(_accessToken: string, _refreshToken: string): Promise<void> {
-    return notBuilt();
-  }
-  getAccessToken(): Promise<string | null> {
-    return notBuilt();
-  }
-  getRefreshToken(): Promise<string | null> {
-    return notBuilt();
-  }
-  clearTokens(): Promise<void> {
-    return notBuilt();
+    this._storage = options.storage ?? createSecureStoragePort();
+    this._connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
+    this._http = axios.create({
+      baseURL: this.baseUrl,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'text',
+      transformResponse: [(data) => data],
+      // Every status outside 200..299 is a failure.
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    this._http.interceptors.request.use((config) => this._beforeRequest(config as AttemptConfig));
+    this._http.interceptors.response.use(
+      (response) => this._afterAnswer(response),
+      (error: unknown) => this._onFailure(error),
+    );
   }
 
-  login(_body: { email: string; password: string }): Promise<unknown> {
-    return notBuilt();
+  // ---- tokens ----
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._storage.set(accessKey, accessToken);
+    await this._storage.set(refreshKey, refreshToken);
   }
-  register(_body: {
+  getAccessToken(): Promise<string | null> {
+    return this._storage.get(accessKey);
+  }
+  getRefreshToken(): Promise<string | null> {
+    return this._storage.get(refreshKey);
+  }
+  async clearTokens(): Promise<void> {
+    await this._storage.remove(accessKey);
+    await this._storage.remove(refreshKey);
+  }
+
+  // ---- the client and its hooks ----
+
+  private _configFor(spec: RequestSpec, repeated: boolean): AttemptConfig {
+    let data: unknown;
+    if (spec.form) {
+      const form = new FormData();
+      for (const [name, value] of spec.form) {
+        if (typeof value === 'string') form.append(name, value);
+        else {
+          const type = contentTypeOf(value.name);
+          form.append(name, new Blob([value.blob], { type }), value.name);
+        }
+      }
+      data = form;
+    } else if (spec.json) {
+      data = JSON.stringify(spec.json);
+    }
+    const config: Partial<AttemptConfig> = {
+      method: spec.method,
+      url: spec.path + queryString(spec.query),
+      data,
+      attempt: { spec, repeated, sentToken: null, timers: [] },
+    };
+    // The multipart type with its boundary replaces the JSON default.
+    if (spec.form) config.headers = new AxiosHeaders({ 'Content-Type': 'multipart/form-data' });
+    return config as AttemptConfig;
+  }
+
+  private async _send(spec: RequestSpec, repeated = false): Promise<unknown> {
+    const response = await this._http.request(this._configFor(spec, repeated));
+    return response.data;
+  }
+
+  private async _beforeRequest(config: AttemptConfig): Promise<AttemptConfig> {
+    const token = await this._storage.get(accessKey);
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    const attempt = config.attempt;
+    if (!attempt) return config;
+    attempt.sentToken = token;
+    this._startTimers(config, attempt);
+    return config;
+  }
+
+  /**
+   * The browser cannot tell when a connection is made. A request with a body reports its upload:
+   * no upload within the connection time-out is a connection time-out. The receive time-out
+   * bounds the whole wait for the answer.
+   */
+  private _startTimers(config: AttemptConfig, attempt: AttemptState): void {
+    const controller = new AbortController();
+    config.signal = controller.signal;
+    const expire = (kind: ApiErrorKind) => () => {
+      attempt.timedOut = kind;
+      controller.abort();
+    };
+    attempt.timers.push(setTimeout(expire('receiveTimeout'), this._receiveTimeoutMs));
+    if (config.data !== undefined) {
+      const connectTimer = setTimeout(expire('connectTimeout'), this._connectTimeoutMs);
+      attempt.timers.push(connectTimer);
+      config.onUploadProgress = () => clearTimeout(connectTimer);
+    }
+  }
+
+  private _afterAnswer(response: AxiosResponse): AxiosResponse {
+    const attempt = (response.config as AttemptConfig).attempt;
+    if (attempt) attempt.timers.forEach(clearTimeout);
+    response.data = decodeBody(response.data, response.headers);
+    return response;
+  }
+
+  private async _onFailure(error: unknown): Promise<AxiosResponse> {
+    const config =
+      error instanceof AxiosError ? (error.config as AttemptConfig | undefined) : undefined;
+    const attempt = config?.attempt;
+    if (attempt) attempt.timers.forEach(clearTimeout);
+    const failure = toApiError(error, attempt);
+    const path = attempt?.spec.path ?? config?.url ?? '';
+    const renewable =
+      failure.statusCode === 401 &&
+      attempt !== undefined &&
+      !attempt.repeated &&
+      !authenticationPaths.some((p) => path.includes(p));
+    if (!renewable) throw failure;
+    if (!(await this._renew(attempt.sentToken))) throw failure;
+    // The repeat goes through the same client and hooks; its outcome is final.
+    return this._http.request(this._configFor(attempt.spec, true));
+  }
+
+  /**
+   * One renewal at a time: requests answered 401 meanwhile wait for it, and a request sent with
+   * a token that has since been replaced is repeated with the new one without renewing again, so
+   * a rotated refresh token is never sent twice.
+   */
+  private async _renew(sentToken: string | null): Promise<boolean> {
+    if (this._renewal) return this._renewal;
+    const current = await this._storage.get(accessKey);
+    if (this._renewal) return this._renewal;
+    if (current && current !== sentToken) return true;
+    this._renewal = this._refreshToken().finally(() => {
+      this._renewal = null;
+    });
+    return this._renewal;
+  }
+
+  private async _refreshToken(): Promise<boolean> {
+    const refreshToken = await this._storage.get(refreshKey);
+    if (!refreshToken) return false;
+    try {
+      // A bare client: no hooks, no time-outs, no default header.
+      const bare = axios.create({ baseURL: this.baseUrl });
+      const response = await bare.post('/auth/refresh', { refreshToken });
+      const body: unknown = response.data;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new Error('refresh answer is not an object');
+      }
+      const next = body as JsonMap;
+      const access = next.accessToken ?? null;
+      const refresh = next.refreshToken ?? null;
+      if (
+        (access !== null && typeof access !== 'string') ||
+        (refresh !== null && typeof refresh !== 'string')
+      ) {
+        throw new Error('refresh answer holds tokens that are not texts');
+      }
+      await this._storage.set(accessKey, access);
+      await this._storage.set(refreshKey, refresh);
+      return true;
+    } catch {
+      await this.clearTokens();
+      return false;
+    }
+  }
+
+  // ---- operations ----
+
+  login(body: { email: string; password: string }): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: '/auth/login',
+      json: { email: body.email, password: body.password },
+    });
+  }
+  register(body: {
     email: string;
     password: string;
     businessName: string;
     tiktokHandle?: string;
     phone?: string;
   }): Promise<unknown> {
-    return notBuilt();
+    const json: JsonMap = {
+      email: body.email,
+      password: body.password,
+      businessName: body.businessName,
+    };
+    if (body.tiktokHandle !== undefined) json.tiktokHandle = body.tiktokHandle;
+    if (body.phone !== undefined) json.phone = body.phone;
+    return this._send({ method: 'POST', path: '/auth/register', json });
   }
-  googleSignIn(_idToken: string): Promise<unknown> {
-    return notBuilt();
+  googleSignIn(idToken: string): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/auth/google', json: { idToken } });
   }
   getMe(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'GET', path: '/auth/me' });
   }
-  logout(_refreshToken: string): Promise<unknown> {
-    return notBuilt();
+  logout(refreshToken: string): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/auth/logout', json: { refreshToken } });
   }
-  forgotPassword(_email: string): Promise<unknown> {
-    return notBuilt();
+  forgotPassword(email: string): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/auth/forgot-password', json: { email } });
   }
-  changePassword(_current: string, _next: string): Promise<unknown> {
-    return notBuilt();
+  changePassword(current: string, next: string): Promise<unknown> {
+    return this._send({
+      method: 'PUT',
+      path: '/auth/change-password',
+      json: { currentPassword: current, newPassword: next },
+    });
   }
   getProfile(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'GET', path: '/vendors/me' });
   }
-  updateProfile(_body: JsonMap): Promise<unknown> {
-    return notBuilt();
+  updateProfile(body: JsonMap): Promise<unknown> {
+    return this._send({ method: 'PUT', path: '/vendors/me', json: { ...body } });
   }
   getDashboard(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'GET', path: '/vendors/dashboard' });
   }
   getProducts(): Promise<unknown> {
-    return notBuilt();
+    return this._send({
+      method: 'GET',
+      path: '/products',
+      query: [
+        ['page', 1],
+        ['limit', 100],
+      ],
+    });
   }
-  getProduct(_id: string): Promise<unknown> {
-    return notBuilt();
+  getProduct(id: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/products/${seg(id)}` });
   }
-  createProduct(_form: ProductForm): Promise<unknown> {
-    return notBuilt();
+  createProduct(form: ProductForm): Promise<unknown> {
+    const fields: [string, FormField][] = [
+      ['name', form.name],
+      ['price', form.price],
+      ['stockQuantity', form.stockQuantity],
+    ];
+    if (form.image) fields.push(['image', form.image]);
+    return this._send({ method: 'POST', path: '/products', form: fields });
   }
   updateProduct(
-    _id: string,
-    _body: { name: string; price: number; stockQuantity: number; isActive: boolean },
+    id: string,
+    body: { name: string; price: number; stockQuantity: number; isActive: boolean },
   ): Promise<unknown> {
-    return notBuilt();
+    return this._send({
+      method: 'PUT',
+      path: `/products/${seg(id)}`,
+      json: {
+        name: body.name,
+        price: body.price,
+        stockQuantity: body.stockQuantity,
+        isActive: body.isActive,
+      },
+    });
   }
-  deleteProduct(_id: string): Promise<unknown> {
-    return notBuilt();
+  deleteProduct(id: string): Promise<unknown> {
+    return this._send({ method: 'DELETE', path: `/products/${seg(id)}` });
   }
-  uploadProductImage(_id: string, _file: UploadFile): Promise<unknown> {
-    return notBuilt();
+  uploadProductImage(id: string, file: UploadFile): Promise<unknown> {
+    const named: UploadFile = { name: lastSegment(file.name), blob: file.blob };
+    return this._send({
+      method: 'POST',
+      path: `/products/${seg(id)}/image`,
+      form: [['image', named]],
+    });
   }
-  createSession(_body: { title: string; productIds: string[] }): Promise<unknown> {
-    return notBuilt();
+  createSession(body: { title: string; productIds: string[] }): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: '/sessions',
+      json: { title: body.title, productIds: [...body.productIds] },
+    });
   }
   getOpenSession(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'GET', path: '/sessions/open' });
   }
-  getSessions(_status: string, _page = 1): Promise<unknown> {
-    return notBuilt();
+  getSessions(status: string, page = 1): Promise<unknown> {
+    return this._send({
+      method: 'GET',
+      path: '/sessions',
+      query: [
+        ['page', page],
+        ['status', status],
+      ],
+    });
   }
-  getSession(_id: string): Promise<unknown> {
-    return notBuilt();
+  getSession(id: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/sessions/${seg(id)}` });
   }
-  closeSession(_id: string): Promise<unknown> {
-    return notBuilt();
+  closeSession(id: string): Promise<unknown> {
+    return this._send({ method: 'PUT', path: `/sessions/${seg(id)}/close` });
   }
-  getSessionSummary(_id: string): Promise<unknown> {
-    return notBuilt();
+  getSessionSummary(id: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/sessions/${seg(id)}/summary` });
   }
-  createClaim(_body: {
+  createClaim(body: {
     sessionId: string;
     productId: string;
     buyerTiktokHandle: string;
     quantity: number;
   }): Promise<unknown> {
-    return notBuilt();
+    return this._send({
+      method: 'POST',
+      path: '/claims',
+      json: {
+        sessionId: body.sessionId,
+        productId: body.productId,
+        buyerTiktokHandle: body.buyerTiktokHandle,
+        quantity: body.quantity,
+      },
+    });
   }
-  updateClaimStatus(_id: string, _status: string): Promise<unknown> {
-    return notBuilt();
+  updateClaimStatus(id: string, status: string): Promise<unknown> {
+    return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json: { status } });
   }
-  getCustomers(_search?: string): Promise<unknown> {
-    return notBuilt();
+  getCustomers(search?: string | null): Promise<unknown> {
+    const query: [string, string | number][] = [['page', 1]];
+    if (search !== undefined && search !== null) query.push(['search', search]);
+    return this._send({ method: 'GET', path: '/customers', query });
   }
-  searchCustomers(_q: string): Promise<unknown> {
-    return notBuilt();
+  searchCustomers(q: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/customers/search', query: [['q', q]] });
   }
-  getAnalytics(_days: number): Promise<unknown> {
-    return notBuilt();
+  getAnalytics(days: number): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/analytics', query: [['days', days]] });
   }
-  registerFcmToken(_token: string): Promise<unknown> {
-    return notBuilt();
+  registerFcmToken(token: string): Promise<unknown> {
+    return this._send({
+      method: 'PUT',
+      path: '/notifications/token',
+      json: { token, platform: 'android' },
+    });
   }
   removeFcmToken(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'DELETE', path: '/notifications/token' });
   }
   sendTestNotification(): Promise<unknown> {
-    return notBuilt();
+    return this._send({ method: 'POST', path: '/notifications/test' });
   }
 }

@@ -1,5 +1,12 @@
-// The app's one sign-in state. (Sequences filled in by the service-access work.)
-import type { Vendor, JsonMap } from './records';
+// The app's one sign-in state and every change of it.
+import { ApiError } from './apiError';
+import type { ApiService } from './apiService';
+import { isJsonMap, type JsonMap, type Vendor } from './records';
+import {
+  GoogleSignInError,
+  notConfiguredMessage,
+  type GoogleSignInPort,
+} from '../platform/googleSignIn';
 
 export interface AuthState {
   readonly isAuthenticated: boolean;
@@ -15,11 +22,97 @@ export const signedOutState: AuthState = Object.freeze({
   error: null,
 });
 
+/** A new state: `isAuthenticated` kept, `isLoading` and `vendor` kept unless given, `error` always replaced. */
+export function copyWith(
+  state: AuthState,
+  changes: { isLoading?: boolean; vendor?: Vendor | null; error?: string | null },
+): AuthState {
+  return Object.freeze({
+    isAuthenticated: state.isAuthenticated,
+    isLoading: changes.isLoading ?? state.isLoading,
+    vendor: 'vendor' in changes ? (changes.vendor ?? null) : state.vendor,
+    error: changes.error ?? null,
+  });
+}
+
 type Listener = (state: AuthState) => void;
 
+/** What the sign-in state needs of the realtime channel. */
+export interface AuthSocket {
+  connect(): Promise<void>;
+  disconnect(): void;
+}
+
+/** What the sign-in state needs of the push service. */
+export interface AuthPush {
+  uploadToken(): Promise<void>;
+}
+
+export type AuthApi = Pick<
+  ApiService,
+  | 'getAccessToken'
+  | 'getRefreshToken'
+  | 'saveTokens'
+  | 'clearTokens'
+  | 'getMe'
+  | 'login'
+  | 'register'
+  | 'googleSignIn'
+  | 'logout'
+>;
+
+export interface AuthNotifierDeps {
+  api: AuthApi;
+  socket?: AuthSocket;
+  google?: GoogleSignInPort;
+  /** Looked up only when a sign-in has succeeded. */
+  notifications?: () => AuthPush;
+  /** The state to begin with (tests); signed out otherwise. */
+  initialState?: AuthState;
+}
+
+const somethingWrong = 'Something went wrong. Try again.';
+
+const idleSocket: AuthSocket = { connect: async () => {}, disconnect: () => {} };
+const idlePush: AuthPush = { uploadToken: async () => {} };
+const unconfiguredGoogle: GoogleSignInPort = {
+  configured: false,
+  initialize: () => Promise.reject(new GoogleSignInError('not_configured', notConfiguredMessage)),
+  signIn: () => Promise.reject(new GoogleSignInError('not_configured', notConfiguredMessage)),
+  signOut: async () => {},
+  isSignedIn: async () => false,
+};
+
+/** An answer without the expected texts or objects. */
+class AnswerShapeError extends Error {}
+
+/** The answer's "vendor": an object, or null when missing or null; anything else is a failure. */
+function vendorOf(answer: unknown): Vendor | null {
+  if (!isJsonMap(answer)) throw new AnswerShapeError('answer is not an object');
+  const v = answer.vendor;
+  if (v === undefined || v === null) return null;
+  if (!isJsonMap(v)) throw new AnswerShapeError('"vendor" is not an object');
+  return v;
+}
+
 export class AuthNotifier {
-  private _state: AuthState = signedOutState;
+  private _state: AuthState;
   private readonly _listeners = new Set<Listener>();
+  private readonly _api: AuthApi;
+  private readonly _socket: AuthSocket;
+  private readonly _google: GoogleSignInPort;
+  private readonly _notifications: () => AuthPush;
+  /** Counts the actions started by hand, so a late session check cannot undo one. */
+  private _actions = 0;
+
+  constructor(deps: AuthNotifierDeps) {
+    this._api = deps.api;
+    this._socket = deps.socket ?? idleSocket;
+    this._google = deps.google ?? unconfiguredGoogle;
+    this._notifications = deps.notifications ?? (() => idlePush);
+    this._state = deps.initialState ?? signedOutState;
+    void this._checkAuth();
+  }
 
   getState = (): AuthState => this._state;
 
@@ -33,15 +126,159 @@ export class AuthNotifier {
     for (const l of [...this._listeners]) l(next);
   }
 
-  async login(_email: string, _password: string): Promise<void> {}
+  private async _checkAuth(): Promise<void> {
+    const started = this._actions;
+    let token: string | null;
+    try {
+      token = await this._api.getAccessToken();
+    } catch {
+      return;
+    }
+    if (!token) return;
+    try {
+      const answer = await this._api.getMe();
+      const vendor = vendorOf(answer);
+      if (this._actions !== started) return;
+      this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+      await this._socket.connect();
+      this._startPushUpload();
+    } catch {
+      if (this._actions !== started) return;
+      try {
+        await this._api.clearTokens();
+      } catch {
+        // Nothing more can be done; the state still goes back to signed out.
+      }
+      if (this._actions !== started) return;
+      this._set(signedOutState);
+    }
+  }
+
+  /** Steps shared by every sign-in: store the tokens, sign in, connect, upload the push token. */
+  private async _completeSignIn(answer: unknown): Promise<void> {
+    const map = isJsonMap(answer) ? answer : {};
+    const { accessToken, refreshToken } = map;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+      throw new AnswerShapeError('the answer holds no tokens');
+    }
+    await this._api.saveTokens(accessToken, refreshToken);
+    const vendor = vendorOf(answer);
+    this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    await this._socket.connect();
+    this._startPushUpload();
+  }
+
+  private _startPushUpload(): void {
+    void this._notifications()
+      .uploadToken()
+      .catch(() => {});
+  }
+
+  private _begin(): void {
+    this._actions++;
+    this._set(copyWith(this._state, { isLoading: true, error: null }));
+  }
+
+  private _fail(failure: unknown): void {
+    this._set(copyWith(this._state, { isLoading: false, error: this._extractError(failure) }));
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this._begin();
+    try {
+      await this._completeSignIn(await this._api.login({ email, password }));
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
   async register(
-    _email: string,
-    _password: string,
-    _businessName: string,
-    _phone: string | null,
-    _tiktokHandle: string | null,
-  ): Promise<void> {}
-  async signInWithGoogle(): Promise<void> {}
-  async logout(): Promise<void> {}
-  updateVendor(_fields: JsonMap): void {}
+    email: string,
+    password: string,
+    businessName: string,
+    phone: string | null,
+    tiktokHandle: string | null,
+  ): Promise<void> {
+    this._begin();
+    try {
+      const body: Parameters<AuthApi['register']>[0] = { email, password, businessName };
+      if (tiktokHandle !== null) body.tiktokHandle = tiktokHandle;
+      if (phone !== null) body.phone = phone;
+      await this._completeSignIn(await this._api.register(body));
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this._begin();
+    try {
+      await this._google.initialize();
+      // Signed out first, so the user picks the account anew every time.
+      await this._google.signOut();
+      const account = await this._google.signIn(['email', 'profile']);
+      if (!account) {
+        this._set(copyWith(this._state, { isLoading: false }));
+        return;
+      }
+      if (!account.idToken) {
+        this._set(
+          copyWith(this._state, { isLoading: false, error: 'Google sign-in failed: no ID token' }),
+        );
+        return;
+      }
+      await this._completeSignIn(await this._api.googleSignIn(account.idToken));
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
+  /** Never fails: the service, Google and the channel are told where possible. */
+  async logout(): Promise<void> {
+    this._actions++;
+    try {
+      const refreshToken = await this._api.getRefreshToken();
+      if (refreshToken) await this._api.logout(refreshToken);
+    } catch {
+      // Offline or refused: the local sign-out goes on.
+    }
+    try {
+      await this._google.initialize();
+      if (await this._google.isSignedIn()) await this._google.signOut();
+    } catch {
+      // Not configured or not signed in with Google.
+    }
+    try {
+      this._socket.disconnect();
+    } catch {
+      // The connection is released either way.
+    }
+    try {
+      await this._api.clearTokens();
+    } catch {
+      // The storage refused; the state is still cleared.
+    }
+    this._set(signedOutState);
+  }
+
+  /** Lays the given members over the held vendor record. */
+  updateVendor(fields: JsonMap): void {
+    this._set(copyWith(this._state, { vendor: { ...(this._state.vendor ?? {}), ...fields } }));
+  }
+
+  _extractError(failure: unknown): string {
+    if (failure instanceof ApiError) return failure.userText;
+    if (failure instanceof GoogleSignInError) {
+      switch (failure.code) {
+        case 'sign_in_cancelled':
+          return 'Sign-in cancelled.';
+        case 'sign_in_failed':
+        case 'network_error':
+          return 'Google sign-in failed. Check your internet and try again.';
+        default:
+          return failure.message || 'Sign-in failed. Try again.';
+      }
+    }
+    return somethingWrong;
+  }
 }

@@ -1,0 +1,283 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from './apiService';
+import { ApiError } from './apiError';
+import { createMemoryStorage, type SecureStoragePort } from '../platform/secureStorage';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: Seen, res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let seen: Seen[];
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry = {
+        method: req.method ?? '',
+        url: (req.url ?? '').replace(/^\/api/, ''),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(entry);
+      handler(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (_req, res) => json(res, 200, {});
+});
+
+function make(storage: SecureStoragePort = createMemoryStorage(), receiveTimeoutMs?: number) {
+  return new ApiService({ baseUrl, storage, receiveTimeoutMs });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiError);
+    return e as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+/** A service that accepts "good" tokens only and rotates refresh tokens. */
+function tokenService(opts: { repeatAnswer?: 'ok' | '401'; refreshAnswer?: 'ok' | '401' } = {}) {
+  let refreshes = 0;
+  handler = (req, res) => {
+    if (req.url === '/auth/refresh') {
+      refreshes++;
+      if (opts.refreshAnswer === '401') return json(res, 401, { error: 'Invalid refresh token' });
+      const { refreshToken } = JSON.parse(req.body) as { refreshToken: string };
+      if (refreshToken !== 'r1') return json(res, 401, { error: 'Refresh token reused' });
+      return json(res, 200, { accessToken: 'good', refreshToken: 'r2' });
+    }
+    const auth = req.headers.authorization;
+    if (auth === 'Bearer good' && opts.repeatAnswer !== '401') {
+      return json(res, 200, { products: [{ id: 'p1' }] });
+    }
+    json(res, 401, { error: 'Token expired' });
+  };
+  return { refreshes: () => refreshes };
+}
+
+describe('ApiService tokens and renewal', () => {
+  it('sends no Authorization without a stored token and does not renew', async () => {
+    handler = (_req, res) => json(res, 401, { error: 'No token' });
+    const e = await failure(make().getProducts());
+    expect(e.statusCode).toBe(401);
+    expect(seen.map((s) => s.url)).toEqual(['/products?page=1&limit=100']);
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it('renews once on 401, replaces both tokens and repeats with the new token', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    const svc = tokenService();
+    await expect(make(storage).getProducts()).resolves.toEqual({ products: [{ id: 'p1' }] });
+    expect(svc.refreshes()).toBe(1);
+    expect(seen.map((s) => `${s.method} ${s.url} ${s.headers.authorization ?? '-'}`)).toEqual([
+      'GET /products?page=1&limit=100 Bearer old',
+      'POST /auth/refresh -',
+      'GET /products?page=1&limit=100 Bearer good',
+    ]);
+    expect(JSON.parse(seen[1].body)).toEqual({ refreshToken: 'r1' });
+    expect(await storage.get('access_token')).toBe('good');
+    expect(await storage.get('refresh_token')).toBe('r2');
+  });
+
+  it('returns the repeat’s 401 without renewing again', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    const svc = tokenService({ repeatAnswer: '401' });
+    const e = await failure(make(storage).getDashboard());
+    expect(e.statusCode).toBe(401);
+    expect(svc.refreshes()).toBe(1);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('clears both tokens when the renewal is refused; the caller sees the first 401', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    tokenService({ refreshAnswer: '401' });
+    const e = await failure(make(storage).getMe());
+    expect(e.userText).toBe('Token expired');
+    expect(await storage.get('access_token')).toBeNull();
+    expect(await storage.get('refresh_token')).toBeNull();
+    expect(seen.map((s) => s.url)).toEqual(['/auth/me', '/auth/refresh']);
+  });
+
+  it('shares one renewal among requests answered 401 together', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    const svc = tokenService();
+    const api = make(storage);
+    const answers = await Promise.all([api.getProducts(), api.getDashboard(), api.getProfile()]);
+    expect(answers).toHaveLength(3);
+    expect(svc.refreshes()).toBe(1);
+    expect(seen.filter((s) => s.headers.authorization === 'Bearer good')).toHaveLength(3);
+  });
+
+  it('never renews for the sign-in paths', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    handler = (_req, res) => json(res, 401, { error: 'Invalid email or password' });
+    const e = await failure(make(storage).login({ email: 'a@b.c', password: 'x' }));
+    expect(e.userText).toBe('Invalid email or password');
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('ApiService failures', () => {
+  it('gives receiveTimeout for a slow answer', async () => {
+    handler = (_req, res) => setTimeout(() => json(res, 200, {}), 500);
+    const e = await failure(make(createMemoryStorage(), 50).getDashboard());
+    expect(e.kind).toBe('receiveTimeout');
+    expect(e.userText).toBe('Connection timed out. Check your internet.');
+  });
+
+  it('gives the connection text for a refused port', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const api = new ApiService({
+      baseUrl: `http://127.0.0.1:${port}/api`,
+      storage: createMemoryStorage(),
+    });
+    const e = await failure(api.getProducts());
+    expect(e.kind).toBe('connectionFailed');
+    expect(e.userText).toBe('Could not connect to server. Check your internet.');
+    expect(e.failureText).toContain('ECONNREFUSED');
+  });
+
+  it('keeps a text answer as text, status digits in the failure text', async () => {
+    handler = (_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<html>Bad gateway</html>');
+    };
+    const e = await failure(make().getProducts());
+    expect(e.kind).toBe('errorStatus');
+    expect(e.userText).toBe('<html>Bad gateway</html>');
+    expect(e.failureText).toContain('502');
+  });
+});
+
+describe('ApiService requests', () => {
+  it('orders query keys and encodes values', async () => {
+    const api = make();
+    await api.getCustomers();
+    await api.getCustomers('');
+    await api.getCustomers('a b&c');
+    await api.getSessions('CLOSED', 2);
+    await api.searchCustomers('jo');
+    await api.getAnalytics(30);
+    expect(seen.map((s) => s.url)).toEqual([
+      '/customers?page=1',
+      '/customers?page=1&search=',
+      '/customers?page=1&search=a%20b%26c',
+      '/sessions?page=2&status=CLOSED',
+      '/customers/search?q=jo',
+      '/analytics?days=30',
+    ]);
+  });
+
+  it('sends JSON bodies with exactly the listed members in order', async () => {
+    const api = make();
+    await api.register({
+      email: 'e',
+      password: 'p',
+      businessName: 'b',
+      phone: '1',
+      tiktokHandle: 't',
+    });
+    await api.register({ email: 'e', password: 'p', businessName: 'b' });
+    await api.updateProduct('p/1', {
+      isActive: true,
+      stockQuantity: 3,
+      price: 2.5,
+      name: 'n',
+    } as never);
+    await api.createClaim({ quantity: 2, buyerTiktokHandle: 'h', productId: 'p', sessionId: 's' });
+    await api.changePassword('old', 'new');
+    await api.registerFcmToken('tok');
+    expect(seen.map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual([
+      'POST /auth/register {"email":"e","password":"p","businessName":"b","tiktokHandle":"t","phone":"1"}',
+      'POST /auth/register {"email":"e","password":"p","businessName":"b"}',
+      'PUT /products/p%2F1 {"name":"n","price":2.5,"stockQuantity":3,"isActive":true}',
+      'POST /claims {"sessionId":"s","productId":"p","buyerTiktokHandle":"h","quantity":2}',
+      'PUT /auth/change-password {"currentPassword":"old","newPassword":"new"}',
+      'PUT /notifications/token {"token":"tok","platform":"android"}',
+    ]);
+    expect(seen[0].headers['content-type']).toContain('application/json');
+  });
+
+  it('sends multipart parts with file names and content types, also on a repeat', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    let refreshed = false;
+    handler = (req, res) => {
+      if (req.url === '/auth/refresh') {
+        refreshed = true;
+        return json(res, 200, { accessToken: 'good', refreshToken: 'r2' });
+      }
+      json(res, req.headers.authorization === 'Bearer good' ? 201 : 401, {});
+    };
+    const api = make(storage);
+    await api.createProduct({
+      name: 'Red dress',
+      price: '2500',
+      stockQuantity: '4',
+      image: { name: 'photo.JPG', blob: new Blob(['jpegbytes']) },
+    });
+    await api.uploadProductImage('p1', { name: '/tmp/pics/shot.heic', blob: new Blob(['x']) });
+    await api.uploadProductImage('p1', { name: 'noext', blob: new Blob(['x']) });
+    expect(refreshed).toBe(true);
+    const [first, repeat, upload, unknown] = seen.filter((s) => s.url !== '/auth/refresh');
+    for (const req of [first, repeat]) {
+      expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(req.body).toContain('name="name"\r\n\r\nRed dress');
+      expect(req.body).toContain('name="price"\r\n\r\n2500');
+      expect(req.body).toContain('name="stockQuantity"\r\n\r\n4');
+      expect(req.body).toMatch(
+        /name="image"; filename="photo\.JPG"\r\nContent-Type: image\/jpeg\r\n\r\njpegbytes/,
+      );
+    }
+    expect(upload.url).toBe('/products/p1/image');
+    expect(upload.body).toMatch(/filename="shot\.heic"\r\nContent-Type: image\/heic/);
+    expect(unknown.body).toMatch(/filename="noext"\r\nContent-Type: application\/octet-stream/);
+  });
+
+  it('decodes JSON answers and keeps other answers as text', async () => {
+    handler = (req, res) => {
+      if (req.url === '/sessions/open') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        return res.end('123');
+      }
+      json(res, 200, [{ tiktokHandle: 'a' }]);
+    };
+    const api = make();
+    expect(await api.getOpenSession()).toBe('123');
+    expect(await api.searchCustomers('a')).toEqual([{ tiktokHandle: 'a' }]);
+  });
+});

@@ -1,0 +1,89 @@
+// The app's one Socket.IO connection: join a session's room and hear its four events.
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { SecureStoragePort } from '../platform/secureStorage';
+import type { Claim, JsonMap } from './records';
+
+type Connect = (uri: string, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+export interface SocketServiceOptions {
+  /** The service base URL (ending in "/api"). */
+  baseUrl: string;
+  storage: SecureStoragePort;
+  /** The Socket.IO client factory; tests pass a fake. */
+  connect?: Connect;
+}
+
+/** The socket origin: the base URL with every "/api" removed. */
+export function socketOriginOf(baseUrl: string): string {
+  return baseUrl.split('/api').join('');
+}
+
+export class SocketService {
+  readonly origin: string;
+  private readonly _storage: SecureStoragePort;
+  private readonly _io: Connect;
+  private _socket: Socket | null = null;
+
+  constructor(options: SocketServiceOptions) {
+    this.origin = socketOriginOf(options.baseUrl);
+    this._storage = options.storage;
+    this._io = options.connect ?? io;
+  }
+
+  /** Whether there is a current connection (connected or still connecting). */
+  get hasConnection(): boolean {
+    return this._socket !== null;
+  }
+
+  /** Whether the current connection is established at this moment. */
+  get isConnected(): boolean {
+    return this._socket?.connected ?? false;
+  }
+
+  /**
+   * Sets up a new connection with the stored access token. A connection that was current before
+   * is closed first, so no stale connection keeps reconnecting with an old token.
+   */
+  async connect(): Promise<void> {
+    const token = await this._storage.get('access_token');
+    this.disconnect();
+    const socket = this._io(this.origin, {
+      transports: ['websocket'],
+      autoConnect: true,
+      auth: { token },
+    });
+    socket.on('connect', () => {});
+    socket.on('disconnect', () => {});
+    this._socket = socket;
+  }
+
+  disconnect(): void {
+    const socket = this._socket;
+    this._socket = null;
+    socket?.disconnect();
+  }
+
+  joinSession(sessionId: string): void {
+    this._socket?.emit('session:join', sessionId);
+  }
+
+  leaveSession(sessionId: string): void {
+    this._socket?.emit('session:leave', sessionId);
+  }
+
+  onNewClaim(handler: (claim: Claim) => void): void {
+    this._socket?.on('claim:new', handler);
+  }
+
+  onClaimUpdated(handler: (change: JsonMap) => void): void {
+    this._socket?.on('claim:updated', handler);
+  }
+
+  onStockUpdate(handler: (change: JsonMap) => void): void {
+    this._socket?.on('stock:update', handler);
+  }
+
+  onSessionEnd(handler: (payload: unknown) => void): void {
+    this._socket?.on('session:end', handler);
+  }
+}
