@@ -1,14 +1,17 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
+import { createGoogleVerifier } from './auth/google.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import authRoutes from './routes/auth.js';
+import productRoutes from './routes/products.js';
+import vendorRoutes from './routes/vendors.js';
 import analyticsRoutes from './routes/analytics.js';
 import claimRoutes from './routes/claims.js';
 import customerRoutes from './routes/customers.js';
@@ -16,6 +19,7 @@ import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
+import { uploadsDir } from './uploads.js';
 
 export interface BuildOptions {
   /** Where Google's signing keys come from; Google's published key set unless a test gives its own. */
@@ -99,9 +103,13 @@ export async function buildApp(
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ status: 'ok' }));
-      void deps;
-      void options;
-      // Route modules, each under /api:
+      const google = settings.googleClientId
+        ? createGoogleVerifier(settings.googleClientId, options.googleKeys)
+        : undefined;
+      await api.register(authRoutes, { ...deps, google });
+      await api.register(vendorRoutes, deps);
+      await api.register(productRoutes, deps);
+      // Live selling, orders and figures:
       await api.register(sessionRoutes, deps);
       await api.register(claimRoutes, deps);
       await api.register(customerRoutes, deps);
@@ -112,10 +120,10 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const uploads = uploadsDir(settings.dataDir);
+  fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
-    root: uploadsDir,
+    root: uploads,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,

@@ -1,0 +1,231 @@
+// Sign-up, sign-in (password or Google), token renewal, sign-out and passwords.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { createGoogleVerifier, type GoogleVerifier } from '../auth/google.js';
+import { authenticate } from '../auth/guard.js';
+import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { FixedWindowCounter } from '../auth/rateLimiter.js';
+import { createTokenStore } from '../db/tokens.js';
+import { createVendorStore, isUniqueViolation, vendorJson, type VendorRow } from '../db/vendors.js';
+import type { Deps } from '../deps.js';
+import { HttpError } from '../errors.js';
+import { publicBaseUrl } from '../http.js';
+import { parse } from '../validation.js';
+import { vendorFields } from './vendors.js';
+
+export const RESET_SENT_MESSAGE = 'If that email exists, a reset link has been sent.';
+const BAD_CREDENTIALS = 'Invalid email or password';
+const SESSION_ENDED = 'Your session has expired. Please sign in again';
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again';
+
+const token = (what: string) =>
+  z
+    .string({ error: `${what} is missing` })
+    .min(1, `${what} is missing`)
+    .max(512, `${what} is not valid`);
+
+const registerBody = z.object({
+  email: vendorFields.email,
+  password: vendorFields.password,
+  businessName: vendorFields.businessName,
+  tiktokHandle: vendorFields.tiktokHandle,
+  phone: vendorFields.phone,
+});
+const loginBody = z.object({
+  email: vendorFields.email,
+  password: z
+    .string({ error: 'Enter your password' })
+    .min(1, 'Enter your password')
+    .max(200, BAD_CREDENTIALS),
+});
+const refreshBody = z.object({ refreshToken: token('Refresh token') });
+const logoutBody = z.object({ refreshToken: token('Refresh token').nullish() });
+const googleBody = z.object({
+  idToken: z.string({ error: 'Google ID token is missing' }).min(1).max(8192),
+});
+const forgotBody = z.object({ email: vendorFields.email });
+const resetBody = z.object({ token: token('Reset token'), newPassword: vendorFields.password });
+const changeBody = z.object({
+  currentPassword: z
+    .string({ error: 'Enter your current password' })
+    .min(1, 'Enter your current password')
+    .max(200),
+  newPassword: vendorFields.password,
+});
+
+export interface AuthRouteOptions {
+  google?: GoogleVerifier;
+}
+
+export default async function authRoutes(
+  app: FastifyInstance,
+  deps: Deps & AuthRouteOptions,
+): Promise<void> {
+  const { db, settings } = deps;
+  const vendors = createVendorStore(db);
+  const tokens = createTokenStore(db);
+  const google =
+    deps.google ?? (settings.googleClientId ? createGoogleVerifier(settings.googleClientId) : null);
+
+  const limits = settings.authRateLimit;
+  const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
+  const perEmail = new FixedWindowCounter(limits.perEmail, limits.windowMs);
+
+  // Every /auth request counts against its address; guessed passwords also count against the e-mail.
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.url.startsWith('/api/auth/') && !perAddress.hit(request.ip))
+      throw new HttpError(429, TOO_MANY);
+  });
+
+  const signedIn = async (vendor: VendorRow) => {
+    const { refreshToken, familyId } = tokens.issue(vendor.id);
+    const accessToken = await app.accessTokens.sign(vendor.id, familyId);
+    return { accessToken, refreshToken, vendor: vendorJson(vendor) };
+  };
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = parse(registerBody, request.body);
+    if (!perEmail.hit(`register:${body.email}`)) throw new HttpError(429, TOO_MANY);
+    if (vendors.byEmail(body.email))
+      throw new HttpError(409, 'An account with this email already exists');
+    const passwordHash = await hashPassword(body.password);
+    let vendor: VendorRow;
+    try {
+      vendor = vendors.create({
+        email: body.email,
+        passwordHash,
+        googleSub: null,
+        businessName: body.businessName,
+        tiktokHandle: body.tiktokHandle ?? null,
+        phone: body.phone ?? null,
+      });
+    } catch (e) {
+      // Two sign-ups with one address at once: the second meets the unique index.
+      if (isUniqueViolation(e))
+        throw new HttpError(409, 'An account with this email already exists');
+      throw e;
+    }
+    return reply.code(201).send(await signedIn(vendor));
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = parse(loginBody, request.body);
+    const key = `login:${body.email}`;
+    if (perEmail.isExhausted(key)) throw new HttpError(429, TOO_MANY);
+    const vendor = vendors.byEmail(body.email);
+    // An unknown address costs the same work as a wrong password, and gets the same answer.
+    const ok = await verifyPassword(body.password, vendor?.password_hash ?? (await dummyHash()));
+    if (!vendor || !vendor.password_hash || !ok) {
+      perEmail.hit(key);
+      throw new HttpError(401, BAD_CREDENTIALS);
+    }
+    return signedIn(vendor);
+  });
+
+  app.post('/auth/google', async (request) => {
+    if (!google) throw new HttpError(501, 'Google sign-in is not configured on this service');
+    const body = parse(googleBody, request.body);
+    const identity = await google(body.idToken);
+    if (!identity)
+      throw new HttpError(401, 'Google sign-in failed: the token could not be verified');
+    let vendor = vendors.byGoogleSub(identity.sub);
+    if (!vendor) {
+      const byEmail = vendors.byEmail(identity.email);
+      if (byEmail) {
+        // Google has verified the address, so it is the same owner: link the account.
+        if (byEmail.google_sub)
+          throw new HttpError(409, 'This email is linked to another Google account');
+        vendors.linkGoogle(byEmail.id, identity.sub);
+        vendor = vendors.byId(byEmail.id)!;
+      } else {
+        try {
+          vendor = vendors.create({
+            email: identity.email,
+            passwordHash: null,
+            googleSub: identity.sub,
+            businessName: (identity.name ?? identity.email.split('@')[0]).slice(0, 100),
+            tiktokHandle: null,
+            phone: null,
+          });
+        } catch (e) {
+          if (isUniqueViolation(e))
+            throw new HttpError(409, 'An account with this email already exists');
+          throw e;
+        }
+      }
+    }
+    return signedIn(vendor);
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const body = parse(refreshBody, request.body);
+    const result = tokens.rotate(body.refreshToken);
+    if (result.kind === 'reused') {
+      request.log.warn('A refresh token was presented again after rotation; its sign-in was ended');
+    }
+    if (result.kind !== 'rotated' || !vendors.byId(result.vendorId))
+      throw new HttpError(401, SESSION_ENDED);
+    return {
+      accessToken: await app.accessTokens.sign(result.vendorId, result.familyId),
+      refreshToken: result.refreshToken,
+    };
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const body = parse(logoutBody, request.body);
+    if (body.refreshToken) tokens.revoke(body.refreshToken);
+    return { message: 'Signed out' };
+  });
+
+  app.get('/auth/me', { preHandler: authenticate }, async (request) => {
+    const vendor = vendors.byId(request.vendorId);
+    if (!vendor) throw new HttpError(401, 'This account no longer exists. Please sign in again');
+    return { vendor: vendorJson(vendor) };
+  });
+
+  app.post('/auth/forgot-password', async (request) => {
+    const body = parse(forgotBody, request.body);
+    if (!perEmail.hit(`forgot:${body.email}`)) throw new HttpError(429, TOO_MANY);
+    const vendor = vendors.byEmail(body.email);
+    if (vendor) {
+      const resetToken = tokens.createReset(vendor.id);
+      const link = `${publicBaseUrl(request, settings)}/reset-password?token=${resetToken}`;
+      // The link is a secret: it goes to the operator's outbox, never to the log.
+      const outbox = passwordResetOutbox(settings.dataDir);
+      appendToOutbox(outbox, `${new Date().toISOString()} ${vendor.email} ${link}`);
+      request.log.info(`Password reset requested; link written to ${outbox}`);
+    }
+    return { message: RESET_SENT_MESSAGE };
+  });
+
+  app.post('/auth/reset-password', async (request) => {
+    const body = parse(resetBody, request.body);
+    const passwordHash = await hashPassword(body.newPassword);
+    const vendorId = tokens.consumeReset(body.token);
+    if (!vendorId) throw new HttpError(400, 'This reset link is invalid or has expired');
+    db.transaction(() => {
+      vendors.setPassword(vendorId, passwordHash);
+      tokens.revokeVendor(vendorId);
+    })();
+    return { message: 'Your password has been reset. Please sign in with the new password' };
+  });
+
+  app.put('/auth/change-password', { preHandler: authenticate }, async (request) => {
+    const body = parse(changeBody, request.body);
+    const vendor = vendors.byId(request.vendorId);
+    if (!vendor) throw new HttpError(401, 'This account no longer exists. Please sign in again');
+    const ok = vendor.password_hash
+      ? await verifyPassword(body.currentPassword, vendor.password_hash)
+      : false;
+    if (!ok) throw new HttpError(401, 'Current password is incorrect');
+    const passwordHash = await hashPassword(body.newPassword);
+    db.transaction(() => {
+      vendors.setPassword(vendor.id, passwordHash);
+      // Other devices are signed out; this one keeps the sign-in its access token came from.
+      tokens.revokeVendor(vendor.id, request.tokenFamilyId);
+      tokens.spendResets(vendor.id);
+    })();
+    return { message: 'Password changed' };
+  });
+}

@@ -1,0 +1,191 @@
+// The vendor's catalog: list, read, create (multipart, with an optional photo), change, photo, delete.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { authenticate } from '../auth/guard.js';
+import { productJson, productsRepo } from '../db/products.js';
+import type { Deps } from '../deps.js';
+import { HttpError } from '../errors.js';
+import { publicBaseUrl } from '../http.js';
+import { imageKindOf, type ImageKind } from '../images.js';
+import { priceToMinor } from '../price.js';
+import { removeUpload, saveUpload } from '../uploads.js';
+import { parse } from '../validation.js';
+
+const FIELD_MAX_BYTES = 1000;
+const MAX_STOCK = 1_000_000;
+const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
+const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
+const NOT_FOUND = 'Product not found';
+
+const name = z
+  .string({ error: 'Enter the product name' })
+  .trim()
+  .min(1, 'Enter the product name')
+  .max(100, 'Product name must be at most 100 characters');
+const price = z.unknown().transform((v, ctx) => {
+  const minor = priceToMinor(v);
+  if (minor === null) {
+    ctx.addIssue({ code: 'custom', message: PRICE_RULE });
+    return z.NEVER;
+  }
+  return minor;
+});
+const stock = z.preprocess(
+  (v) => (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : v),
+  z.number({ error: STOCK_RULE }).int(STOCK_RULE).min(0, STOCK_RULE).max(MAX_STOCK, STOCK_RULE),
+);
+const active = z.preprocess(
+  (v) => (v === 'true' ? true : v === 'false' ? false : v),
+  z.boolean({ error: 'isActive must be true or false' }),
+);
+
+const createBody = z.object({ name, price, stockQuantity: stock, isActive: active.optional() });
+const updateBody = z.object({
+  name: name.optional(),
+  price: price.optional(),
+  stockQuantity: stock.optional(),
+  isActive: active.optional(),
+});
+const idParams = z.object({ id: z.string().min(1).max(64) });
+const listQuery = z.object({
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+});
+
+interface ProductForm {
+  fields: Record<string, string>;
+  image: { bytes: Buffer; kind: ImageKind } | null;
+}
+
+/** Reads the whole form; the first problem found is answered once every part has been read. */
+async function _readForm(request: FastifyRequest): Promise<ProductForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Send this form as multipart/form-data');
+  const fields: Record<string, string> = {};
+  let image: ProductForm['image'] = null;
+  let problem: HttpError | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        problem ??= new HttpError(
+          400,
+          `Unexpected file in the field "${part.fieldname}"; send the photo as "image"`,
+        );
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      const kind = imageKindOf(bytes);
+      if (bytes.length === 0) problem ??= new HttpError(400, 'The image is empty');
+      else if (!kind)
+        problem ??= new HttpError(400, 'The image must be a JPEG, PNG, WebP or GIF picture');
+      else image = { bytes, kind };
+    } else if (part.valueTruncated || part.fieldnameTruncated) {
+      problem ??= new HttpError(400, `${part.fieldname}: the value is too long`);
+    } else {
+      fields[part.fieldname] = String(part.value);
+    }
+  }
+  if (problem) throw problem;
+  return { fields, image };
+}
+
+export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, settings } = deps;
+  const products = productsRepo(db);
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: FIELD_MAX_BYTES,
+      fieldNameSize: 100,
+      headerPairs: 50,
+    },
+  });
+  app.addHook('onRequest', authenticate);
+
+  const json = (request: FastifyRequest) => {
+    const base = publicBaseUrl(request, settings);
+    return (row: Parameters<typeof productJson>[0]) => productJson(row, base);
+  };
+  const ownProduct = (vendorId: string, id: string) => {
+    const row = products.byId(vendorId, id);
+    if (!row) throw new HttpError(404, NOT_FOUND);
+    return row;
+  };
+
+  app.get('/products', async (request) => {
+    const query = parse(listQuery, request.query);
+    const rows = products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
+    return {
+      products: rows.map(json(request)),
+      total: products.count(request.vendorId),
+      page: query.page,
+    };
+  });
+
+  app.get('/products/:id', async (request) => {
+    const { id } = parse(idParams, request.params);
+    return json(request)(ownProduct(request.vendorId, id));
+  });
+
+  app.post('/products', async (request, reply) => {
+    const form = request.isMultipart()
+      ? await _readForm(request)
+      : { fields: request.body, image: null };
+    const body = parse(createBody, form.fields);
+    const imageFile = form.image
+      ? await saveUpload(settings.dataDir, form.image.bytes, form.image.kind)
+      : null;
+    try {
+      const row = products.create(request.vendorId, {
+        name: body.name,
+        priceMinor: body.price,
+        stockQuantity: body.stockQuantity,
+        isActive: body.isActive,
+        imageFile,
+      });
+      return reply.code(201).send(json(request)(row));
+    } catch (e) {
+      await removeUpload(settings.dataDir, imageFile);
+      throw e;
+    }
+  });
+
+  app.put('/products/:id', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const body = parse(updateBody, request.body);
+    const row = products.update(request.vendorId, id, {
+      name: body.name,
+      priceMinor: body.price,
+      stockQuantity: body.stockQuantity,
+      isActive: body.isActive,
+    });
+    if (!row) throw new HttpError(404, NOT_FOUND);
+    return json(request)(row);
+  });
+
+  app.post('/products/:id/image', async (request) => {
+    const { id } = parse(idParams, request.params);
+    ownProduct(request.vendorId, id);
+    const form = await _readForm(request);
+    if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
+    const file = await saveUpload(settings.dataDir, form.image.bytes, form.image.kind);
+    const replaced = products.replaceImage(request.vendorId, id, file);
+    if (!replaced) {
+      await removeUpload(settings.dataDir, file);
+      throw new HttpError(404, NOT_FOUND);
+    }
+    await removeUpload(settings.dataDir, replaced.previousFile);
+    return json(request)(replaced.row);
+  });
+
+  app.delete('/products/:id', async (request) => {
+    const { id } = parse(idParams, request.params);
+    if (!products.softDelete(request.vendorId, id)) throw new HttpError(404, NOT_FOUND);
+    return { message: 'Product deleted' };
+  });
+}

@@ -1,0 +1,24 @@
+// Files under DATA_DIR/uploads, always with names we generate.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ImageKind } from './images.js';
+
+const GENERATED = /^[0-9a-f-]{36}\.(jpg|png|webp|gif)$/;
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+export async function saveUpload(dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+  const name = `${crypto.randomUUID()}.${kind}`;
+  await fs.mkdir(uploadsDir(dataDir), { recursive: true });
+  await fs.writeFile(path.join(uploadsDir(dataDir), name), bytes, { flag: 'wx', mode: 0o644 });
+  return name;
+}
+
+/** Removes a file we stored; anything that is not one of our names is left alone. */
+export async function removeUpload(dataDir: string, name: string | null): Promise<void> {
+  if (!name || !GENERATED.test(name)) return;
+  await fs.rm(path.join(uploadsDir(dataDir), name), { force: true });
+}

@@ -1,0 +1,324 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { signUp } from './support/accounts.js';
+import { testApp, testSettings } from './support/testApp.js';
+
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeAll(async () => {
+  const built = await testApp();
+  app = built.app;
+  dataDir = built.settings.dataDir;
+});
+afterAll(() => app.close());
+
+const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers });
+
+describe('sign-up and sign-in', () => {
+  it('registers a vendor, answers 201 with tokens, and refuses the same address in another case', async () => {
+    const res = await post('/auth/register', {
+      email: 'Ada@Example.com',
+      password: 'long enough',
+      businessName: 'Ada Fabrics',
+      tiktokHandle: '@ada.fabrics',
+      phone: '+2348012345678',
+    });
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body.accessToken).toEqual(expect.any(String));
+    expect(body.refreshToken).toEqual(expect.any(String));
+    expect(body.vendor).toMatchObject({
+      email: 'ada@example.com',
+      businessName: 'Ada Fabrics',
+      tiktokHandle: 'ada.fabrics',
+      phone: '+2348012345678',
+      currency: 'NGN',
+    });
+    expect(body.vendor).not.toHaveProperty('password_hash');
+
+    const again = await post('/auth/register', {
+      email: 'ADA@example.COM',
+      password: 'another one',
+      businessName: 'X',
+    });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: 'An account with this email already exists' });
+  });
+
+  it('signs in with the password, and answers a wrong password and an unknown address alike', async () => {
+    const v = await signUp(app);
+    const ok = await post('/auth/login', { email: v.email.toUpperCase(), password: v.password });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().vendor.id).toBe(v.id);
+
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${ok.json().accessToken}` },
+    });
+    expect(me.json()).toEqual({ vendor: expect.objectContaining({ id: v.id, email: v.email }) });
+
+    const wrong = await post('/auth/login', { email: v.email, password: 'not the password' });
+    const unknown = await post('/auth/login', {
+      email: 'nobody@example.com',
+      password: 'not the password',
+    });
+    for (const res of [wrong, unknown]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: 'Invalid email or password' });
+    }
+  });
+
+  it('refuses requests without a valid access token', async () => {
+    for (const authorization of [undefined, 'Bearer nonsense', 'Basic abc']) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: authorization ? { authorization } : {},
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+  });
+
+  it('stores passwords as salted scrypt hashes, never the password', async () => {
+    await signUp(app, { email: 'salt1@example.com', password: 'same password' });
+    await signUp(app, { email: 'salt2@example.com', password: 'same password' });
+    const { openDatabase } = await import('../src/db/database.js');
+    const db = openDatabase(dataDir);
+    const rows = db.prepare("SELECT password_hash FROM vendors WHERE email LIKE 'salt%'").all() as {
+      password_hash: string;
+    }[];
+    db.close();
+    expect(rows).toHaveLength(2);
+    expect(rows[0].password_hash).toMatch(/^scrypt\$/);
+    expect(rows[0].password_hash).not.toContain('same password');
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotates on every refresh, and a reused token ends the whole sign-in', async () => {
+    const v = await signUp(app);
+    const first = await post('/auth/refresh', { refreshToken: v.refreshToken });
+    expect(first.statusCode).toBe(200);
+    const r1 = first.json();
+    expect(r1.refreshToken).not.toBe(v.refreshToken);
+    expect(r1.accessToken).toEqual(expect.any(String));
+
+    const second = await post('/auth/refresh', { refreshToken: r1.refreshToken });
+    expect(second.statusCode).toBe(200);
+    const r2 = second.json();
+
+    // The first token comes back (a stolen copy): refused, and the newest one dies with it.
+    const reuse = await post('/auth/refresh', { refreshToken: v.refreshToken });
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json().error).toEqual(expect.any(String));
+    expect((await post('/auth/refresh', { refreshToken: r2.refreshToken })).statusCode).toBe(401);
+
+    // Another sign-in of the same vendor is not touched.
+    const other = await post('/auth/login', { email: v.email, password: v.password });
+    expect(
+      (await post('/auth/refresh', { refreshToken: other.json().refreshToken })).statusCode,
+    ).toBe(200);
+  });
+
+  it('logout revokes the token given', async () => {
+    const v = await signUp(app);
+    const out = await post('/auth/logout', { refreshToken: v.refreshToken });
+    expect(out.statusCode).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: 'made-up' })).statusCode).toBe(401);
+  });
+});
+
+describe('passwords', () => {
+  const change = (token: string, payload: unknown) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/auth/change-password',
+      payload: payload as object,
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  it('changes the password, keeping this sign-in and ending the others', async () => {
+    const v = await signUp(app);
+    const otherDevice = (
+      await post('/auth/login', { email: v.email, password: v.password })
+    ).json();
+
+    const wrong = await change(v.accessToken, {
+      currentPassword: 'not it at all',
+      newPassword: 'brand new pass',
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ error: 'Current password is incorrect' });
+
+    const ok = await change(v.accessToken, {
+      currentPassword: v.password,
+      newPassword: 'brand new pass',
+    });
+    expect(ok.statusCode).toBe(200);
+    expect((await post('/auth/login', { email: v.email, password: v.password })).statusCode).toBe(
+      401,
+    );
+    expect(
+      (await post('/auth/login', { email: v.email, password: 'brand new pass' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post('/auth/refresh', { refreshToken: otherDevice.refreshToken })).statusCode,
+    ).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(200);
+  });
+
+  it('forgot-password answers the same for any address and writes the link to the outbox, not the log', async () => {
+    const v = await signUp(app);
+    const outbox = path.join(dataDir, 'outbox', 'password-resets.log');
+    const known = await post('/auth/forgot-password', { email: v.email });
+    const unknown = await post('/auth/forgot-password', { email: 'ghost@example.com' });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(known.json()).toEqual(unknown.json());
+    expect(known.json()).toEqual({ message: 'If that email exists, a reset link has been sent.' });
+
+    expect(fs.statSync(outbox).mode & 0o777).toBe(0o600);
+    const lines = fs.readFileSync(outbox, 'utf8').trim().split('\n');
+    expect(lines.filter((l) => l.includes('ghost@example.com'))).toHaveLength(0);
+    const line = lines.find((l) => l.includes(v.email))!;
+    const token = new URL(line.split(' ').pop()!).searchParams.get('token')!;
+    expect(token.length).toBeGreaterThanOrEqual(43);
+
+    const reset = await post('/auth/reset-password', { token, newPassword: 'after the reset' });
+    expect(reset.statusCode).toBe(200);
+    expect(
+      (await post('/auth/login', { email: v.email, password: 'after the reset' })).statusCode,
+    ).toBe(200);
+    // Single use, and the old sign-ins are over.
+    const again = await post('/auth/reset-password', { token, newPassword: 'yet another one' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().error).toMatch(/invalid or has expired/);
+    expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(401);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('answers 501 when no client id is set', async () => {
+    const res = await post('/auth/google', { idToken: 'x' });
+    expect(res.statusCode).toBe(501);
+    expect(res.json()).toEqual({ error: 'Google sign-in is not configured on this service' });
+  });
+
+  it('accepts a token signed by the trusted key for this client, and refuses others', async () => {
+    const trusted = await generateKeyPair('RS256');
+    const stranger = await generateKeyPair('RS256');
+    const jwk: JWK = {
+      ...(await exportJWK(trusted.publicKey)),
+      kid: 'k1',
+      alg: 'RS256',
+      use: 'sig',
+    };
+    const googleApp = await buildApp(testSettings({ googleClientId: 'client-123' }), {
+      googleKeys: createLocalJWKSet({ keys: [jwk] }),
+    });
+    const idToken = (
+      claims: Record<string, unknown>,
+      key = trusted.privateKey,
+      aud = 'client-123',
+    ) =>
+      new SignJWT({
+        email: 'Gina@Example.com',
+        email_verified: true,
+        name: 'Gina Wears',
+        ...claims,
+      })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer('https://accounts.google.com')
+        .setAudience(aud)
+        .setSubject('google-sub-1')
+        .setIssuedAt()
+        .setExpirationTime('5m')
+        .sign(key);
+    const google = async (token: string) =>
+      googleApp.inject({ method: 'POST', url: '/api/auth/google', payload: { idToken: token } });
+    try {
+      const first = await google(await idToken({}));
+      expect(first.statusCode).toBe(200);
+      expect(first.json().vendor).toMatchObject({
+        email: 'gina@example.com',
+        businessName: 'Gina Wears',
+      });
+      expect(first.json().refreshToken).toEqual(expect.any(String));
+      const second = await google(await idToken({}));
+      expect(second.json().vendor.id).toBe(first.json().vendor.id);
+
+      for (const bad of [
+        await idToken({}, stranger.privateKey),
+        await idToken({}, trusted.privateKey, 'someone-else'),
+        await idToken({ email_verified: false, email: 'other@example.com' }),
+        'not-a-jwt',
+      ]) {
+        const res = await google(bad);
+        expect(res.statusCode).toBe(401);
+        expect(res.json().error).toEqual(expect.any(String));
+      }
+    } finally {
+      await googleApp.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('slows down guessing one address with 429', async () => {
+    const limited = await buildApp(testSettings({}, { AUTH_RATE_PER_EMAIL: '3' }));
+    try {
+      await limited.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'target@example.com', password: 'the real one', businessName: 'T' },
+      });
+      const tries = [];
+      for (let i = 0; i < 4; i++) {
+        tries.push(
+          await limited.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: 'target@example.com', password: `guess ${i} wrong` },
+          }),
+        );
+      }
+      expect(tries.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
+      expect(tries[3].json().error).toMatch(/Too many/);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits requests per address', async () => {
+    const limited = await buildApp(testSettings({}, { AUTH_RATE_PER_ADDRESS: '2' }));
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        codes.push(
+          (
+            await limited.inject({
+              method: 'POST',
+              url: '/api/auth/refresh',
+              payload: { refreshToken: 'x' },
+            })
+          ).statusCode,
+        );
+      }
+      expect(codes).toEqual([401, 401, 429]);
+      // Other routes are not counted.
+      expect((await limited.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
