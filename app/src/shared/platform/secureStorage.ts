@@ -1,4 +1,5 @@
-// Encrypted key-value storage on the device. (Web and native sides filled in by the service-access work.)
+// Encrypted key-value storage on the device: the platform's keystore on Android, AES-GCM in a browser.
+import { Capacitor } from '@capacitor/core';
 
 export interface SecureStoragePort {
   get(key: string): Promise<string | null>;
@@ -22,6 +23,167 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Secur
   };
 }
 
+// ---- native side ----
+
+type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
+function createNativeStorage(): SecureStoragePort {
+  let plugin: Promise<SecureStoragePlugin> | null = null;
+  const load = () =>
+    (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  return {
+    get: async (key) => {
+      const p = await load();
+      try {
+        return await p.getItem(key);
+      } catch (e) {
+        // Data that no longer decrypts is discarded instead of failing the read.
+        if ((e as { code?: unknown }).code !== 'invalidData') throw e;
+        await p.removeItem(key);
+        return null;
+      }
+    },
+    set: async (key, value) => {
+      const p = await load();
+      if (value === null) await p.removeItem(key);
+      else await p.setItem(key, value);
+    },
+    remove: async (key) => {
+      await (await load()).removeItem(key);
+    },
+  };
+}
+
+// ---- web side ----
+
+export interface WebStorageOptions {
+  /** The IndexedDB database that holds the key and the encrypted values. */
+  databaseName?: string;
+}
+
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyId = 'main';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(keyStore)) db.createObjectStore(keyStore);
+    if (!db.objectStoreNames.contains(valueStore)) db.createObjectStore(valueStore);
+  };
+  return requestResult(request);
+}
+
+/** Runs one request in its own transaction and waits for the transaction to finish. */
+async function inStore<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const tx = db.transaction(store, mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  const result = await requestResult(run(tx.objectStore(store)));
+  await done;
+  return result;
+}
+
+/**
+ * AES-GCM under a non-extractable key kept in IndexedDB: the key's bytes never reach script,
+ * so a copy of the stored values is useless elsewhere. Each value is bound to its own name.
+ */
+export function createWebSecureStorage(options: WebStorageOptions = {}): SecureStoragePort {
+  const name = options.databaseName ?? 'stallbook-secure-storage';
+  let db: Promise<IDBDatabase> | null = null;
+  let key: Promise<CryptoKey> | null = null;
+  const database = () => (db ??= openDatabase(name));
+  const encoder = new TextEncoder();
+
+  const loadKey = async (): Promise<CryptoKey> => {
+    const d = await database();
+    const found = await inStore<CryptoKey | undefined>(d, keyStore, 'readonly', (s) =>
+      s.get(keyId),
+    );
+    if (found) return found;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      await inStore(d, keyStore, 'readwrite', (s) => s.add(made, keyId));
+      return made;
+    } catch {
+      // Another page made the key first: use that one.
+      const other = await inStore<CryptoKey | undefined>(d, keyStore, 'readonly', (s) =>
+        s.get(keyId),
+      );
+      if (!other) throw new Error('The storage key could not be kept.');
+      return other;
+    }
+  };
+  const cryptoKey = () => {
+    key ??= loadKey().catch((e: unknown) => {
+      key = null;
+      throw e;
+    });
+    return key;
+  };
+
+  const remove = async (k: string): Promise<void> => {
+    await inStore(await database(), valueStore, 'readwrite', (s) => s.delete(k));
+  };
+
+  return {
+    get: async (k) => {
+      const d = await database();
+      const sealed = await inStore<Sealed | undefined>(d, valueStore, 'readonly', (s) => s.get(k));
+      if (!sealed) return null;
+      const usedKey = await cryptoKey();
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(k) },
+          usedKey,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Written under a key that is gone, or altered: discard it.
+        await remove(k);
+        return null;
+      }
+    },
+    set: async (k, value) => {
+      if (value === null) return remove(k);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(k) },
+        await cryptoKey(),
+        encoder.encode(value),
+      );
+      const sealed: Sealed = { iv, data };
+      await inStore(await database(), valueStore, 'readwrite', (s) => s.put(sealed, k));
+    },
+    remove,
+  };
+}
+
 export function createSecureStoragePort(): SecureStoragePort {
-  return createMemoryStorage();
+  return Capacitor.isNativePlatform() ? createNativeStorage() : createWebSecureStorage();
 }
