@@ -1,0 +1,352 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
+import { testApp } from './support/testApp.js';
+
+// The smallest real pictures: only their first bytes matter to the service.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+let app: FastifyInstance;
+let dataDir: string;
+let alice: TestVendor;
+let bob: TestVendor;
+
+beforeAll(async () => {
+  const built = await testApp({ publicUrl: 'https://shop.example' });
+  app = built.app;
+  dataDir = built.settings.dataDir;
+  alice = await signUp(app);
+  bob = await signUp(app);
+});
+afterAll(() => app.close());
+
+/** A multipart body by hand, so each part's name, file name and type are exactly what the test says. */
+function form(
+  fields: Record<string, string>,
+  file?: { name: string; type: string; bytes: Buffer; field?: string },
+) {
+  const boundary = '----stallbooktest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'image'}"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function create(
+  v: TestVendor,
+  fields: Record<string, string>,
+  file?: Parameters<typeof form>[1],
+) {
+  const f = form(fields, file);
+  return app.inject({
+    method: 'POST',
+    url: '/api/products',
+    payload: f.payload,
+    headers: { ...f.headers, ...v.auth },
+  });
+}
+
+async function uploadImage(v: TestVendor, id: string, file: Parameters<typeof form>[1]) {
+  const f = form({}, file);
+  return app.inject({
+    method: 'POST',
+    url: `/api/products/${id}/image`,
+    payload: f.payload,
+    headers: { ...f.headers, ...v.auth },
+  });
+}
+
+const uploadsOnDisk = () => fs.readdirSync(path.join(dataDir, 'uploads')).sort();
+
+describe('products', () => {
+  it('creates a product from a multipart form with a photo, with an absolute image address', async () => {
+    const res = await create(
+      alice,
+      { name: 'Ankara Maxi Dress', price: '12500.50', stockQuantity: '7' },
+      { name: 'dress.png', type: 'image/png', bytes: PNG },
+    );
+    expect(res.statusCode).toBe(201);
+    const p = res.json();
+    expect(p).toMatchObject({
+      name: 'Ankara Maxi Dress',
+      shortcode: 'ANK1',
+      price: 12500.5,
+      stockQuantity: 7,
+      isActive: true,
+    });
+    expect(p.imageUrl).toMatch(/^https:\/\/shop\.example\/uploads\/[0-9a-f-]{36}\.png$/);
+    const served = await app.inject({ method: 'GET', url: new URL(p.imageUrl).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('hands out short codes that are unique, short and never reused or changed', async () => {
+    const names = ['Silk Scarf', 'Silk Scarf', 'silk tie', '123', 'Éclair Tin'];
+    const made = [];
+    for (const name of names)
+      made.push((await create(alice, { name, price: '10', stockQuantity: '1' })).json());
+    expect(made.map((p) => p.shortcode)).toEqual(['SIL1', 'SIL2', 'SIL3', 'P1', 'ECL1']);
+
+    await app.inject({ method: 'DELETE', url: `/api/products/${made[2].id}`, headers: alice.auth });
+    const renamed = await app.inject({
+      method: 'PUT',
+      url: `/api/products/${made[0].id}`,
+      payload: { name: 'Plain Tee' },
+      headers: alice.auth,
+    });
+    expect(renamed.json()).toMatchObject({ name: 'Plain Tee', shortcode: 'SIL1' });
+    const next = (
+      await create(alice, { name: 'Silk Robe', price: '10', stockQuantity: '1' })
+    ).json();
+    expect(next.shortcode).toBe('SIL4');
+    // Codes are per vendor.
+    expect(
+      (await create(bob, { name: 'Silk Scarf', price: '10', stockQuantity: '1' })).json().shortcode,
+    ).toBe('SIL1');
+  });
+
+  it('lists the vendor’s own products newest first, by page, without deleted ones', async () => {
+    const v = await signUp(app);
+    const ids = [];
+    for (const name of ['One', 'Two', 'Three']) {
+      ids.push((await create(v, { name, price: '5', stockQuantity: '2' })).json().id);
+    }
+    await app.inject({ method: 'DELETE', url: `/api/products/${ids[1]}`, headers: v.auth });
+    const all = (
+      await app.inject({ method: 'GET', url: '/api/products?page=1&limit=100', headers: v.auth })
+    ).json();
+    expect(all.total).toBe(2);
+    expect(all.page).toBe(1);
+    expect(all.products.map((p: { name: string }) => p.name)).toEqual(['Three', 'One']);
+    const second = (
+      await app.inject({ method: 'GET', url: '/api/products?page=2&limit=1', headers: v.auth })
+    ).json();
+    expect(second.products.map((p: { name: string }) => p.name)).toEqual(['One']);
+    expect(
+      (await app.inject({ method: 'GET', url: `/api/products/${ids[1]}`, headers: v.auth }))
+        .statusCode,
+    ).toBe(404);
+  });
+
+  it('updates from JSON with price as number or text', async () => {
+    const p = (await create(alice, { name: 'Bag', price: '100', stockQuantity: '3' })).json();
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/products/${p.id}`,
+      payload: { name: 'Big Bag', price: 99.99, stockQuantity: 0, isActive: false },
+      headers: alice.auth,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      name: 'Big Bag',
+      price: 99.99,
+      stockQuantity: 0,
+      isActive: false,
+    });
+    const text = await app.inject({
+      method: 'PUT',
+      url: `/api/products/${p.id}`,
+      payload: { price: '0.10' },
+      headers: alice.auth,
+    });
+    expect(text.json().price).toBe(0.1);
+  });
+
+  it('replaces a photo, removing the old file', async () => {
+    const p = (
+      await create(
+        alice,
+        { name: 'Hat', price: '1', stockQuantity: '1' },
+        { name: 'a.png', type: 'image/png', bytes: PNG },
+      )
+    ).json();
+    const oldFile = path.basename(p.imageUrl);
+    expect(uploadsOnDisk()).toContain(oldFile);
+    // The name and declared type lie; the bytes are a GIF.
+    const res = await uploadImage(alice, p.id, {
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+      bytes: GIF,
+    });
+    expect(res.statusCode).toBe(200);
+    const newFile = path.basename(res.json().imageUrl);
+    expect(newFile).toMatch(/\.gif$/);
+    expect(uploadsOnDisk()).toContain(newFile);
+    expect(uploadsOnDisk()).not.toContain(oldFile);
+  });
+
+  it('refuses uploads that are not pictures or are too large, and stores nothing', async () => {
+    const p = (await create(alice, { name: 'Cap', price: '1', stockQuantity: '1' })).json();
+    const before = uploadsOnDisk();
+    const script = Buffer.from('<script>alert(1)</script>');
+    const notImage = await uploadImage(alice, p.id, {
+      name: 'evil.png',
+      type: 'image/png',
+      bytes: script,
+    });
+    expect(notImage.statusCode).toBe(400);
+    expect(notImage.json().error).toMatch(/JPEG, PNG, WebP or GIF/);
+
+    const huge = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    const tooLarge = await uploadImage(alice, p.id, {
+      name: 'big.png',
+      type: 'image/png',
+      bytes: huge,
+    });
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().error).toMatch(/too large/);
+
+    const onCreate = await create(
+      alice,
+      { name: 'Cup', price: '1', stockQuantity: '1' },
+      {
+        name: 'x.gif',
+        type: 'image/gif',
+        bytes: script,
+      },
+    );
+    expect(onCreate.statusCode).toBe(400);
+    expect(uploadsOnDisk()).toEqual(before);
+  });
+
+  it('keeps each vendor’s products to that vendor', async () => {
+    const p = (await create(alice, { name: 'Secret', price: '1', stockQuantity: '1' })).json();
+    const attempts = [
+      app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: bob.auth }),
+      app.inject({
+        method: 'PUT',
+        url: `/api/products/${p.id}`,
+        payload: { name: 'Mine' },
+        headers: bob.auth,
+      }),
+      app.inject({ method: 'DELETE', url: `/api/products/${p.id}`, headers: bob.auth }),
+      uploadImage(bob, p.id, { name: 'a.png', type: 'image/png', bytes: PNG }),
+    ];
+    for (const res of await Promise.all(attempts)) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Product not found' });
+    }
+    const list = (
+      await app.inject({ method: 'GET', url: '/api/products?limit=100', headers: bob.auth })
+    ).json();
+    expect(list.products.map((x: { id: string }) => x.id)).not.toContain(p.id);
+    const still = (
+      await app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: alice.auth })
+    ).json();
+    expect(still.name).toBe('Secret');
+    expect((await app.inject({ method: 'GET', url: '/api/products' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no name', { price: '1', stockQuantity: '1' }, /name/],
+    ['blank name', { name: '   ', price: '1', stockQuantity: '1' }, /name/],
+    ['price 0', { name: 'A', price: '0', stockQuantity: '1' }, /Price must be/],
+    ['negative price', { name: 'A', price: '-5', stockQuantity: '1' }, /Price must be/],
+    ['three decimals', { name: 'A', price: '1.005', stockQuantity: '1' }, /Price must be/],
+    ['price words', { name: 'A', price: 'ten', stockQuantity: '1' }, /Price must be/],
+    ['fractional stock', { name: 'A', price: '1', stockQuantity: '1.5' }, /Stock must be/],
+    ['negative stock', { name: 'A', price: '1', stockQuantity: '-1' }, /Stock must be/],
+    [
+      'name too long for the form',
+      { name: 'x'.repeat(2000), price: '1', stockQuantity: '1' },
+      /too long/,
+    ],
+  ])('refuses a new product with %s (400)', async (_label, fields, message) => {
+    const res = await create(alice, fields as Record<string, string>);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+  });
+});
+
+describe('bad requests answer 400 with a readable error', () => {
+  it.each([
+    ['GET', '/api/products?limit=101', undefined],
+    ['GET', '/api/products?page=0', undefined],
+    ['GET', '/api/products?page=abc', undefined],
+    ['PUT', '/api/vendors/me', { currency: 'JPY' }],
+    ['PUT', '/api/vendors/me', { businessName: '' }],
+    ['PUT', '/api/vendors/me', { tiktokHandle: 'has spaces in it' }],
+    ['PUT', '/api/vendors/me', { phone: 'call me' }],
+    ['PUT', '/api/products/ID', { price: 12.345 }],
+    ['PUT', '/api/products/ID', { stockQuantity: 2.5 }],
+    ['PUT', '/api/products/ID', { isActive: 'yes' }],
+    ['PUT', '/api/products/ID', { name: 42 }],
+    [
+      'POST',
+      '/api/auth/register',
+      { email: 'not-an-email', password: 'long enough', businessName: 'A' },
+    ],
+    ['POST', '/api/auth/register', { email: 'a@b.co', password: 'short', businessName: 'A' }],
+    ['POST', '/api/auth/register', { email: 'a@b.co', password: 'long enough' }],
+    ['POST', '/api/auth/login', {}],
+    ['POST', '/api/auth/refresh', { refreshToken: 5 }],
+    ['POST', '/api/auth/reset-password', { token: 'abc', newPassword: 'short' }],
+  ])('%s %s %j', async (method, url, payload) => {
+    const p = (await create(alice, { name: 'Target', price: '1', stockQuantity: '1' })).json();
+    const res = await app.inject({
+      method: method as 'GET' | 'PUT' | 'POST',
+      url: url.replace('ID', p.id),
+      payload: payload as object | undefined,
+      headers: alice.auth,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(res.json().error.length).toBeGreaterThan(5);
+  });
+
+  it('answers broken and unsupported bodies and unknown paths with JSON errors', async () => {
+    const badJson = await app.inject({
+      method: 'PUT',
+      url: '/api/vendors/me',
+      payload: '{"businessName": ',
+      headers: { ...alice.auth, 'content-type': 'application/json' },
+    });
+    expect(badJson.statusCode).toBe(400);
+    expect(badJson.json()).toEqual({ error: 'The request body is not valid JSON' });
+
+    const xml = await app.inject({
+      method: 'PUT',
+      url: '/api/vendors/me',
+      payload: '<a/>',
+      headers: { ...alice.auth, 'content-type': 'application/xml' },
+    });
+    expect(xml.statusCode).toBe(415);
+    expect(xml.json().error).toEqual(expect.any(String));
+
+    const big = await app.inject({
+      method: 'PUT',
+      url: '/api/vendors/me',
+      payload: { businessName: 'x'.repeat(2 * 1024 * 1024) },
+      headers: alice.auth,
+    });
+    expect(big.statusCode).toBe(413);
+
+    const missing = await app.inject({ method: 'GET', url: '/api/nothing-here' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: 'Not found' });
+  });
+});
