@@ -1,6 +1,285 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  business,
+  chevronForward,
+  create,
+  helpCircle,
+  informationCircle,
+  lockClosed,
+  logOut,
+  notifications,
+  people,
+  person,
+} from 'ionicons/icons';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { BottomSheet } from '../../shared/widgets/BottomSheet';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { palette, withAlpha } from '../../shared/palette';
+import { isJsonMap, type Vendor } from '../../shared/services/records';
+import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
+import { bankDetailsForm, editProfileForm } from './vendorForms';
+import { VendorFieldsSheet } from './VendorFieldsSheet';
+import { ChangePasswordForm } from './ChangePasswordForm';
+import { waitAtMost } from './waitAtMost';
+import './settings.css';
 
-// Title bar only until this page is built.
+/** How long sign-out waits for the push token to be removed from the service. */
+export const tokenRemovalWaitMs = 3000;
+
+type SheetName = 'profile' | 'bank' | 'password';
+
 export function SettingsScreen() {
-  return <AppPage title="Settings" />;
+  const providers = useProviders();
+  const { apiService, authNotifier } = providers;
+  const { vendor } = useAuthState();
+  const go = useGo();
+  const mounted = useMounted();
+  const snack = useSnackBar();
+
+  const [_profile, setProfile] = useState<Vendor | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_appVersion, setAppVersion] = useState('');
+  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  useEffect(() => {
+    // Failures fall back to the signed-in record without a message.
+    apiService.getProfile().then(
+      (body) => {
+        if (!mounted()) return;
+        if (isJsonMap(body)) {
+          setProfile({ ...body });
+          authNotifier.updateVendor(body);
+        } else {
+          setProfile({ ...(authNotifier.getState().vendor ?? {}) });
+        }
+        setIsLoading(false);
+      },
+      () => {
+        if (!mounted()) return;
+        setProfile({ ...(authNotifier.getState().vendor ?? {}) });
+        setIsLoading(false);
+      },
+    );
+    providers
+      .port('appInfo')
+      .version()
+      .then(
+        (v) => {
+          if (mounted()) setAppVersion(v);
+        },
+        () => {},
+      );
+  }, [apiService, authNotifier, providers, mounted]);
+
+  const shown: Vendor = _profile ?? vendor ?? {};
+
+  const _showEditProfile = () => setSheet('profile');
+  const _showBankDetails = () => setSheet('bank');
+  const _showChangePassword = () => setSheet('password');
+
+  const _testPushNotification = () => {
+    apiService.sendTestNotification().then(
+      () => {
+        if (mounted()) snack('Test notification sent!');
+      },
+      () => {
+        if (mounted()) snack('Failed — ensure Firebase is configured', { tone: 'error' });
+      },
+    );
+  };
+
+  const _logout = async () => {
+    if (loggingOut) return;
+    setLoggingOut(true);
+    await waitAtMost(() => providers.notificationService.removeToken(), tokenRemovalWaitMs);
+    await authNotifier.logout();
+    if (mounted()) go('/login');
+  };
+
+  return (
+    <AppPage title="Settings">
+      <div className="settings-body">
+        {_buildProfileCard(shown, _isLoading, _showEditProfile)}
+
+        <_SettingsGroup title="Account">
+          <_SettingsTile
+            icon={person}
+            title="Edit Profile"
+            subtitle="Name, TikTok handle, phone"
+            onTap={_showEditProfile}
+          />
+          <_SettingsTile
+            icon={business}
+            title="Bank Details"
+            subtitle={bankSubtitle(_profile)}
+            onTap={_showBankDetails}
+          />
+          <_SettingsTile icon={lockClosed} title="Change Password" onTap={_showChangePassword} />
+          <_SettingsTile icon={people} title="Customer Directory" onTap={() => go('/customers')} />
+        </_SettingsGroup>
+
+        <_SettingsGroup title="App">
+          <_SettingsTile
+            icon={notifications}
+            title="Test Push Notification"
+            subtitle="Verify notifications are working"
+            onTap={_testPushNotification}
+          />
+          <_SettingsTile icon={helpCircle} title="Help & Support" />
+          <_SettingsTile
+            icon={informationCircle}
+            title="About"
+            subtitle={versionSubtitle(_appVersion)}
+          />
+        </_SettingsGroup>
+
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="settings-logout"
+          style={{ '--border-color': palette.error, '--color': palette.error }}
+          disabled={loggingOut}
+          onClick={() => void _logout()}
+        >
+          <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+          Logout
+        </IonButton>
+      </div>
+
+      <BottomSheet isOpen={sheet === 'profile'} onDidDismiss={() => setSheet(null)}>
+        {(close) => (
+          <_EditProfileSheet record={_profile ?? {}} onSaved={setProfile} close={close} />
+        )}
+      </BottomSheet>
+      <BottomSheet isOpen={sheet === 'bank'} onDidDismiss={() => setSheet(null)}>
+        {(close) => (
+          <_BankDetailsSheet record={_profile ?? {}} onSaved={setProfile} close={close} />
+        )}
+      </BottomSheet>
+      <BottomSheet isOpen={sheet === 'password'} onDidDismiss={() => setSheet(null)}>
+        {(close) => <_ChangePasswordSheet close={close} />}
+      </BottomSheet>
+    </AppPage>
+  );
+}
+
+function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => void) {
+  const view = profileCardView(profile);
+  return (
+    <IonCard className="settings-card settings-profile">
+      <div
+        className="settings-avatar"
+        style={{ background: withAlpha(palette.brand, 0.1), color: palette.brand }}
+      >
+        {isLoading ? (
+          <IonSpinner
+            name="circular"
+            className="settings-avatar-ring"
+            aria-label="Loading profile"
+          />
+        ) : (
+          view.initial
+        )}
+      </div>
+      <div className="settings-profile-text">
+        <div className="settings-profile-name">{view.name}</div>
+        {view.handleLine && (
+          <div className="settings-profile-line" style={{ color: palette.secondary }}>
+            {view.handleLine}
+          </div>
+        )}
+        <div className="settings-profile-line" style={{ color: palette.secondary }}>
+          {view.contactLine}
+        </div>
+      </div>
+      <IonButton fill="clear" aria-label="Edit Profile" title="Edit Profile" onClick={onEdit}>
+        <IonIcon slot="icon-only" icon={create} style={{ color: palette.brand }} />
+      </IonButton>
+    </IonCard>
+  );
+}
+
+function _SettingsGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-group">
+      <h2 className="settings-group-title" style={{ color: palette.secondary }}>
+        {title}
+      </h2>
+      <IonCard className="settings-card">
+        <IonList lines="full" className="settings-list">
+          {children}
+        </IonList>
+      </IonCard>
+    </section>
+  );
+}
+
+function _SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+}) {
+  return (
+    <IonItem button detail={false} onClick={onTap}>
+      <IonIcon slot="start" icon={icon} style={{ color: palette.brand }} aria-hidden="true" />
+      <IonLabel>
+        <h3>{title}</h3>
+        {subtitle !== undefined && <p style={{ color: palette.secondary }}>{subtitle}</p>}
+      </IonLabel>
+      <IonIcon
+        slot="end"
+        icon={chevronForward}
+        style={{ color: palette.secondary }}
+        aria-hidden="true"
+      />
+    </IonItem>
+  );
+}
+
+function _SheetHandle() {
+  return <div className="sheet-handle" style={{ background: palette.border }} aria-hidden="true" />;
+}
+
+interface VendorSheetProps {
+  record: Vendor;
+  onSaved: (record: Vendor) => void;
+  close: () => void;
+}
+
+function _EditProfileSheet(props: VendorSheetProps) {
+  return (
+    <>
+      <_SheetHandle />
+      <VendorFieldsSheet form={editProfileForm} {...props} />
+    </>
+  );
+}
+
+function _BankDetailsSheet(props: VendorSheetProps) {
+  return (
+    <>
+      <_SheetHandle />
+      <VendorFieldsSheet form={bankDetailsForm} {...props} />
+    </>
+  );
+}
+
+function _ChangePasswordSheet({ close }: { close: () => void }) {
+  return (
+    <>
+      <_SheetHandle />
+      <ChangePasswordForm close={close} />
+    </>
+  );
 }

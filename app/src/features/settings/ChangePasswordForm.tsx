@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { checkmarkCircle, key, lockClosed } from 'ionicons/icons';
+import { useProviders } from '../../shared/providers';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { failureTextOf } from '../../shared/services/apiError';
+import { passwordErrors, passwordFailureMessage, type PasswordFields } from './passwordRules';
+
+type Key = keyof PasswordFields;
+
+const fieldSpecs: {
+  key: Key;
+  label: string;
+  icon: string;
+  autocomplete: 'current-password' | 'new-password';
+}[] = [
+  { key: 'current', label: 'Current Password', icon: lockClosed, autocomplete: 'current-password' },
+  { key: 'next', label: 'New Password', icon: key, autocomplete: 'new-password' },
+  {
+    key: 'confirm',
+    label: 'Confirm New Password',
+    icon: checkmarkCircle,
+    autocomplete: 'new-password',
+  },
+];
+
+/** The body of the password sheet; the passwords are sent exactly as typed. */
+export function ChangePasswordForm({ close }: { close: () => void }) {
+  const { apiService } = useProviders();
+  const mounted = useMounted();
+  const snack = useSnackBar();
+  const [texts, setTexts] = useState<PasswordFields>({ current: '', next: '', confirm: '' });
+  const [hidden, setHidden] = useState<Record<Key, boolean>>({
+    current: true,
+    next: true,
+    confirm: true,
+  });
+  const [errors, setErrors] = useState<Partial<Record<Key, string>>>({});
+  const [_isSaving, setIsSaving] = useState(false);
+
+  const _save = async () => {
+    const found = passwordErrors(texts);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || _isSaving) return;
+    setIsSaving(true);
+    try {
+      await apiService.changePassword(texts.current, texts.next);
+      if (mounted()) {
+        close();
+        snack('Password changed successfully', { tone: 'success' });
+      }
+    } catch (e) {
+      if (mounted()) snack(passwordFailureMessage(failureTextOf(e)), { tone: 'error' });
+    } finally {
+      if (mounted()) setIsSaving(false);
+    }
+  };
+
+  return (
+    <div className="sheet-body">
+      <h2 className="sheet-title">Change Password</h2>
+      {fieldSpecs.map((f) => (
+        <FormField
+          key={f.key}
+          className="sheet-field"
+          label={f.label}
+          icon={f.icon}
+          type={hidden[f.key] ? 'password' : 'text'}
+          autocomplete={f.autocomplete}
+          enterKeyHint={f.key === 'confirm' ? 'done' : 'next'}
+          value={texts[f.key]}
+          onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))}
+          error={errors[f.key]}
+          end={
+            <EyeButton
+              hidden={hidden[f.key]}
+              iconWhileHidden="eye"
+              onToggle={() => setHidden((h) => ({ ...h, [f.key]: !h[f.key] }))}
+            />
+          }
+        />
+      ))}
+      <PrimaryButton busy={_isSaving} onClick={() => void _save()}>
+        Change Password
+      </PrimaryButton>
+    </div>
+  );
+}
