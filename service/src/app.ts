@@ -5,6 +5,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
+import { sessionsRepo } from './db/sessions.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { createPushSender } from './push.js';
@@ -70,13 +71,10 @@ export async function buildApp(
   const accessTokens = createAccessTokens(settings.jwtSecret);
   app.decorate('accessTokens', accessTokens);
 
-  const sessionOwner = { stmt: null as null | { get(...a: unknown[]): unknown } };
+  const sessions = sessionsRepo(db);
   const realtime = createRealtime(app.server, {
     verifyAccessToken: accessTokens.verifyAccessToken,
-    sessionBelongsTo: (sessionId, vendorId) => {
-      sessionOwner.stmt ??= db.prepare('SELECT 1 FROM sessions WHERE id = ? AND vendor_id = ?');
-      return sessionOwner.stmt.get(sessionId, vendorId) !== undefined;
-    },
+    sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
   });
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
