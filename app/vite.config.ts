@@ -12,6 +12,15 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           !sideEffectFree.some((p) => id.includes(`/node_modules/${p}`)),
+        // A few of @ionic/react's component factories lack a pure mark; unmarked, the tab bar,
+        // router outlet and nav ship with every page.
+        propertyReadSideEffects: false,
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.memo',
+          'React.createContext',
+        ],
       },
     },
   },

@@ -1,4 +1,51 @@
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './core/theme.css';
 import { StallbookApp } from './StallbookApp';
+import { preloadPage } from './core/router';
+import { appProviders } from './shared/providers';
+import { ErrorBoundary } from './shared/widgets/ErrorView';
 
-createRoot(document.getElementById('root')!).render(<StallbookApp />);
+interface FirebaseStarter {
+  init?(): Promise<void>;
+}
+
+/** Starts Firebase through the push port; the port itself knows whether it is configured. */
+async function _startFirebase(): Promise<void> {
+  const push = appProviders().port('push') as unknown as FirebaseStarter;
+  await push.init?.();
+}
+
+async function main(): Promise<void> {
+  // The device back button goes through Ionic's chain: open overlays first, then the shell.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  void appProviders()
+    .port('appExit')
+    .captureBackButton()
+    .catch((e: unknown) => console.debug('Back button left to the system:', String(e)));
+
+  // Nobody is signed in before the session check: the first page is a sign-in page.
+  const firstPage = preloadPage(false, window.location.pathname).catch(() => {});
+  try {
+    await _startFirebase();
+  } catch (e) {
+    console.debug('Firebase init skipped: ' + (e instanceof Error ? e.message : String(e)));
+  }
+  await firstPage;
+
+  createRoot(document.getElementById('root')!).render(
+    <ErrorBoundary>
+      <StallbookApp />
+    </ErrorBoundary>,
+  );
+}
+
+void main();

@@ -1,0 +1,190 @@
+// Start-up cost of the login page: the JavaScript it loads (gzip) and the time until its sign-in
+// button can be pressed, in a phone-sized Chromium with a 4x slower CPU, against a bare React page
+// built by the same toolchain in the same run.
+import { createServer } from 'node:http';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+
+const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const workDir = join(appDir, 'node_modules', '.cache', 'login-bench');
+const runs = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const buttonText = 'Login';
+const targets = { loginJsKb: 200, ratio: 2.0 };
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+async function buildApp(outDir) {
+  await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+async function buildBare(outDir) {
+  // Inside the app's node_modules so that react resolves from the same installation.
+  const src = join(workDir, 'bare-src');
+  await rm(src, { recursive: true, force: true });
+  await mkdir(src, { recursive: true });
+  await writeFile(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Bare</title>' +
+      '</head><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  await writeFile(
+    join(src, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      `createRoot(document.getElementById('root')).render(<button type="button">${buttonText}</button>);\n`,
+  );
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Serves a built folder; unknown paths get index.html, as the service does for app paths. */
+function serve(dir) {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || extname(file) === '') {
+      file = join(dir, 'index.html');
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// Records when the sign-in button first exists, is drawn by its component and is enabled.
+const readyProbe = `(() => {
+  const text = ${JSON.stringify(buttonText)};
+  const ready = (b) =>
+    b.textContent.trim() === text &&
+    !b.disabled && !b.classList.contains('button-disabled') &&
+    (b.localName === 'button' || b.classList.contains('hydrated'));
+  const check = () => {
+    if (window.__interactiveAt != null) return;
+    for (const b of document.querySelectorAll('button, ion-button')) {
+      if (ready(b)) {
+        window.__interactiveAt = performance.now();
+        performance.mark('login-interactive');
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'] });
+})();`;
+
+async function measure(browser, origin, { collectScripts = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const scripts = new Set();
+  if (collectScripts) {
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script' && r.ok()) scripts.add(new URL(r.url()).pathname);
+    });
+  }
+  await page.addInitScript(readyProbe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/login`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__interactiveAt != null, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => window.__interactiveAt);
+  if (collectScripts) await page.waitForLoadState('networkidle');
+  await context.close();
+  return { ms, scripts: [...scripts] };
+}
+
+async function gzipKb(dir, paths) {
+  let total = 0;
+  for (const p of paths) total += gzipSync(await readFile(join(dir, p))).length;
+  return total / 1024;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function main() {
+  const appOut = join(workDir, 'app-dist');
+  const bareOut = join(workDir, 'bare-dist');
+  await buildApp(appOut);
+  await buildBare(bareOut);
+  const appServer = await serve(appOut);
+  const bareServer = await serve(bareOut);
+  const origin = (s) => `http://127.0.0.1:${s.address().port}`;
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const first = await measure(browser, origin(appServer), { collectScripts: true });
+    const bareFirst = await measure(browser, origin(bareServer), { collectScripts: true });
+    const appKb = await gzipKb(appOut, first.scripts);
+    const bareKb = await gzipKb(bareOut, bareFirst.scripts);
+
+    const appMs = [];
+    const bareMs = [];
+    for (let i = 0; i < runs; i++) {
+      // Interleaved, so that drift of the machine affects both alike.
+      appMs.push((await measure(browser, origin(appServer))).ms);
+      bareMs.push((await measure(browser, origin(bareServer))).ms);
+    }
+    const appMedian = median(appMs);
+    const bareMedian = median(bareMs);
+    const ratio = appMedian / bareMedian;
+
+    console.log('Login page start-up (production build, 412x915, CPU 4x slower)');
+    console.log(`  scripts loaded by /login: ${first.scripts.length}`);
+    for (const s of first.scripts.sort()) console.log(`    ${s}`);
+    console.log(
+      `  login page JavaScript: ${appKb.toFixed(1)} KB gzip (target <= ${targets.loginJsKb})`,
+    );
+    console.log(`  bare React page JavaScript: ${bareKb.toFixed(1)} KB gzip`);
+    console.log(`  time to interactive, median of ${runs}:`);
+    console.log(
+      `    login page:      ${appMedian.toFixed(0)} ms  [${appMs.map((x) => x.toFixed(0)).join(' ')}]`,
+    );
+    console.log(
+      `    bare React page: ${bareMedian.toFixed(0)} ms  [${bareMs.map((x) => x.toFixed(0)).join(' ')}]`,
+    );
+    console.log(`    ratio: ${ratio.toFixed(2)} (target <= ${targets.ratio})`);
+    const missed = [];
+    if (appKb > targets.loginJsKb) missed.push('login page JavaScript size');
+    if (ratio > targets.ratio) missed.push('time-to-interactive ratio');
+    if (missed.length) {
+      console.log(`  TARGET MISSED: ${missed.join(', ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log('  targets met');
+    }
+  } finally {
+    await browser.close();
+    appServer.close();
+    bareServer.close();
+  }
+}
+
+await main();

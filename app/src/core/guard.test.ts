@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { guard } from './guard';
+
+describe('guard', () => {
+  it.each([
+    [false, '/login', '/login'],
+    [false, '/register', '/register'],
+    [false, '/orders', '/login'],
+    [false, '/dashboard', '/login'],
+    [false, '/catalog/edit/42', '/login'],
+    [false, '/', '/login'],
+    [false, '/nowhere', '/login'],
+    [true, '/login', '/dashboard'],
+    [true, '/register', '/dashboard'],
+    [true, '/orders', '/orders'],
+    [true, '/catalog/add', '/catalog/add'],
+    [true, '/catalog/edit/42', '/catalog/edit/42'],
+    [true, '/live/abc', '/live/abc'],
+    [true, '/customers', '/customers'],
+    [true, '/', '/dashboard'],
+    [true, '/nowhere', '/dashboard'],
+    [true, '/live/abc/extra', '/dashboard'],
+    [true, '/catalog/edit', '/dashboard'],
+    [true, '/loginx', '/dashboard'],
+    [false, '/loginx', '/login'],
+  ])('signed in %s, %s shows %s', (signedIn, path, shown) => {
+    expect(guard(signedIn, path)).toBe(shown);
+  });
+});

@@ -1,0 +1,128 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  barChart,
+  barChartOutline,
+  cube,
+  cubeOutline,
+  grid,
+  gridOutline,
+  receipt,
+  receiptOutline,
+  settings,
+  settingsOutline,
+  tv,
+  tvOutline,
+} from 'ionicons/icons';
+import { useGo } from '../navigation';
+import { useProviders } from '../providers';
+import { useSnackBar } from './snackBar';
+import './AppShell.css';
+
+interface _Destination {
+  label: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const _destinations: readonly _Destination[] = [
+  { label: 'Home', path: '/dashboard', icon: gridOutline, selectedIcon: grid },
+  { label: 'Catalog', path: '/catalog', icon: cubeOutline, selectedIcon: cube },
+  { label: 'Live', path: '/live', icon: tvOutline, selectedIcon: tv },
+  { label: 'Orders', path: '/orders', icon: receiptOutline, selectedIcon: receipt },
+  { label: 'Stats', path: '/analytics', icon: barChartOutline, selectedIcon: barChart },
+  { label: 'Settings', path: '/settings', icon: settingsOutline, selectedIcon: settings },
+];
+
+/** Below Ionic's overlays (100) and menus (99), so an open sheet or dialog closes first. */
+const _backPriority = 10;
+const _exitWindowMs = 2000;
+
+/** The destination to highlight: the first whose path the location begins with, else Home. */
+function _selectedIndex(path: string): number {
+  const index = _destinations.findIndex((d) => path.startsWith(d.path));
+  return index < 0 ? 0 : index;
+}
+
+interface BackButtonEventDetail {
+  register(
+    priority: number,
+    handler: (processNextHandler: () => void) => Promise<unknown> | void,
+  ): void;
+}
+
+interface AppShellProps {
+  children?: ReactNode;
+  /** The clock of the double press; tests pass their own. */
+  now?: () => number;
+}
+
+/** The frame of the signed-in pages: the page above, the bottom navigation bar below. */
+export function AppShell({ children, now = Date.now }: AppShellProps) {
+  const { pathname } = useLocation();
+  const go = useGo();
+  const exit = useProviders().port('appExit');
+  const showSnack = useSnackBar();
+  const selected = _selectedIndex(pathname);
+
+  // Lives as long as the shell: switching sections keeps it.
+  const lastBackPress = useRef<number | null>(null);
+  const current = useRef({ pathname, go, exit, showSnack, now });
+  useEffect(() => {
+    current.current = { pathname, go, exit, showSnack, now };
+  });
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<BackButtonEventDetail>).detail.register(_backPriority, () => {
+        const c = current.current;
+        if (_selectedIndex(c.pathname) !== 0) {
+          c.go('/dashboard');
+          return;
+        }
+        const at = c.now();
+        const last = lastBackPress.current;
+        if (last === null || at - last > _exitWindowMs) {
+          lastBackPress.current = at;
+          c.showSnack('Press back again to exit', { durationMs: _exitWindowMs });
+          return;
+        }
+        return c.exit.exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.body.classList.add('app-shell-open');
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.body.classList.remove('app-shell-open');
+    };
+  }, []);
+
+  return (
+    <div className="app-shell">
+      <div className="app-shell-page">{children}</div>
+      <nav className="app-nav" aria-label="Sections">
+        {_destinations.map((d, i) => {
+          const isSelected = i === selected;
+          return (
+            <button
+              key={d.path}
+              type="button"
+              className={`app-nav-item ion-activatable${isSelected ? ' app-nav-item-selected' : ''}`}
+              aria-current={isSelected ? 'page' : undefined}
+              onClick={() => go(d.path)}
+            >
+              <span className="app-nav-indicator">
+                <IonIcon icon={isSelected ? d.selectedIcon : d.icon} aria-hidden="true" />
+              </span>
+              <span className="app-nav-label">{d.label}</span>
+              <IonRippleEffect type="unbounded" />
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
