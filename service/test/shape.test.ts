@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAccessTokens } from '../src/auth/tokens.js';
+import { readSettings } from '../src/settings.js';
+import { nextShortcode } from '../src/shortcodes.js';
+import { priceToMinor } from '../src/price.js';
+import { tempDataDir, testApp } from './support/testApp.js';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('settings', () => {
+  it('generates the token secret once, keeps it private in the data folder, and prefers the setting', () => {
+    const dir = tempDataDir();
+    const first = readSettings({ DATA_DIR: dir }).jwtSecret;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readSettings({ DATA_DIR: dir }).jwtSecret).toBe(first);
+    expect(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    expect(readSettings({ DATA_DIR: tempDataDir() }).jwtSecret).not.toBe(first);
+
+    const given = 'x'.repeat(40);
+    expect(readSettings({ DATA_DIR: dir, STALLBOOK_JWT_SECRET: given }).jwtSecret).toBe(given);
+    expect(() => readSettings({ DATA_DIR: dir, STALLBOOK_JWT_SECRET: 'short' })).toThrow(/32/);
+    expect(() => readSettings({ DATA_DIR: dir, PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('access tokens', () => {
+  it('last 15 minutes and only verify under their own secret', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const tokens = createAccessTokens('a'.repeat(40));
+    const token = await tokens.sign('vendor-1', 'family-1');
+    expect(await tokens.verify(token)).toEqual({ vendorId: 'vendor-1', familyId: 'family-1' });
+    expect(await createAccessTokens('b'.repeat(40)).verifyAccessToken(token)).toBeNull();
+    vi.setSystemTime(new Date('2026-03-01T10:14:00Z'));
+    expect(await tokens.verifyAccessToken(token)).toBe('vendor-1');
+    vi.setSystemTime(new Date('2026-03-01T10:16:00Z'));
+    expect(await tokens.verifyAccessToken(token)).toBeNull();
+  });
+});
+
+describe('short codes and prices', () => {
+  it.each([
+    ['Red Bag', [], 'RED1'],
+    ['Red Bag', ['RED1', 'RED2', 'REDX'], 'RED3'],
+    ['Re', ['RE1'], 'RE2'],
+    ['Red Bag', ['RED999'], 'RE1'],
+    ['Red Bag', ['RED999', 'RE9999'], 'R1'],
+    ['!!!', [], 'P1'],
+  ])('%s after %j gives %s', (name, taken, code) => {
+    expect(nextShortcode(name, taken)).toBe(code);
+  });
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    [' 0.01 ', 1],
+    [99.99, 9999],
+    [2500, 250000],
+    ['0', null],
+    ['1.234', null],
+    ['1e3', null],
+    ['-1', null],
+    [Number.NaN, null],
+    [true, null],
+    ['', null],
+  ])('price %j is %j minor units', (value, minor) => {
+    expect(priceToMinor(value)).toBe(minor);
+  });
+});
+
+describe('failures', () => {
+  it('answers an unexpected fault with a plain 500 and never its details', async () => {
+    const { app } = await testApp();
+    app.get('/api/test-fault', async () => {
+      throw new Error('database file is locked at /secret/path');
+    });
+    const res = await app.inject({ method: 'GET', url: '/api/test-fault' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Something went wrong on our side' });
+    await app.close();
+  });
+});
