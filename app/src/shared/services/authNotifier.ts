@@ -122,8 +122,8 @@ export class AuthNotifier {
   };
 
   protected _set(next: AuthState): void {
-    this._state = next;
-    for (const l of [...this._listeners]) l(next);
+    this._state = Object.isFrozen(next) ? next : Object.freeze({ ...next });
+    for (const l of [...this._listeners]) l(this._state);
   }
 
   private async _checkAuth(): Promise<void> {

@@ -1,0 +1,342 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AuthNotifier, signedOutState, type AuthApi, type AuthState } from './authNotifier';
+import { ApiError } from './apiError';
+import {
+  createGoogleSignInPort,
+  GoogleSignInError,
+  type GoogleSignInPort,
+} from '../platform/googleSignIn';
+import type { JsonMap } from './records';
+
+/** A fake service that records the calls made, in order, with the calls of socket and push. */
+function world(
+  opts: {
+    tokens?: Record<string, string>;
+    answers?: Partial<Record<keyof AuthApi, () => Promise<unknown>>>;
+    google?: Partial<GoogleSignInPort>;
+    googlePort?: GoogleSignInPort;
+    socketFails?: boolean;
+  } = {},
+) {
+  const calls: string[] = [];
+  const tokens = new Map(Object.entries(opts.tokens ?? {}));
+  const answer = (name: keyof AuthApi, fallback: () => Promise<unknown>) =>
+    opts.answers?.[name] ?? fallback;
+  const signedIn = async () => ({
+    accessToken: 'a1',
+    refreshToken: 'r1',
+    vendor: { businessName: 'Ada' },
+  });
+  const api: AuthApi = {
+    getAccessToken: async () => tokens.get('access_token') ?? null,
+    getRefreshToken: async () => tokens.get('refresh_token') ?? null,
+    saveTokens: async (a, r) => {
+      calls.push('saveTokens');
+      tokens.set('access_token', a);
+      tokens.set('refresh_token', r);
+    },
+    clearTokens: async () => {
+      calls.push('clearTokens');
+      tokens.clear();
+    },
+    getMe: (...a) => (
+      calls.push('getMe'),
+      answer('getMe', async () => ({ vendor: { businessName: 'Ada' } }))(...a)
+    ),
+    login: (body) => (calls.push(`login ${JSON.stringify(body)}`), answer('login', signedIn)()),
+    register: (body) => (
+      calls.push(`register ${JSON.stringify(body)}`),
+      answer('register', signedIn)()
+    ),
+    googleSignIn: (id) => (calls.push(`googleSignIn ${id}`), answer('googleSignIn', signedIn)()),
+    logout: (rt) => (calls.push(`logout ${rt}`), answer('logout', async () => null)()),
+  };
+  const socket = {
+    connect: async () => {
+      calls.push('connect');
+      if (opts.socketFails) throw new Error('socket down');
+    },
+    disconnect: () => void calls.push('disconnect'),
+  };
+  const push = { uploadToken: async () => void calls.push('uploadToken') };
+  const google: GoogleSignInPort = opts.googlePort ?? {
+    configured: true,
+    initialize: async () => void calls.push('google.initialize'),
+    signIn: async (scopes) => (calls.push(`google.signIn ${scopes.join(',')}`), { idToken: 'gid' }),
+    signOut: async () => void calls.push('google.signOut'),
+    isSignedIn: async () => true,
+    ...opts.google,
+  };
+  const states: AuthState[] = [];
+  const make = () => {
+    const auth = new AuthNotifier({ api, socket, google, notifications: () => push });
+    auth.subscribe((s) => states.push(s));
+    return auth;
+  };
+  return { calls, tokens, states, make };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const refused = (error: string) => async () => {
+  throw new ApiError({ kind: 'errorStatus', statusCode: 401, body: { error } });
+};
+
+describe('AuthNotifier sign-in', () => {
+  it('login stores the tokens, signs in, connects, then starts the push upload', async () => {
+    const w = world();
+    const auth = w.make();
+    await auth.login('ada@shop.ng', 'pw');
+    await settle();
+    expect(w.calls).toEqual([
+      'login {"email":"ada@shop.ng","password":"pw"}',
+      'saveTokens',
+      'connect',
+      'uploadToken',
+    ]);
+    expect(w.states[0]).toEqual({
+      isAuthenticated: false,
+      isLoading: true,
+      vendor: null,
+      error: null,
+    });
+    expect(auth.getState()).toEqual({
+      isAuthenticated: true,
+      isLoading: false,
+      vendor: { businessName: 'Ada' },
+      error: null,
+    });
+    expect(Object.isFrozen(auth.getState())).toBe(true);
+  });
+
+  it('keeps the service’s text on refusal; the next failure replaces it; a new action clears it', async () => {
+    let text = 'Invalid email or password';
+    const w = world({ answers: { login: () => refused(text)() } });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    expect(auth.getState()).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      error: text,
+    });
+    text = 'Too many attempts';
+    await auth.login('a', 'b');
+    expect(auth.getState().error).toBe('Too many attempts');
+    const p = auth.login('a', 'b');
+    expect(auth.getState()).toMatchObject({ isLoading: true, error: null });
+    await p;
+  });
+
+  it.each([
+    ['no access token', { refreshToken: 'r', vendor: {} }],
+    ['a token that is not text', { accessToken: 5, refreshToken: 'r' }],
+    ['an answer that is not an object', 'hello'],
+  ])('fails with the generic text on %s and stores nothing', async (_name, body) => {
+    const w = world({ answers: { login: async () => body } });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    expect(auth.getState()).toEqual({
+      ...signedOutState,
+      error: 'Something went wrong. Try again.',
+    });
+    expect(w.tokens.size).toBe(0);
+  });
+
+  it('signs in with no vendor record when the answer has none', async () => {
+    const w = world({ answers: { login: async () => ({ accessToken: 'a', refreshToken: 'r' }) } });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    expect(auth.getState()).toMatchObject({ isAuthenticated: true, vendor: null, error: null });
+  });
+
+  it('a channel failure after sign-in keeps the vendor signed in with the error text', async () => {
+    const w = world({ socketFails: true });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    expect(auth.getState()).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      error: 'Something went wrong. Try again.',
+    });
+    expect(w.calls).not.toContain('uploadToken');
+  });
+
+  it('register sends the optional members only when given, handle before phone', async () => {
+    const w = world();
+    const auth = w.make();
+    await auth.register('e@x.ng', 'pw', 'Shop', '0801', 'ada');
+    await auth.register('e@x.ng', 'pw', 'Shop', null, null);
+    await auth.register('e@x.ng', 'pw', 'Shop', '0801', null);
+    expect(w.calls.filter((c) => c.startsWith('register'))).toEqual([
+      'register {"email":"e@x.ng","password":"pw","businessName":"Shop","tiktokHandle":"ada","phone":"0801"}',
+      'register {"email":"e@x.ng","password":"pw","businessName":"Shop"}',
+      'register {"email":"e@x.ng","password":"pw","businessName":"Shop","phone":"0801"}',
+    ]);
+  });
+});
+
+describe('AuthNotifier Google sign-in', () => {
+  it('signs out of Google first, then picks an account and signs in with its ID token', async () => {
+    const w = world();
+    const auth = w.make();
+    await auth.signInWithGoogle();
+    await settle();
+    expect(w.calls).toEqual([
+      'google.initialize',
+      'google.signOut',
+      'google.signIn email,profile',
+      'googleSignIn gid',
+      'saveTokens',
+      'connect',
+      'uploadToken',
+    ]);
+    expect(auth.getState().isAuthenticated).toBe(true);
+  });
+
+  it('a closed chooser ends quietly, clearing an earlier error', async () => {
+    const w = world({
+      answers: { login: refused('Wrong password') },
+      google: { signIn: async () => null },
+    });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    await auth.signInWithGoogle();
+    expect(auth.getState()).toEqual(signedOutState);
+    expect(w.calls).not.toContain('googleSignIn gid');
+  });
+
+  it('an account without ID token gives its own text', async () => {
+    const w = world({ google: { signIn: async () => ({ idToken: null }) } });
+    const auth = w.make();
+    await auth.signInWithGoogle();
+    expect(auth.getState()).toMatchObject({
+      isLoading: false,
+      error: 'Google sign-in failed: no ID token',
+    });
+  });
+
+  it('without a configured client id the user reads that Google sign-in is not configured', async () => {
+    const w = world({ googlePort: createGoogleSignInPort('') });
+    const auth = w.make();
+    await auth.signInWithGoogle();
+    expect(auth.getState()).toEqual({
+      ...signedOutState,
+      error: 'Google sign-in is not configured for this app.',
+    });
+    expect(w.calls).toEqual([]);
+  });
+
+  it.each([
+    ['sign_in_cancelled', 'x', 'Sign-in cancelled.'],
+    ['sign_in_failed', 'x', 'Google sign-in failed. Check your internet and try again.'],
+    ['network_error', 'x', 'Google sign-in failed. Check your internet and try again.'],
+    ['developer_error', 'Bad client id', 'Bad client id'],
+    ['developer_error', '', 'Sign-in failed. Try again.'],
+  ])('a platform failure %s reads as its text', async (code, message, text) => {
+    const w = world({
+      google: {
+        signIn: async () => {
+          throw new GoogleSignInError(code, message);
+        },
+      },
+    });
+    const auth = w.make();
+    await auth.signInWithGoogle();
+    expect(auth.getState().error).toBe(text);
+  });
+});
+
+describe('AuthNotifier session check, sign-out and profile', () => {
+  it('restores a stored sign-in at creation, then connects and uploads', async () => {
+    const w = world({ tokens: { access_token: 'a0', refresh_token: 'r0' } });
+    const auth = w.make();
+    await vi.waitFor(() => expect(w.calls).toContain('uploadToken'));
+    expect(w.calls).toEqual(['getMe', 'connect', 'uploadToken']);
+    expect(auth.getState()).toMatchObject({
+      isAuthenticated: true,
+      vendor: { businessName: 'Ada' },
+    });
+    expect(w.states.every((s) => !s.isLoading && s.error === null)).toBe(true);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    const w = world();
+    w.make();
+    await settle();
+    expect(w.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the service is unreachable',
+      { getMe: async () => Promise.reject(new ApiError({ kind: 'connectionFailed' })) },
+    ],
+    ['"vendor" is not an object', { getMe: async () => ({ vendor: 'x' }) }],
+  ])('clears the tokens silently when %s', async (_name, answers) => {
+    const w = world({ tokens: { access_token: 'a0', refresh_token: 'r0' }, answers });
+    const auth = w.make();
+    await vi.waitFor(() => expect(w.calls).toContain('clearTokens'));
+    expect(w.tokens.size).toBe(0);
+    expect(auth.getState()).toEqual(signedOutState);
+  });
+
+  it('a session check that fails late does not undo a sign-in made meanwhile', async () => {
+    let failCheck: (e: unknown) => void = () => {};
+    const w = world({
+      tokens: { access_token: 'stale', refresh_token: 'stale' },
+      answers: { getMe: () => new Promise((_, reject) => (failCheck = reject)) },
+    });
+    const auth = w.make();
+    await settle();
+    await auth.login('a', 'b');
+    failCheck(new ApiError({ kind: 'connectionFailed' }));
+    await settle();
+    expect(auth.getState().isAuthenticated).toBe(true);
+    expect(w.tokens.get('access_token')).toBe('a1');
+  });
+
+  it('logout offline still disconnects, clears the tokens and signs out', async () => {
+    const w = world({
+      answers: { logout: async () => Promise.reject(new ApiError({ kind: 'connectionFailed' })) },
+    });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    w.calls.length = 0;
+    await auth.logout();
+    expect(w.calls).toEqual([
+      'logout r1',
+      'google.initialize',
+      'google.signOut',
+      'disconnect',
+      'clearTokens',
+    ]);
+    expect(w.tokens.size).toBe(0);
+    expect(auth.getState()).toEqual(signedOutState);
+  });
+
+  it('logout without Google configured or signed in skips Google quietly', async () => {
+    const w = world({ google: { isSignedIn: async () => false } });
+    const auth = w.make();
+    await auth.logout();
+    expect(w.calls).toEqual(['google.initialize', 'disconnect', 'clearTokens']);
+  });
+
+  it('updateVendor lays the fields over the held record and clears the error', async () => {
+    const w = world({
+      answers: {
+        login: async () => ({ accessToken: 'a', refreshToken: 'r', vendor: { businessName: 'Y' } }),
+      },
+      socketFails: true,
+    });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    expect(auth.getState().error).not.toBeNull();
+    const fields: JsonMap = { bankName: 'X' };
+    auth.updateVendor(fields);
+    expect(auth.getState()).toEqual({
+      isAuthenticated: true,
+      isLoading: false,
+      vendor: { businessName: 'Y', bankName: 'X' },
+      error: null,
+    });
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { SocketService, socketOriginOf } from './socketService';
+import { createMemoryStorage } from '../platform/secureStorage';
+
+/** A stand-in for the Socket.IO client that records what the service does with it. */
+function fakeIo() {
+  const made: { uri: string; opts: Record<string, unknown>; socket: FakeSocket }[] = [];
+  class FakeSocket {
+    connected = false;
+    closed = false;
+    emitted: unknown[][] = [];
+    listeners = new Map<string, ((p: unknown) => void)[]>();
+    on(event: string, fn: (p: unknown) => void) {
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+      return this;
+    }
+    emit(...args: unknown[]) {
+      this.emitted.push(args);
+      return this;
+    }
+    disconnect() {
+      this.closed = true;
+      return this;
+    }
+    fire(event: string, payload: unknown) {
+      for (const fn of this.listeners.get(event) ?? []) fn(payload);
+    }
+  }
+  const connect = (uri: string, opts: Record<string, unknown>) => {
+    const socket = new FakeSocket();
+    made.push({ uri, opts, socket });
+    return socket as unknown as Socket;
+  };
+  return { made, connect };
+}
+
+describe('SocketService', () => {
+  it.each([
+    ['https://shop.example.com/api', 'https://shop.example.com'],
+    ['http://localhost:8080/api', 'http://localhost:8080'],
+    ['https://x.example/v1/api/api', 'https://x.example/v1'],
+  ])('the origin of %s is %s', (base, origin) => {
+    expect(socketOriginOf(base)).toBe(origin);
+  });
+
+  it('does nothing without a connection', () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    s.joinSession('s1');
+    s.leaveSession('s1');
+    s.onNewClaim(() => {});
+    s.disconnect();
+    expect(io.made).toHaveLength(0);
+    expect(s.hasConnection).toBe(false);
+    expect(s.isConnected).toBe(false);
+  });
+
+  it('connects over websocket with the stored token and adds listeners', async () => {
+    const io = fakeIo();
+    const storage = createMemoryStorage({ access_token: 'tok' });
+    const s = new SocketService({
+      baseUrl: 'https://shop.example.com/api',
+      storage,
+      connect: io.connect,
+    });
+    s.onNewClaim(() => {}); // before connect: not registered anywhere
+    await s.connect();
+    const [{ uri, opts, socket }] = io.made;
+    expect(uri).toBe('https://shop.example.com');
+    expect(opts).toEqual({ transports: ['websocket'], autoConnect: true, auth: { token: 'tok' } });
+    const claims: unknown[] = [];
+    s.onNewClaim((c) => claims.push(['a', c]));
+    s.onNewClaim((c) => claims.push(['b', c]));
+    s.onStockUpdate(() => {});
+    s.onClaimUpdated(() => {});
+    s.onSessionEnd(() => {});
+    s.joinSession('s1');
+    socket.fire('claim:new', { id: 'c1' });
+    expect(claims).toEqual([
+      ['a', { id: 'c1' }],
+      ['b', { id: 'c1' }],
+    ]);
+    expect(socket.emitted).toEqual([['session:join', 's1']]);
+    expect([...socket.listeners.keys()].sort()).toEqual([
+      'claim:new',
+      'claim:updated',
+      'connect',
+      'disconnect',
+      'session:end',
+      'stock:update',
+    ]);
+    expect(socket.listeners.get('claim:new')).toHaveLength(2);
+    expect(s.hasConnection).toBe(true);
+  });
+
+  it('closes the earlier connection on connect and reads the token again', async () => {
+    const io = fakeIo();
+    const storage = createMemoryStorage();
+    const s = new SocketService({ baseUrl: 'http://h/api', storage, connect: io.connect });
+    await s.connect();
+    s.leaveSession('s1');
+    await storage.set('access_token', 'new');
+    await s.connect();
+    expect(io.made[0].opts.auth).toEqual({ token: null });
+    expect(io.made[0].socket.closed).toBe(true);
+    expect(io.made[0].socket.emitted).toEqual([['session:leave', 's1']]);
+    expect(io.made[1].opts.auth).toEqual({ token: 'new' });
+    s.disconnect();
+    expect(io.made[1].socket.closed).toBe(true);
+    expect(s.hasConnection).toBe(false);
+  });
+});
