@@ -1,5 +1,5 @@
 // Push messaging (Firebase Cloud Messaging). The plugin's code loads only where push is configured.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { firebaseConfig } from '../../config';
 
@@ -49,11 +49,15 @@ function messageOf(n: { title?: string; body?: string; data?: unknown }): PushMe
   return hasNotification ? { notification: { title: n.title, body: n.body }, data } : { data };
 }
 
-/** The port on the Firebase messaging plugin, loaded on first use. */
+/**
+ * The port on the native Firebase messaging plugin, reached through the bridge by its name. The
+ * package's own entry also carries a web side built on the Firebase web SDK, which this app does
+ * not ship, so only its types are imported.
+ */
 function createFirebasePushPort(): PushPort {
-  let plugin: Promise<FirebaseMessagingPlugin> | null = null;
-  const load = () =>
-    (plugin ??= import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging));
+  let plugin: FirebaseMessagingPlugin | null = null;
+  const load = async () =>
+    (plugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'));
   return {
     available: true,
     init: async () => {

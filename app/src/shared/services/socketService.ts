@@ -1,5 +1,5 @@
 // The app's one Socket.IO connection: join a session's room and hear its four events.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
 import type { Claim, JsonMap } from './records';
 
@@ -9,7 +9,7 @@ export interface SocketServiceOptions {
   /** The service base URL (ending in "/api"). */
   baseUrl: string;
   storage: SecureStoragePort;
-  /** The Socket.IO client factory; tests pass a fake. */
+  /** The Socket.IO client factory; tests pass a fake. By default loaded on the first connect. */
   connect?: Connect;
 }
 
@@ -21,13 +21,13 @@ export function socketOriginOf(baseUrl: string): string {
 export class SocketService {
   readonly origin: string;
   private readonly _storage: SecureStoragePort;
-  private readonly _io: Connect;
+  private _io: Connect | undefined;
   private _socket: Socket | null = null;
 
   constructor(options: SocketServiceOptions) {
     this.origin = socketOriginOf(options.baseUrl);
     this._storage = options.storage;
-    this._io = options.connect ?? io;
+    this._io = options.connect;
   }
 
   /** Whether there is a current connection (connected or still connecting). */
@@ -46,6 +46,8 @@ export class SocketService {
    */
   async connect(): Promise<void> {
     const token = await this._storage.get('access_token');
+    // The client's code stays out of the start-up bundle until a connection is wanted.
+    this._io ??= (await import('socket.io-client')).io;
     this.disconnect();
     const socket = this._io(this.origin, {
       transports: ['websocket'],
