@@ -7,6 +7,9 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path.length ? issue.path.join('.') : '';
-  const message = issue?.message ?? 'Invalid request';
+  const notAnObject = !field && issue?.code === 'invalid_type' && issue.expected === 'object';
+  const message = notAnObject
+    ? 'The request body must be a JSON object'
+    : (issue?.message ?? 'Invalid request');
   throw new HttpError(400, field ? `${field}: ${message}` : message);
 }

@@ -230,6 +230,16 @@ describe('products', () => {
       },
     );
     expect(onCreate.statusCode).toBe(400);
+
+    const broken = await app.inject({
+      method: 'POST',
+      url: `/api/products/${p.id}/image`,
+      payload:
+        '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
+      headers: { ...alice.auth, 'content-type': 'multipart/form-data; boundary=xyz' },
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().error).toMatch(/could not be read/);
     expect(uploadsOnDisk()).toEqual(before);
   });
 
@@ -327,6 +337,15 @@ describe('bad requests answer 400 with a readable error', () => {
     });
     expect(badJson.statusCode).toBe(400);
     expect(badJson.json()).toEqual({ error: 'The request body is not valid JSON' });
+
+    const list = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: '["a@b.co"]',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(list.statusCode).toBe(400);
+    expect(list.json()).toEqual({ error: 'The request body must be a JSON object' });
 
     const xml = await app.inject({
       method: 'PUT',

@@ -61,33 +61,41 @@ interface ProductForm {
 /** Reads the whole form; the first problem found is answered once every part has been read. */
 async function _readForm(request: FastifyRequest): Promise<ProductForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send this form as multipart/form-data');
-  const fields: Record<string, string> = {};
-  let image: ProductForm['image'] = null;
-  let problem: HttpError | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'image') {
-        part.file.resume();
-        problem ??= new HttpError(
-          400,
-          `Unexpected file in the field "${part.fieldname}"; send the photo as "image"`,
-        );
-        continue;
+  const form: ProductForm = { fields: {}, image: null };
+  const problems: HttpError[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') {
+          part.file.resume();
+          problems.push(
+            new HttpError(
+              400,
+              `Unexpected file in the field "${part.fieldname}"; send the photo as "image"`,
+            ),
+          );
+          continue;
+        }
+        const bytes = await part.toBuffer();
+        const kind = imageKindOf(bytes);
+        if (bytes.length === 0) problems.push(new HttpError(400, 'The image is empty'));
+        else if (!kind)
+          problems.push(new HttpError(400, 'The image must be a JPEG, PNG, WebP or GIF picture'));
+        else form.image = { bytes, kind };
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        problems.push(new HttpError(400, `${part.fieldname}: the value is too long`));
+      } else {
+        form.fields[part.fieldname] = String(part.value);
       }
-      const bytes = await part.toBuffer();
-      const kind = imageKindOf(bytes);
-      if (bytes.length === 0) problem ??= new HttpError(400, 'The image is empty');
-      else if (!kind)
-        problem ??= new HttpError(400, 'The image must be a JPEG, PNG, WebP or GIF picture');
-      else image = { bytes, kind };
-    } else if (part.valueTruncated || part.fieldnameTruncated) {
-      problem ??= new HttpError(400, `${part.fieldname}: the value is too long`);
-    } else {
-      fields[part.fieldname] = String(part.value);
     }
+  } catch (e) {
+    // The parser's own limits carry their status; anything else it throws means a broken form.
+    if (e instanceof HttpError || typeof (e as { statusCode?: unknown }).statusCode === 'number')
+      throw e;
+    throw new HttpError(400, 'The form could not be read; send it as multipart/form-data');
   }
-  if (problem) throw problem;
-  return { fields, image };
+  if (problems.length > 0) throw problems[0];
+  return form;
 }
 
 export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
