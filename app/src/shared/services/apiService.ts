@@ -1,10 +1,10 @@
 // The app's only road to the REST API: one HTTP client, the two tokens, one method per operation.
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
+  RawAxiosRequestHeaders,
 } from 'axios';
 import { ApiError, type ApiErrorKind } from './apiError';
 import type { JsonMap } from './records';
@@ -99,11 +99,18 @@ function queryString(query: [string, string | number][] | undefined): string {
 // Identifiers go into the path as one segment, so none can reach another path.
 const seg = (id: string): string => encodeURIComponent(id);
 
+function headerOf(headers: unknown, name: string): string {
+  if (!headers || typeof headers !== 'object') return '';
+  const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+  const v = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** A JSON answer is decoded; any other answer stays text; an empty answer is null. */
 function decodeBody(data: unknown, headers: unknown): unknown {
   if (typeof data !== 'string') return data ?? null;
   if (data.length === 0) return null;
-  const type = String(AxiosHeaders.from(headers as AxiosHeaders).get('content-type') ?? '');
+  const type = headerOf(headers, 'content-type');
   if (/[/+]json\b/i.test(type)) {
     try {
       return JSON.parse(data);
@@ -136,10 +143,21 @@ function causeOf(error: unknown): string {
   return String(error);
 }
 
+interface AxiosFailure extends Error {
+  isAxiosError: true;
+  code?: string;
+  config?: InternalAxiosRequestConfig;
+  response?: AxiosResponse;
+}
+
+function isAxiosError(e: unknown): e is AxiosFailure {
+  return e instanceof Error && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** Turns whatever the client failed with into an ApiError. */
 function toApiError(error: unknown, attempt: AttemptState | undefined): ApiError {
   if (error instanceof ApiError) return error;
-  if (!(error instanceof AxiosError)) return new ApiError({ kind: 'other', cause: causeOf(error) });
+  if (!isAxiosError(error)) return new ApiError({ kind: 'other', cause: causeOf(error) });
   if (error.response) {
     return new ApiError({
       kind: 'errorStatus',
@@ -163,7 +181,7 @@ export class ApiService {
   private readonly _storage: SecureStoragePort;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
-  private readonly _http: AxiosInstance;
+  private _http: Promise<AxiosInstance> | null = null;
   /** The renewal in progress, shared by every request answered 401 meanwhile. */
   private _renewal: Promise<boolean> | null = null;
 
@@ -172,19 +190,31 @@ export class ApiService {
     this._storage = options.storage ?? createSecureStoragePort();
     this._connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
-    this._http = axios.create({
-      baseURL: this.baseUrl,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'text',
-      transformResponse: [(data) => data],
-      // Every status outside 200..299 is a failure.
-      validateStatus: (status) => status >= 200 && status < 300,
+  }
+
+  /** The client, built on first use so its code stays out of the start-up bundle. */
+  private _client(): Promise<AxiosInstance> {
+    this._http ??= this._axios().then((axios) => {
+      const http = axios.create({
+        baseURL: this.baseUrl,
+        headers: { 'Content-Type': 'application/json' },
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        // Every status outside 200..299 is a failure.
+        validateStatus: (status) => status >= 200 && status < 300,
+      });
+      http.interceptors.request.use((config) => this._beforeRequest(config as AttemptConfig));
+      http.interceptors.response.use(
+        (response) => this._afterAnswer(response),
+        (error: unknown) => this._onFailure(http, error),
+      );
+      return http;
     });
-    this._http.interceptors.request.use((config) => this._beforeRequest(config as AttemptConfig));
-    this._http.interceptors.response.use(
-      (response) => this._afterAnswer(response),
-      (error: unknown) => this._onFailure(error),
-    );
+    return this._http;
+  }
+
+  private _axios(): Promise<AxiosStatic> {
+    return import('axios').then((m) => m.default);
   }
 
   // ---- tokens ----
@@ -228,13 +258,21 @@ export class ApiService {
       attempt: { spec, repeated, sentToken: null, timers: [] },
     };
     // The multipart type with its boundary replaces the JSON default.
-    if (spec.form) config.headers = new AxiosHeaders({ 'Content-Type': 'multipart/form-data' });
+    if (spec.form) {
+      const headers: RawAxiosRequestHeaders = { 'Content-Type': 'multipart/form-data' };
+      config.headers = headers as InternalAxiosRequestConfig['headers'];
+    }
     return config as AttemptConfig;
   }
 
   private async _send(spec: RequestSpec, repeated = false): Promise<unknown> {
-    const response = await this._http.request(this._configFor(spec, repeated));
-    return response.data;
+    try {
+      const http = await this._client();
+      const response = await http.request(this._configFor(spec, repeated));
+      return response.data;
+    } catch (e) {
+      throw toApiError(e, undefined);
+    }
   }
 
   private async _beforeRequest(config: AttemptConfig): Promise<AttemptConfig> {
@@ -275,9 +313,8 @@ export class ApiService {
     return response;
   }
 
-  private async _onFailure(error: unknown): Promise<AxiosResponse> {
-    const config =
-      error instanceof AxiosError ? (error.config as AttemptConfig | undefined) : undefined;
+  private async _onFailure(http: AxiosInstance, error: unknown): Promise<AxiosResponse> {
+    const config = isAxiosError(error) ? (error.config as AttemptConfig | undefined) : undefined;
     const attempt = config?.attempt;
     if (attempt) attempt.timers.forEach(clearTimeout);
     const failure = toApiError(error, attempt);
@@ -290,7 +327,7 @@ export class ApiService {
     if (!renewable) throw failure;
     if (!(await this._renew(attempt.sentToken))) throw failure;
     // The repeat goes through the same client and hooks; its outcome is final.
-    return this._http.request(this._configFor(attempt.spec, true));
+    return http.request(this._configFor(attempt.spec, true));
   }
 
   /**
@@ -314,7 +351,7 @@ export class ApiService {
     if (!refreshToken) return false;
     try {
       // A bare client: no hooks, no time-outs, no default header.
-      const bare = axios.create({ baseURL: this.baseUrl });
+      const bare = (await this._axios()).create({ baseURL: this.baseUrl });
       const response = await bare.post('/auth/refresh', { refreshToken });
       const body: unknown = response.data;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
