@@ -65,7 +65,11 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
 
   const db = openDatabase(settings.dataDir);
   const accessTokens = createAccessTokens(settings.jwtSecret);

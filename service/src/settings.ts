@@ -26,6 +26,8 @@ export interface Settings {
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
   logLevel: string;
+  /** Behind a reverse proxy: take the client's address and the origin from its forwarding headers. */
+  trustProxy: boolean;
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
 }
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           fcmProjectId: env.FCM_PROJECT_ID || null,
