@@ -31,17 +31,22 @@ export const notConfiguredMessage = 'Google sign-in is not configured for this a
 
 type SocialLoginPlugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
 
+function textOf(e: unknown): string {
+  if (typeof e === 'string') return e;
+  return e instanceof Error ? e.message : '';
+}
+
+/** The chooser closed by the user (the plugin reports it as a failure). */
 function isCancellation(e: unknown): boolean {
-  const text = `${(e as { code?: unknown })?.code ?? ''} ${(e as Error)?.message ?? ''}`;
-  return /cancel|closed|dismiss/i.test(text);
+  const code = (e as { code?: unknown } | null)?.code;
+  return /cancel|closed|dismiss/i.test(`${typeof code === 'string' ? code : ''} ${textOf(e)}`);
 }
 
 function asPlatformError(e: unknown): GoogleSignInError {
   if (e instanceof GoogleSignInError) return e;
   const code = (e as { code?: unknown })?.code;
-  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  const lower = message.toLowerCase();
-  const guessed = lower.includes('network') ? 'network_error' : 'sign_in_failed';
+  const message = textOf(e);
+  const guessed = /network/i.test(message) ? 'network_error' : 'sign_in_failed';
   return new GoogleSignInError(typeof code === 'string' && code ? code : guessed, message);
 }
 
