@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { checkmarkCircle, key, lockClosed } from 'ionicons/icons';
 import { useProviders } from '../../shared/providers';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { useSnackBar } from '../../shared/widgets/snackBar';
+import type { useSnackBar } from '../../shared/widgets/snackBar';
 import { EyeButton, FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { failureTextOf } from '../../shared/services/apiError';
@@ -27,10 +27,16 @@ const fieldSpecs: {
 ];
 
 /** The body of the password sheet; the passwords are sent exactly as typed. */
-export function ChangePasswordForm({ close }: { close: () => void }) {
+export function ChangePasswordForm({
+  close,
+  snack,
+}: {
+  close: () => void;
+  /** The page's snack bar: one shown from the sheet itself would go with the sheet. */
+  snack: ReturnType<typeof useSnackBar>;
+}) {
   const { apiService } = useProviders();
   const mounted = useMounted();
-  const snack = useSnackBar();
   const [texts, setTexts] = useState<PasswordFields>({ current: '', next: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<Key, boolean>>({
     current: true,

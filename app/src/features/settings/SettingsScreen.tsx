@@ -153,16 +153,26 @@ export function SettingsScreen() {
 
       <BottomSheet isOpen={sheet === 'profile'} onDidDismiss={() => setSheet(null)}>
         {(close) => (
-          <_EditProfileSheet record={_profile ?? {}} onSaved={setProfile} close={close} />
+          <_EditProfileSheet
+            record={_profile ?? {}}
+            onSaved={setProfile}
+            close={close}
+            snack={snack}
+          />
         )}
       </BottomSheet>
       <BottomSheet isOpen={sheet === 'bank'} onDidDismiss={() => setSheet(null)}>
         {(close) => (
-          <_BankDetailsSheet record={_profile ?? {}} onSaved={setProfile} close={close} />
+          <_BankDetailsSheet
+            record={_profile ?? {}}
+            onSaved={setProfile}
+            close={close}
+            snack={snack}
+          />
         )}
       </BottomSheet>
       <BottomSheet isOpen={sheet === 'password'} onDidDismiss={() => setSheet(null)}>
-        {(close) => <_ChangePasswordSheet close={close} />}
+        {(close) => <_ChangePasswordSheet close={close} snack={snack} />}
       </BottomSheet>
     </AppPage>
   );
@@ -255,7 +265,10 @@ interface VendorSheetProps {
   record: Vendor;
   onSaved: (record: Vendor) => void;
   close: () => void;
+  snack: Snack;
 }
+
+type Snack = ReturnType<typeof useSnackBar>;
 
 function _EditProfileSheet(props: VendorSheetProps) {
   return (
@@ -275,11 +288,11 @@ function _BankDetailsSheet(props: VendorSheetProps) {
   );
 }
 
-function _ChangePasswordSheet({ close }: { close: () => void }) {
+function _ChangePasswordSheet(props: { close: () => void; snack: Snack }) {
   return (
     <>
       <_SheetHandle />
-      <ChangePasswordForm close={close} />
+      <ChangePasswordForm {...props} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useProviders } from '../../shared/providers';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { useSnackBar } from '../../shared/widgets/snackBar';
+import type { useSnackBar } from '../../shared/widgets/snackBar';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { failureTextOf } from '../../shared/services/apiError';
@@ -24,13 +24,14 @@ export interface VendorFieldsSheetProps {
   onSaved: (record: Vendor) => void;
   /** Closes the sheet. */
   close: () => void;
+  /** The page's snack bar: one shown from the sheet itself would go with the sheet. */
+  snack: ReturnType<typeof useSnackBar>;
 }
 
 /** The body of a sheet that edits three fields of the vendor's record with one PUT. */
-export function VendorFieldsSheet({ form, record, onSaved, close }: VendorFieldsSheetProps) {
+export function VendorFieldsSheet({ form, record, onSaved, close, snack }: VendorFieldsSheetProps) {
   const { apiService, authNotifier } = useProviders();
   const mounted = useMounted();
-  const snack = useSnackBar();
   const [texts, setTexts] = useState<FieldTexts>(() => prefill(form, record));
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [_isSaving, setIsSaving] = useState(false);

@@ -11,16 +11,19 @@ export interface SnackOptions {
 
 /** Shows a snack bar at the bottom of the screen. */
 export function useSnackBar(): (message: string, options?: SnackOptions) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, { tone = 'neutral', durationMs = 4000 }: SnackOptions = {}) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: ['snack', `snack-${tone}`],
-      });
+      // Ionic ignores a second toast of one hook while the first is shown: the new one replaces it.
+      void dismiss().then(() =>
+        present({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: ['snack', `snack-${tone}`],
+        }),
+      );
     },
-    [present],
+    [present, dismiss],
   );
 }
