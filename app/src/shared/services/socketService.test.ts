@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { SocketService, socketOriginOf } from './socketService';
 import { createMemoryStorage } from '../platform/secureStorage';
@@ -113,5 +113,47 @@ describe('SocketService', () => {
     s.disconnect();
     expect(io.made[1].socket.closed).toBe(true);
     expect(s.hasConnection).toBe(false);
+  });
+});
+
+describe('SocketService against a Socket.IO server', () => {
+  it('speaks websocket only with the token, joins the room and hears its events', async () => {
+    const { createServer } = await import('node:http');
+    const { Server } = await import('socket.io');
+    const http = createServer();
+    const server = new Server(http);
+    const handshakes: { token: unknown; transport: string }[] = [];
+    const joined: unknown[] = [];
+    server.on('connection', (socket) => {
+      handshakes.push({
+        token: socket.handshake.auth.token,
+        transport: socket.conn.transport.name,
+      });
+      socket.on('session:join', (id: string) => {
+        joined.push(id);
+        void socket.join(id);
+        server.to(id).emit('stock:update', { productId: 'p1', remainingStock: 2 });
+      });
+    });
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const port = (http.address() as { port: number }).port;
+    const s = new SocketService({
+      baseUrl: `http://127.0.0.1:${port}/api`,
+      storage: createMemoryStorage({ access_token: 'tok' }),
+    });
+    try {
+      await s.connect();
+      const updates: unknown[] = [];
+      s.onStockUpdate((u) => updates.push(u));
+      await vi.waitFor(() => expect(s.isConnected).toBe(true));
+      s.joinSession('session-1');
+      await vi.waitFor(() => expect(updates).toHaveLength(1));
+      expect(handshakes).toEqual([{ token: 'tok', transport: 'websocket' }]);
+      expect(joined).toEqual(['session-1']);
+      expect(updates[0]).toEqual({ productId: 'p1', remainingStock: 2 });
+    } finally {
+      s.disconnect();
+      await server.close();
+    }
   });
 });
