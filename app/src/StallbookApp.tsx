@@ -3,21 +3,15 @@ import { IonApp } from '@ionic/react';
 import { AppRouter } from './core/router';
 import { AppTheme, applyTheme } from './core/theme';
 import { useProviders, type ProviderContainer } from './shared/providers';
+import type { NotificationService } from './shared/services/notificationService';
 
 /** Light whatever the device's setting; the dark theme is defined but not shown. */
 const _themeMode: 'light' | 'dark' = 'light';
 
-interface NotificationStarter {
-  init(): Promise<void>;
-}
-
 /** The push service, or null when it cannot be obtained (Firebase did not start). */
-function _notificationService(providers: ProviderContainer): NotificationStarter | null {
+function _notificationService(providers: ProviderContainer): NotificationService | null {
   try {
-    return (
-      (providers as unknown as { notificationService?: NotificationStarter }).notificationService ??
-      null
-    );
+    return providers.notificationService;
   } catch {
     return null;
   }

@@ -14,16 +14,6 @@ import { preloadPage } from './core/router';
 import { appProviders } from './shared/providers';
 import { ErrorBoundary } from './shared/widgets/ErrorView';
 
-interface FirebaseStarter {
-  init?(): Promise<void>;
-}
-
-/** Starts Firebase through the push port; the port itself knows whether it is configured. */
-async function _startFirebase(): Promise<void> {
-  const push = appProviders().port('push') as unknown as FirebaseStarter;
-  await push.init?.();
-}
-
 async function main(): Promise<void> {
   // The device back button goes through Ionic's chain: open overlays first, then the shell.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -35,7 +25,8 @@ async function main(): Promise<void> {
   // Nobody is signed in before the session check: the first page is a sign-in page.
   const firstPage = preloadPage(false, window.location.pathname).catch(() => {});
   try {
-    await _startFirebase();
+    // The port knows whether this build carries a Firebase configuration.
+    await appProviders().port('push').init();
   } catch (e) {
     console.debug('Firebase init skipped: ' + (e instanceof Error ? e.message : String(e)));
   }

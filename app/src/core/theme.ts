@@ -1,54 +1,13 @@
 // The app's look: a Material 3 colour scheme from the brand seed, handed to Ionic as CSS variables.
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { palette } from '../shared/palette';
-
-const seed = 0xff6c5ce7;
-
-/** The Material 3 colour roles the app draws with. */
-const roles = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  error: MaterialDynamicColors.error,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-} satisfies Record<string, DynamicColor>;
-
-export type ColorRole = keyof typeof roles;
-export type ColorScheme = Record<ColorRole, string>;
+import type { ColorScheme } from './colorScheme';
+import { darkScheme, lightScheme } from './colorSchemes';
 
 export interface ThemeData {
   readonly brightness: 'light' | 'dark';
   readonly colorScheme: ColorScheme;
   /** CSS custom properties (Ionic's and the scheme's `--md-sys-color-*`) that carry the theme. */
   readonly cssVariables: Record<string, string>;
-}
-
-function _scheme(isDark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const out = {} as ColorScheme;
-  for (const [name, color] of Object.entries(roles) as [ColorRole, DynamicColor][]) {
-    out[name] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  }
-  return out;
 }
 
 function _rgb(hex: string): [number, number, number] {
@@ -118,11 +77,11 @@ function _schemeVariables(scheme: ColorScheme): Record<string, string> {
 /** The light theme and its dark twin; the app shows the light one whatever the device's setting. */
 export const AppTheme = {
   get lightTheme(): ThemeData {
-    const colorScheme = _scheme(false);
+    const colorScheme = { ...lightScheme };
     return { brightness: 'light', colorScheme, cssVariables: _lightVariables(colorScheme) };
   },
   get darkTheme(): ThemeData {
-    const colorScheme = _scheme(true);
+    const colorScheme = { ...darkScheme };
     return {
       brightness: 'dark',
       colorScheme,

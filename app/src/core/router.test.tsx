@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { MemoryRouter, useLocation } from 'react-router';
+import { ProviderContainer, ProvidersContext } from '../shared/providers';
+import { signedOutState, type AuthNotifier, type AuthState } from '../shared/services/authNotifier';
+import { AppRoutes } from './router';
+
+setupIonicReact({ mode: 'md' });
+
+/** A sign-in state holder the test sets by hand. */
+function fakeAuth(initial: AuthState) {
+  let state = initial;
+  const listeners = new Set<(s: AuthState) => void>();
+  const auth = {
+    getState: () => state,
+    subscribe: (l: (s: AuthState) => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  } as unknown as AuthNotifier;
+  const set = (changes: Partial<AuthState>) => {
+    state = Object.freeze({ ...state, ...changes });
+    for (const l of listeners) l(state);
+  };
+  return { auth, set };
+}
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+async function showApp(path: string, signedIn: boolean) {
+  const { auth, set } = fakeAuth({ ...signedOutState, isAuthenticated: signedIn });
+  const container = new ProviderContainer({ authNotifier: auth });
+  const screen = await render(
+    <ProvidersContext.Provider value={container}>
+      <IonApp>
+        <MemoryRouter initialEntries={[path]}>
+          <AppRoutes />
+          <Where />
+        </MemoryRouter>
+      </IonApp>
+    </ProvidersContext.Provider>,
+  );
+  return { screen, set, where: () => screen.getByTestId('where') };
+}
+
+describe('router', () => {
+  it.each([
+    ['/orders', false, '/login'],
+    ['/nowhere', false, '/login'],
+    ['/register', true, '/dashboard'],
+    ['/nowhere', true, '/dashboard'],
+    ['/catalog/edit/42', true, '/catalog/edit/42'],
+    ['/login?next=1', false, '/login'],
+  ])('%s, signed in %s, shows %s', async (path, signedIn, shown) => {
+    const { where } = await showApp(path, signedIn);
+    await expect.element(where()).toHaveTextContent(shown);
+  });
+
+  it('moves to the dashboard, inside the shell, as soon as the state is signed in', async () => {
+    const { screen, set, where } = await showApp('/register', false);
+    await expect.element(where()).toHaveTextContent('/register');
+    expect(screen.getByRole('navigation').query()).toBeNull();
+    set({ isLoading: true });
+    set({ isLoading: false, error: 'Invalid email or password' });
+    await expect.element(where()).toHaveTextContent('/register');
+    set({ isAuthenticated: true, error: null });
+    await expect.element(where()).toHaveTextContent('/dashboard');
+    await expect
+      .element(screen.getByRole('button', { name: 'Home' }))
+      .toHaveAttribute('aria-current', 'page');
+    set({ ...signedOutState });
+    await expect.element(where()).toHaveTextContent('/login');
+    expect(screen.getByRole('navigation').query()).toBeNull();
+  });
+});

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useState } from 'react';
+import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { ProviderContainer, ProvidersContext } from '../providers';
+import type { AppExitPort } from '../platform/appExit';
+import { AppShell } from './AppShell';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+// Each IonApp starts Ionic's back-button chain with a "backbutton" listener on the document;
+// keep track of them so one test's IonApp does not answer the next test's presses.
+let backListeners: EventListenerOrEventListenerObject[] = [];
+const addListener = document.addEventListener.bind(document);
+beforeEach(() => {
+  backListeners = [];
+  vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, options) => {
+    if (type === 'backbutton' && listener) backListeners.push(listener);
+    addListener(type, listener, options);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const l of backListeners) document.removeEventListener('backbutton', l);
+});
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+function SheetPage() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <Where />
+      <IonModal
+        isOpen={open}
+        initialBreakpoint={0.5}
+        breakpoints={[0, 0.5]}
+        onDidDismiss={() => setOpen(false)}
+      >
+        <p>Sheet body</p>
+      </IonModal>
+      {!open && <p>sheet closed</p>}
+    </>
+  );
+}
+
+async function showShell(path: string, page = <Where />) {
+  let time = 0;
+  const exit: AppExitPort = { exitApp: vi.fn(async () => {}), captureBackButton: async () => {} };
+  const container = new ProviderContainer({ appExit: exit });
+  const screen = await render(
+    <ProvidersContext.Provider value={container}>
+      <IonApp>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path="*" element={<AppShell now={() => time}>{page}</AppShell>} />
+          </Routes>
+        </MemoryRouter>
+      </IonApp>
+    </ProvidersContext.Provider>,
+  );
+  await vi.waitFor(() => expect(backListeners.length).toBe(1));
+  const press = async () => {
+    document.dispatchEvent(new Event('backbutton'));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const exitMessages = () =>
+    [...document.querySelectorAll('ion-toast')].filter(
+      (t) => (t as HTMLIonToastElement).message === 'Press back again to exit',
+    ).length;
+  return {
+    screen,
+    exit,
+    press,
+    exitMessages,
+    advance: (ms: number) => (time += ms),
+    where: () => screen.getByTestId('where'),
+  };
+}
+
+describe('AppShell', () => {
+  it('shows the six destinations and highlights the section of the path', async () => {
+    const cases: Array<[string, string]> = [
+      ['/dashboard', 'Home'],
+      ['/catalog', 'Catalog'],
+      ['/catalog/add', 'Catalog'],
+      ['/catalog/edit/42', 'Catalog'],
+      ['/live', 'Live'],
+      ['/live/abc', 'Live'],
+      ['/orders', 'Orders'],
+      ['/analytics', 'Stats'],
+      ['/settings', 'Settings'],
+      ['/customers', 'Home'],
+    ];
+    for (const [path, label] of cases) {
+      const { screen } = await showShell(path);
+      const buttons = screen.getByRole('navigation').getByRole('button');
+      expect(buttons.elements().map((b) => b.textContent)).toEqual([
+        'Home',
+        'Catalog',
+        'Live',
+        'Orders',
+        'Stats',
+        'Settings',
+      ]);
+      const current = buttons.elements().filter((b) => b.getAttribute('aria-current') === 'page');
+      expect(
+        current.map((b) => b.textContent),
+        path,
+      ).toEqual([label]);
+      await screen.unmount();
+      for (const l of backListeners) document.removeEventListener('backbutton', l);
+      backListeners = [];
+    }
+  });
+
+  it('goes to the section of a tapped destination', async () => {
+    const { screen, where } = await showShell('/catalog/edit/7');
+    await screen.getByRole('button', { name: 'Catalog' }).click();
+    await expect.element(where()).toHaveTextContent('/catalog');
+    await screen.getByRole('button', { name: 'Stats' }).click();
+    await expect.element(where()).toHaveTextContent('/analytics');
+  });
+
+  it.each(['/orders', '/catalog/edit/42', '/live/abc', '/settings'])(
+    'on %s, back goes to the dashboard without a message',
+    async (path) => {
+      const { press, where, exitMessages, exit } = await showShell(path);
+      await press();
+      await expect.element(where()).toHaveTextContent('/dashboard');
+      expect(exitMessages()).toBe(0);
+      expect(exit.exitApp).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['/dashboard', '/customers'])(
+    'on %s, back warns first and leaves on a second press within 2 seconds',
+    async (path) => {
+      const { press, where, exitMessages, exit, advance } = await showShell(path);
+      await press();
+      await vi.waitFor(() => expect(exitMessages()).toBe(1));
+      expect(exit.exitApp).not.toHaveBeenCalled();
+      await expect.element(where()).toHaveTextContent(path);
+      const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
+      expect(toast.duration).toBe(2000);
+
+      advance(2000); // 2.000 s still counts as "within"
+      await press();
+      await vi.waitFor(() => expect(exit.exitApp).toHaveBeenCalledTimes(1));
+      await expect.element(where()).toHaveTextContent(path);
+    },
+  );
+
+  it('warns again when the second press comes after more than 2 seconds', async () => {
+    const { press, exitMessages, exit, advance } = await showShell('/dashboard');
+    await press();
+    await vi.waitFor(() => expect(exitMessages()).toBe(1));
+    advance(3000);
+    await press();
+    await vi.waitFor(() => expect(exitMessages()).toBe(2));
+    expect(exit.exitApp).not.toHaveBeenCalled();
+    advance(1000);
+    await press();
+    await vi.waitFor(() => expect(exit.exitApp).toHaveBeenCalledTimes(1));
+  });
+
+  it('lets an open sheet close first', async () => {
+    const { screen, press, where } = await showShell('/orders', <SheetPage />);
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-modal.show-modal, ion-modal[aria-modal]')).not.toBeNull(),
+    );
+    await expect.element(screen.getByText('Sheet body')).toBeInTheDocument();
+    await press();
+    await expect.element(screen.getByText('sheet closed')).toBeInTheDocument();
+    await expect.element(where()).toHaveTextContent('/orders');
+    await press();
+    await expect.element(where()).toHaveTextContent('/dashboard');
+  });
+});
