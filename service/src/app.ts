@@ -25,6 +25,8 @@ import { uploadsDir } from './uploads.js';
 export interface BuildOptions {
   /** Where Google's signing keys come from; Google's published key set unless a test gives its own. */
   googleKeys?: JWTVerifyGetKey;
+  /** Where log lines go; standard output unless a test collects them. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -66,7 +68,10 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
   });

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { createGoogleVerifier, type GoogleVerifier } from '../auth/google.js';
 import { authenticate } from '../auth/guard.js';
 import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
+import { completePasswordReset, RESET_INVALID } from '../auth/passwordReset.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { createTokenStore } from '../db/tokens.js';
@@ -201,13 +202,8 @@ export default async function authRoutes(
 
   app.post('/auth/reset-password', async (request) => {
     const body = parse(resetBody, request.body);
-    const passwordHash = await hashPassword(body.newPassword);
-    const vendorId = tokens.consumeReset(body.token);
-    if (!vendorId) throw new HttpError(400, 'This reset link is invalid or has expired');
-    db.transaction(() => {
-      vendors.setPassword(vendorId, passwordHash);
-      tokens.revokeVendor(vendorId);
-    })();
+    if (!(await completePasswordReset(db, body.token, body.newPassword)))
+      throw new HttpError(400, RESET_INVALID);
     return { message: 'Your password has been reset. Please sign in with the new password' };
   });
 

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { signUp } from './support/accounts.js';
+import { testSettings } from './support/testApp.js';
+
+describe('the reset link', () => {
+  it('opens a form that sets the new password, and the token never reaches the log', async () => {
+    const settings = testSettings({ logLevel: 'info' });
+    const logged: string[] = [];
+    const app = await buildApp(settings, {
+      logStream: new Writable({
+        write(chunk, _enc, done) {
+          logged.push(String(chunk));
+          done();
+        },
+      }),
+    });
+    try {
+      const v = await signUp(app);
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        payload: { email: v.email },
+      });
+      const line = fs.readFileSync(
+        path.join(settings.dataDir, 'outbox', 'password-resets.log'),
+        'utf8',
+      );
+      const link = new URL(line.trim().split(' ').pop()!);
+      const token = link.searchParams.get('token')!;
+
+      const page = await app.inject({ method: 'GET', url: link.pathname + link.search });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.body).toContain(`value="${token}"`);
+
+      const form = (fields: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      const mismatch = await form({
+        token,
+        newPassword: 'new password 1',
+        confirmPassword: 'new password 2',
+      });
+      expect(mismatch.statusCode).toBe(400);
+      expect(mismatch.body).toContain('The two passwords are not the same');
+      const short = await form({ token, newPassword: 'short', confirmPassword: 'short' });
+      expect(short.body).toContain('Password must be at least 8 characters');
+
+      const done = await form({
+        token,
+        newPassword: 'new password 1',
+        confirmPassword: 'new password 1',
+      });
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('Your password has been changed');
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: v.email, password: 'new password 1' },
+      });
+      expect(login.statusCode).toBe(200);
+
+      const spent = await form({
+        token,
+        newPassword: 'new password 3',
+        confirmPassword: 'new password 3',
+      });
+      expect(spent.statusCode).toBe(400);
+      expect(spent.body).toContain('invalid or has expired');
+
+      expect(logged.join('')).toContain('Password reset requested; link written to');
+      // Requests are logged with their addresses, but not the reset page's.
+      expect(logged.join('')).toContain('/api/auth/login');
+      expect(logged.join('')).not.toContain(token);
+    } finally {
+      await app.close();
+    }
+  });
+});
