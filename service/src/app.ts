@@ -76,6 +76,13 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
   });
 
+  // Clients that send the JSON type on every request also send it on bodiless DELETEs and PUTs.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
   const db = openDatabase(settings.dataDir);
   const accessTokens = createAccessTokens(settings.jwtSecret);
   app.decorate('accessTokens', accessTokens);

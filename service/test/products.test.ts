@@ -135,7 +135,13 @@ describe('products', () => {
     for (const name of ['One', 'Two', 'Three']) {
       ids.push((await create(v, { name, price: '5', stockQuantity: '2' })).json().id);
     }
-    await app.inject({ method: 'DELETE', url: `/api/products/${ids[1]}`, headers: v.auth });
+    // A client that sends the JSON type on a request without a body is not refused.
+    const del = await app.inject({
+      method: 'DELETE',
+      url: `/api/products/${ids[1]}`,
+      headers: { ...v.auth, 'content-type': 'application/json' },
+    });
+    expect(del.statusCode).toBe(200);
     const all = (
       await app.inject({ method: 'GET', url: '/api/products?page=1&limit=100', headers: v.auth })
     ).json();
