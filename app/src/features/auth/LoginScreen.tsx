@@ -55,7 +55,8 @@ export function LoginScreen() {
 
   return (
     <IonPage>
-      <IonContent>
+      {/* White behind the fields: their floating labels sit on white. */}
+      <IonContent style={{ '--background': palette.white }}>
         <div className="auth-column centred">
           <IonIcon
             icon={storefront}

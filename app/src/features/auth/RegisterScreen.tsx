@@ -55,7 +55,7 @@ export function RegisterScreen() {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
+        <IonToolbar style={{ '--background': palette.white }}>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => go('/login')}>
               <IonIcon slot="icon-only" icon={arrowBack} />
@@ -63,7 +63,8 @@ export function RegisterScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      {/* White behind the fields: their floating labels sit on white. */}
+      <IonContent style={{ '--background': palette.white }}>
         <div className="auth-column">
           <h1 className="auth-heading gap-8">Create Account</h1>
           <p className="auth-subheading gap-24" style={{ color: palette.secondary }}>
