@@ -94,8 +94,11 @@ export async function buildApp(
   });
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
-  app.addHook('onClose', async () => {
+  // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
+  app.addHook('preClose', async () => {
     await realtime.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 
