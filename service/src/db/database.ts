@@ -5,7 +5,7 @@ import { migrations, type Migration } from './migrations/index.js';
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'stallbook.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
