@@ -150,11 +150,28 @@ describe('ApiService tokens and renewal', () => {
 });
 
 describe('ApiService failures', () => {
-  it('gives receiveTimeout for a slow answer', async () => {
-    handler = (_req, res) => setTimeout(() => json(res, 200, {}), 500);
-    const e = await failure(make(createMemoryStorage(), 50).getDashboard());
+  it('gives receiveTimeout for a slow answer, with or without a body', async () => {
+    handler = (req, res) => setTimeout(() => json(res, 200, {}), req.url === '/claims' ? 120 : 500);
+    const api = new ApiService({
+      baseUrl,
+      storage: createMemoryStorage(),
+      connectTimeoutMs: 30,
+      receiveTimeoutMs: 60,
+    });
+    const e = await failure(api.getDashboard());
     expect(e.kind).toBe('receiveTimeout');
     expect(e.userText).toBe('Connection timed out. Check your internet.');
+    const post = await failure(api.changePassword('a', 'b'));
+    expect(post.kind).toBe('receiveTimeout');
+    // A body that went out in time is not a connection time-out while the answer is awaited.
+    const patient = new ApiService({
+      baseUrl,
+      storage: createMemoryStorage(),
+      connectTimeoutMs: 30,
+    });
+    await expect(
+      patient.createClaim({ sessionId: 's', productId: 'p', buyerTiktokHandle: 'h', quantity: 1 }),
+    ).resolves.toEqual({});
   });
 
   it('gives the connection text for a refused port', async () => {

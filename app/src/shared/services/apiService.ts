@@ -287,9 +287,10 @@ export class ApiService {
   }
 
   /**
-   * The browser cannot tell when a connection is made. A request with a body reports its upload:
-   * no upload within the connection time-out is a connection time-out. The receive time-out
-   * bounds the whole wait for the answer.
+   * The browser cannot tell when a connection is made, but a request with a body reports its
+   * upload: no upload within the connection time-out is a connection time-out. There is no send
+   * time-out, so each upload step restarts the receive time-out, which then bounds the wait for
+   * the answer once the body is out. A request without a body has only the receive time-out.
    */
   private _startTimers(config: AttemptConfig, attempt: AttemptState): void {
     const controller = new AbortController();
@@ -298,12 +299,22 @@ export class ApiService {
       attempt.timedOut = kind;
       controller.abort();
     };
-    attempt.timers.push(setTimeout(expire('receiveTimeout'), this._receiveTimeoutMs));
-    if (config.data !== undefined) {
-      const connectTimer = setTimeout(expire('connectTimeout'), this._connectTimeoutMs);
-      attempt.timers.push(connectTimer);
-      config.onUploadProgress = () => clearTimeout(connectTimer);
+    let receiveTimer: ReturnType<typeof setTimeout> | undefined;
+    const startReceiveTimer = () => {
+      if (receiveTimer !== undefined) clearTimeout(receiveTimer);
+      receiveTimer = setTimeout(expire('receiveTimeout'), this._receiveTimeoutMs);
+      attempt.timers.push(receiveTimer);
+    };
+    if (config.data === undefined) {
+      startReceiveTimer();
+      return;
     }
+    const connectTimer = setTimeout(expire('connectTimeout'), this._connectTimeoutMs);
+    attempt.timers.push(connectTimer);
+    config.onUploadProgress = () => {
+      clearTimeout(connectTimer);
+      startReceiveTimer();
+    };
   }
 
   private _afterAnswer(response: AxiosResponse): AxiosResponse {
