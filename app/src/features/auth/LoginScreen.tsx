@@ -79,7 +79,6 @@ export function LoginScreen() {
             className="gap-16"
             label="Email"
             icon={mail}
-            type="email"
             inputMode="email"
             enterKeyHint="next"
             autocomplete="email"

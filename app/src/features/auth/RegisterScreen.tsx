@@ -89,7 +89,6 @@ export function RegisterScreen() {
             className="gap-16"
             label="Email *"
             icon={mail}
-            type="email"
             inputMode="email"
             enterKeyHint="next"
             autocomplete="email"

@@ -48,7 +48,6 @@ function ResetForm({
       <FormField
         label="Email address"
         icon={mail}
-        type="email"
         inputMode="email"
         enterKeyHint="send"
         autocomplete="email"

@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
+import { ApiError } from '../../shared/services/apiError';
+import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+
+function setup(operations: Parameters<typeof fakeApi>[0] = {}) {
+  const api = fakeApi({
+    login: vi.fn(() => new Promise(() => {})),
+    forgotPassword: vi.fn(),
+    ...operations,
+  });
+  const authNotifier = authFor(api);
+  return {
+    api,
+    authNotifier,
+    render: () =>
+      renderPage({
+        path: '/login',
+        routes: { '/login': <LoginScreen />, '/register': <RegisterScreen /> },
+        apiService: api,
+        authNotifier,
+      }),
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof renderPage>>['screen'];
+const alert = (screen: Screen, text: string) => screen.getByRole('alert').filter({ hasText: text });
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', '', ['Email is required', 'Password is required']],
+    ['ada.example.com', 'pw', ['Enter a valid email']],
+    ['ada@example.com', '', ['Password is required']],
+  ])('email %j and password %j give %j and send nothing', async (email, password, messages) => {
+    const { api, render } = setup();
+    const { screen } = await render();
+    if (email) await userEvent.fill(screen.getByLabelText('Email', { exact: true }), email);
+    if (password)
+      await userEvent.fill(screen.getByLabelText('Password', { exact: true }), password);
+    await screen.getByRole('button', { name: 'Login', exact: true }).click();
+    for (const m of messages) await expect.element(alert(screen, m)).toBeInTheDocument();
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail trimmed and the password as typed, once for two quick "done" presses', async () => {
+    const { api, render } = setup();
+    const { screen } = await render();
+    // A text field keeps the spaces around the address, as a phone keyboard may type them.
+    const email = screen.getByLabelText('Email', { exact: true });
+    await userEvent.fill(email, '  ada@example.com ');
+    await userEvent.fill(screen.getByLabelText('Password', { exact: true }), ' pass word ');
+    await userEvent.keyboard('{Enter}{Enter}');
+    await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(1));
+    expect(api.login).toHaveBeenCalledWith({ email: 'ada@example.com', password: ' pass word ' });
+    await expect.element(screen.getByLabelText('Working')).toBeInTheDocument();
+  });
+
+  it("shows the service's refusal in the error box and enables the buttons again", async () => {
+    const refused = new ApiError({
+      kind: 'errorStatus',
+      statusCode: 401,
+      body: { error: 'Invalid email or password' },
+    });
+    const { render } = setup({ login: vi.fn(() => Promise.reject(refused)) });
+    const { screen } = await render();
+    await userEvent.fill(screen.getByLabelText('Email', { exact: true }), 'ada@example.com');
+    await userEvent.fill(screen.getByLabelText('Password', { exact: true }), 'nope');
+    await screen.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.element(alert(screen, 'Invalid email or password')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+    await expect
+      .element(screen.getByLabelText('Email', { exact: true }))
+      .toHaveValue('ada@example.com');
+
+    // Both sign-in pages read the one state.
+    await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
+    await expect.element(alert(screen, 'Invalid email or password')).toBeVisible();
+  });
+});
+
+describe('the reset dialog', () => {
+  it('stays open on a blank address and sends the trimmed one', async () => {
+    const { api, render } = setup({ forgotPassword: vi.fn(() => Promise.resolve({})) });
+    const { screen } = await render();
+    await screen.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect.element(screen.getByText('Reset Password')).toBeVisible();
+    await userEvent.fill(screen.getByLabelText('Email address', { exact: true }), '   ');
+    await screen.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expect.element(screen.getByText('Reset Password')).toBeVisible();
+    expect(api.forgotPassword).not.toHaveBeenCalled();
+
+    await userEvent.fill(
+      screen.getByLabelText('Email address', { exact: true }),
+      '  ada@example.com ',
+    );
+    await screen.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expect.element(screen.getByText('Reset Password')).not.toBeInTheDocument();
+    expect(api.forgotPassword).toHaveBeenCalledWith('ada@example.com');
+    await expect
+      .element(screen.getByText('If that email exists, a reset link has been sent.'))
+      .toBeVisible();
+  });
+
+  it('tells of a failed request', async () => {
+    const { render } = setup({
+      forgotPassword: vi.fn(() => Promise.reject(new ApiError({ kind: 'connectionFailed' }))),
+    });
+    const { screen } = await render();
+    await screen.getByRole('button', { name: 'Forgot password?' }).click();
+    await userEvent.fill(
+      screen.getByLabelText('Email address', { exact: true }),
+      'ada@example.com',
+    );
+    await screen.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expect.element(screen.getByText('Something went wrong. Try again.')).toBeVisible();
+  });
+
+  it('shows nothing when the page was left before the answer', async () => {
+    const answer = deferred();
+    const { api, render } = setup({ forgotPassword: vi.fn(() => answer.promise) });
+    const { screen } = await render();
+    await screen.getByRole('button', { name: 'Forgot password?' }).click();
+    await userEvent.fill(
+      screen.getByLabelText('Email address', { exact: true }),
+      'ada@example.com',
+    );
+    await screen.getByRole('button', { name: 'Send Reset Link' }).click();
+    expect(api.forgotPassword).toHaveBeenCalled();
+    await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
+    answer.resolve({});
+    await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+});
