@@ -1,6 +1,512 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonFab,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  cloudOfflineOutline,
+  createOutline,
+  cube,
+  cubeOutline,
+  refreshOutline,
+  searchOutline,
+  swapVerticalOutline,
+  textOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { palette, withAlpha } from '../../shared/palette';
+import {
+  readBool,
+  readList,
+  readText,
+  isJsonMap,
+  type Product,
+} from '../../shared/services/records';
+import { CurrencyUtil } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
+import { ProductImage } from '../../shared/widgets/ProductImage';
+import { useConfirm } from '../../shared/widgets/confirm';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import {
+  countsLine,
+  filterProducts,
+  productPrice,
+  productStock,
+  SortBy,
+  StockFilter,
+  type CatalogView,
+} from './catalogFilter';
+import { stockChip } from './stockChip';
+import { LongPressable } from './LongPressable';
+import './catalog.css';
 
-// Title bar only until this page is built.
+const loadFailedText = 'Could not load products. Check your connection.';
+
+const stockFilters: { value: StockFilter; label: string; color: string }[] = [
+  { value: StockFilter.all, label: 'All', color: palette.brand },
+  { value: StockFilter.inStock, label: 'In Stock', color: palette.success },
+  { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.error },
+];
+
+const sortEntries: { value: SortBy; label: string; icon: string }[] = [
+  { value: SortBy.nameAsc, label: 'Name A–Z', icon: textOutline },
+  { value: SortBy.priceAsc, label: 'Price: Low → High', icon: arrowUp },
+  { value: SortBy.priceDesc, label: 'Price: High → Low', icon: arrowDown },
+  { value: SortBy.stockAsc, label: 'Stock: Low → High', icon: cubeOutline },
+  { value: SortBy.stockDesc, label: 'Stock: High → Low', icon: cube },
+];
+
+function cssVars(vars: Record<string, string>): CSSProperties {
+  return vars as CSSProperties;
+}
+
+/** A product's "id" as a path segment. */
+function productId(product: Product): string {
+  return readText(product, 'id');
+}
+
+/** The products of a GET /products answer; a "products" member of another kind is a failure. */
+function productsOf(body: unknown): Product[] {
+  const products = isJsonMap(body) ? body.products : undefined;
+  if (products !== undefined && products !== null && !Array.isArray(products)) {
+    throw new Error('"products" is not a list');
+  }
+  return readList(isJsonMap(body) ? body : null, 'products');
+}
+
 export function CatalogScreen() {
-  return <AppPage title="Catalog" />;
+  const { apiService } = useProviders();
+  const { vendor } = useAuthState();
+  const currency = readText(vendor, 'currency', 'NGN');
+  const go = useGo();
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+
+  const [products, setProducts] = useState<Product[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [stockFilter, setStockFilter] = useState<StockFilter>(StockFilter.all);
+  const [sortOrder, setSortOrder] = useState<SortBy>(SortBy.nameAsc);
+  const [sortMenu, setSortMenu] = useState<Event | null>(null);
+  // The sheet's product stays set while the sheet slides away; `afterSheet` runs once it is gone,
+  // so a dialog never opens under a closing sheet.
+  const [actionsFor, setActionsFor] = useState<Product | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const afterSheet = useRef<(() => void) | null>(null);
+
+  // State changes only in the answer's callbacks, so effects may start it.
+  const _fetchProducts = useCallback(
+    () =>
+      Promise.resolve()
+        .then(() => apiService.getProducts())
+        .then(productsOf)
+        .then(
+          (loaded) => {
+            if (!mounted()) return;
+            setProducts(loaded);
+            setIsLoading(false);
+          },
+          () => {
+            if (!mounted()) return;
+            setIsLoading(false);
+            setError(loadFailedText);
+          },
+        ),
+    [apiService, mounted],
+  );
+
+  const _loadProducts = useCallback(async () => {
+    setIsLoading(true);
+    setError(null);
+    await _fetchProducts();
+  }, [_fetchProducts]);
+
+  // The page opens in the loading state, so the first load only has to fetch.
+  useEffect(() => {
+    void _fetchProducts();
+  }, [_fetchProducts]);
+
+  const view: CatalogView = { searchQuery, stockFilter, sortOrder };
+  const _filteredProducts = filterProducts(products, view);
+
+  const _confirmDelete = async (product: Product) => {
+    const name = readText(product, 'name');
+    const yes = await confirm({
+      header: 'Delete Product',
+      message: `Delete "${name}"? This cannot be undone.`,
+      confirmText: 'Delete',
+    });
+    if (!yes || !mounted()) return;
+    const id = productId(product);
+    try {
+      await apiService.deleteProduct(id);
+      setProducts((held) => held.filter((p) => productId(p) !== id));
+      if (mounted()) snack(`"${name}" deleted`, { tone: 'error' });
+    } catch {
+      if (mounted()) snack('Failed to delete product', { tone: 'error' });
+    }
+  };
+
+  const _showProductActions = (product: Product) => {
+    setActionsFor(product);
+    setSheetOpen(true);
+  };
+  const closeSheet = (then: () => void) => {
+    afterSheet.current = then;
+    setSheetOpen(false);
+  };
+
+  const _sortItem = (value: SortBy, label: string, icon: string) => {
+    const current = value === sortOrder;
+    const color = current ? palette.brand : palette.secondary;
+    return (
+      <IonItem
+        key={value}
+        button
+        detail={false}
+        lines="none"
+        onClick={() => {
+          setSortOrder(value);
+          setSortMenu(null);
+        }}
+        aria-current={current}
+      >
+        <IonIcon slot="start" icon={icon} style={{ color }} aria-hidden="true" />
+        <IonLabel style={current ? { color, fontWeight: 600 } : undefined}>{label}</IonLabel>
+      </IonItem>
+    );
+  };
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _loadProducts();
+    e.detail.complete();
+  };
+
+  let content;
+  if (isLoading) content = <_CatalogShimmer />;
+  else if (error) content = <_ErrorView onRetry={() => void _loadProducts()} />;
+  else if (products.length === 0) content = <_EmptyState onAdd={() => go('/catalog/add')} />;
+  else if (_filteredProducts.length === 0) {
+    content = (
+      <div className="catalog-centred" style={{ color: palette.secondary }}>
+        <IonIcon icon={searchOutline} className="catalog-no-match-icon" aria-hidden="true" />
+        <div>No products match your filters</div>
+      </div>
+    );
+  } else {
+    content = (
+      <div className="catalog-grid">
+        {_filteredProducts.map((product, index) => (
+          <_ProductCard
+            key={productId(product) || index}
+            product={product}
+            currency={currency}
+            onTap={() => go(`/catalog/edit/${productId(product)}`)}
+            onLongPress={() => _showProductActions(product)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const title = (
+    <div className="catalog-title">
+      <div>Catalog</div>
+      {!isLoading && !error && (
+        <div className="catalog-counts" style={{ color: palette.secondary }}>
+          {countsLine(products)}
+        </div>
+      )}
+    </div>
+  );
+
+  const sortButton = (
+    <>
+      <IonButton title="Sort by" aria-label="Sort by" onClick={(e) => setSortMenu(e.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={swapVerticalOutline} />
+      </IonButton>
+      <IonPopover
+        isOpen={sortMenu !== null}
+        event={sortMenu ?? undefined}
+        onDidDismiss={() => setSortMenu(null)}
+        className="catalog-sort-menu"
+      >
+        <IonList lines="none">
+          {sortEntries.map((e) => _sortItem(e.value, e.label, e.icon))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+
+  const addButton = (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed" className="catalog-fab">
+      <IonButton
+        shape="round"
+        className="catalog-add-button"
+        style={cssVars({ '--background': palette.brand, '--color': palette.white })}
+        onClick={() => go('/catalog/add')}
+      >
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        Add Product
+      </IonButton>
+    </IonFab>
+  );
+
+  return (
+    <AppPage title={title} actions={sortButton} fixed={addButton}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="catalog-body">
+        <IonSearchbar
+          className="catalog-search"
+          style={cssVars({ '--background': palette.background, '--box-shadow': 'none' })}
+          value={searchQuery}
+          placeholder="Search by name or code…"
+          searchIcon={searchOutline}
+          showClearButton="always"
+          debounce={0}
+          onIonInput={(e) => setSearchQuery(String(e.detail.value ?? ''))}
+          onIonClear={() => setSearchQuery('')}
+        />
+        <div className="catalog-filters" role="group" aria-label="Stock filter">
+          {stockFilters.map((f) => (
+            <_FilterChip
+              key={f.value}
+              label={f.label}
+              color={f.color}
+              selected={stockFilter === f.value}
+              onTap={() => setStockFilter(f.value)}
+            />
+          ))}
+        </div>
+        {content}
+      </div>
+      <IonModal
+        isOpen={sheetOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        className="catalog-actions"
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          setActionsFor(null);
+          const then = afterSheet.current;
+          afterSheet.current = null;
+          then?.();
+        }}
+      >
+        {actionsFor && (
+          <_ProductActions
+            product={actionsFor}
+            currency={currency}
+            onEdit={() => closeSheet(() => go(`/catalog/edit/${productId(actionsFor)}`))}
+            onDelete={() => closeSheet(() => void _confirmDelete(actionsFor))}
+          />
+        )}
+      </IonModal>
+    </AppPage>
+  );
+}
+
+function _FilterChip(props: {
+  label: string;
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { label, color, selected, onTap } = props;
+  return (
+    <button
+      type="button"
+      className="catalog-chip"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={
+        selected
+          ? { background: color, borderColor: color, color: palette.white }
+          : { background: 'transparent', borderColor: palette.border, color: palette.secondary }
+      }
+    >
+      {label}
+    </button>
+  );
+}
+
+function _CatalogShimmer() {
+  return (
+    <div className="catalog-grid" aria-label="Loading products" role="status">
+      {Array.from({ length: 6 }, (_, i) => (
+        <LoadingShimmer key={i} className="catalog-card catalog-card-blank" />
+      ))}
+    </div>
+  );
+}
+
+function _ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="catalog-centred">
+      <IonIcon
+        icon={cloudOfflineOutline}
+        className="catalog-state-icon"
+        style={{ color: palette.secondary }}
+        aria-hidden="true"
+      />
+      <div className="catalog-state-title">Could not load products</div>
+      <div className="catalog-state-text" style={{ color: palette.secondary }}>
+        {loadFailedText}
+      </div>
+      <IonButton onClick={onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Try Again
+      </IonButton>
+    </div>
+  );
+}
+
+function _EmptyState({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div className="catalog-centred">
+      <IonIcon
+        icon={cubeOutline}
+        className="catalog-state-icon catalog-empty-icon"
+        style={{ color: withAlpha(palette.brand, 0.5) }}
+        aria-hidden="true"
+      />
+      <div className="catalog-state-title">No products yet</div>
+      <div className="catalog-state-text" style={{ color: palette.secondary }}>
+        Add your first product to start tracking orders during live sessions.
+      </div>
+      <IonButton onClick={onAdd}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        Add First Product
+      </IonButton>
+    </div>
+  );
+}
+function _ProductCard(props: {
+  product: Product;
+  currency: string;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const { product, currency, onTap, onLongPress } = props;
+  const name = readText(product, 'name');
+  const shortcode = readText(product, 'shortcode');
+  const inactive = readBool(product, 'isActive', true) === false;
+  const chip = stockChip(productStock(product));
+  return (
+    <LongPressable
+      className="catalog-card"
+      label={name}
+      style={{
+        opacity: inactive ? 0.55 : 1,
+        borderColor: palette.border,
+        background: palette.white,
+      }}
+      onTap={onTap}
+      onLongPress={onLongPress}
+    >
+      <div className="catalog-card-photo" style={{ background: palette.background }}>
+        <ProductImage src={readText(product, 'imageUrl') || null} alt={name} iconSize={36} />
+        {inactive && (
+          <span
+            className="catalog-inactive"
+            style={{ color: palette.white, background: withAlpha(palette.dark, 0.75) }}
+          >
+            INACTIVE
+          </span>
+        )}
+      </div>
+      <div className="catalog-card-text">
+        <div className="catalog-card-chips">
+          <span
+            className="catalog-code"
+            style={{ color: palette.brand, background: withAlpha(palette.brand, 0.1) }}
+          >
+            {shortcode}
+          </span>
+          <span
+            className="catalog-stock"
+            style={{ color: chip.color, background: withAlpha(chip.color, 0.12) }}
+          >
+            {chip.text}
+          </span>
+        </div>
+        <div className="catalog-card-name" style={{ color: palette.dark }}>
+          {name}
+        </div>
+        <div className="catalog-card-price" style={{ color: palette.brand }}>
+          {CurrencyUtil.format(productPrice(product), currency)}
+        </div>
+      </div>
+    </LongPressable>
+  );
+}
+
+function _ProductActions(props: {
+  product: Product;
+  currency: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const { product, currency, onEdit, onDelete } = props;
+  const name = readText(product, 'name');
+  return (
+    <div className="catalog-actions-body">
+      <div className="catalog-actions-header">
+        <div className="catalog-actions-thumb" style={{ background: palette.background }}>
+          <ProductImage
+            src={readText(product, 'imageUrl') || null}
+            alt={name}
+            size={48}
+            iconSize={22}
+          />
+        </div>
+        <div className="catalog-actions-title">
+          <div className="catalog-actions-name" style={{ color: palette.dark }}>
+            {name}
+          </div>
+          <div className="catalog-actions-sub" style={{ color: palette.secondary }}>
+            {readText(product, 'shortcode')} ·{' '}
+            {CurrencyUtil.format(productPrice(product), currency)}
+          </div>
+        </div>
+      </div>
+      <div className="catalog-actions-divider" style={{ background: palette.border }} />
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={onEdit}>
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          <IonLabel>Edit Product</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={onDelete}>
+          <IonIcon
+            slot="start"
+            icon={trashOutline}
+            style={{ color: palette.error }}
+            aria-hidden="true"
+          />
+          <IonLabel style={{ color: palette.error }}>Delete Product</IonLabel>
+        </IonItem>
+      </IonList>
+    </div>
+  );
 }

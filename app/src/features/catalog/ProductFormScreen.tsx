@@ -1,6 +1,354 @@
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useParams } from 'react-router';
+import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import {
+  add,
+  arrowBack,
+  cameraOutline,
+  cashOutline,
+  cubeOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  pricetagOutline,
+  qrCodeOutline,
+  remove,
+  trashOutline,
+} from 'ionicons/icons';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { palette, withAlpha } from '../../shared/palette';
+import { isJsonMap, readBool, readOptionalText, readText } from '../../shared/services/records';
+import type { UploadFile } from '../../shared/services/apiService';
+import { failureTextOf } from '../../shared/services/apiError';
+import { CurrencyUtil } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { FormField } from '../../shared/widgets/FormField';
+import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { ProductImage } from '../../shared/widgets/ProductImage';
+import { useConfirm } from '../../shared/widgets/confirm';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import {
+  hasErrors,
+  newProductForm,
+  productUpdate,
+  stockMinusOne,
+  stockPlusOne,
+  validateProduct,
+  type FieldErrors,
+} from './productRules';
+import './productForm.css';
 
-// Title bar only until this page is built.
+const noErrors: FieldErrors = { name: null, price: null, stock: null };
+
+/** "Error: " and the failure's text, without the "Exception: " noise some failures carry. */
+function saveFailureText(e: unknown): string {
+  return 'Error: ' + failureTextOf(e).split('Exception: ').join('');
+}
+
+/** Moves the keyboard to another field of the form. */
+function focusField(className: string) {
+  const field = document.querySelector<HTMLIonInputElement>(`ion-input.${className}`);
+  void field?.setFocus();
+}
+
+/** A picked photo shown from memory; the address is released when the photo changes. */
+function usePreview(file: UploadFile | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file.blob) : null), [file]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
+  return url;
+}
+
 export function ProductFormScreen() {
-  return <AppPage title="Product" />;
+  const { id } = useParams<{ id?: string }>();
+  const providers = useProviders();
+  const { apiService } = providers;
+  const { vendor } = useAuthState();
+  const currency = readText(vendor, 'currency', 'NGN');
+  const go = useGo();
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+
+  const _isEdit = id !== undefined;
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [stock, setStock] = useState('1');
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  // An edit page opens loading, so the empty form never flashes up before the product.
+  const [isLoading, setIsLoading] = useState(_isEdit);
+  const [isSaving, setIsSaving] = useState(false);
+  const [pickedImage, setPickedImage] = useState<UploadFile | null>(null);
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
+  const [shortcode, setShortcode] = useState<string | null>(null);
+  const [isActive, setIsActive] = useState(true);
+  const preview = usePreview(pickedImage);
+
+  // State changes only in the answer's callbacks, so the opening effect may start it.
+  const _loadProduct = useCallback(
+    (productId: string) =>
+      Promise.resolve()
+        .then(() => apiService.getProduct(productId))
+        .then(
+          (body) => {
+            if (!mounted()) return;
+            const product = isJsonMap(body) ? body : null;
+            setName(readText(product, 'name'));
+            setPrice(readText(product, 'price'));
+            setStock(readText(product, 'stockQuantity', '0'));
+            setImageUrl(readOptionalText(product, 'imageUrl') || null);
+            setShortcode(readOptionalText(product, 'shortcode') ?? null);
+            setIsActive(readBool(product, 'isActive', true));
+            setIsLoading(false);
+          },
+          () => {
+            if (!mounted()) return;
+            setIsLoading(false);
+            snack('Failed to load product', { tone: 'error' });
+          },
+        ),
+    [apiService, mounted, snack],
+  );
+
+  useEffect(() => {
+    if (id !== undefined) void _loadProduct(id);
+  }, [id, _loadProduct]);
+
+  const _pickImage = async () => {
+    try {
+      const picked = await providers.port('photoPicker').pick();
+      if (picked && mounted()) setPickedImage(picked);
+    } catch (e) {
+      // A picker that fails changes nothing, like a cancelled one.
+      console.debug('Photo picker failed:', e);
+    }
+  };
+
+  const _submit = async () => {
+    if (isSaving) return;
+    const fields = { name, price, stock };
+    const found = validateProduct(fields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setIsSaving(true);
+    try {
+      if (id !== undefined) {
+        await apiService.updateProduct(id, productUpdate(fields, isActive));
+        if (pickedImage) await apiService.uploadProductImage(id, pickedImage);
+      } else {
+        await apiService.createProduct(newProductForm(fields, pickedImage));
+      }
+      if (!mounted()) return;
+      snack(_isEdit ? 'Product updated!' : 'Product added!', { tone: 'success' });
+      go('/catalog');
+    } catch (e) {
+      if (!mounted()) return;
+      setIsSaving(false);
+      snack(saveFailureText(e), { tone: 'error' });
+    }
+  };
+
+  const _confirmDelete = async () => {
+    if (id === undefined) return;
+    const yes = await confirm({
+      header: 'Delete Product',
+      message: `Delete "${name}"? This cannot be undone.`,
+      confirmText: 'Delete',
+    });
+    if (!yes || !mounted()) return;
+    try {
+      await apiService.deleteProduct(id);
+      if (!mounted()) return;
+      snack(`"${name}" deleted`, { tone: 'error' });
+      go('/catalog');
+    } catch {
+      if (mounted()) snack('Failed to delete product', { tone: 'error' });
+    }
+  };
+
+  const back = (
+    <IonButton aria-label="Back" onClick={() => go('/catalog')}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+  const deleteButton = _isEdit ? (
+    <IonButton
+      title="Delete product"
+      aria-label="Delete product"
+      disabled={isSaving}
+      onClick={() => void _confirmDelete()}
+    >
+      <IonIcon slot="icon-only" icon={trashOutline} style={{ color: palette.error }} />
+    </IonButton>
+  ) : undefined;
+
+  return (
+    <AppPage title={_isEdit ? 'Edit Product' : 'Add Product'} start={back} actions={deleteButton}>
+      {isLoading ? (
+        <div className="product-form-loading">
+          <IonSpinner name="circular" aria-label="Loading product" />
+        </div>
+      ) : (
+        <div className="product-form">
+          <div
+            role="button"
+            tabIndex={0}
+            aria-label="Product photo"
+            aria-disabled={isSaving}
+            className="product-form-photo"
+            style={{ background: palette.background, borderColor: palette.border }}
+            onClick={() => {
+              if (!isSaving) void _pickImage();
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !isSaving) void _pickImage();
+            }}
+          >
+            {pickedImage ? (
+              <ProductImage src={preview} alt="Chosen photo" />
+            ) : imageUrl ? (
+              <>
+                <ProductImage src={imageUrl} alt="Current photo" />
+                <span
+                  className="product-form-change"
+                  style={{ color: palette.white, background: withAlpha(palette.dark, 0.7) }}
+                >
+                  Tap to change
+                </span>
+              </>
+            ) : (
+              <div className="product-form-add-photo" style={{ color: palette.secondary }}>
+                <IonIcon icon={cameraOutline} aria-hidden="true" />
+                <div>Tap to add photo</div>
+              </div>
+            )}
+          </div>
+
+          {_isEdit && shortcode !== null && (
+            <FormField
+              className="product-code"
+              label="Product Code"
+              value={shortcode}
+              onChange={() => {}}
+              readonly
+              icon={qrCodeOutline}
+              end={<IonIcon slot="end" icon={lockClosedOutline} className="form-field-icon" />}
+              helperText="Auto-assigned — cannot be changed"
+            />
+          )}
+
+          <FormField
+            className="product-name"
+            label="Product Name *"
+            placeholder="e.g., Yellow Chiffon Gown"
+            value={name}
+            onChange={setName}
+            icon={pricetagOutline}
+            error={errors.name}
+            autocapitalize="words"
+            enterKeyHint="next"
+            onEnter={() => focusField('product-price')}
+          />
+          <FormField
+            className="product-price"
+            label="Price *"
+            placeholder="12000"
+            value={price}
+            onChange={setPrice}
+            icon={cashOutline}
+            start={
+              <span slot="start" className="product-form-prefix">
+                {CurrencyUtil.symbol(currency) + ' '}
+              </span>
+            }
+            error={errors.price}
+            inputMode="decimal"
+            enterKeyHint="next"
+            onEnter={() => focusField('product-stock')}
+          />
+          <div className="product-form-stock-row">
+            <FormField
+              className="product-stock"
+              label="Stock Quantity *"
+              placeholder="5"
+              value={stock}
+              onChange={setStock}
+              icon={cubeOutline}
+              error={errors.stock}
+              inputMode="numeric"
+              enterKeyHint="done"
+              onEnter={() => (document.activeElement as HTMLElement | null)?.blur()}
+            />
+            <_StepperButton
+              icon={remove}
+              label="Decrease stock"
+              onTap={() => setStock(stockMinusOne)}
+            />
+            <_StepperButton
+              icon={add}
+              label="Increase stock"
+              onTap={() => setStock(stockPlusOne)}
+            />
+          </div>
+
+          {_isEdit && (
+            <div
+              className="product-form-active"
+              style={{ background: palette.white, borderColor: palette.border }}
+            >
+              <IonIcon
+                icon={isActive ? eyeOutline : eyeOffOutline}
+                style={{ color: isActive ? palette.success : palette.secondary }}
+                aria-hidden="true"
+              />
+              <div className="product-form-active-text">
+                <div className="product-form-active-title" style={{ color: palette.dark }}>
+                  Active
+                </div>
+                <div className="product-form-active-sub" style={{ color: palette.secondary }}>
+                  {isActive ? 'Visible and available for sessions' : 'Hidden from sessions'}
+                </div>
+              </div>
+              <IonToggle
+                aria-label="Active"
+                checked={isActive}
+                disabled={isSaving}
+                style={
+                  {
+                    '--track-background-checked': withAlpha(palette.success, 0.5),
+                    '--handle-background-checked': palette.success,
+                  } as CSSProperties
+                }
+                onIonChange={(e) => setIsActive(e.detail.checked)}
+              />
+            </div>
+          )}
+
+          <PrimaryButton busy={isSaving} onClick={() => void _submit()}>
+            {_isEdit ? 'Update Product' : 'Add Product'}
+          </PrimaryButton>
+        </div>
+      )}
+    </AppPage>
+  );
+}
+
+function _StepperButton(props: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="product-form-stepper"
+      aria-label={props.label}
+      style={{ background: palette.background, borderColor: palette.border, color: palette.dark }}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
+  );
 }

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { partsOf, startTestService, type SentRequest, type TestService } from './testService';
+import { renderAt } from './testPage';
+
+let service: TestService;
+afterEach(() => service?.restore());
+
+// The form's own product requests (not the list the catalog loads once the form returns there).
+const productCalls = (sent: SentRequest[]) =>
+  sent
+    .filter((r) => r.path.startsWith('/products') && !r.path.startsWith('/products?'))
+    .map((r) => `${r.method} ${r.path}`);
+
+// A 96 by 96 PNG.
+const pngBytes = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAGAAAABgCAIAAABt+uBvAAABFElEQVR42u3cCw3CQBQAQYQigWAUIaggwQFJe+93ZZJVMAL29ri/9aMbAkCAAAECBAgQIAECBAgQIECAACX2eT3XA/SvQCE6xUaAAO0CFKhTaQQI0BZA4TplRoAAzQdK0qkxAgRoOFCqToERIECTgQp0so0AARoLVKaTagQI0EygYp08I0CABgK16CQZAQI0DahRJ8MIEKBRQO064UaAAM0BGqITawQI0BCgUTqBRoAATQAaqBNlBAhQO9BYnRAjQIB6gYbrrBsBAtQItIXOohEgQF1AG+msGAEC1AK0nc5pI0CA6oE21TlnBAhQMdDWOieMAAGqBLqAzlEjQIDKgC6jc8gIEKAyIB9FAQIECBAgQJfqCym4Zl29+kPrAAAAAElFTkSuQmCC',
+  ),
+  (c) => c.charCodeAt(0),
+);
+const gownPhoto = { name: 'gown.png', blob: new Blob([pngBytes], { type: 'image/png' }) };
+const picker = { pick: async () => gownPhoto };
+
+/** The line under a field: its error when it has one, else its helper text. */
+function lineUnder(fieldClass: string): string {
+  const field = document.querySelector(`ion-input.${fieldClass}`);
+  const error = field?.querySelector('.error-text')?.textContent ?? '';
+  return error || (field?.querySelector('.helper-text')?.textContent ?? '');
+}
+
+async function fill(label: string, text: string) {
+  await userEvent.fill(page.getByLabelText(label), text);
+}
+
+describe('ProductFormScreen, add mode', () => {
+  it('opens empty and sends one multipart request with the name trimmed and numbers as typed', async () => {
+    service = startTestService(() => ({ status: 201, body: { id: 'p1' } }));
+    const screen = await renderAt('/catalog/add', service, picker);
+    await expect.element(screen.getByText('Add Product').first()).toBeVisible();
+    await expect.element(page.getByLabelText('Stock Quantity *')).toHaveValue('1');
+    await expect.element(page.getByLabelText('Product Name *')).toHaveValue('');
+    expect(page.getByLabelText('Product Code').query()).toBeNull();
+    expect(page.getByLabelText('Active').query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Delete product' }).query()).toBeNull();
+    await expect.element(page.getByText('Tap to add photo')).toBeVisible();
+
+    await fill('Product Name *', '  Yellow Chiffon Gown ');
+    await fill('Price *', '12000');
+    await page.getByRole('button', { name: 'Increase stock' }).click();
+    await page.getByRole('button', { name: 'Increase stock' }).click();
+    await page.getByRole('button', { name: 'Product photo' }).click();
+    await expect.element(page.getByRole('img', { name: 'Chosen photo' })).toBeInTheDocument();
+    await page.getByRole('button', { name: 'Add Product' }).click();
+
+    await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog');
+    await expect.element(page.getByText('Product added!')).toBeVisible();
+    expect(productCalls(service.sent)).toEqual(['POST /products']);
+    const parts = partsOf(service.sent.find((r) => r.path === '/products')!.body);
+    expect([...parts.keys()]).toEqual(['name', 'price', 'stockQuantity', 'image']);
+    expect(parts.get('name')).toBe('Yellow Chiffon Gown');
+    expect(parts.get('price')).toBe('12000');
+    expect(parts.get('stockQuantity')).toBe('3');
+    const image = parts.get('image') as File;
+    expect([image.name, image.type, image.size]).toEqual([
+      'gown.png',
+      'image/png',
+      pngBytes.length,
+    ]);
+  });
+
+  it('sends nothing while a rule fails, and says which', async () => {
+    service = startTestService(() => ({ status: 201, body: {} }));
+    await renderAt('/catalog/add', service);
+    await fill('Price *', '12,000');
+    await fill('Stock Quantity *', '2.5');
+    await page.getByRole('button', { name: 'Add Product' }).click();
+    await expect.poll(() => lineUnder('product-name')).toBe('Name is required');
+    expect(lineUnder('product-price')).toBe('Enter a valid number');
+    expect(lineUnder('product-stock')).toBe('Enter a whole number');
+    expect(productCalls(service.sent)).toEqual([]);
+  });
+
+  it('steps the stock: minus stops at 0 and leaves unreadable text, plus counts it as 0', async () => {
+    service = startTestService(() => ({ status: 200, body: {} }));
+    await renderAt('/catalog/add', service);
+    const stock = page.getByLabelText('Stock Quantity *');
+    const minus = page.getByRole('button', { name: 'Decrease stock' });
+    const plus = page.getByRole('button', { name: 'Increase stock' });
+    await minus.click();
+    await expect.element(stock).toHaveValue('0');
+    await minus.click();
+    await expect.element(stock).toHaveValue('0');
+    await plus.click();
+    await expect.element(stock).toHaveValue('1');
+    await fill('Stock Quantity *', 'abc');
+    await minus.click();
+    await expect.element(stock).toHaveValue('abc');
+    await plus.click();
+    await expect.element(stock).toHaveValue('1');
+  });
+});
+
+describe('ProductFormScreen, edit mode', () => {
+  const gown = { id: 'p7', name: 'Gown', shortcode: 'GW01', price: 12000, stockQuantity: 4 };
+
+  it('loads the product and sends a JSON update with numbers, nothing else without a new photo', async () => {
+    service = startTestService((r) =>
+      r.method === 'GET' ? { status: 200, body: gown } : { status: 200, body: {} },
+    );
+    await renderAt('/catalog/edit/p7', service);
+    await expect.element(page.getByLabelText('Product Name *')).toHaveValue('Gown');
+    await expect.element(page.getByLabelText('Price *')).toHaveValue('12000');
+    await expect.element(page.getByLabelText('Stock Quantity *')).toHaveValue('4');
+    await expect.element(page.getByLabelText('Product Code')).toHaveValue('GW01');
+    expect(lineUnder('product-code')).toBe('Auto-assigned — cannot be changed');
+    // No "isActive" in the record: the product counts as active.
+    await expect.element(page.getByText('Visible and available for sessions')).toBeVisible();
+    await page.getByRole('switch', { name: 'Active' }).click();
+    await expect.element(page.getByText('Hidden from sessions')).toBeVisible();
+    await fill('Price *', '12500.50');
+    await page.getByRole('button', { name: 'Update Product' }).click();
+
+    await expect.element(page.getByText('Product updated!')).toBeVisible();
+    await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog');
+    expect(productCalls(service.sent)).toEqual(['GET /products/p7', 'PUT /products/p7']);
+    const put = service.sent.find((r) => r.method === 'PUT')!;
+    expect(put.headers['content-type']).toContain('application/json');
+    const body = JSON.parse(put.body as string);
+    expect(body).toEqual({ name: 'Gown', price: 12500.5, stockQuantity: 4, isActive: false });
+    expect([typeof body.price, Number.isInteger(body.stockQuantity)]).toEqual(['number', true]);
+  });
+
+  it('uploads a new photo only after the update, and keeps the form when the upload fails', async () => {
+    let uploadFails = true;
+    service = startTestService((r) => {
+      if (r.method === 'GET') return { status: 200, body: gown };
+      if (r.path.endsWith('/image') && uploadFails) {
+        return { status: 500, body: { error: 'Disk full' } };
+      }
+      return { status: 200, body: {} };
+    });
+    await renderAt('/catalog/edit/p7', service, picker);
+    await expect.element(page.getByLabelText('Product Name *')).toHaveValue('Gown');
+    await page.getByRole('button', { name: 'Product photo' }).click();
+    await page.getByRole('button', { name: 'Update Product' }).click();
+
+    const failure = page.getByText(/^Error: /);
+    await expect.element(failure).toBeVisible();
+    const text = failure.element().textContent ?? '';
+    expect(text).toContain('500');
+    expect(text).toContain('Disk full');
+    expect(text).not.toContain('Exception: ');
+    expect(productCalls(service.sent)).toEqual([
+      'GET /products/p7',
+      'PUT /products/p7',
+      'POST /products/p7/image',
+    ]);
+    const image = partsOf(service.sent.at(-1)!.body).get('image') as File;
+    expect([image.name, image.type]).toEqual(['gown.png', 'image/png']);
+    await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog/edit/p7');
+    await expect.element(page.getByRole('button', { name: 'Update Product' })).toBeEnabled();
+
+    // A second press sends both again.
+    uploadFails = false;
+    await page.getByRole('button', { name: 'Update Product' }).click();
+    await expect.element(page.getByTestId('location')).toHaveTextContent(/^\/catalog$/);
+    expect(productCalls(service.sent).slice(3, 5)).toEqual([
+      'PUT /products/p7',
+      'POST /products/p7/image',
+    ]);
+  });
+
+  it('stays usable with its first values when the product cannot be loaded', async () => {
+    service = startTestService(() => ({ status: 404, body: { error: 'Product not found' } }));
+    await renderAt('/catalog/edit/p7', service);
+    await expect.element(page.getByText('Failed to load product')).toBeVisible();
+    await expect.element(page.getByLabelText('Stock Quantity *')).toHaveValue('1');
+    expect(page.getByLabelText('Product Code').query()).toBeNull();
+  });
+});
