@@ -123,6 +123,7 @@ function decodeBody(data: unknown, headers: unknown): unknown {
 
 const connectionFailureCodes = new Set([
   'ERR_NETWORK',
+  'ECONNABORTED',
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -169,9 +170,8 @@ function toApiError(error: unknown, attempt: AttemptState | undefined): ApiError
   if (attempt?.timedOut) return new ApiError({ kind: attempt.timedOut, cause });
   const code = error.code ?? '';
   if (code === 'ERR_CANCELED') return new ApiError({ kind: 'cancelled', cause });
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') {
-    return new ApiError({ kind: 'connectTimeout', cause });
-  }
+  // The system's own connection time-out, longer than ours but possible.
+  if (code === 'ETIMEDOUT') return new ApiError({ kind: 'connectTimeout', cause });
   if (connectionFailureCodes.has(code)) return new ApiError({ kind: 'connectionFailed', cause });
   return new ApiError({ kind: 'other', cause });
 }
@@ -381,7 +381,7 @@ export class ApiService {
       await this._storage.set(refreshKey, refresh);
       return true;
     } catch {
-      await this.clearTokens();
+      await this.clearTokens().catch(() => {});
       return false;
     }
   }
