@@ -1,20 +1,135 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's entry points are not marked side-effect free; without this every component ships.
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', 'ionicons/components'];
 
+/**
+ * @ionic/react is one module, so every Ionic component that any page uses would land in the
+ * start-up chunk together with its web component. This moves each web component's definition
+ * out of @ionic/react into the modules that import the component, so a page's components load
+ * with the page. Dev and tests keep the library as it is.
+ */
+function ionicDefinesPerImporter(): Plugin {
+  const require = createRequire(import.meta.url);
+  const ionicReact = require.resolve('@ionic/react');
+  const source = readFileSync(ionicReact, 'utf8');
+  // Local names of what @ionic/react imports from each web component's module.
+  const coreImport =
+    /import \{ (\w+) as (\w+\$\w*) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+  const tagOfLocal = new Map<string, string>();
+  for (const m of source.matchAll(coreImport)) tagOfLocal.set(m[2], m[3]);
+  // The factories that take a web component's definition (a define function or its class).
+  const factory =
+    /(createReactComponent\('(ion-[a-z-]+)', [^,()]+, [^,()]+, |createInlineOverlayComponent\('(ion-[a-z-]+)', |createRoutingComponent\('(ion-[a-z-]+)', )(\w+\$\w*)/g;
+  const movable = (tag: string | undefined, local: string) =>
+    !!tag && tagOfLocal.get(local) === tag;
+  const moved = new Set<string>();
+  for (const m of source.matchAll(factory)) {
+    const tag = m[2] ?? m[3] ?? m[4];
+    if (movable(tag, m[5])) moved.add(tag);
+  }
+  // Components that draw another web component of their own.
+  const extra: Record<string, string[]> = { IonTabs: ['ion-router-outlet'] };
+  const tagOf = (name: string) =>
+    `ion-${name
+      .slice(3)
+      .replace(/(?!^)([A-Z])/g, '-$1')
+      .toLowerCase()}`;
+  const ionicImport = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
+
+  return {
+    name: 'ionic-defines-per-importer',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id === ionicReact) {
+        return code.replace(
+          factory,
+          (all, head: string, t1?: string, t2?: string, t3?: string, local?: string) =>
+            movable(t1 ?? t2 ?? t3, local!) ? `${head}undefined` : all,
+        );
+      }
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
+      const tags = new Set<string>();
+      for (const m of code.matchAll(ionicImport)) {
+        if (m[1]) continue;
+        for (const spec of m[2].split(',')) {
+          const name = spec
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0];
+          if (!name || spec.trim().startsWith('type ') || !name.startsWith('Ion')) continue;
+          for (const tag of [tagOf(name), ...(extra[name] ?? []).map(String)]) {
+            if (moved.has(tag)) tags.add(tag);
+          }
+        }
+      }
+      if (tags.size === 0) return null;
+      const head = [...tags]
+        .map(
+          (tag, i) =>
+            `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${tag}.js';\n__ionDefine${i}();\n`,
+        )
+        .join('');
+      return { code: head + code, map: null };
+    },
+  };
+}
+
+/**
+ * The first page is always the login page: let the browser fetch and compile its code while the
+ * start-up chunk runs, instead of after it.
+ */
+function preloadLoginPage(): Plugin {
+  return {
+    name: 'preload-login-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const login = chunks.find((c) =>
+          c.facadeModuleId?.endsWith('/features/auth/LoginScreen.tsx'),
+        );
+        if (!login) return [];
+        // What the entry imports is in the page already.
+        const entryImports = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports));
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(file)) return;
+          if (entryImports.has(file)) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(login.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicDefinesPerImporter(), preloadLoginPage(), react()],
   build: {
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>
           !sideEffectFree.some((p) => id.includes(`/node_modules/${p}`)),
-        // A few of @ionic/react's component factories lack a pure mark; unmarked, the tab bar,
-        // router outlet and nav ship with every page.
+        // Reading a property has no side effects in this code base and its libraries; without
+        // this, classes that extend React.Component keep Ionic's unused wrappers alive.
         propertyReadSideEffects: false,
+        // A few of @ionic/react's component factories lack a pure mark.
         manualPureFunctions: [
           'createForwardRef',
           'createReactComponent',
