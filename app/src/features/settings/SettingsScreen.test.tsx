@@ -106,7 +106,9 @@ describe('the profile and bank sheets', () => {
   const start = { businessName: 'Old Name', tiktokHandle: 'old', phone: '0801', email: 'a@b.c' };
 
   it('sends the profile fields trimmed and only those, and keeps what the answer lacks', async () => {
-    const updateProfile = vi.fn(async () => ({ businessName: 'Vor Stores' }));
+    const updateProfile = vi.fn(async (_body: Record<string, unknown>) => ({
+      businessName: 'Vor Stores',
+    }));
     const { authNotifier, screen } = await open({ vendor: start, operations: { updateProfile } });
     await expect.element(screen.getByText('Old Name', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: 'Edit Profile', exact: true }).click();
