@@ -54,6 +54,18 @@ describe('FormField', () => {
   });
 });
 
+it('moves to the next field on the keyboard\'s "next"', async () => {
+  const screen = await render(
+    <IonApp>
+      <FormField label="First" value="" onChange={() => {}} enterKeyHint="next" />
+      <FormField label="Second" value="" onChange={() => {}} />
+    </IonApp>,
+  );
+  await userEvent.click(screen.getByLabelText('First', { exact: true }));
+  await userEvent.keyboard('{Enter}');
+  await expect.element(screen.getByLabelText('Second', { exact: true })).toHaveFocus();
+});
+
 describe('PrimaryButton', () => {
   it('is disabled and shows a ring instead of its label while busy', async () => {
     const onClick = vi.fn();

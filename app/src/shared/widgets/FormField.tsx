@@ -76,9 +76,13 @@ export function FormField({
       clearOnEdit={false}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' && onEnter) {
+        if (e.key !== 'Enter') return;
+        if (onEnter) {
           e.preventDefault();
           onEnter();
+        } else if (enterKeyHint === 'next') {
+          e.preventDefault();
+          _focusNextField(e.currentTarget);
         }
       }}
     >
@@ -87,6 +91,13 @@ export function FormField({
       {end}
     </IonInput>
   );
+}
+
+/** The keyboard's "next": the following text field on the page takes the focus. */
+function _focusNextField(current: HTMLIonInputElement) {
+  const fields = [...document.querySelectorAll('ion-input')];
+  const next = fields[fields.indexOf(current) + 1];
+  void next?.setFocus();
 }
 
 interface EyeButtonProps {
