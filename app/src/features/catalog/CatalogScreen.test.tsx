@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { startTestService, type Answer, type TestService } from './testService';
+import { renderAt } from './testPage';
+
+let service: TestService;
+afterEach(() => service?.restore());
+
+const catalog = [
+  { id: 'p1', name: 'Red Gown', shortcode: 'RG01', price: 12000, stockQuantity: 0 },
+  { id: 'p2', name: 'Blue Gown', shortcode: 'BG02', price: '9000', stockQuantity: 3 },
+  { id: 'p3', name: 'Bag', shortcode: 'BA03', price: 4000, stockQuantity: 4, isActive: false },
+];
+
+const counts = () => page.getByText(/products · /);
+
+describe('CatalogScreen', () => {
+  it('shows the placeholder, then the error view, and loads again from "Try Again"', async () => {
+    let release: (a: Answer) => void = () => {};
+    service = startTestService((r) =>
+      r.path.startsWith('/products')
+        ? new Promise<Answer>((resolve) => (release = resolve))
+        : { status: 404, body: {} },
+    );
+    await renderAt('/catalog', service);
+    await expect.element(page.getByRole('status', { name: 'Loading products' })).toBeVisible();
+    expect(counts().query()).toBeNull();
+
+    await expect.poll(() => service.sent.length).toBe(1);
+    release({ status: 500, body: { error: 'Database down' } });
+    await expect.element(page.getByText(/^Could not load products$/)).toBeVisible();
+    await expect
+      .element(page.getByText('Could not load products. Check your connection.'))
+      .toBeVisible();
+    expect(counts().query()).toBeNull();
+
+    service.answer(() => ({ status: 200, body: { products: [] } }));
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.element(page.getByText('No products yet')).toBeVisible();
+    await expect.element(counts()).toHaveTextContent('0 products · 0 in stock');
+    await page.getByRole('button', { name: 'Add First Product' }).click();
+    await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog/add');
+  });
+
+  it('counts an answer whose "products" is no list as a failed load', async () => {
+    service = startTestService(() => ({ status: 200, body: { products: 'none' } }));
+    await renderAt('/catalog', service);
+    await expect.element(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+  });
+
+  it('shows the cards with their chips, and narrows them by search and stock', async () => {
+    service = startTestService(() => ({ status: 200, body: { products: catalog } }));
+    await renderAt('/catalog', service);
+    await expect.element(counts()).toHaveTextContent('3 products · 2 in stock · 1 out');
+    const cards = () => page.getByRole('button', { name: /Gown|Bag/ }).elements();
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Bag',
+      'Blue Gown',
+      'Red Gown',
+    ]);
+    await expect.element(page.getByText('OUT', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('3 left!')).toBeVisible();
+    await expect.element(page.getByText('4 left', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('INACTIVE')).toBeVisible();
+    await expect.element(page.getByText('₦9,000')).toBeVisible();
+    expect(getComputedStyle(page.getByRole('button', { name: 'Bag' }).element()).opacity).toBe(
+      '0.55',
+    );
+
+    await page.getByRole('button', { name: 'In Stock' }).click();
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Bag', 'Blue Gown']);
+    await page.getByRole('searchbox').fill('rg0');
+    await expect.element(page.getByText('No products match your filters')).toBeVisible();
+    await page.getByRole('button', { name: 'All' }).click();
+    await expect.element(page.getByRole('button', { name: 'Red Gown' })).toBeVisible();
+    // The counts are of the whole catalog, not of what is shown.
+    await expect.element(counts()).toHaveTextContent('3 products · 2 in stock · 1 out');
+  });
+
+  it('deletes from the long-press sheet without a reload, and keeps the card when it fails', async () => {
+    let deleteFails = true;
+    service = startTestService((r) => {
+      if (r.method === 'DELETE') return deleteFails ? { status: 500, body: {} } : { status: 200 };
+      return { status: 200, body: { products: catalog } };
+    });
+    await renderAt('/catalog', service);
+    const card = page.getByRole('button', { name: 'Blue Gown' });
+    await card.click({ button: 'right' });
+    await expect.element(page.getByText('BG02 · ₦9,000')).toBeVisible();
+    await page.getByText('Delete Product', { exact: true }).click();
+    await expect
+      .element(page.getByText('Delete "Blue Gown"? This cannot be undone.'))
+      .toBeVisible();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.element(page.getByText('Failed to delete product')).toBeVisible();
+    await expect.element(card).toBeVisible();
+
+    deleteFails = false;
+    await card.click({ button: 'right' });
+    await page.getByText('Delete Product', { exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.element(page.getByText('"Blue Gown" deleted')).toBeVisible();
+    await expect.element(card).not.toBeInTheDocument();
+    await expect.element(counts()).toHaveTextContent('2 products · 1 in stock · 1 out');
+    const deletes = service.sent.filter((r) => r.method === 'DELETE').map((r) => r.path);
+    expect(deletes).toEqual(['/products/p2', '/products/p2']);
+    expect(service.sent.filter((r) => r.method === 'GET').length).toBe(1);
+  });
+
+  it('opens a card for editing on a tap', async () => {
+    service = startTestService(() => ({ status: 200, body: { products: catalog } }));
+    await renderAt('/catalog', service);
+    await page.getByRole('button', { name: 'Bag' }).click();
+    await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog/edit/p3');
+  });
+});
