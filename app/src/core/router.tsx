@@ -10,17 +10,19 @@ import {
   useLocation,
 } from 'react-router';
 import { useAuthState } from '../shared/providers';
-import { AppShell } from '../shared/widgets/AppShell';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { guard, type PagePath } from './guard';
 
 /**
- * A page whose code loads when it is first shown. Not React.lazy: a suspended page is revealed no
- * sooner than 300 ms after its fallback, which would hold back every first visit of a page.
+ * A component whose code loads when it is first shown. Not React.lazy: a suspended page is
+ * revealed no sooner than 300 ms after its fallback, which would hold back every first visit.
  */
-function _lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): _LazyScreen {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+function _lazy<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+): _Lazy<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const preload = () =>
     (loading ??= load().then(
       (m) => (loaded = pick(m)),
@@ -29,79 +31,87 @@ function _lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): 
         throw e;
       },
     ));
-  function Screen() {
-    const [Page, setPage] = useState<ComponentType | undefined>(() => loaded);
+  function Lazy(props: P) {
+    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (Page) return;
+      if (Loaded) return;
       let live = true;
       preload().then(
-        (C) => live && setPage(() => C),
+        (C) => live && setLoaded(() => C),
         (error: unknown) => live && setFailure({ error }),
       );
       return () => {
         live = false;
       };
-    }, [Page]);
-    if (failure) throw failure.error; // the page's error view shows it
-    return Page ? <Page /> : null;
+    }, [Loaded]);
+    if (failure) throw failure.error; // the error view shows it
+    return Loaded ? <Loaded {...props} /> : null;
   }
-  return Object.assign(Screen, { preload });
+  return Object.assign(Lazy, { preload });
 }
 
-type _LazyScreen = ComponentType & { preload: () => Promise<ComponentType> };
+type _Lazy<P extends object = object> = ComponentType<P> & {
+  preload: () => Promise<unknown>;
+};
 
-const LoginScreen = _lazyScreen(
+// The shell's code (bottom bar, icons, back handler) is not part of the login page either.
+const AppShell = _lazy(
+  () => import('../shared/widgets/AppShell'),
+  (m) => m.AppShell,
+);
+
+const LoginScreen = _lazy(
   () => import('../features/auth/LoginScreen'),
   (m) => m.LoginScreen,
 );
-const RegisterScreen = _lazyScreen(
+const RegisterScreen = _lazy(
   () => import('../features/auth/RegisterScreen'),
   (m) => m.RegisterScreen,
 );
-const DashboardScreen = _lazyScreen(
+const DashboardScreen = _lazy(
   () => import('../features/dashboard/DashboardScreen'),
   (m) => m.DashboardScreen,
 );
-const CatalogScreen = _lazyScreen(
+const CatalogScreen = _lazy(
   () => import('../features/catalog/CatalogScreen'),
   (m) => m.CatalogScreen,
 );
-const ProductFormScreen = _lazyScreen(
+const ProductFormScreen = _lazy(
   () => import('../features/catalog/ProductFormScreen'),
   (m) => m.ProductFormScreen,
 );
-const StartSessionScreen = _lazyScreen(
+const StartSessionScreen = _lazy(
   () => import('../features/live_session/StartSessionScreen'),
   (m) => m.StartSessionScreen,
 );
-const LiveCaptureScreen = _lazyScreen(
+const LiveCaptureScreen = _lazy(
   () => import('../features/live_session/LiveCaptureScreen'),
   (m) => m.LiveCaptureScreen,
 );
-const OrdersScreen = _lazyScreen(
+const OrdersScreen = _lazy(
   () => import('../features/orders/OrdersScreen'),
   (m) => m.OrdersScreen,
 );
-const CustomerDirectoryScreen = _lazyScreen(
+const CustomerDirectoryScreen = _lazy(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
 );
-const AnalyticsScreen = _lazyScreen(
+const AnalyticsScreen = _lazy(
   () => import('../features/analytics/AnalyticsScreen'),
   (m) => m.AnalyticsScreen,
 );
-const SettingsScreen = _lazyScreen(
+const SettingsScreen = _lazy(
   () => import('../features/settings/SettingsScreen'),
   (m) => m.SettingsScreen,
 );
 
-const _windowPages: ReadonlyArray<[PagePath, _LazyScreen]> = [
+const _windowPages: ReadonlyArray<[PagePath, _Lazy]> = [
   ['/login', LoginScreen],
   ['/register', RegisterScreen],
 ];
 
-const _shellPages: ReadonlyArray<[PagePath, _LazyScreen]> = [
+const _shellPages: ReadonlyArray<[PagePath, _Lazy]> = [
   ['/dashboard', DashboardScreen],
   ['/catalog', CatalogScreen],
   ['/catalog/add', ProductFormScreen],
@@ -128,6 +138,10 @@ export function AppRoutes() {
   const { isAuthenticated } = useAuthState();
   const { pathname } = useLocation();
   const shown = guard(isAuthenticated, pathname);
+  // The shell and its page load side by side, not one after the other.
+  useEffect(() => {
+    preloadPage(isAuthenticated, pathname).catch(() => {}); // the page itself shows a failure
+  }, [isAuthenticated, pathname]);
   if (shown !== pathname) return <Navigate to={shown} replace />;
   return (
     <Routes>
@@ -162,10 +176,10 @@ export function AppRoutes() {
 /** Starts loading the code of the page that a path shows, so the first page draws at once. */
 export function preloadPage(isAuthenticated: boolean, path: string): Promise<unknown> {
   const shown = guard(isAuthenticated, path);
-  const entry = [..._windowPages, ..._shellPages].find(([p]) =>
-    matchPath({ path: p, end: true }, shown),
-  );
-  return entry ? entry[1].preload() : Promise.resolve();
+  const inWindow = _windowPages.find(([p]) => matchPath({ path: p, end: true }, shown));
+  if (inWindow) return inWindow[1].preload();
+  const inShell = _shellPages.find(([p]) => matchPath({ path: p, end: true }, shown));
+  return Promise.all([AppShell.preload(), inShell?.[1].preload()]);
 }
 
 /** The app's router on the browser's address (the service answers every app path with the app). */
