@@ -12,12 +12,14 @@ import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
+import resetPasswordPage from './routes/resetPasswordPage.js';
 import vendorRoutes from './routes/vendors.js';
 import analyticsRoutes from './routes/analytics.js';
 import claimRoutes from './routes/claims.js';
 import customerRoutes from './routes/customers.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
+import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 import { uploadsDir } from './uploads.js';
@@ -133,9 +135,11 @@ export async function buildApp(
       await api.register(analyticsRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
+      await api.register(pingRoutes);
     },
     { prefix: '/api' },
   );
+  await app.register(resetPasswordPage, deps);
 
   const uploads = uploadsDir(settings.dataDir);
   fs.mkdirSync(uploads, { recursive: true });

@@ -64,7 +64,10 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
 
   return {
     toSession(sessionId, event, payload) {
-      io.to(roomOf(sessionId)).emit(event, payload);
+      const room = roomOf(sessionId);
+      // Encoding a packet nobody hears is wasted work on the claim path.
+      if (!io.of('/').adapter.rooms.get(room)?.size) return;
+      io.to(room).emit(event, payload);
     },
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours.

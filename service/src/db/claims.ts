@@ -109,25 +109,25 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
   );
   const pendingOfBuyer = db.prepare<[string, string, string], { id: string }>(
     `SELECT id FROM claims
-     WHERE session_id = ? AND product_id = ? AND customer_id = ? AND status = 'PENDING' LIMIT 1`,
+     WHERE customer_id = ? AND status = 'PENDING' AND session_id = ? AND product_id = ? LIMIT 1`,
   );
-  const takeFeatured = db.prepare<{ sessionId: string; productId: string; quantity: number }>(
+  type StockArgs = { sessionId: string; productId: string; quantity: number };
+  const takeFeatured = db.prepare<StockArgs, { remaining_stock: number }>(
     `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
-     WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity`,
+     WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
+     RETURNING remaining_stock`,
   );
   const takeProduct = db.prepare<{ productId: string; quantity: number }>(
     `UPDATE products SET stock_quantity = stock_quantity - @quantity
      WHERE id = @productId AND stock_quantity >= @quantity`,
   );
-  const giveFeatured = db.prepare<{ sessionId: string; productId: string; quantity: number }>(
+  const giveFeatured = db.prepare<StockArgs, { remaining_stock: number }>(
     `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
-     WHERE session_id = @sessionId AND product_id = @productId`,
+     WHERE session_id = @sessionId AND product_id = @productId
+     RETURNING remaining_stock`,
   );
   const giveProduct = db.prepare<{ productId: string; quantity: number }>(
     'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId',
-  );
-  const remaining = db.prepare<[string, string], { remaining_stock: number }>(
-    'SELECT remaining_stock FROM featured_products WHERE session_id = ? AND product_id = ?',
   );
   const insert = db.prepare(
     `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
@@ -147,18 +147,18 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
 
   /** Takes units from the session and the catalog, or refuses when either has too few. */
   function take(sessionId: string, productId: string, quantity: number): number {
-    const args = { sessionId, productId, quantity };
-    if (takeFeatured.run(args).changes === 0) throw new HttpError(409, 'Out of stock');
+    const left = takeFeatured.get({ sessionId, productId, quantity });
+    if (!left) throw new HttpError(409, 'Out of stock');
     // The catalog count can have been lowered by hand during the session.
-    if (takeProduct.run(args).changes === 0) throw new HttpError(409, 'Out of stock');
-    return remaining.get(sessionId, productId)?.remaining_stock ?? 0;
+    if (takeProduct.run({ productId, quantity }).changes === 0)
+      throw new HttpError(409, 'Out of stock');
+    return left.remaining_stock;
   }
 
   function give(sessionId: string, productId: string, quantity: number): number {
-    const args = { sessionId, productId, quantity };
-    giveFeatured.run(args);
-    giveProduct.run(args);
-    return remaining.get(sessionId, productId)?.remaining_stock ?? 0;
+    const left = giveFeatured.get({ sessionId, productId, quantity });
+    giveProduct.run({ productId, quantity });
+    return left?.remaining_stock ?? 0;
   }
 
   const create = db.transaction((vendorId: string, input: NewClaim, now: string) => {
@@ -171,11 +171,11 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
 
     // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
     const known = customers.find(vendorId, input.buyerHandle);
-    if (known && pendingOfBuyer.get(input.sessionId, input.productId, known.id))
+    if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
       throw new HttpError(409, 'Product already claimed by this buyer');
 
     const remainingStock = take(input.sessionId, input.productId, input.quantity);
-    const customer = known ?? customers.findOrCreate(vendorId, input.buyerHandle, now);
+    const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
     const id = crypto.randomUUID();
     insert.run({
       id,

@@ -42,13 +42,12 @@ export const customersRepo = perDatabase((db: Database.Database) => {
   const insert = db.prepare<[string, string, string, string]>(
     'INSERT INTO customers (id, vendor_id, tiktok_handle, created_at) VALUES (?, ?, ?, ?)',
   );
-  const recount = db.prepare<[string]>(
-    `UPDATE customers SET
-       total_claims = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id),
-       ghost_count = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id AND status = 'GHOSTED'),
-       total_purchases = (SELECT COUNT(*) FROM claims WHERE customer_id = customers.id
-                          AND status IN ('PAID', 'SHIPPED', 'DELIVERED')),
-       last_claim_at = (SELECT MAX(created_at) FROM claims WHERE customer_id = customers.id)
+  // One pass over the buyer's claims.
+  const recount = db.prepare<[string, string]>(
+    `UPDATE customers SET (total_claims, ghost_count, total_purchases, last_claim_at) = (
+       SELECT COUNT(*), COALESCE(SUM(status = 'GHOSTED'), 0),
+              COALESCE(SUM(status IN ('PAID', 'SHIPPED', 'DELIVERED')), 0), MAX(created_at)
+       FROM claims WHERE customer_id = ?)
      WHERE id = ?`,
   );
   const page = db.prepare<
@@ -72,23 +71,18 @@ export const customersRepo = perDatabase((db: Database.Database) => {
   );
 
   return {
-    /** The customer of this handle (any letter case), created when new. Call inside a transaction. */
-    findOrCreate(
-      vendorId: string,
-      handle: string,
-      now: string,
-    ): { id: string; phone: string | null } {
-      const found = byHandle.get(vendorId, handle);
-      if (found) return found;
+    /** A new customer; call inside the transaction that records its first claim. */
+    create(vendorId: string, handle: string, now: string): { id: string; phone: string | null } {
       const id = crypto.randomUUID();
       insert.run(id, vendorId, handle, now);
       return { id, phone: null };
     },
+    /** The customer of this handle, in any letter case. */
     find(vendorId: string, handle: string): { id: string; phone: string | null } | undefined {
       return byHandle.get(vendorId, handle);
     },
     recount(customerId: string): void {
-      recount.run(customerId);
+      recount.run(customerId, customerId);
     },
     /** Handle or phone containing the text, without regard to case. */
     list(vendorId: string, search: string, limit: number, offset: number) {

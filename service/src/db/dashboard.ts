@@ -10,7 +10,8 @@ export const dashboardRepo = perDatabase((db: Database.Database) => {
     `SELECT
        (SELECT COUNT(*) FROM products WHERE vendor_id = @vendorId AND deleted_at IS NULL) AS products,
        (SELECT COUNT(*) FROM sessions WHERE vendor_id = @vendorId) AS sessions,
-       (SELECT COUNT(*) FROM claims WHERE vendor_id = @vendorId AND created_at >= @monthStart) AS monthly,
+       (SELECT COUNT(*) FROM sessions s JOIN claims c ON c.session_id = s.id
+          WHERE s.vendor_id = @vendorId AND c.created_at >= @monthStart) AS monthly,
        (SELECT COUNT(*) FROM customers WHERE vendor_id = @vendorId) AS customers`,
   );
   return {

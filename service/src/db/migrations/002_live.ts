@@ -34,7 +34,6 @@ CREATE TABLE customers (
   created_at TEXT NOT NULL,
   UNIQUE (vendor_id, tiktok_handle)
 );
-CREATE INDEX customers_by_recent ON customers(vendor_id, last_claim_at);
 
 -- product name, short code and price are copied so a claim stays readable and priced as claimed
 CREATE TABLE claims (
@@ -52,10 +51,10 @@ CREATE TABLE claims (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+-- Few indexes on purpose: every one is another page written by each claim. A vendor's claims are
+-- reached through its sessions, a buyer's (counts, the double-tap check) through the customer.
 CREATE INDEX claims_by_session ON claims(session_id, created_at);
-CREATE INDEX claims_by_vendor ON claims(vendor_id, created_at);
 CREATE INDEX claims_by_customer ON claims(customer_id, status);
-CREATE INDEX claims_pending ON claims(session_id, product_id, customer_id) WHERE status = 'PENDING';
 
 CREATE TABLE push_tokens (
   token TEXT PRIMARY KEY,
