@@ -1,0 +1,5 @@
+package app.stallbook;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
