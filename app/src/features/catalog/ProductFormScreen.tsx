@@ -47,12 +47,6 @@ function saveFailureText(e: unknown): string {
   return 'Error: ' + failureTextOf(e).split('Exception: ').join('');
 }
 
-/** Moves the keyboard to another field of the form. */
-function focusField(className: string) {
-  const field = document.querySelector<HTMLIonInputElement>(`ion-input.${className}`);
-  void field?.setFocus();
-}
-
 /** A picked photo shown from memory; the address is released when the photo changes. */
 function usePreview(file: UploadFile | null): string | null {
   const url = useMemo(() => (file ? URL.createObjectURL(file.blob) : null), [file]);
@@ -253,7 +247,6 @@ export function ProductFormScreen() {
             error={errors.name}
             autocapitalize="words"
             enterKeyHint="next"
-            onEnter={() => focusField('product-price')}
           />
           <FormField
             className="product-price"
@@ -270,7 +263,6 @@ export function ProductFormScreen() {
             error={errors.price}
             inputMode="decimal"
             enterKeyHint="next"
-            onEnter={() => focusField('product-stock')}
           />
           <div className="product-form-stock-row">
             <FormField
