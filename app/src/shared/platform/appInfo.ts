@@ -1,6 +1,5 @@
 // The app's version name: the installed package's on a phone, the build's in a browser.
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { appVersion } from '../../config';
 
 export interface AppInfoPort {
@@ -9,7 +8,13 @@ export interface AppInfoPort {
 
 export function createAppInfoPort(): AppInfoPort {
   if (Capacitor.isNativePlatform()) {
-    return { version: async () => (await App.getInfo()).version };
+    // Loaded on first use so the plugin stays out of the start-up code.
+    return {
+      version: async () => {
+        const { App } = await import('@capacitor/app');
+        return (await App.getInfo()).version;
+      },
+    };
   }
   return { version: async () => appVersion };
 }
