@@ -7,6 +7,8 @@ import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
 import { parse } from '../validation.js';
 
+const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
+
 const createBody = z.object({
   sessionId: z.string().min(1).max(64),
   productId: z.string().min(1).max(64),
@@ -21,10 +23,10 @@ const createBody = z.object({
         .max(64, 'A handle can be at most 64 characters'),
     ),
   quantity: z
-    .number('Quantity must be a whole number from 1 to 999')
-    .int('Quantity must be a whole number from 1 to 999')
-    .min(1, 'Quantity must be a whole number from 1 to 999')
-    .max(999, 'Quantity must be a whole number from 1 to 999'),
+    .number(QUANTITY_RULE)
+    .int(QUANTITY_RULE)
+    .min(1, QUANTITY_RULE)
+    .max(999, QUANTITY_RULE),
 });
 
 const statusBody = z.object({
