@@ -145,6 +145,7 @@ test('search, stock filter and order apply together', async ({ page }, testInfo)
   await page.getByRole('button', { name: 'Sort by' }).click();
   await page.getByText('Price: High → Low').click();
   await expect.poll(() => cardNames(page)).toEqual(['Yellow Chiffon Gown', 'Red Lace Gown']);
+  await expect(page.locator('ion-popover')).toBeHidden();
   await snap(page, testInfo, 'grid-filtered');
 
   await page.getByRole('button', { name: 'Out of Stock' }).click();
@@ -209,6 +210,7 @@ test('edits a product, turns it off, then changes its photo', async ({ page }, t
   await expect
     .poll(() => photoShown(page.getByRole('button', { name: 'Product photo' })))
     .toBe(true);
+  await snap(page, testInfo, 'form-edit-photo');
   await pickPhoto(page, newPhoto);
   await page.getByRole('button', { name: 'Update Product' }).click();
   await expectPath(page, '/catalog');

@@ -279,7 +279,7 @@ export function CatalogScreen() {
       <div className="catalog-body">
         <IonSearchbar
           className="catalog-search"
-          style={cssVars({ '--background': palette.background, '--box-shadow': 'none' })}
+          style={cssVars({ '--background': palette.white, '--box-shadow': 'none' })}
           value={searchQuery}
           placeholder="Search by name or code…"
           searchIcon={searchOutline}
