@@ -4,8 +4,27 @@ import { playwright } from '@vitest/browser-playwright';
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+// Pre-bundled up front: a dependency discovered mid-run makes Vite re-optimise and reload the page.
+const browserDeps = [
+  'react',
+  'react-dom',
+  'react-dom/client',
+  'react/jsx-dev-runtime',
+  'react-router',
+  '@ionic/react',
+  'ionicons/icons',
+  '@capacitor/core',
+  '@material/material-color-utilities',
+  'axios',
+  'socket.io-client',
+  'vitest-browser-react',
+  '@capacitor/local-notifications',
+  '@capacitor-firebase/messaging',
+];
+
 export default defineConfig({
   plugins: [react()],
+  optimizeDeps: { include: browserDeps },
   test: {
     projects: [
       {
