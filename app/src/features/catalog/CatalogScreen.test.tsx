@@ -95,6 +95,8 @@ describe('CatalogScreen', () => {
     await expect.element(page.getByText('Failed to delete product')).toBeVisible();
     await expect.element(card).toBeVisible();
 
+    // The snack bar would lie over the sheet's lower entries until it times out.
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss()));
     deleteFails = false;
     await card.click({ button: 'right' });
     await page.getByText('Delete Product', { exact: true }).click();
@@ -105,6 +107,20 @@ describe('CatalogScreen', () => {
     const deletes = service.sent.filter((r) => r.method === 'DELETE').map((r) => r.path);
     expect(deletes).toEqual(['/products/p2', '/products/p2']);
     expect(service.sent.filter((r) => r.method === 'GET').length).toBe(1);
+  });
+
+  it('loads again on a pull and ends the pull once the answer is in', async () => {
+    service = startTestService(() => ({ status: 200, body: { products: catalog.slice(0, 1) } }));
+    await renderAt('/catalog', service);
+    await expect.element(counts()).toHaveTextContent('1 products · 0 in stock · 1 out');
+    service.answer(() => ({ status: 200, body: { products: catalog } }));
+    let ended = false;
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (ended = true) } }));
+    await expect.element(counts()).toHaveTextContent('3 products · 2 in stock · 1 out');
+    await expect.poll(() => ended).toBe(true);
+    expect(service.sent.filter((r) => r.path.startsWith('/products?')).length).toBe(2);
   });
 
   it('opens a card for editing on a tap', async () => {
