@@ -84,11 +84,12 @@ function productId(product: Product): string {
 
 /** The products of a GET /products answer; a "products" member of another kind is a failure. */
 function productsOf(body: unknown): Product[] {
-  const products = isJsonMap(body) ? body.products : undefined;
+  const answer = isJsonMap(body) ? body : null;
+  const products = answer?.products;
   if (products !== undefined && products !== null && !Array.isArray(products)) {
     throw new Error('"products" is not a list');
   }
-  return readList(isJsonMap(body) ? body : null, 'products');
+  return readList(answer, 'products');
 }
 
 export function CatalogScreen() {
