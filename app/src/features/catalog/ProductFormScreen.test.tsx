@@ -51,7 +51,8 @@ describe('ProductFormScreen, add mode', () => {
     await page.getByRole('button', { name: 'Increase stock' }).click();
     await page.getByRole('button', { name: 'Product photo' }).click();
     await expect.element(page.getByRole('img', { name: 'Chosen photo' })).toBeInTheDocument();
-    await page.getByRole('button', { name: 'Add Product' }).click();
+    // A double press still adds the product once.
+    await page.getByRole('button', { name: 'Add Product' }).dblClick();
 
     await expect.element(page.getByTestId('location')).toHaveTextContent('/catalog');
     await expect.element(page.getByText('Product added!')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router';
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
@@ -78,6 +78,8 @@ export function ProductFormScreen() {
   // An edit page opens loading, so the empty form never flashes up before the product.
   const [isLoading, setIsLoading] = useState(_isEdit);
   const [isSaving, setIsSaving] = useState(false);
+  // Two presses within one frame would both see isSaving false and send the product twice.
+  const saving = useRef(false);
   const [pickedImage, setPickedImage] = useState<UploadFile | null>(null);
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [shortcode, setShortcode] = useState<string | null>(null);
@@ -125,11 +127,12 @@ export function ProductFormScreen() {
   };
 
   const _submit = async () => {
-    if (isSaving) return;
+    if (saving.current) return;
     const fields = { name, price, stock };
     const found = validateProduct(fields);
     setErrors(found);
     if (hasErrors(found)) return;
+    saving.current = true;
     setIsSaving(true);
     try {
       if (id !== undefined) {
@@ -142,6 +145,7 @@ export function ProductFormScreen() {
       snack(_isEdit ? 'Product updated!' : 'Product added!', { tone: 'success' });
       go('/catalog');
     } catch (e) {
+      saving.current = false;
       if (!mounted()) return;
       setIsSaving(false);
       snack(saveFailureText(e), { tone: 'error' });
