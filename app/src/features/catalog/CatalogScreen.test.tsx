@@ -123,6 +123,41 @@ describe('CatalogScreen', () => {
     expect(service.sent.filter((r) => r.path.startsWith('/products?')).length).toBe(2);
   });
 
+  it('sorts from the menu of five orders, marking the current one', async () => {
+    service = startTestService(() => ({ status: 200, body: { products: catalog } }));
+    await renderAt('/catalog', service);
+    await page.getByRole('button', { name: 'Sort by' }).click();
+    const entries = () => [...document.querySelectorAll('ion-popover ion-item')];
+    await expect.poll(() => entries().length).toBe(5);
+    expect(entries().map((e) => e.textContent)).toEqual([
+      'Name A–Z',
+      'Price: Low → High',
+      'Price: High → Low',
+      'Stock: Low → High',
+      'Stock: High → Low',
+    ]);
+    expect(entries().map((e) => e.getAttribute('aria-current'))).toEqual([
+      'true',
+      null,
+      null,
+      null,
+      null,
+    ]);
+    await page.getByText('Stock: High → Low').click();
+    const names = () =>
+      page
+        .getByRole('button', { name: /Gown|Bag/ })
+        .elements()
+        .map((c) => c.getAttribute('aria-label'));
+    await expect.poll(names).toEqual(['Bag', 'Blue Gown', 'Red Gown']);
+    await page.getByRole('button', { name: 'Sort by' }).click();
+    await page.getByText('Price: Low → High').click();
+    await expect.poll(names).toEqual(['Bag', 'Blue Gown', 'Red Gown']);
+    await page.getByRole('button', { name: 'Sort by' }).click();
+    await page.getByText('Price: High → Low').click();
+    await expect.poll(names).toEqual(['Red Gown', 'Blue Gown', 'Bag']);
+  });
+
   it('opens a card for editing on a tap', async () => {
     service = startTestService(() => ({ status: 200, body: { products: catalog } }));
     await renderAt('/catalog', service);

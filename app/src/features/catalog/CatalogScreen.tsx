@@ -189,7 +189,7 @@ export function CatalogScreen() {
           setSortOrder(value);
           setSortMenu(null);
         }}
-        aria-current={current}
+        aria-current={current ? 'true' : undefined}
       >
         <IonIcon slot="start" icon={icon} style={{ color }} aria-hidden="true" />
         <IonLabel style={current ? { color, fontWeight: 600 } : undefined}>{label}</IonLabel>
