@@ -143,6 +143,8 @@ test('search, stock filter and order apply together', async ({ page }, testInfo)
 
   await search.fill('gown');
   await page.getByRole('button', { name: 'Sort by' }).click();
+  await expect(page.getByText('Price: High → Low')).toBeVisible();
+  await snap(page, testInfo, 'sort-menu');
   await page.getByText('Price: High → Low').click();
   await expect.poll(() => cardNames(page)).toEqual(['Yellow Chiffon Gown', 'Red Lace Gown']);
   await expect(page.locator('ion-popover')).toBeHidden();
