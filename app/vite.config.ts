@@ -31,6 +31,14 @@ function ionicDefinesPerImporter(): Plugin {
     const tag = m[2] ?? m[3] ?? m[4];
     if (movable(tag, m[5])) moved.add(tag);
   }
+  // Overlay hooks (useIonAlert, useIonToast, ...) take the definition of their overlay, too.
+  const hookHead =
+    /function (useIon\w+)\([^)]*\) \{\n\s+const controller = (use(?:Controller|Overlay)\('\w+', \w+, )(\w+\$\w*)/g;
+  const hookTag = new Map<string, string>();
+  for (const m of source.matchAll(hookHead)) {
+    const tag = tagOfLocal.get(m[3]);
+    if (tag) hookTag.set(m[1], tag);
+  }
   // Components that draw another web component of their own.
   const extra: Record<string, string[]> = { IonTabs: ['ion-router-outlet'] };
   const tagOf = (name: string) =>
@@ -46,11 +54,15 @@ function ionicDefinesPerImporter(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (id === ionicReact) {
-        return code.replace(
-          factory,
-          (all, head: string, t1?: string, t2?: string, t3?: string, local?: string) =>
-            movable(t1 ?? t2 ?? t3, local!) ? `${head}undefined` : all,
-        );
+        return code
+          .replace(hookHead, (all, hook: string, _call: string, local: string) =>
+            hookTag.has(hook) ? `${all.slice(0, -local.length)}() => {}` : all,
+          )
+          .replace(
+            factory,
+            (all, head: string, t1?: string, t2?: string, t3?: string, local?: string) =>
+              movable(t1 ?? t2 ?? t3, local!) ? `${head}undefined` : all,
+          );
       }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
       const tags = new Set<string>();
@@ -61,7 +73,9 @@ function ionicDefinesPerImporter(): Plugin {
             .trim()
             .replace(/^type\s+/, '')
             .split(/\s+as\s+/)[0];
-          if (!name || spec.trim().startsWith('type ') || !name.startsWith('Ion')) continue;
+          if (!name || spec.trim().startsWith('type ')) continue;
+          const hook = hookTag.get(name);
+          if (hook) tags.add(hook);
           for (const tag of [tagOf(name), ...(extra[name] ?? []).map(String)]) {
             if (moved.has(tag)) tags.add(tag);
           }
@@ -75,6 +89,52 @@ function ionicDefinesPerImporter(): Plugin {
         )
         .join('');
       return { code: head + code, map: null };
+    },
+  };
+}
+
+/**
+ * The same for icons: ionicons/icons is one module of inline SVGs, so each icon is given a module
+ * of its own and ships with the pages that show it.
+ */
+function ioniconsPerIcon(): Plugin {
+  const require = createRequire(import.meta.url);
+  const iconsFile = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(iconsFile, 'utf8').matchAll(
+    /^export const (\w+) = ("[^"]*");?$/gm,
+  )) {
+    icons.set(m[1], m[2]);
+  }
+  const prefix = '\0ionicon:';
+  const iconImport = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load: (id) =>
+      id.startsWith(prefix) ? `export default ${icons.get(id.slice(prefix.length))};` : null,
+    transform(code, id) {
+      if (
+        id.includes('/node_modules/') ||
+        !/\.[jt]sx?$/.test(id) ||
+        !code.includes('ionicons/icons')
+      ) {
+        return null;
+      }
+      const out = code.replace(iconImport, (all, specs: string) => {
+        const names = specs
+          .split(',')
+          .map((spec) => spec.trim())
+          .filter(Boolean)
+          .map((spec) => spec.split(/\s+as\s+/));
+        if (names.some(([name]) => !icons.has(name))) return all;
+        return names
+          .map(([name, local]) => `import ${local ?? name} from '${prefix}${name}';`)
+          .join('\n');
+      });
+      return out === code ? null : { code: out, map: null };
     },
   };
 }
@@ -119,7 +179,7 @@ function preloadLoginPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicDefinesPerImporter(), preloadLoginPage(), react()],
+  plugins: [ionicDefinesPerImporter(), ioniconsPerIcon(), preloadLoginPage(), react()],
   build: {
     target: 'es2022',
     rolldownOptions: {
