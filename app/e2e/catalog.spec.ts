@@ -90,10 +90,25 @@ function countListLoads(page: Page): () => number {
 
 test('an empty catalog fills with three products, one with a photo', async ({ page }, testInfo) => {
   await signUp(page);
+  // The first list is held back a moment, for a look at the placeholder.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/api/products?*',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await openTab(page, 'Catalog');
   await expectPath(page, '/catalog');
+  await expect(page.getByRole('status', { name: 'Loading products' })).toBeVisible();
+  await snap(page, testInfo, 'grid-loading');
+  release();
   await expect(page.getByText('No products yet')).toBeVisible();
   await expect(counts(page)).toHaveText('0 products · 0 in stock');
+  await snap(page, testInfo, 'grid-empty');
 
   await addProduct(page, { name: 'Beaded Bag', price: '4000', stock: '0' });
   await addProduct(page, { name: 'Red Ankara Dress', price: '8500', stock: '3' });
