@@ -17,26 +17,23 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+function post(body: Record<string, unknown>) {
+  return fetch(`${origin}/api/claims`, {
+    method: 'POST',
+    headers: { ...vendor.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ quantity: 1, ...body }),
+  }).then(async (res) => ({ status: res.status, body: (await res.json()) as { error?: string } }));
+}
+
 it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stock', async () => {
   const product = await createProduct(app, vendor, { stockQuantity: 10 });
   const session = await openSession(app, vendor, [product.id]);
 
   const answers = await Promise.all(
-    Array.from({ length: 50 }, async (_, i) => {
-      const res = await fetch(`${origin}/api/claims`, {
-        method: 'POST',
-        headers: { ...vendor.headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          sessionId: session.id,
-          productId: product.id,
-          buyerTiktokHandle: `buyer${i}`,
-          quantity: 1,
-        }),
-      });
-      return { status: res.status, body: (await res.json()) as { error?: string } };
-    }),
+    Array.from({ length: 50 }, (_, i) =>
+      post({ sessionId: session.id, productId: product.id, buyerTiktokHandle: `buyer${i}` }),
+    ),
   );
-
   expect(answers.filter((a) => a.status === 201)).toHaveLength(10);
   const refused = answers.filter((a) => a.status !== 201);
   expect(refused).toHaveLength(40);
@@ -47,4 +44,27 @@ it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stoc
   expect(read.claims).toHaveLength(10);
   expect((await getJson(app, vendor, `/api/products/${product.id}`)).stockQuantity).toBe(0);
   expect((await getJson(app, vendor, '/api/customers')).total).toBe(10);
+});
+
+it('a double tap sent in parallel records one claim', async () => {
+  const product = await createProduct(app, vendor, { stockQuantity: 10 });
+  const open = await getJson(app, vendor, '/api/sessions/open');
+  await app.inject({
+    method: 'PUT',
+    url: `/api/sessions/${open.id}/close`,
+    headers: vendor.headers,
+  });
+  const session = await openSession(app, vendor, [product.id]);
+  const answers = await Promise.all(
+    ['Ada', '@ada', 'ADA', 'ada ', 'Bisi'].map((handle) =>
+      post({ sessionId: session.id, productId: product.id, buyerTiktokHandle: handle }),
+    ),
+  );
+  expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 409, 409, 409]);
+  expect(answers.filter((a) => a.status === 409).map((a) => a.body.error)).toEqual(
+    Array(3).fill('Product already claimed by this buyer'),
+  );
+  expect(
+    (await getJson(app, vendor, `/api/sessions/${session.id}`)).featured[0].remainingStock,
+  ).toBe(8);
 });

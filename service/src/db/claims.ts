@@ -1,4 +1,4 @@
-// Claims and the stock they hold. Every change runs in one synchronous transaction, so concurrent
+// Claims and the stock they hold. Every change runs inside a synchronous transaction, so concurrent
 // requests are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -94,6 +94,11 @@ export interface StockMove {
   remainingStock: number;
 }
 
+export interface CreatedClaim {
+  claim: ClaimRow;
+  stock: StockMove;
+}
+
 interface FeaturedForClaim extends ProductRow {
   remaining_stock: number;
 }
@@ -161,55 +166,93 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     return left?.remaining_stock ?? 0;
   }
 
-  const create = db.transaction((vendorId: string, input: NewClaim, now: string) => {
-    const session = sessionStatus.get(input.sessionId, vendorId);
-    if (!session) throw new HttpError(404, 'Session not found');
-    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-    const product = featured.get(input.sessionId, input.productId);
-    if (!product) throw new HttpError(400, 'This product is not on sale in this session');
-    if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+  // One claim; inside the batch's transaction it runs in a savepoint of its own.
+  const createOne = db.transaction(
+    (vendorId: string, input: NewClaim, now: string): CreatedClaim => {
+      const session = sessionStatus.get(input.sessionId, vendorId);
+      if (!session) throw new HttpError(404, 'Session not found');
+      if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
+      const product = featured.get(input.sessionId, input.productId);
+      if (!product) throw new HttpError(400, 'This product is not on sale in this session');
+      if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
 
-    // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
-    const known = customers.find(vendorId, input.buyerHandle);
-    if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
-      throw new HttpError(409, 'Product already claimed by this buyer');
+      // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
+      const known = customers.find(vendorId, input.buyerHandle);
+      if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
+        throw new HttpError(409, 'Product already claimed by this buyer');
 
-    const remainingStock = take(input.sessionId, input.productId, input.quantity);
-    const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
-    const id = crypto.randomUUID();
-    insert.run({
-      id,
-      sessionId: input.sessionId,
-      vendorId,
-      productId: input.productId,
-      name: product.name,
-      shortcode: product.shortcode,
-      priceMinor: product.price_minor,
-      handle: input.buyerHandle,
-      customerId: customer.id,
-      quantity: input.quantity,
-      now,
+      const remainingStock = take(input.sessionId, input.productId, input.quantity);
+      const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
+      const id = crypto.randomUUID();
+      insert.run({
+        id,
+        sessionId: input.sessionId,
+        vendorId,
+        productId: input.productId,
+        name: product.name,
+        shortcode: product.shortcode,
+        priceMinor: product.price_minor,
+        handle: input.buyerHandle,
+        customerId: customer.id,
+        quantity: input.quantity,
+        now,
+      });
+      customers.recount(customer.id);
+      const row: ClaimRow = {
+        id,
+        session_id: input.sessionId,
+        vendor_id: vendorId,
+        product_id: input.productId,
+        product_name: product.name,
+        product_shortcode: product.shortcode,
+        price_minor: product.price_minor,
+        buyer_handle: input.buyerHandle,
+        customer_id: customer.id,
+        quantity: input.quantity,
+        status: 'PENDING',
+        created_at: now,
+        updated_at: now,
+        buyer_phone: customer.phone,
+        image_file: product.image_file,
+      };
+      return { claim: row, stock: { productId: input.productId, remainingStock } };
+    },
+  );
+
+  type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
+  interface Waiting {
+    vendorId: string;
+    input: NewClaim;
+    resolve(value: CreatedClaim): void;
+    reject(error: unknown): void;
+  }
+  let queue: Waiting[] = [];
+  const createBatch = db.transaction((batch: Waiting[]): Outcome[] =>
+    batch.map((w) => {
+      try {
+        return { ok: true, value: createOne(w.vendorId, w.input, new Date().toISOString()) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+  function flush() {
+    const batch = queue;
+    queue = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = createBatch.immediate(batch);
+    } catch (error) {
+      // The commit itself failed: none of them was recorded.
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) w.resolve(outcome.value);
+      else w.reject(outcome.error);
     });
-    customers.recount(customer.id);
-    const row: ClaimRow = {
-      id,
-      session_id: input.sessionId,
-      vendor_id: vendorId,
-      product_id: input.productId,
-      product_name: product.name,
-      product_shortcode: product.shortcode,
-      price_minor: product.price_minor,
-      buyer_handle: input.buyerHandle,
-      customer_id: customer.id,
-      quantity: input.quantity,
-      status: 'PENDING',
-      created_at: now,
-      updated_at: now,
-      buyer_phone: customer.phone,
-      image_file: product.image_file,
-    };
-    return { claim: row, stock: { productId: input.productId, remainingStock } as StockMove };
-  });
+  }
 
   const changeStatus = db.transaction(
     (vendorId: string, claimId: string, status: ClaimStatus, now: string) => {
@@ -236,8 +279,17 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
   );
 
   return {
-    create: (vendorId: string, input: NewClaim, now = new Date().toISOString()) =>
-      create.immediate(vendorId, input, now),
+    /**
+     * Records a claim. Claims that arrive together are committed together (group commit): each
+     * is applied, or refused, on its own in the order received, and every promise settles only
+     * after the commit, so nothing is announced that could still be lost.
+     */
+    create(vendorId: string, input: NewClaim): Promise<CreatedClaim> {
+      return new Promise((resolve, reject) => {
+        queue.push({ vendorId, input, resolve, reject });
+        if (queue.length === 1) setImmediate(flush);
+      });
+    },
     changeStatus: (
       vendorId: string,
       claimId: string,

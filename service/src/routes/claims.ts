@@ -40,7 +40,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/claims', async (request, reply) => {
     const body = parse(createBody, request.body);
-    const { claim, stock } = claims.create(request.vendorId, {
+    const { claim, stock } = await claims.create(request.vendorId, {
       sessionId: body.sessionId,
       productId: body.productId,
       buyerHandle: body.buyerTiktokHandle,
