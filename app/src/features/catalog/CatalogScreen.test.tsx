@@ -120,7 +120,11 @@ describe('CatalogScreen', () => {
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (ended = true) } }));
     await expect.element(counts()).toHaveTextContent('3 products · 2 in stock · 1 out');
     await expect.poll(() => ended).toBe(true);
-    expect(service.sent.filter((r) => r.path.startsWith('/products?')).length).toBe(2);
+    // At most the first 100 products, each time.
+    expect(service.sent.filter((r) => r.path.startsWith('/products?')).map((r) => r.path)).toEqual([
+      '/products?page=1&limit=100',
+      '/products?page=1&limit=100',
+    ]);
   });
 
   it('sorts from the menu of five orders, marking the current one', async () => {

@@ -172,6 +172,17 @@ describe('ProductFormScreen, edit mode', () => {
     ]);
   });
 
+  it('reads a sparse product with its defaults', async () => {
+    service = startTestService(() => ({ status: 200, body: { id: 'p7', name: 'Gown' } }));
+    await renderAt('/catalog/edit/p7', service);
+    await expect.element(page.getByLabelText('Product Name *')).toHaveValue('Gown');
+    await expect.element(page.getByLabelText('Stock Quantity *')).toHaveValue('0');
+    await expect.element(page.getByLabelText('Price *')).toHaveValue('');
+    await expect.element(page.getByText('Tap to add photo')).toBeVisible();
+    await expect.element(page.getByRole('switch', { name: 'Active' })).toBeChecked();
+    expect(page.getByLabelText('Product Code').query()).toBeNull();
+  });
+
   it('stays usable with its first values when the product cannot be loaded', async () => {
     service = startTestService(() => ({ status: 404, body: { error: 'Product not found' } }));
     await renderAt('/catalog/edit/p7', service);
