@@ -46,7 +46,8 @@ function ionicDefinesPerImporter(): Plugin {
       .slice(3)
       .replace(/(?!^)([A-Z])/g, '-$1')
       .toLowerCase()}`;
-  const ionicImport = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
+  const ionicImport = /(?:import|export)\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
+  const ionicNamespace = /import\s+\*\s+as\s+\w+\s+from\s*['"]@ionic\/react['"]/;
 
   return {
     name: 'ionic-defines-per-importer',
@@ -65,6 +66,9 @@ function ionicDefinesPerImporter(): Plugin {
           );
       }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
+      if (ionicNamespace.test(code)) {
+        this.error(`${id}: import Ionic components by name, so their web components are defined`);
+      }
       const tags = new Set<string>();
       for (const m of code.matchAll(ionicImport)) {
         if (m[1]) continue;

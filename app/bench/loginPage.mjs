@@ -113,7 +113,19 @@ async function measure(browser, origin, { collectScripts = false } = {}) {
   await page.goto(`${origin}/login`, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__interactiveAt != null, null, { timeout: 60_000 });
   const ms = await page.evaluate(() => window.__interactiveAt);
-  if (collectScripts) await page.waitForLoadState('networkidle');
+  if (collectScripts) {
+    await page.waitForLoadState('networkidle');
+    // The build moves Ionic's component definitions around; a page left with undefined ones is broken.
+    const undefinedTags = await page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll('*')]
+          .map((e) => e.localName)
+          .filter((n) => n.startsWith('ion-') && !customElements.get(n)),
+      ),
+    ]);
+    if (undefinedTags.length)
+      throw new Error(`Undefined components on ${origin}/login: ${undefinedTags}`);
+  }
   await context.close();
   return { ms, scripts: [...scripts] };
 }
