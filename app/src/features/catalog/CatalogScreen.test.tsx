@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { startTestService, type Answer, type TestService } from './testService';
+import { startTestService, type Answer, type TestService } from '../../shared/testing/testService';
 import { renderAt } from './testPage';
 
 let service: TestService;

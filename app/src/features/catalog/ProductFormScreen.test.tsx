@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { partsOf, startTestService, type SentRequest, type TestService } from './testService';
+import {
+  partsOf,
+  startTestService,
+  type SentRequest,
+  type TestService,
+} from '../../shared/testing/testService';
 import { renderAt } from './testPage';
 
 let service: TestService;

@@ -1,7 +1,7 @@
 // For component tests: the service, answered in the page itself. It stands in for the browser's
 // XMLHttpRequest, so the real ApiService builds and sends every request as it would on the wire.
-import { ApiService } from '../../shared/services/apiService';
-import { createMemoryStorage } from '../../shared/platform/secureStorage';
+import { ApiService } from '../services/apiService';
+import { createMemoryStorage } from '../platform/secureStorage';
 
 export interface SentRequest {
   method: string;
