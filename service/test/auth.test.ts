@@ -240,7 +240,7 @@ describe('Google sign-in', () => {
         .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
         .setIssuer('https://accounts.google.com')
         .setAudience(aud)
-        .setSubject('google-sub-1')
+        .setSubject(String(claims.sub ?? 'google-sub-1'))
         .setIssuedAt()
         .setExpirationTime('5m')
         .sign(key);
@@ -256,6 +256,29 @@ describe('Google sign-in', () => {
       expect(first.json().refreshToken).toEqual(expect.any(String));
       const second = await google(await idToken({}));
       expect(second.json().vendor.id).toBe(first.json().vendor.id);
+
+      // Someone registered Pat's address with a password first; Pat then signs in with Google.
+      const squat = await googleApp.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'pat@example.com', password: 'squatter-pass', businessName: 'Squat' },
+      });
+      expect(squat.statusCode).toBe(201);
+      const pat = await google(await idToken({ email: 'pat@example.com', sub: 'google-sub-2' }));
+      expect(pat.statusCode).toBe(200);
+      expect(pat.json().vendor.id).toBe(squat.json().vendor.id);
+      const squatLogin = await googleApp.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'pat@example.com', password: 'squatter-pass' },
+      });
+      expect(squatLogin.statusCode).toBe(401);
+      const squatRefresh = await googleApp.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        payload: { refreshToken: squat.json().refreshToken },
+      });
+      expect(squatRefresh.statusCode).toBe(401);
 
       for (const bad of [
         await idToken({}, stranger.privateKey),

@@ -75,7 +75,9 @@ export function createVendorStore(db: Database.Database) {
      VALUES (@id, @email, @passwordHash, @googleSub, @businessName, @tiktokHandle, @phone, @createdAt)`,
   );
   const setPassword = db.prepare('UPDATE vendors SET password_hash = ? WHERE id = ?');
-  const setGoogle = db.prepare('UPDATE vendors SET google_sub = ? WHERE id = ?');
+  const setGoogle = db.prepare(
+    'UPDATE vendors SET google_sub = ?, password_hash = NULL WHERE id = ?',
+  );
   // One statement per column set is prepared on first use; the column names come from PROFILE_COLUMNS only.
   const updates = new Map<string, Database.Statement>();
 
@@ -95,6 +97,7 @@ export function createVendorStore(db: Database.Database) {
       setPassword.run(passwordHash, id);
     },
 
+    /** Links a Google identity; an unproven password on the account is dropped. */
     linkGoogle(id: string, sub: string): void {
       setGoogle.run(sub, id);
     },

@@ -134,10 +134,15 @@ export default async function authRoutes(
     if (!vendor) {
       const byEmail = vendors.byEmail(identity.email);
       if (byEmail) {
-        // Google has verified the address, so it is the same owner: link the account.
+        // Google has verified the address, so it is the same owner: link the account. Password
+        // sign-up never proved the address, so whoever set that password loses it and every
+        // sign-in it holds; the owner can set a password again through a reset.
         if (byEmail.google_sub)
           throw new HttpError(409, 'This email is linked to another Google account');
-        vendors.linkGoogle(byEmail.id, identity.sub);
+        db.transaction(() => {
+          vendors.linkGoogle(byEmail.id, identity.sub);
+          tokens.revokeVendor(byEmail.id);
+        })();
         vendor = vendors.byId(byEmail.id)!;
       } else {
         try {
