@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, useLocation } from 'react-router';
@@ -6,7 +6,22 @@ import { ProviderContainer, ProvidersContext } from '../shared/providers';
 import { signedOutState, type AuthNotifier, type AuthState } from '../shared/services/authNotifier';
 import { AppRoutes } from './router';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+// Ionic's back-button chain listens on the document once per IonApp; drop them after each test.
+const backListeners: EventListenerOrEventListenerObject[] = [];
+const addListener = document.addEventListener.bind(document);
+document.addEventListener = ((
+  type: string,
+  listener: EventListenerOrEventListenerObject,
+  o?: unknown,
+) => {
+  if (type === 'backbutton') backListeners.push(listener);
+  addListener(type, listener, o as AddEventListenerOptions);
+}) as typeof document.addEventListener;
+afterEach(() => {
+  for (const l of backListeners.splice(0)) document.removeEventListener('backbutton', l);
+});
 
 /** A sign-in state holder the test sets by hand. */
 function fakeAuth(initial: AuthState) {
@@ -32,7 +47,11 @@ function Where() {
 
 async function showApp(path: string, signedIn: boolean) {
   const { auth, set } = fakeAuth({ ...signedOutState, isAuthenticated: signedIn });
-  const container = new ProviderContainer({ authNotifier: auth });
+  const exitApp = vi.fn(async () => {});
+  const container = new ProviderContainer({
+    authNotifier: auth,
+    appExit: { exitApp, captureBackButton: async () => {} },
+  });
   const screen = await render(
     <ProvidersContext.Provider value={container}>
       <IonApp>
@@ -43,7 +62,9 @@ async function showApp(path: string, signedIn: boolean) {
       </IonApp>
     </ProvidersContext.Provider>,
   );
-  return { screen, set, where: () => screen.getByTestId('where') };
+  // Each IonApp adds its listener a little later; wait for it so none outlives its test.
+  await vi.waitFor(() => expect(backListeners.length).toBe(1));
+  return { screen, set, exitApp, where: () => screen.getByTestId('where') };
 }
 
 describe('router', () => {
@@ -74,5 +95,12 @@ describe('router', () => {
     set({ ...signedOutState });
     await expect.element(where()).toHaveTextContent('/login');
     expect(screen.getByRole('navigation').query()).toBeNull();
+  });
+
+  it('leaves the app on back from a sign-in page', async () => {
+    const { exitApp, where } = await showApp('/register', false);
+    await expect.element(where()).toHaveTextContent('/register');
+    document.dispatchEvent(new Event('backbutton'));
+    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
   });
 });

@@ -9,7 +9,7 @@ import {
   matchPath,
   useLocation,
 } from 'react-router';
-import { useAuthState } from '../shared/providers';
+import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { guard, type PagePath } from './guard';
 
@@ -133,6 +133,23 @@ function PageFrame({ children }: { children: ReactNode }) {
   return <ErrorBoundary key={pathname}>{children}</ErrorBoundary>;
 }
 
+/**
+ * A sign-in page: the first page of the app, so the back button leaves the app from it, as the
+ * system's own back does (overlays, at a higher priority, still close first).
+ */
+function WindowPage({ children }: { children: ReactNode }) {
+  const exit = useProviders().port('appExit');
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (
+        ev as CustomEvent<{ register(priority: number, handler: () => unknown): void }>
+      ).detail.register(0, () => exit.exitApp());
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [exit]);
+  return <PageFrame>{children}</PageFrame>;
+}
+
 /** The routed pages; the guard runs on every location and on every new sign-in state. */
 export function AppRoutes() {
   const { isAuthenticated } = useAuthState();
@@ -150,9 +167,9 @@ export function AppRoutes() {
           key={path}
           path={path}
           element={
-            <PageFrame>
+            <WindowPage>
               <Screen />
-            </PageFrame>
+            </WindowPage>
           }
         />
       ))}
