@@ -232,6 +232,8 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       try {
         return { ok: true, value: createOne(w.vendorId, w.input, new Date().toISOString()) };
       } catch (error) {
+        // An error that ended the whole transaction (disk full, I/O) fails the whole batch.
+        if (!db.inTransaction) throw error;
         return { ok: false, error };
       }
     }),
