@@ -22,11 +22,21 @@ export function createAccessTokens(
   secret: string,
   lifetimeSeconds = ACCESS_TOKEN_SECONDS,
 ): AccessTokens {
-  const key = new TextEncoder().encode(secret);
+  // Imported once: handing jose the raw bytes would import the key again on every request.
+  const keyPromise = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   const verify = async (token: string): Promise<AccessClaims | null> => {
     if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
     try {
-      const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await keyPromise, {
+        issuer: ISSUER,
+        algorithms: ['HS256'],
+      });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
       return {
         vendorId: payload.sub,
@@ -37,14 +47,14 @@ export function createAccessTokens(
     }
   };
   return {
-    sign: (vendorId, familyId) =>
+    sign: async (vendorId, familyId) =>
       new SignJWT({ fam: familyId })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(vendorId)
         .setIssuer(ISSUER)
         .setIssuedAt()
         .setExpirationTime(`${lifetimeSeconds}s`)
-        .sign(key),
+        .sign(await keyPromise),
     verify,
     verifyAccessToken: async (token) => (await verify(token))?.vendorId ?? null,
   };
