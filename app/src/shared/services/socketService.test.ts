@@ -35,6 +35,12 @@ function fakeIo() {
   return { made, connect };
 }
 
+/** What the handshake's authentication callback hands over. */
+function authOf(opts: Record<string, unknown>): Promise<unknown> {
+  const auth = opts.auth as (cb: (data: unknown) => void) => void;
+  return new Promise((resolve) => auth(resolve));
+}
+
 describe('SocketService', () => {
   it.each([
     ['https://shop.example.com/api', 'https://shop.example.com'],
@@ -72,7 +78,12 @@ describe('SocketService', () => {
     await s.connect();
     const [{ uri, opts, socket }] = io.made;
     expect(uri).toBe('https://shop.example.com');
-    expect(opts).toEqual({ transports: ['websocket'], autoConnect: true, auth: { token: 'tok' } });
+    expect(opts).toEqual({
+      transports: ['websocket'],
+      autoConnect: true,
+      auth: expect.any(Function),
+    });
+    expect(await authOf(opts)).toEqual({ token: 'tok' });
     const claims: unknown[] = [];
     s.onNewClaim((c) => claims.push(['a', c]));
     s.onNewClaim((c) => claims.push(['b', c]));
@@ -106,10 +117,10 @@ describe('SocketService', () => {
     s.leaveSession('s1');
     await storage.set('access_token', 'new');
     await s.connect();
-    expect(io.made[0].opts.auth).toEqual({ token: null });
+    expect(await authOf(io.made[0].opts)).toEqual({ token: null });
     expect(io.made[0].socket.closed).toBe(true);
     expect(io.made[0].socket.emitted).toEqual([['session:leave', 's1']]);
-    expect(io.made[1].opts.auth).toEqual({ token: 'new' });
+    expect(await authOf(io.made[1].opts)).toEqual({ token: 'new' });
     s.disconnect();
     expect(io.made[1].socket.closed).toBe(true);
     expect(s.hasConnection).toBe(false);
@@ -137,10 +148,8 @@ describe('SocketService against a Socket.IO server', () => {
     });
     await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
     const port = (http.address() as { port: number }).port;
-    const s = new SocketService({
-      baseUrl: `http://127.0.0.1:${port}/api`,
-      storage: createMemoryStorage({ access_token: 'tok' }),
-    });
+    const storage = createMemoryStorage({ access_token: 'tok' });
+    const s = new SocketService({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
     try {
       await s.connect();
       const updates: unknown[] = [];
@@ -151,6 +160,12 @@ describe('SocketService against a Socket.IO server', () => {
       expect(handshakes).toEqual([{ token: 'tok', transport: 'websocket' }]);
       expect(joined).toEqual(['session-1']);
       expect(updates[0]).toEqual({ productId: 'p1', remainingStock: 2 });
+
+      // The connection drops after the token was renewed: the reconnection carries the new one.
+      await storage.set('access_token', 'renewed');
+      for (const socket of await server.fetchSockets()) socket.conn.close();
+      await vi.waitFor(() => expect(handshakes).toHaveLength(2), { timeout: 10000 });
+      expect(handshakes[1]).toEqual({ token: 'renewed', transport: 'websocket' });
     } finally {
       s.disconnect();
       await server.close();

@@ -52,11 +52,32 @@ export class SocketService {
     const socket = this._io(this.origin, {
       transports: ['websocket'],
       autoConnect: true,
-      auth: { token },
+      auth: this._auth(token),
     });
     socket.on('connect', () => {});
     socket.on('disconnect', () => {});
     this._socket = socket;
+  }
+
+  /**
+   * The handshake's authentication data: the token read by `connect` for the first attempt, then
+   * the stored token anew for every reconnection. Access tokens live 15 minutes and a live runs
+   * longer, so a reconnection with the first token would be refused and the page would go deaf.
+   */
+  private _auth(first: string | null): (cb: (data: { token: string | null }) => void) => void {
+    let pending: string | null | undefined = first;
+    return (cb) => {
+      if (pending !== undefined) {
+        const token = pending;
+        pending = undefined;
+        cb({ token });
+        return;
+      }
+      this._storage.get('access_token').then(
+        (token) => cb({ token }),
+        () => cb({ token: null }),
+      );
+    };
   }
 
   disconnect(): void {
