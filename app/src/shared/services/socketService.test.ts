@@ -163,7 +163,7 @@ describe('SocketService against a Socket.IO server', () => {
 
       // The connection drops after the token was renewed: the reconnection carries the new one.
       await storage.set('access_token', 'renewed');
-      for (const socket of await server.fetchSockets()) socket.conn.close();
+      for (const socket of server.sockets.sockets.values()) socket.conn.close();
       await vi.waitFor(() => expect(handshakes).toHaveLength(2), { timeout: 10000 });
       expect(handshakes[1]).toEqual({ token: 'renewed', transport: 'websocket' });
     } finally {
