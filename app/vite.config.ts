@@ -184,6 +184,9 @@ function preloadLoginPage(): Plugin {
 
 export default defineConfig({
   plugins: [ionicDefinesPerImporter(), ioniconsPerIcon(), preloadLoginPage(), react()],
+  // The Firebase web SDK is the app's own dependency; the messaging plugin (hoisted to the root)
+  // must find it there too.
+  resolve: { dedupe: ['firebase'] },
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -23,8 +23,5 @@ export const whatsAppUrl: string = env.VITE_WHATSAPP_URL || 'https://wa.me/';
 /** OAuth client id of the service for which Google ID tokens are issued; empty when not configured. */
 export const googleServerClientId: string = env.VITE_GOOGLE_SERVER_CLIENT_ID || '';
 
-/** Firebase web configuration as JSON; empty when push is not configured for the web. */
-export const firebaseConfig: string = env.VITE_FIREBASE_CONFIG || '';
-
 /** The version shown on the settings page in a browser. */
 export const appVersion: string = env.VITE_APP_VERSION || '0.1.0';

@@ -84,11 +84,31 @@ function createCapacitorPort(): LocalNotificationsPort {
   };
 }
 
-/** In a browser the app shows no notifications of its own: push is not available there. */
-function createInertPort(): LocalNotificationsPort {
-  return { ensureChannel: async () => {}, onTap: async () => {}, show: async () => {} };
+/** In a browser: the page's own notifications, once the user has allowed them. */
+function createBrowserPort(): LocalNotificationsPort {
+  let tap: ((payload: string) => void) | null = null;
+  return {
+    // Browsers have no notification channels.
+    ensureChannel: async () => {},
+    onTap: async (action) => {
+      tap = action;
+    },
+    show: async (n) => {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const shown = new Notification(n.title ?? '', {
+        body: n.body ?? '',
+        tag: String(n.id),
+        data: n.payload,
+        icon: '/favicon.svg',
+      });
+      shown.onclick = () => {
+        if (n.autoCancel) shown.close();
+        tap?.(n.payload);
+      };
+    },
+  };
 }
 
 export function createLocalNotificationsPort(): LocalNotificationsPort {
-  return Capacitor.isNativePlatform() ? createCapacitorPort() : createInertPort();
+  return Capacitor.isNativePlatform() ? createCapacitorPort() : createBrowserPort();
 }

@@ -1,7 +1,6 @@
 // Push messaging (Firebase Cloud Messaging). The plugin's code loads only where push is configured.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import { firebaseConfig } from '../../config';
 
 /** A message as the app reads it; `notification` is absent for data-only messages. */
 export interface PushMessage {
@@ -26,8 +25,6 @@ export interface PushPort {
 }
 
 export const pushNotConfiguredMessage = 'Push messaging is not configured for this build.';
-const webSdkMissingMessage =
-  'Push messaging in a browser needs the Firebase web SDK, which this build does not include.';
 
 /** A port for a platform without push: `init` says so, everything else does nothing. */
 export function createUnavailablePushPort(reason = pushNotConfiguredMessage): PushPort {
@@ -49,46 +46,109 @@ function messageOf(n: { title?: string; body?: string; data?: unknown }): PushMe
   return hasNotification ? { notification: { title: n.title, body: n.body }, data } : { data };
 }
 
-/**
- * The port on the native Firebase messaging plugin, reached through the bridge by its name. The
- * package's own entry also carries a web side built on the Firebase web SDK, which this app does
- * not ship, so only its types are imported.
- */
-function createFirebasePushPort(): PushPort {
-  let plugin: FirebaseMessagingPlugin | null = null;
-  const load = async () =>
-    (plugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'));
+type PluginLoader = () => Promise<FirebaseMessagingPlugin>;
+
+/** The port on the Firebase messaging plugin, loaded on first use. */
+function createPluginPushPort(
+  load: PluginLoader,
+  tokenOptions: () => Promise<{
+    vapidKey?: string;
+    serviceWorkerRegistration?: ServiceWorkerRegistration;
+  }>,
+): PushPort {
+  let plugin: Promise<FirebaseMessagingPlugin> | null = null;
+  const get = () => (plugin ??= load());
   return {
     available: true,
     init: async () => {
-      const p = await load();
+      const p = await get();
       if (!(await p.isSupported()).isSupported)
         throw new Error('Push messaging is not supported here.');
     },
     requestPermission: async () =>
-      (await (await load()).requestPermissions()).receive as PushPermission,
-    getToken: async () => (await (await load()).getToken()).token || null,
+      (await (await get()).requestPermissions()).receive as PushPermission,
+    getToken: async () => (await (await get()).getToken(await tokenOptions())).token || null,
     deleteToken: async () => {
-      await (await load()).deleteToken();
+      await (await get()).deleteToken();
     },
     onTokenRenewed: async (listener) => {
-      await (await load()).addListener('tokenReceived', (e) => listener(e.token));
+      await (await get()).addListener('tokenReceived', (e) => listener(e.token));
     },
     onForegroundMessage: async (listener) => {
       await (
-        await load()
+        await get()
       ).addListener('notificationReceived', (e) => listener(messageOf(e.notification)));
     },
   };
 }
 
 /**
- * On Android the platform's own configuration file decides; in a browser there is no Firebase
- * web SDK in this build, so push is unavailable there.
+ * On Android the plugin is reached through the bridge by its name: the platform's own
+ * configuration file decides, and the package's web side (built on the Firebase web SDK) is
+ * not needed there.
  */
-export function createPushPort(): PushPort {
-  if (Capacitor.isNativePlatform()) return createFirebasePushPort();
-  return createUnavailablePushPort(
-    firebaseConfig ? webSdkMissingMessage : pushNotConfiguredMessage,
+function createNativePushPort(): PushPort {
+  return createPluginPushPort(
+    async () => registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+    async () => ({}),
   );
+}
+
+export interface WebPushLoaders {
+  initializeApp(options: Record<string, unknown>): Promise<void>;
+  plugin(): Promise<FirebaseMessagingPlugin>;
+  serviceWorker(): Promise<ServiceWorkerRegistration | undefined>;
+}
+
+/** The Firebase web configuration of the build: its app options and the VAPID key for tokens. */
+export function parseWebPushConfig(json: string): {
+  options: Record<string, unknown>;
+  vapidKey?: string;
+} {
+  const parsed: unknown = JSON.parse(json);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('The Firebase configuration must be a JSON object.');
+  const { vapidKey, ...options } = parsed as Record<string, unknown>;
+  return { options, vapidKey: typeof vapidKey === 'string' ? vapidKey : undefined };
+}
+
+/**
+ * In a browser: the Firebase app is started from the build's configuration before the plugin's
+ * web side (which asks Firebase for its messaging instance) is loaded.
+ */
+export function createWebPushPort(configJson: string, loaders: WebPushLoaders): PushPort {
+  let config: ReturnType<typeof parseWebPushConfig> | null = null;
+  return createPluginPushPort(
+    async () => {
+      config = parseWebPushConfig(configJson);
+      await loaders.initializeApp(config.options);
+      return loaders.plugin();
+    },
+    async () => ({
+      vapidKey: config?.vapidKey,
+      serviceWorkerRegistration: await loaders.serviceWorker(),
+    }),
+  );
+}
+
+const browserLoaders: WebPushLoaders = {
+  initializeApp: async (options) => {
+    const { initializeApp } = await import('firebase/app');
+    initializeApp(options);
+  },
+  plugin: async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
+  // Shows the messages that arrive while no page of the app is open.
+  serviceWorker: async () =>
+    'serviceWorker' in navigator
+      ? navigator.serviceWorker.register('/firebase-messaging-sw.js')
+      : undefined,
+};
+
+export function createPushPort(): PushPort {
+  if (Capacitor.isNativePlatform()) return createNativePushPort();
+  // Read where the build replaces it, so a build without a configuration drops the Firebase
+  // web code entirely instead of shipping an unused chunk.
+  const webConfig = import.meta.env.VITE_FIREBASE_CONFIG;
+  if (webConfig) return createWebPushPort(webConfig, browserLoaders);
+  return createUnavailablePushPort();
 }
