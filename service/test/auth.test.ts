@@ -1,24 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { signUp } from './support/accounts.js';
-import { testApp, testSettings } from './support/testApp.js';
+import { describe, expect, it } from 'vitest';
+import { outboxLines, resetLinkFor, resetOutbox, signUp } from './support/accounts.js';
+import { useTestApp, withTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  const built = await testApp();
-  app = built.app;
-  dataDir = built.settings.dataDir;
-});
-afterAll(() => app.close());
+const t = useTestApp();
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers });
+  t.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers });
 
 describe('sign-up and sign-in', () => {
   it('registers a vendor, answers 201 with tokens, and refuses the same address in another case', async () => {
@@ -52,12 +41,12 @@ describe('sign-up and sign-in', () => {
   });
 
   it('signs in with the password, and answers a wrong password and an unknown address alike', async () => {
-    const v = await signUp(app);
+    const v = await signUp(t.app);
     const ok = await post('/auth/login', { email: v.email.toUpperCase(), password: v.password });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().vendor.id).toBe(v.id);
 
-    const me = await app.inject({
+    const me = await t.app.inject({
       method: 'GET',
       url: '/api/auth/me',
       headers: { authorization: `Bearer ${ok.json().accessToken}` },
@@ -77,7 +66,7 @@ describe('sign-up and sign-in', () => {
 
   it('refuses requests without a valid access token', async () => {
     for (const authorization of [undefined, 'Bearer nonsense', 'Basic abc']) {
-      const res = await app.inject({
+      const res = await t.app.inject({
         method: 'GET',
         url: '/api/auth/me',
         headers: authorization ? { authorization } : {},
@@ -88,10 +77,10 @@ describe('sign-up and sign-in', () => {
   });
 
   it('stores passwords as salted scrypt hashes, never the password', async () => {
-    await signUp(app, { email: 'salt1@example.com', password: 'same password' });
-    await signUp(app, { email: 'salt2@example.com', password: 'same password' });
+    await signUp(t.app, { email: 'salt1@example.com', password: 'same password' });
+    await signUp(t.app, { email: 'salt2@example.com', password: 'same password' });
     const { openDatabase } = await import('../src/db/database.js');
-    const db = openDatabase(dataDir);
+    const db = openDatabase(t.settings.dataDir);
     const rows = db.prepare("SELECT password_hash FROM vendors WHERE email LIKE 'salt%'").all() as {
       password_hash: string;
     }[];
@@ -105,7 +94,7 @@ describe('sign-up and sign-in', () => {
 
 describe('refresh tokens', () => {
   it('rotates on every refresh, and a reused token ends the whole sign-in', async () => {
-    const v = await signUp(app);
+    const v = await signUp(t.app);
     const first = await post('/auth/refresh', { refreshToken: v.refreshToken });
     expect(first.statusCode).toBe(200);
     const r1 = first.json();
@@ -130,7 +119,7 @@ describe('refresh tokens', () => {
   });
 
   it('logout revokes the token given', async () => {
-    const v = await signUp(app);
+    const v = await signUp(t.app);
     const out = await post('/auth/logout', { refreshToken: v.refreshToken });
     expect(out.statusCode).toBe(200);
     expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(401);
@@ -140,7 +129,7 @@ describe('refresh tokens', () => {
 
 describe('passwords', () => {
   const change = (token: string, payload: unknown) =>
-    app.inject({
+    t.app.inject({
       method: 'PUT',
       url: '/api/auth/change-password',
       payload: payload as object,
@@ -148,7 +137,7 @@ describe('passwords', () => {
     });
 
   it('changes the password, keeping this sign-in and ending the others', async () => {
-    const v = await signUp(app);
+    const v = await signUp(t.app);
     const otherDevice = (
       await post('/auth/login', { email: v.email, password: v.password })
     ).json();
@@ -178,8 +167,7 @@ describe('passwords', () => {
   });
 
   it('forgot-password answers the same for any address and writes the link to the outbox, not the log', async () => {
-    const v = await signUp(app);
-    const outbox = path.join(dataDir, 'outbox', 'password-resets.log');
+    const v = await signUp(t.app);
     const known = await post('/auth/forgot-password', { email: v.email });
     const unknown = await post('/auth/forgot-password', { email: 'ghost@example.com' });
     expect(known.statusCode).toBe(200);
@@ -187,11 +175,10 @@ describe('passwords', () => {
     expect(known.json()).toEqual(unknown.json());
     expect(known.json()).toEqual({ message: 'If that email exists, a reset link has been sent.' });
 
-    expect(fs.statSync(outbox).mode & 0o777).toBe(0o600);
-    const lines = fs.readFileSync(outbox, 'utf8').trim().split('\n');
+    expect(fs.statSync(resetOutbox(t.settings.dataDir)).mode & 0o777).toBe(0o600);
+    const lines = outboxLines(t.settings.dataDir);
     expect(lines.filter((l) => l.includes('ghost@example.com'))).toHaveLength(0);
-    const line = lines.find((l) => l.includes(v.email))!;
-    const token = new URL(line.split(' ').pop()!).searchParams.get('token')!;
+    const token = resetLinkFor(t.settings.dataDir, v.email).searchParams.get('token')!;
     expect(token.length).toBeGreaterThanOrEqual(43);
 
     const reset = await post('/auth/reset-password', { token, newPassword: 'after the reset' });
@@ -223,9 +210,6 @@ describe('Google sign-in', () => {
       alg: 'RS256',
       use: 'sig',
     };
-    const googleApp = await buildApp(testSettings({ googleClientId: 'client-123' }), {
-      googleKeys: createLocalJWKSet({ keys: [jwk] }),
-    });
     const idToken = (
       claims: Record<string, unknown>,
       key = trusted.privateKey,
@@ -244,9 +228,13 @@ describe('Google sign-in', () => {
         .setIssuedAt()
         .setExpirationTime('5m')
         .sign(key);
-    const google = async (token: string) =>
-      googleApp.inject({ method: 'POST', url: '/api/auth/google', payload: { idToken: token } });
-    try {
+    const options = {
+      settings: { googleClientId: 'client-123' },
+      build: { googleKeys: createLocalJWKSet({ keys: [jwk] }) },
+    };
+    await withTestApp(options, async ({ app: googleApp }) => {
+      const google = async (token: string) =>
+        googleApp.inject({ method: 'POST', url: '/api/auth/google', payload: { idToken: token } });
       const first = await google(await idToken({}));
       expect(first.statusCode).toBe(200);
       expect(first.json().vendor).toMatchObject({
@@ -290,16 +278,13 @@ describe('Google sign-in', () => {
         expect(res.statusCode).toBe(401);
         expect(res.json().error).toEqual(expect.any(String));
       }
-    } finally {
-      await googleApp.close();
-    }
+    });
   });
 });
 
 describe('rate limits', () => {
   it('slows down guessing one address with 429', async () => {
-    const limited = await buildApp(testSettings({}, { AUTH_RATE_PER_EMAIL: '3' }));
-    try {
+    await withTestApp({ env: { AUTH_RATE_PER_EMAIL: '3' } }, async ({ app: limited }) => {
       await limited.inject({
         method: 'POST',
         url: '/api/auth/register',
@@ -317,14 +302,11 @@ describe('rate limits', () => {
       }
       expect(tries.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
       expect(tries[3].json().error).toMatch(/Too many/);
-    } finally {
-      await limited.close();
-    }
+    });
   });
 
   it('limits requests per address', async () => {
-    const limited = await buildApp(testSettings({}, { AUTH_RATE_PER_ADDRESS: '2' }));
-    try {
+    await withTestApp({ env: { AUTH_RATE_PER_ADDRESS: '2' } }, async ({ app: limited }) => {
       const codes = [];
       for (let i = 0; i < 3; i++) {
         codes.push(
@@ -340,8 +322,6 @@ describe('rate limits', () => {
       expect(codes).toEqual([401, 401, 429]);
       // Other routes are not counted.
       expect((await limited.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
+    });
   });
 });

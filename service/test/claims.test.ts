@@ -1,59 +1,53 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
 import {
   claim,
+  closeSession,
   createProduct,
   getJson,
   openSession,
   setStatus,
-  signUp,
-  type SignedIn,
-} from './helpers.js';
-import { testApp } from './support/testApp.js';
+} from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-let vendor: SignedIn;
+const t = useTestApp();
+let vendor: TestVendor;
 
 beforeAll(async () => {
-  ({ app } = await testApp());
-  vendor = await signUp(app);
+  vendor = await signUp(t.app);
 });
-afterAll(() => app.close());
 
 async function freshSession(stock = 10, price = 2500) {
   // One open session per vendor: close whatever the previous test left open.
-  const open = await getJson(app, vendor, '/api/sessions/open');
-  if (open)
-    await app.inject({
-      method: 'PUT',
-      url: `/api/sessions/${open.id}/close`,
-      headers: vendor.headers,
+  const open = await getJson(t.app, vendor, '/api/sessions/open');
+  if (open) await closeSession(t.app, vendor, open.id);
+  const product = await createProduct(t.app, vendor, { stockQuantity: stock, price });
+  const session = await openSession(t.app, vendor, [product.id]);
+  const buy = (buyerTiktokHandle: string, quantity?: number) =>
+    claim(t.app, vendor, {
+      sessionId: session.id,
+      productId: product.id,
+      buyerTiktokHandle,
+      quantity,
     });
-  const product = await createProduct(app, vendor, { stockQuantity: stock, price });
-  const session = await openSession(app, vendor, [product.id]);
-  return { product, session };
+  return { product, session, buy };
 }
 
 const productStock = async (id: string) =>
-  (await getJson(app, vendor, `/api/products/${id}`)).stockQuantity;
+  (await getJson(t.app, vendor, `/api/products/${id}`)).stockQuantity;
 const remaining = async (sessionId: string, productId: string) =>
-  (await getJson(app, vendor, `/api/sessions/${sessionId}`)).featured.find(
+  (await getJson(t.app, vendor, `/api/sessions/${sessionId}`)).featured.find(
     (f: { productId: string }) => f.productId === productId,
   ).remainingStock;
 const customer = async (handle: string) =>
-  (await getJson(app, vendor, `/api/customers/search?q=${handle}`)).find(
+  (await getJson(t.app, vendor, `/api/customers/search?q=${handle}`)).find(
     (c: { tiktokHandle: string }) => c.tiktokHandle.toLowerCase() === handle.toLowerCase(),
   );
 
 describe('creating a claim', () => {
   it('records it PENDING with the product, lowers both stocks and creates the customer', async () => {
-    const { product, session } = await freshSession(10, 2500);
-    const res = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: '  @Ada_Buys ',
-      quantity: 3,
-    });
+    const { product, session, buy } = await freshSession(10, 2500);
+    const res = await buy('  @Ada_Buys ', 3);
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({
       status: 'PENDING',
@@ -80,7 +74,7 @@ describe('creating a claim', () => {
     [{ sessionId: 42 }, 'sessionId'],
   ])('refuses a bad body %j with 400', async (change, field) => {
     const { product, session } = await freshSession();
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: 'POST',
       url: '/api/claims',
       headers: vendor.headers,
@@ -98,29 +92,17 @@ describe('creating a claim', () => {
   });
 
   it('refuses a second PENDING claim of the same product by the same buyer, in any letter case', async () => {
-    const { product, session } = await freshSession();
-    const first = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: 'Tunde',
-    });
+    const { product, session, buy } = await freshSession();
+    const first = await buy('Tunde');
     expect(first.statusCode).toBe(201);
-    const again = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: '@tUNDE',
-    });
+    const again = await buy('@tUNDE');
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ error: 'Product already claimed by this buyer' });
     expect(await remaining(session.id, product.id)).toBe(9);
 
     // Once that claim is no longer pending, the buyer may claim again.
-    expect((await setStatus(app, vendor, first.json().id, 'PAID')).statusCode).toBe(200);
-    const later = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: 'tunde',
-    });
+    expect((await setStatus(t.app, vendor, first.json().id, 'PAID')).statusCode).toBe(200);
+    const later = await buy('tunde');
     expect(later.statusCode).toBe(201);
     expect(await customer('tunde')).toMatchObject({
       tiktokHandle: 'Tunde',
@@ -130,27 +112,14 @@ describe('creating a claim', () => {
   });
 
   it('refuses more units than remain, and claims in a closed session', async () => {
-    const { product, session } = await freshSession(2);
-    const tooMany = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: 'bola',
-      quantity: 3,
-    });
+    const { product, session, buy } = await freshSession(2);
+    const tooMany = await buy('bola', 3);
     expect(tooMany.statusCode).toBe(409);
     expect(tooMany.json()).toEqual({ error: 'Out of stock' });
     expect(await customer('bola')).toBeUndefined();
 
-    await app.inject({
-      method: 'PUT',
-      url: `/api/sessions/${session.id}/close`,
-      headers: vendor.headers,
-    });
-    const closed = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: 'bola',
-    });
+    await closeSession(t.app, vendor, session.id);
+    const closed = await buy('bola');
     expect(closed.statusCode).toBe(409);
     expect(closed.json()).toEqual({ error: 'This session is closed' });
     expect(await productStock(product.id)).toBe(2);
@@ -158,8 +127,8 @@ describe('creating a claim', () => {
 
   it('refuses a product that is not featured in the session', async () => {
     const { session } = await freshSession();
-    const other = await createProduct(app, vendor);
-    const res = await claim(app, vendor, {
+    const other = await createProduct(t.app, vendor);
+    const res = await claim(t.app, vendor, {
       sessionId: session.id,
       productId: other.id,
       buyerTiktokHandle: 'ada',
@@ -169,26 +138,22 @@ describe('creating a claim', () => {
   });
 
   it('keeps the name, code and price claimed when the product is later changed or deleted', async () => {
-    const { product, session } = await freshSession(5, 1999.99);
-    const made = await claim(app, vendor, {
-      sessionId: session.id,
-      productId: product.id,
-      buyerTiktokHandle: 'kemi',
-    });
+    const { product, session, buy } = await freshSession(5, 1999.99);
+    const made = await buy('kemi');
     expect(made.json().product.price).toBe(1999.99);
-    await app.inject({
+    await t.app.inject({
       method: 'PUT',
       url: `/api/products/${product.id}`,
       headers: vendor.headers,
       payload: { name: 'Renamed', price: 10, stockQuantity: 4, isActive: true },
     });
-    const del = await app.inject({
+    const del = await t.app.inject({
       method: 'DELETE',
       url: `/api/products/${product.id}`,
       headers: vendor.headers,
     });
     expect(del.statusCode).toBeLessThan(300);
-    const read = await getJson(app, vendor, `/api/sessions/${session.id}`);
+    const read = await getJson(t.app, vendor, `/api/sessions/${session.id}`);
     expect(read.claims[0].product).toMatchObject({
       name: product.name,
       shortcode: product.shortcode,
@@ -199,36 +164,29 @@ describe('creating a claim', () => {
 
 describe('changing a claim status', () => {
   it('gives stock back leaving the holding group and takes it again returning, keeping counts true', async () => {
-    const { product, session } = await freshSession(5);
-    const made = (
-      await claim(app, vendor, {
-        sessionId: session.id,
-        productId: product.id,
-        buyerTiktokHandle: 'ifeoma',
-        quantity: 2,
-      })
-    ).json();
+    const { product, session, buy } = await freshSession(5);
+    const made = (await buy('ifeoma', 2)).json();
     expect(await remaining(session.id, product.id)).toBe(3);
 
     // Marked GHOSTED by mistake, then PAID: units go back and come again, and no ghost mark stays.
-    const ghosted = await setStatus(app, vendor, made.id, 'GHOSTED');
+    const ghosted = await setStatus(t.app, vendor, made.id, 'GHOSTED');
     expect(ghosted.json()).toMatchObject({ id: made.id, status: 'GHOSTED' });
     expect(await remaining(session.id, product.id)).toBe(5);
     expect(await productStock(product.id)).toBe(5);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 1, totalPurchases: 0 });
 
-    await setStatus(app, vendor, made.id, 'PAID');
+    await setStatus(t.app, vendor, made.id, 'PAID');
     expect(await remaining(session.id, product.id)).toBe(3);
     expect(await productStock(product.id)).toBe(3);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 0, totalPurchases: 1 });
 
     // Moves inside a group leave stock alone.
-    await setStatus(app, vendor, made.id, 'SHIPPED');
-    await setStatus(app, vendor, made.id, 'DELIVERED');
+    await setStatus(t.app, vendor, made.id, 'SHIPPED');
+    await setStatus(t.app, vendor, made.id, 'DELIVERED');
     expect(await remaining(session.id, product.id)).toBe(3);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 0, totalPurchases: 1 });
-    await setStatus(app, vendor, made.id, 'CANCELLED');
-    await setStatus(app, vendor, made.id, 'WAITLISTED');
+    await setStatus(t.app, vendor, made.id, 'CANCELLED');
+    await setStatus(t.app, vendor, made.id, 'WAITLISTED');
     expect(await remaining(session.id, product.id)).toBe(5);
     expect(await customer('ifeoma')).toMatchObject({
       ghostCount: 0,
@@ -238,45 +196,26 @@ describe('changing a claim status', () => {
   });
 
   it('refuses to take units again when they have been claimed by others meanwhile', async () => {
-    const { product, session } = await freshSession(1);
-    const first = (
-      await claim(app, vendor, {
-        sessionId: session.id,
-        productId: product.id,
-        buyerTiktokHandle: 'a1',
-      })
-    ).json();
-    await setStatus(app, vendor, first.id, 'CANCELLED');
-    expect(
-      (
-        await claim(app, vendor, {
-          sessionId: session.id,
-          productId: product.id,
-          buyerTiktokHandle: 'b2',
-        })
-      ).statusCode,
-    ).toBe(201);
-    const back = await setStatus(app, vendor, first.id, 'PENDING');
+    const { product, session, buy } = await freshSession(1);
+    const first = (await buy('a1')).json();
+    await setStatus(t.app, vendor, first.id, 'CANCELLED');
+    expect((await buy('b2')).statusCode).toBe(201);
+    const back = await setStatus(t.app, vendor, first.id, 'PENDING');
     expect(back.statusCode).toBe(409);
     expect(back.json()).toEqual({ error: 'Out of stock' });
     expect(
-      (await getJson(app, vendor, `/api/sessions/${session.id}/summary`)).claimsByStatus.CANCELLED,
+      (await getJson(t.app, vendor, `/api/sessions/${session.id}/summary`)).claimsByStatus
+        .CANCELLED,
     ).toHaveLength(1);
     expect(await remaining(session.id, product.id)).toBe(0);
   });
 
   it('refuses an unknown status and an unknown claim', async () => {
-    const { product, session } = await freshSession();
-    const made = (
-      await claim(app, vendor, {
-        sessionId: session.id,
-        productId: product.id,
-        buyerTiktokHandle: 'zz',
-      })
-    ).json();
-    const bad = await setStatus(app, vendor, made.id, 'REFUNDED');
+    const { buy } = await freshSession();
+    const made = (await buy('zz')).json();
+    const bad = await setStatus(t.app, vendor, made.id, 'REFUNDED');
     expect(bad.statusCode).toBe(400);
     expect(bad.json().error).toMatch(/status/);
-    expect((await setStatus(app, vendor, 'no-such-claim', 'PAID')).statusCode).toBe(404);
+    expect((await setStatus(t.app, vendor, 'no-such-claim', 'PAID')).statusCode).toBe(404);
   });
 });

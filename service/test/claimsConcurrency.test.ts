@@ -1,24 +1,18 @@
 // Real HTTP requests in parallel against a listening server: stock is never sold twice.
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createProduct, getJson, openSession, signUp, type SignedIn } from './helpers.js';
-import { testApp } from './support/testApp.js';
+import { beforeAll, expect, it } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
+import { closeSession, createProduct, getJson, openSession } from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-let origin: string;
-let vendor: SignedIn;
+const t = useTestApp({ listen: true });
+let vendor: TestVendor;
 
 beforeAll(async () => {
-  ({ app } = await testApp());
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  vendor = await signUp(app);
+  vendor = await signUp(t.app);
 });
-afterAll(() => app.close());
 
 function post(body: Record<string, unknown>) {
-  return fetch(`${origin}/api/claims`, {
+  return fetch(`${t.origin}/api/claims`, {
     method: 'POST',
     headers: { ...vendor.headers, 'content-type': 'application/json' },
     body: JSON.stringify({ quantity: 1, ...body }),
@@ -26,8 +20,8 @@ function post(body: Record<string, unknown>) {
 }
 
 it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stock', async () => {
-  const product = await createProduct(app, vendor, { stockQuantity: 10 });
-  const session = await openSession(app, vendor, [product.id]);
+  const product = await createProduct(t.app, vendor, { stockQuantity: 10 });
+  const session = await openSession(t.app, vendor, [product.id]);
 
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
@@ -39,22 +33,18 @@ it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stoc
   expect(refused).toHaveLength(40);
   expect(refused.every((a) => a.status === 409 && a.body.error === 'Out of stock')).toBe(true);
 
-  const read = await getJson(app, vendor, `/api/sessions/${session.id}`);
+  const read = await getJson(t.app, vendor, `/api/sessions/${session.id}`);
   expect(read.featured[0].remainingStock).toBe(0);
   expect(read.claims).toHaveLength(10);
-  expect((await getJson(app, vendor, `/api/products/${product.id}`)).stockQuantity).toBe(0);
-  expect((await getJson(app, vendor, '/api/customers')).total).toBe(10);
+  expect((await getJson(t.app, vendor, `/api/products/${product.id}`)).stockQuantity).toBe(0);
+  expect((await getJson(t.app, vendor, '/api/customers')).total).toBe(10);
 });
 
 it('a double tap sent in parallel records one claim', async () => {
-  const product = await createProduct(app, vendor, { stockQuantity: 10 });
-  const open = await getJson(app, vendor, '/api/sessions/open');
-  await app.inject({
-    method: 'PUT',
-    url: `/api/sessions/${open.id}/close`,
-    headers: vendor.headers,
-  });
-  const session = await openSession(app, vendor, [product.id]);
+  const product = await createProduct(t.app, vendor, { stockQuantity: 10 });
+  const open = await getJson(t.app, vendor, '/api/sessions/open');
+  await closeSession(t.app, vendor, open.id);
+  const session = await openSession(t.app, vendor, [product.id]);
   const answers = await Promise.all(
     ['Ada', '@ada', 'ADA', 'ada ', 'Bisi'].map((handle) =>
       post({ sessionId: session.id, productId: product.id, buyerTiktokHandle: handle }),
@@ -65,6 +55,6 @@ it('a double tap sent in parallel records one claim', async () => {
     Array(3).fill('Product already claimed by this buyer'),
   );
   expect(
-    (await getJson(app, vendor, `/api/sessions/${session.id}`)).featured[0].remainingStock,
+    (await getJson(t.app, vendor, `/api/sessions/${session.id}`)).featured[0].remainingStock,
   ).toBe(8);
 });

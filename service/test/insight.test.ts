@@ -1,37 +1,28 @@
 // Customers, analytics, dashboard and push tokens.
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
 import {
   claim,
+  closeSession,
   createProduct,
   getJson,
   openSession,
   setStatus,
-  signUp,
-  type SignedIn,
-} from './helpers.js';
-import { testApp } from './support/testApp.js';
+} from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  ({ app } = await testApp());
-});
-afterAll(() => app.close());
-
-const close = (who: SignedIn, id: string) =>
-  app.inject({ method: 'PUT', url: `/api/sessions/${id}/close`, headers: who.headers });
+const t = useTestApp();
 
 /** Records the claims in one session and sets their statuses; answers the session. */
 async function liveWith(
-  who: SignedIn,
+  who: TestVendor,
   productIds: string[],
   title: string,
   claims: Array<[handle: string, product: number, quantity: number, status: string]>,
 ) {
-  const session = await openSession(app, who, productIds, title);
+  const session = await openSession(t.app, who, productIds, title);
   for (const [handle, product, quantity, status] of claims) {
-    const res = await claim(app, who, {
+    const res = await claim(t.app, who, {
       sessionId: session.id,
       productId: productIds[product],
       buyerTiktokHandle: handle,
@@ -39,17 +30,17 @@ async function liveWith(
     });
     expect(res.statusCode, res.body).toBe(201);
     if (status !== 'PENDING')
-      expect((await setStatus(app, who, res.json().id, status)).statusCode).toBe(200);
+      expect((await setStatus(t.app, who, res.json().id, status)).statusCode).toBe(200);
   }
-  await close(who, session.id);
+  await closeSession(t.app, who, session.id);
   return session;
 }
 
 describe('customers', () => {
-  let vendor: SignedIn;
+  let vendor: TestVendor;
   beforeAll(async () => {
-    vendor = await signUp(app);
-    const p = await createProduct(app, vendor, { stockQuantity: 50 });
+    vendor = await signUp(t.app);
+    const p = await createProduct(t.app, vendor, { stockQuantity: 50 });
     await liveWith(vendor, [p.id], 'Customers', [
       ['Ada_Lovelace', 0, 1, 'PENDING'],
       ['adamu', 0, 1, 'GHOSTED'],
@@ -69,7 +60,7 @@ describe('customers', () => {
     ['', ['axb', 'a_b', 'bada', 'adamu', 'Ada_Lovelace']],
   ])('the directory search %j matches handles by substring', async (search, expected) => {
     const body = await getJson(
-      app,
+      t.app,
       vendor,
       `/api/customers?page=1&search=${encodeURIComponent(search)}`,
     );
@@ -78,7 +69,7 @@ describe('customers', () => {
   });
 
   it('lists the most recent buyers first and carries their counts', async () => {
-    const body = await getJson(app, vendor, '/api/customers');
+    const body = await getJson(t.app, vendor, '/api/customers');
     expect(handles(body.customers)).toEqual(['axb', 'a_b', 'bada', 'adamu', 'Ada_Lovelace']);
     expect(
       body.customers.find((c: { tiktokHandle: string }) => c.tiktokHandle === 'adamu'),
@@ -91,13 +82,13 @@ describe('customers', () => {
   });
 
   it('suggests handles starting with the text, most recent first, at most 8', async () => {
-    expect(handles(await getJson(app, vendor, '/api/customers/search?q=@AD'))).toEqual([
+    expect(handles(await getJson(t.app, vendor, '/api/customers/search?q=@AD'))).toEqual([
       'adamu',
       'Ada_Lovelace',
     ]);
-    expect(handles(await getJson(app, vendor, '/api/customers/search?q=a_'))).toEqual(['a_b']);
-    const many = await signUp(app);
-    const p = await createProduct(app, many, { stockQuantity: 50 });
+    expect(handles(await getJson(t.app, vendor, '/api/customers/search?q=a_'))).toEqual(['a_b']);
+    const many = await signUp(t.app);
+    const p = await createProduct(t.app, many, { stockQuantity: 50 });
     await liveWith(
       many,
       [p.id],
@@ -107,7 +98,7 @@ describe('customers', () => {
         (_, i) => [`fan${i}`, 0, 1, 'PENDING'] as [string, number, number, string],
       ),
     );
-    expect(handles(await getJson(app, many, '/api/customers/search?q=fan'))).toEqual([
+    expect(handles(await getJson(t.app, many, '/api/customers/search?q=fan'))).toEqual([
       'fan9',
       'fan8',
       'fan7',
@@ -124,23 +115,23 @@ describe('customers', () => {
     '/api/customers?limit=1000',
     `/api/customers/search?q=${'x'.repeat(101)}`,
   ])('refuses %s with 400', async (url) => {
-    const res = await app.inject({ method: 'GET', url, headers: vendor.headers });
+    const res = await t.app.inject({ method: 'GET', url, headers: vendor.headers });
     expect(res.statusCode).toBe(400);
   });
 });
 
 describe('analytics', () => {
-  let vendor: SignedIn;
+  let vendor: TestVendor;
   let oldTitle: string;
   const dayOf: Record<string, string> = {};
   beforeAll(async () => {
-    vendor = await signUp(app);
-    const dress = await createProduct(app, vendor, {
+    vendor = await signUp(t.app);
+    const dress = await createProduct(t.app, vendor, {
       name: 'Dress',
       price: 1000,
       stockQuantity: 50,
     });
-    const scarf = await createProduct(app, vendor, {
+    const scarf = await createProduct(t.app, vendor, {
       name: 'Scarf',
       price: 500,
       stockQuantity: 50,
@@ -168,7 +159,7 @@ describe('analytics', () => {
   });
 
   it('reports the figures of the sessions in the last 30 days', async () => {
-    const report = await getJson(app, vendor, '/api/analytics?days=30');
+    const report = await getJson(t.app, vendor, '/api/analytics?days=30');
     expect(report.summary).toEqual({
       totalSessions: 2,
       totalRevenue: 2500,
@@ -196,14 +187,14 @@ describe('analytics', () => {
   });
 
   it('takes the older session in over 90 days, oldest first', async () => {
-    const report = await getJson(app, vendor, '/api/analytics?days=90');
+    const report = await getJson(t.app, vendor, '/api/analytics?days=90');
     expect(report.summary).toMatchObject({ totalSessions: 3, totalRevenue: 3500, totalClaims: 8 });
     expect(report.sessionStats.map((s: { title: string }) => s.title)).toEqual([
       oldTitle,
       'Busy',
       'Quiet',
     ]);
-    const empty = await getJson(app, await signUp(app), '/api/analytics?days=7');
+    const empty = await getJson(t.app, await signUp(t.app), '/api/analytics?days=7');
     expect(empty).toEqual({
       summary: {
         totalSessions: 0,
@@ -220,7 +211,7 @@ describe('analytics', () => {
   });
 
   it.each(['days=14', 'days=abc', 'days=7.0', 'days='])('refuses %s with 400', async (q) => {
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: 'GET',
       url: `/api/analytics?${q}`,
       headers: vendor.headers,
@@ -230,7 +221,7 @@ describe('analytics', () => {
   });
 
   it('shows the counts and the five newest sessions on the dashboard', async () => {
-    const board = await getJson(app, vendor, '/api/vendors/dashboard');
+    const board = await getJson(t.app, vendor, '/api/vendors/dashboard');
     expect(board).toMatchObject({ products: 2, sessions: 3, customers: 8 });
     // The old session's claim falls in another month.
     expect(board.monthlyClaimsUsed).toBe(7);
@@ -245,9 +236,9 @@ describe('analytics', () => {
 
 describe('push tokens', () => {
   it('keeps and removes tokens, and says when push is not configured', async () => {
-    const vendor = await signUp(app);
+    const vendor = await signUp(t.app);
     const put = (payload: unknown) =>
-      app.inject({
+      t.app.inject({
         method: 'PUT',
         url: '/api/notifications/token',
         headers: vendor.headers,
@@ -258,7 +249,7 @@ describe('push tokens', () => {
     expect((await put({ platform: 'android' })).statusCode).toBe(400);
     expect((await put({ token: 'x', platform: 'symbian' })).statusCode).toBe(400);
 
-    const test = await app.inject({
+    const test = await t.app.inject({
       method: 'POST',
       url: '/api/notifications/test',
       headers: vendor.headers,
@@ -266,7 +257,7 @@ describe('push tokens', () => {
     expect(test.statusCode).toBe(503);
     expect(test.json()).toEqual({ error: 'Push notifications are not configured' });
 
-    const removed = await app.inject({
+    const removed = await t.app.inject({
       method: 'DELETE',
       url: '/api/notifications/token',
       headers: vendor.headers,

@@ -1,35 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { signUp } from './support/accounts.js';
-import { testSettings } from './support/testApp.js';
+import { resetLinkFor, signUp } from './support/accounts.js';
+import { withTestApp } from './support/testApp.js';
 
 describe('the reset link', () => {
   it('opens a form that sets the new password, and the token never reaches the log', async () => {
-    const settings = testSettings({ logLevel: 'info' });
     const logged: string[] = [];
-    const app = await buildApp(settings, {
-      logStream: new Writable({
-        write(chunk, _enc, done) {
-          logged.push(String(chunk));
-          done();
-        },
-      }),
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logged.push(String(chunk));
+        done();
+      },
     });
-    try {
+    const options = { settings: { logLevel: 'info' }, build: { logStream } };
+    await withTestApp(options, async ({ app, settings }) => {
       const v = await signUp(app);
       await app.inject({
         method: 'POST',
         url: '/api/auth/forgot-password',
         payload: { email: v.email },
       });
-      const line = fs.readFileSync(
-        path.join(settings.dataDir, 'outbox', 'password-resets.log'),
-        'utf8',
-      );
-      const link = new URL(line.trim().split(' ').pop()!);
+      const link = resetLinkFor(settings.dataDir, v.email);
       const token = link.searchParams.get('token')!;
 
       const page = await app.inject({ method: 'GET', url: link.pathname + link.search });
@@ -81,8 +72,6 @@ describe('the reset link', () => {
       // Requests are logged with their addresses, but not the reset page's.
       expect(logged.join('')).toContain('/api/auth/login');
       expect(logged.join('')).not.toContain(token);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

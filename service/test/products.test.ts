@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type TestVendor } from './support/accounts.js';
-import { testApp } from './support/testApp.js';
+import { multipart, postProduct, type UploadFile } from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
 // The smallest real pictures: only their first bytes matter to the service.
 const PNG = Buffer.from(
@@ -12,74 +12,29 @@ const PNG = Buffer.from(
 );
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-let app: FastifyInstance;
-let dataDir: string;
+const t = useTestApp({ settings: { publicUrl: 'https://shop.example' } });
 let alice: TestVendor;
 let bob: TestVendor;
 
 beforeAll(async () => {
-  const built = await testApp({ publicUrl: 'https://shop.example' });
-  app = built.app;
-  dataDir = built.settings.dataDir;
-  alice = await signUp(app);
-  bob = await signUp(app);
+  alice = await signUp(t.app);
+  bob = await signUp(t.app);
 });
-afterAll(() => app.close());
 
-/** A multipart body by hand, so each part's name, file name and type are exactly what the test says. */
-function form(
-  fields: Record<string, string>,
-  file?: { name: string; type: string; bytes: Buffer; field?: string },
-) {
-  const boundary = '----stallbooktest' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-    );
-  }
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'image'}"; filename="${file.name}"\r\n` +
-          `Content-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+const create = (v: TestVendor, fields: Record<string, string>, file?: UploadFile) =>
+  postProduct(t.app, v, fields, file);
 
-async function create(
-  v: TestVendor,
-  fields: Record<string, string>,
-  file?: Parameters<typeof form>[1],
-) {
-  const f = form(fields, file);
-  return app.inject({
-    method: 'POST',
-    url: '/api/products',
-    payload: f.payload,
-    headers: { ...f.headers, ...v.auth },
-  });
-}
-
-async function uploadImage(v: TestVendor, id: string, file: Parameters<typeof form>[1]) {
-  const f = form({}, file);
-  return app.inject({
+async function uploadImage(v: TestVendor, id: string, file: UploadFile) {
+  const f = multipart({}, file);
+  return t.app.inject({
     method: 'POST',
     url: `/api/products/${id}/image`,
     payload: f.payload,
-    headers: { ...f.headers, ...v.auth },
+    headers: { ...f.headers, ...v.headers },
   });
 }
 
-const uploadsOnDisk = () => fs.readdirSync(path.join(dataDir, 'uploads')).sort();
+const uploadsOnDisk = () => fs.readdirSync(path.join(t.settings.dataDir, 'uploads')).sort();
 
 describe('products', () => {
   it('creates a product from a multipart form with a photo, with an absolute image address', async () => {
@@ -98,7 +53,7 @@ describe('products', () => {
       isActive: true,
     });
     expect(p.imageUrl).toMatch(/^https:\/\/shop\.example\/uploads\/[0-9a-f-]{36}\.png$/);
-    const served = await app.inject({ method: 'GET', url: new URL(p.imageUrl).pathname });
+    const served = await t.app.inject({ method: 'GET', url: new URL(p.imageUrl).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
@@ -111,12 +66,16 @@ describe('products', () => {
       made.push((await create(alice, { name, price: '10', stockQuantity: '1' })).json());
     expect(made.map((p) => p.shortcode)).toEqual(['SIL1', 'SIL2', 'SIL3', 'P1', 'ECL1']);
 
-    await app.inject({ method: 'DELETE', url: `/api/products/${made[2].id}`, headers: alice.auth });
-    const renamed = await app.inject({
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/products/${made[2].id}`,
+      headers: alice.headers,
+    });
+    const renamed = await t.app.inject({
       method: 'PUT',
       url: `/api/products/${made[0].id}`,
       payload: { name: 'Plain Tee' },
-      headers: alice.auth,
+      headers: alice.headers,
     });
     expect(renamed.json()).toMatchObject({ name: 'Plain Tee', shortcode: 'SIL1' });
     const next = (
@@ -130,41 +89,45 @@ describe('products', () => {
   });
 
   it('lists the vendor’s own products newest first, by page, without deleted ones', async () => {
-    const v = await signUp(app);
+    const v = await signUp(t.app);
     const ids = [];
     for (const name of ['One', 'Two', 'Three']) {
       ids.push((await create(v, { name, price: '5', stockQuantity: '2' })).json().id);
     }
     // A client that sends the JSON type on a request without a body is not refused.
-    const del = await app.inject({
+    const del = await t.app.inject({
       method: 'DELETE',
       url: `/api/products/${ids[1]}`,
-      headers: { ...v.auth, 'content-type': 'application/json' },
+      headers: { ...v.headers, 'content-type': 'application/json' },
     });
     expect(del.statusCode).toBe(200);
     const all = (
-      await app.inject({ method: 'GET', url: '/api/products?page=1&limit=100', headers: v.auth })
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/products?page=1&limit=100',
+        headers: v.headers,
+      })
     ).json();
     expect(all.total).toBe(2);
     expect(all.page).toBe(1);
     expect(all.products.map((p: { name: string }) => p.name)).toEqual(['Three', 'One']);
     const second = (
-      await app.inject({ method: 'GET', url: '/api/products?page=2&limit=1', headers: v.auth })
+      await t.app.inject({ method: 'GET', url: '/api/products?page=2&limit=1', headers: v.headers })
     ).json();
     expect(second.products.map((p: { name: string }) => p.name)).toEqual(['One']);
     expect(
-      (await app.inject({ method: 'GET', url: `/api/products/${ids[1]}`, headers: v.auth }))
+      (await t.app.inject({ method: 'GET', url: `/api/products/${ids[1]}`, headers: v.headers }))
         .statusCode,
     ).toBe(404);
   });
 
   it('updates from JSON with price as number or text', async () => {
     const p = (await create(alice, { name: 'Bag', price: '100', stockQuantity: '3' })).json();
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: 'PUT',
       url: `/api/products/${p.id}`,
       payload: { name: 'Big Bag', price: 99.99, stockQuantity: 0, isActive: false },
-      headers: alice.auth,
+      headers: alice.headers,
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
@@ -173,11 +136,11 @@ describe('products', () => {
       stockQuantity: 0,
       isActive: false,
     });
-    const text = await app.inject({
+    const text = await t.app.inject({
       method: 'PUT',
       url: `/api/products/${p.id}`,
       payload: { price: '0.10' },
-      headers: alice.auth,
+      headers: alice.headers,
     });
     expect(text.json().price).toBe(0.1);
   });
@@ -237,12 +200,12 @@ describe('products', () => {
     );
     expect(onCreate.statusCode).toBe(400);
 
-    const broken = await app.inject({
+    const broken = await t.app.inject({
       method: 'POST',
       url: `/api/products/${p.id}/image`,
       payload:
         '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
-      headers: { ...alice.auth, 'content-type': 'multipart/form-data; boundary=xyz' },
+      headers: { ...alice.headers, 'content-type': 'multipart/form-data; boundary=xyz' },
     });
     expect(broken.statusCode).toBe(400);
     expect(broken.json().error).toMatch(/could not be read/);
@@ -252,14 +215,14 @@ describe('products', () => {
   it('keeps each vendor’s products to that vendor', async () => {
     const p = (await create(alice, { name: 'Secret', price: '1', stockQuantity: '1' })).json();
     const attempts = [
-      app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: bob.auth }),
-      app.inject({
+      t.app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: bob.headers }),
+      t.app.inject({
         method: 'PUT',
         url: `/api/products/${p.id}`,
         payload: { name: 'Mine' },
-        headers: bob.auth,
+        headers: bob.headers,
       }),
-      app.inject({ method: 'DELETE', url: `/api/products/${p.id}`, headers: bob.auth }),
+      t.app.inject({ method: 'DELETE', url: `/api/products/${p.id}`, headers: bob.headers }),
       uploadImage(bob, p.id, { name: 'a.png', type: 'image/png', bytes: PNG }),
     ];
     for (const res of await Promise.all(attempts)) {
@@ -267,14 +230,14 @@ describe('products', () => {
       expect(res.json()).toEqual({ error: 'Product not found' });
     }
     const list = (
-      await app.inject({ method: 'GET', url: '/api/products?limit=100', headers: bob.auth })
+      await t.app.inject({ method: 'GET', url: '/api/products?limit=100', headers: bob.headers })
     ).json();
     expect(list.products.map((x: { id: string }) => x.id)).not.toContain(p.id);
     const still = (
-      await app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: alice.auth })
+      await t.app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: alice.headers })
     ).json();
     expect(still.name).toBe('Secret');
-    expect((await app.inject({ method: 'GET', url: '/api/products' })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/api/products' })).statusCode).toBe(401);
   });
 
   it.each([
@@ -323,11 +286,11 @@ describe('bad requests answer 400 with a readable error', () => {
     ['POST', '/api/auth/reset-password', { token: 'abc', newPassword: 'short' }],
   ])('%s %s %j', async (method, url, payload) => {
     const p = (await create(alice, { name: 'Target', price: '1', stockQuantity: '1' })).json();
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: method as 'GET' | 'PUT' | 'POST',
       url: url.replace('ID', p.id),
       payload: payload as object | undefined,
-      headers: alice.auth,
+      headers: alice.headers,
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(expect.any(String));
@@ -335,16 +298,16 @@ describe('bad requests answer 400 with a readable error', () => {
   });
 
   it('answers broken and unsupported bodies and unknown paths with JSON errors', async () => {
-    const badJson = await app.inject({
+    const badJson = await t.app.inject({
       method: 'PUT',
       url: '/api/vendors/me',
       payload: '{"businessName": ',
-      headers: { ...alice.auth, 'content-type': 'application/json' },
+      headers: { ...alice.headers, 'content-type': 'application/json' },
     });
     expect(badJson.statusCode).toBe(400);
     expect(badJson.json()).toEqual({ error: 'The request body is not valid JSON' });
 
-    const list = await app.inject({
+    const list = await t.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       payload: '["a@b.co"]',
@@ -353,24 +316,24 @@ describe('bad requests answer 400 with a readable error', () => {
     expect(list.statusCode).toBe(400);
     expect(list.json()).toEqual({ error: 'The request body must be a JSON object' });
 
-    const xml = await app.inject({
+    const xml = await t.app.inject({
       method: 'PUT',
       url: '/api/vendors/me',
       payload: '<a/>',
-      headers: { ...alice.auth, 'content-type': 'application/xml' },
+      headers: { ...alice.headers, 'content-type': 'application/xml' },
     });
     expect(xml.statusCode).toBe(415);
     expect(xml.json().error).toEqual(expect.any(String));
 
-    const big = await app.inject({
+    const big = await t.app.inject({
       method: 'PUT',
       url: '/api/vendors/me',
       payload: { businessName: 'x'.repeat(2 * 1024 * 1024) },
-      headers: alice.auth,
+      headers: alice.headers,
     });
     expect(big.statusCode).toBe(413);
 
-    const missing = await app.inject({ method: 'GET', url: '/api/nothing-here' });
+    const missing = await t.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: 'Not found' });
   });

@@ -1,31 +1,25 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { claim, createProduct, openSession, setStatus, signUp, type SignedIn } from './helpers.js';
-import { testApp } from './support/testApp.js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
+import { claim, closeSession, createProduct, openSession, setStatus } from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-let origin: string;
-let alice: SignedIn;
-let bob: SignedIn;
+const t = useTestApp({ listen: true });
+let alice: TestVendor;
+let bob: TestVendor;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  ({ app } = await testApp());
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  alice = await signUp(app);
-  bob = await signUp(app);
+  alice = await signUp(t.app);
+  bob = await signUp(t.app);
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
-afterAll(() => app.close());
 
 function socketWith(token: string | null): Socket {
-  const s = connect(origin, {
+  const s = connect(t.origin, {
     path: '/socket.io',
     transports: ['websocket'],
     auth: { token },
@@ -69,18 +63,18 @@ describe('the handshake', () => {
   });
 
   it('accepts a valid access token', async () => {
-    await expect(connected(socketWith(alice.token))).resolves.toBeUndefined();
+    await expect(connected(socketWith(alice.accessToken))).resolves.toBeUndefined();
   });
 });
 
 describe('session rooms', () => {
   it("delivers a session's events to its room only, and never to another vendor", async () => {
-    const product = await createProduct(app, alice, { stockQuantity: 5, price: 1200 });
-    const session = await openSession(app, alice, [product.id]);
+    const product = await createProduct(t.app, alice, { stockQuantity: 5, price: 1200 });
+    const session = await openSession(t.app, alice, [product.id]);
 
-    const member = socketWith(alice.token);
-    const bystander = socketWith(alice.token); // same vendor, not in the room
-    const intruder = socketWith(bob.token);
+    const member = socketWith(alice.accessToken);
+    const bystander = socketWith(alice.accessToken); // same vendor, not in the room
+    const intruder = socketWith(bob.accessToken);
     await Promise.all([connected(member), connected(bystander), connected(intruder)]);
     const heardByMember = record(member);
     const heardByBystander = record(bystander);
@@ -89,19 +83,15 @@ describe('session rooms', () => {
     expect(await send(member, 'session:join', session.id)).toEqual({ ok: true });
     expect(await send(intruder, 'session:join', session.id)).toEqual({ ok: false });
 
-    const made = await claim(app, alice, {
+    const made = await claim(t.app, alice, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: '@chidi',
       quantity: 2,
     });
     expect(made.statusCode).toBe(201);
-    await setStatus(app, alice, made.json().id, 'CANCELLED');
-    await app.inject({
-      method: 'PUT',
-      url: `/api/sessions/${session.id}/close`,
-      headers: alice.headers,
-    });
+    await setStatus(t.app, alice, made.json().id, 'CANCELLED');
+    await closeSession(t.app, alice, session.id);
     // A round trip after the last emit: everything sent before it has arrived.
     await send(member, 'session:join', session.id);
     await send(intruder, 'session:join', session.id);
@@ -129,19 +119,19 @@ describe('session rooms', () => {
   });
 
   it('stops delivering after session:leave', async () => {
-    const product = await createProduct(app, bob, { stockQuantity: 5 });
-    const session = await openSession(app, bob, [product.id]);
-    const s = socketWith(bob.token);
+    const product = await createProduct(t.app, bob, { stockQuantity: 5 });
+    const session = await openSession(t.app, bob, [product.id]);
+    const s = socketWith(bob.accessToken);
     await connected(s);
     const heard = record(s);
     await send(s, 'session:join', session.id);
-    await claim(app, bob, {
+    await claim(t.app, bob, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: 'one',
     });
     await send(s, 'session:leave', session.id);
-    await claim(app, bob, {
+    await claim(t.app, bob, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: 'two',

@@ -1,40 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { signUp, type TestVendor } from './support/accounts.js';
 import {
   claim,
+  closeSession,
   createProduct,
   getJson,
   openSession,
   setStatus,
-  signUp,
-  type SignedIn,
-} from './helpers.js';
-import { testApp } from './support/testApp.js';
+} from './support/requests.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
+const t = useTestApp();
 
-beforeAll(async () => {
-  ({ app } = await testApp());
-});
-afterAll(() => app.close());
-
-const post = (who: SignedIn, payload: unknown) =>
-  app.inject({
+const post = (who: TestVendor, payload: unknown) =>
+  t.app.inject({
     method: 'POST',
     url: '/api/sessions',
     headers: who.headers,
     payload: payload as object,
   });
-const close = (who: SignedIn, id: string) =>
-  app.inject({ method: 'PUT', url: `/api/sessions/${id}/close`, headers: who.headers });
 
 describe('opening a session', () => {
   it('features the chosen products with their stock, and answers JSON null when none is open', async () => {
-    const vendor = await signUp(app);
-    expect(await getJson(app, vendor, '/api/sessions/open')).toBeNull();
-    const a = await createProduct(app, vendor, { name: 'Wrapper', stockQuantity: 4 });
-    const b = await createProduct(app, vendor, { name: 'Gele', stockQuantity: 9 });
-    const session = await openSession(app, vendor, [b.id, a.id, b.id], '  Sunday drop  ');
+    const vendor = await signUp(t.app);
+    expect(await getJson(t.app, vendor, '/api/sessions/open')).toBeNull();
+    const a = await createProduct(t.app, vendor, { name: 'Wrapper', stockQuantity: 4 });
+    const b = await createProduct(t.app, vendor, { name: 'Gele', stockQuantity: 9 });
+    const session = await openSession(t.app, vendor, [b.id, a.id, b.id], '  Sunday drop  ');
     expect(session).toMatchObject({
       title: 'Sunday drop',
       status: 'OPEN',
@@ -58,7 +50,7 @@ describe('opening a session', () => {
       name: 'Gele',
       shortcode: b.shortcode,
     });
-    expect((await getJson(app, vendor, '/api/sessions/open')).id).toBe(session.id);
+    expect((await getJson(t.app, vendor, '/api/sessions/open')).id).toBe(session.id);
 
     const second = await post(vendor, { title: 'Again', productIds: [a.id] });
     expect(second.statusCode).toBe(409);
@@ -66,17 +58,17 @@ describe('opening a session', () => {
   });
 
   it('refuses products that are not on sale, naming the problem', async () => {
-    const vendor = await signUp(app);
-    const other = await signUp(app);
-    const empty = await createProduct(app, vendor, { name: 'Empty shelf', stockQuantity: 0 });
-    const hidden = await createProduct(app, vendor, { name: 'Hidden', stockQuantity: 3 });
-    await app.inject({
+    const vendor = await signUp(t.app);
+    const other = await signUp(t.app);
+    const empty = await createProduct(t.app, vendor, { name: 'Empty shelf', stockQuantity: 0 });
+    const hidden = await createProduct(t.app, vendor, { name: 'Hidden', stockQuantity: 3 });
+    await t.app.inject({
       method: 'PUT',
       url: `/api/products/${hidden.id}`,
       headers: vendor.headers,
       payload: { name: 'Hidden', price: 10, stockQuantity: 3, isActive: false },
     });
-    const foreign = await createProduct(app, other, { stockQuantity: 3 });
+    const foreign = await createProduct(t.app, other, { stockQuantity: 3 });
     for (const [ids, text] of [
       [[empty.id], /Empty shelf is out of stock/],
       [[hidden.id], /Hidden is not active/],
@@ -94,17 +86,17 @@ describe('opening a session', () => {
     ]) {
       expect((await post(vendor, body)).statusCode).toBe(400);
     }
-    expect(await getJson(app, vendor, '/api/sessions/open')).toBeNull();
+    expect(await getJson(t.app, vendor, '/api/sessions/open')).toBeNull();
   });
 });
 
 describe('reading sessions', () => {
   it('counts claims and revenue, lists newest first by status, and groups the summary', async () => {
-    const vendor = await signUp(app);
-    const p = await createProduct(app, vendor, { price: 1500.5, stockQuantity: 20 });
-    const first = await openSession(app, vendor, [p.id], 'First');
+    const vendor = await signUp(t.app);
+    const p = await createProduct(t.app, vendor, { price: 1500.5, stockQuantity: 20 });
+    const first = await openSession(t.app, vendor, [p.id], 'First');
     const c1 = (
-      await claim(app, vendor, {
+      await claim(t.app, vendor, {
         sessionId: first.id,
         productId: p.id,
         buyerTiktokHandle: 'ada',
@@ -112,24 +104,28 @@ describe('reading sessions', () => {
       })
     ).json();
     const c2 = (
-      await claim(app, vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'bayo' })
+      await claim(t.app, vendor, {
+        sessionId: first.id,
+        productId: p.id,
+        buyerTiktokHandle: 'bayo',
+      })
     ).json();
-    await claim(app, vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'chi' });
-    await setStatus(app, vendor, c1.id, 'PAID');
-    await setStatus(app, vendor, c2.id, 'GHOSTED');
-    expect((await close(vendor, first.id)).statusCode).toBe(200);
-    const again = await close(vendor, first.id);
+    await claim(t.app, vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'chi' });
+    await setStatus(t.app, vendor, c1.id, 'PAID');
+    await setStatus(t.app, vendor, c2.id, 'GHOSTED');
+    expect((await closeSession(t.app, vendor, first.id)).statusCode).toBe(200);
+    const again = await closeSession(t.app, vendor, first.id);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ status: 'CLOSED', totalClaims: 3, totalRevenue: 3001 });
-    const second = await openSession(app, vendor, [p.id], 'Second');
+    const second = await openSession(t.app, vendor, [p.id], 'Second');
 
-    const closed = await getJson(app, vendor, '/api/sessions?status=CLOSED&page=1');
+    const closed = await getJson(t.app, vendor, '/api/sessions?status=CLOSED&page=1');
     expect(closed).toMatchObject({ total: 1, page: 1, limit: 20 });
     expect(closed.sessions[0]).toMatchObject({ id: first.id, _count: { claims: 3, featured: 1 } });
-    const all = await getJson(app, vendor, '/api/sessions');
+    const all = await getJson(t.app, vendor, '/api/sessions');
     expect(all.sessions.map((s: { id: string }) => s.id)).toEqual([second.id, first.id]);
 
-    const detail = await getJson(app, vendor, `/api/sessions/${first.id}`);
+    const detail = await getJson(t.app, vendor, `/api/sessions/${first.id}`);
     expect(detail.claims.map((c: { buyerTiktokHandle: string }) => c.buyerTiktokHandle)).toEqual([
       'chi',
       'bayo',
@@ -137,7 +133,7 @@ describe('reading sessions', () => {
     ]);
     expect(detail.claims[0].product).toMatchObject({ id: p.id, price: 1500.5 });
 
-    const summary = await getJson(app, vendor, `/api/sessions/${first.id}/summary`);
+    const summary = await getJson(t.app, vendor, `/api/sessions/${first.id}/summary`);
     expect(summary.session).toMatchObject({ id: first.id, title: 'First' });
     expect(summary.claimsByStatus.PAID.map((c: { id: string }) => c.id)).toEqual([c1.id]);
     expect(summary.claimsByStatus.GHOSTED).toHaveLength(1);
@@ -148,8 +144,8 @@ describe('reading sessions', () => {
   it.each(['status=LIVE', 'page=0', 'page=abc', 'limit=500'])(
     'refuses the list query %s with 400',
     async (q) => {
-      const vendor = await signUp(app);
-      const res = await app.inject({
+      const vendor = await signUp(t.app);
+      const res = await t.app.inject({
         method: 'GET',
         url: `/api/sessions?${q}`,
         headers: vendor.headers,
@@ -162,12 +158,16 @@ describe('reading sessions', () => {
 
 describe('another vendor', () => {
   it("cannot read, close, summarise or claim in a vendor's session, nor change its claims", async () => {
-    const owner = await signUp(app);
-    const stranger = await signUp(app);
-    const p = await createProduct(app, owner, { stockQuantity: 3 });
-    const session = await openSession(app, owner, [p.id]);
+    const owner = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const p = await createProduct(t.app, owner, { stockQuantity: 3 });
+    const session = await openSession(t.app, owner, [p.id]);
     const made = (
-      await claim(app, owner, { sessionId: session.id, productId: p.id, buyerTiktokHandle: 'ada' })
+      await claim(t.app, owner, {
+        sessionId: session.id,
+        productId: p.id,
+        buyerTiktokHandle: 'ada',
+      })
     ).json();
 
     for (const [method, url] of [
@@ -175,22 +175,22 @@ describe('another vendor', () => {
       ['GET', `/api/sessions/${session.id}/summary`],
       ['PUT', `/api/sessions/${session.id}/close`],
     ] as const) {
-      const res = await app.inject({ method, url, headers: stranger.headers });
+      const res = await t.app.inject({ method, url, headers: stranger.headers });
       expect(res.statusCode, url).toBe(404);
     }
-    const foreignClaim = await claim(app, stranger, {
+    const foreignClaim = await claim(t.app, stranger, {
       sessionId: session.id,
       productId: p.id,
       buyerTiktokHandle: 'eve',
     });
     expect(foreignClaim.statusCode).toBe(404);
-    expect((await setStatus(app, stranger, made.id, 'CANCELLED')).statusCode).toBe(404);
-    expect(await getJson(app, stranger, '/api/sessions/open')).toBeNull();
-    expect((await getJson(app, stranger, '/api/sessions')).total).toBe(0);
-    expect((await getJson(app, stranger, '/api/customers')).total).toBe(0);
-    expect(await getJson(app, stranger, '/api/customers/search?q=ad')).toEqual([]);
+    expect((await setStatus(t.app, stranger, made.id, 'CANCELLED')).statusCode).toBe(404);
+    expect(await getJson(t.app, stranger, '/api/sessions/open')).toBeNull();
+    expect((await getJson(t.app, stranger, '/api/sessions')).total).toBe(0);
+    expect((await getJson(t.app, stranger, '/api/customers')).total).toBe(0);
+    expect(await getJson(t.app, stranger, '/api/customers/search?q=ad')).toEqual([]);
 
-    const still = await getJson(app, owner, `/api/sessions/${session.id}`);
+    const still = await getJson(t.app, owner, `/api/sessions/${session.id}`);
     expect(still).toMatchObject({ status: 'OPEN', totalClaims: 1 });
     expect(still.claims[0].status).toBe('PENDING');
   });
@@ -202,7 +202,7 @@ describe('another vendor', () => {
       '/api/analytics',
       '/api/vendors/dashboard',
     ]) {
-      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(401);
     }
   });
 });

@@ -5,7 +5,7 @@ import { createAccessTokens } from '../src/auth/tokens.js';
 import { readSettings } from '../src/settings.js';
 import { nextShortcode } from '../src/shortcodes.js';
 import { priceToMinor } from '../src/price.js';
-import { tempDataDir, testApp } from './support/testApp.js';
+import { tempDataDir, withTestApp } from './support/testApp.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -74,13 +74,13 @@ describe('short codes and prices', () => {
 
 describe('failures', () => {
   it('answers an unexpected fault with a plain 500 and never its details', async () => {
-    const { app } = await testApp();
-    app.get('/api/test-fault', async () => {
-      throw new Error('database file is locked at /secret/path');
+    await withTestApp({}, async ({ app }) => {
+      app.get('/api/test-fault', async () => {
+        throw new Error('database file is locked at /secret/path');
+      });
+      const res = await app.inject({ method: 'GET', url: '/api/test-fault' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Something went wrong on our side' });
     });
-    const res = await app.inject({ method: 'GET', url: '/api/test-fault' });
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'Something went wrong on our side' });
-    await app.close();
   });
 });

@@ -1,21 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signUp } from './support/accounts.js';
-import { testApp } from './support/testApp.js';
+import { useTestApp } from './support/testApp.js';
 
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = (await testApp()).app;
-});
-afterAll(() => app.close());
+const t = useTestApp();
 
 describe('vendor profile', () => {
   it('reads and changes only the signed-in vendor’s own record', async () => {
-    const ada = await signUp(app, { businessName: 'Ada Fabrics' });
-    const bola = await signUp(app, { businessName: 'Bola Beauty' });
+    const ada = await signUp(t.app, { businessName: 'Ada Fabrics' });
+    const bola = await signUp(t.app, { businessName: 'Bola Beauty' });
 
-    const me = await app.inject({ method: 'GET', url: '/api/vendors/me', headers: ada.auth });
+    const me = await t.app.inject({ method: 'GET', url: '/api/vendors/me', headers: ada.headers });
     expect(me.json()).toEqual({
       id: ada.id,
       email: ada.email,
@@ -29,10 +23,10 @@ describe('vendor profile', () => {
       createdAt: expect.any(String),
     });
 
-    const put = await app.inject({
+    const put = await t.app.inject({
       method: 'PUT',
       url: '/api/vendors/me',
-      headers: ada.auth,
+      headers: ada.headers,
       payload: {
         tiktokHandle: '  @ada_fabrics ',
         phone: '+234 801 234 5678',
@@ -59,10 +53,10 @@ describe('vendor profile', () => {
     });
 
     // A subset changes only that subset; a blank optional member clears it.
-    const partial = await app.inject({
+    const partial = await t.app.inject({
       method: 'PUT',
       url: '/api/vendors/me',
-      headers: ada.auth,
+      headers: ada.headers,
       payload: { businessName: 'Ada Fabrics Ltd', accountName: '' },
     });
     expect(partial.json()).toMatchObject({
@@ -72,7 +66,7 @@ describe('vendor profile', () => {
     });
 
     const other = (
-      await app.inject({ method: 'GET', url: '/api/vendors/me', headers: bola.auth })
+      await t.app.inject({ method: 'GET', url: '/api/vendors/me', headers: bola.headers })
     ).json();
     expect(other).toMatchObject({
       id: bola.id,
@@ -80,6 +74,6 @@ describe('vendor profile', () => {
       tiktokHandle: null,
       currency: 'NGN',
     });
-    expect((await app.inject({ method: 'GET', url: '/api/vendors/me' })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/api/vendors/me' })).statusCode).toBe(401);
   });
 });

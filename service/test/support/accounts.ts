@@ -1,5 +1,8 @@
-// Signing up vendors through the API, for tests that need one or two accounts.
+// Signing up vendors through the API, and reading what the service mailed them.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 
 export interface TestVendor {
   id: string;
@@ -7,31 +10,47 @@ export interface TestVendor {
   password: string;
   accessToken: string;
   refreshToken: string;
-  auth: { authorization: string };
+  headers: { authorization: string };
 }
 
-let counter = 0;
+let signUps = 0;
 
 export async function signUp(
   app: FastifyInstance,
   fields: Record<string, unknown> = {},
 ): Promise<TestVendor> {
-  counter += 1;
-  const body = {
-    email: `vendor${counter}-${Date.now()}@example.com`,
+  signUps += 1;
+  const payload = {
+    email: `vendor${signUps}-${Date.now()}@example.com`,
     password: 'correct horse battery',
-    businessName: `Shop ${counter}`,
+    businessName: `Shop ${signUps}`,
     ...fields,
   };
-  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
-  if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
-  const json = res.json();
+  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload });
+  expect(res.statusCode, res.body).toBe(201);
+  const body = res.json();
   return {
-    id: json.vendor.id,
-    email: json.vendor.email,
-    password: String(body.password),
-    accessToken: json.accessToken,
-    refreshToken: json.refreshToken,
-    auth: { authorization: `Bearer ${json.accessToken}` },
+    id: body.vendor.id,
+    email: body.vendor.email,
+    password: String(payload.password),
+    accessToken: body.accessToken,
+    refreshToken: body.refreshToken,
+    headers: { authorization: `Bearer ${body.accessToken}` },
   };
+}
+
+/** The file that stands in for the password-reset mail, one line per link sent. */
+export function resetOutbox(dataDir: string): string {
+  return path.join(dataDir, 'outbox', 'password-resets.log');
+}
+
+export function outboxLines(dataDir: string): string[] {
+  return fs.readFileSync(resetOutbox(dataDir), 'utf8').trim().split('\n');
+}
+
+/** The newest reset link sent to an address; the link is the line's last word. */
+export function resetLinkFor(dataDir: string, email: string): URL {
+  const line = outboxLines(dataDir).findLast((l) => l.includes(email));
+  if (!line) throw new Error(`No reset link was sent to ${email}`);
+  return new URL(line.split(' ').pop()!);
 }

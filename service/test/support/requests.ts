@@ -1,45 +1,22 @@
-// Steps many tests share: sign up, add products, open a session, record claims.
+// API steps many tests share: add products, open and close sessions, record claims, read JSON.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
+import type { TestVendor } from './accounts.js';
 
-export interface SignedIn {
-  token: string;
-  vendorId: string;
-  headers: { authorization: string };
+export interface UploadFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+  /** The form field; `image` unless told. */
+  field?: string;
 }
 
-let _signUps = 0;
-
-export async function signUp(
-  app: FastifyInstance,
-  fields: Record<string, unknown> = {},
-): Promise<SignedIn> {
-  _signUps += 1;
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/auth/register',
-    payload: {
-      email: `vendor${_signUps}-${Date.now()}@example.com`,
-      password: 'correct horse battery',
-      businessName: `Shop ${_signUps}`,
-      ...fields,
-    },
-  });
-  expect(res.statusCode, res.body).toBe(201);
-  const body = res.json();
-  return {
-    token: body.accessToken,
-    vendorId: body.vendor.id,
-    headers: { authorization: `Bearer ${body.accessToken}` },
-  };
-}
-
-/** A multipart/form-data body of text fields (and an optional file) for app.inject. */
+/** A multipart body by hand, so each part's name, file name and type are exactly what the test says. */
 export function multipart(
   fields: Record<string, string>,
-  file?: { field: string; name: string; type: string; data: Buffer },
+  file?: UploadFile,
 ): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----stallbook${Math.random().toString(16).slice(2)}`;
+  const boundary = `----stallbooktest${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
     parts.push(
@@ -51,10 +28,10 @@ export function multipart(
   if (file) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'image'}"; filename="${file.name}"\r\n` +
           `Content-Type: ${file.type}\r\n\r\n`,
       ),
-      file.data,
+      file.bytes,
       Buffer.from('\r\n'),
     );
   }
@@ -63,6 +40,22 @@ export function multipart(
     payload: Buffer.concat(parts),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** Posts the product form as the app sends it, and answers the raw response. */
+export function postProduct(
+  app: FastifyInstance,
+  who: TestVendor,
+  fields: Record<string, string>,
+  file?: UploadFile,
+): Promise<LightMyRequestResponse> {
+  const form = multipart(fields, file);
+  return app.inject({
+    method: 'POST',
+    url: '/api/products',
+    payload: form.payload,
+    headers: { ...form.headers, ...who.headers },
+  });
 }
 
 export interface ProductFields {
@@ -74,19 +67,13 @@ export interface ProductFields {
 /** Adds a product through the API and answers its JSON. */
 export async function createProduct(
   app: FastifyInstance,
-  who: SignedIn,
+  who: TestVendor,
   fields: ProductFields = {},
 ): Promise<{ id: string; name: string; shortcode: string; price: number; stockQuantity: number }> {
-  const form = multipart({
+  const res = await postProduct(app, who, {
     name: String(fields.name ?? 'Ankara Dress'),
     price: String(fields.price ?? 2500),
     stockQuantity: String(fields.stockQuantity ?? 10),
-  });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/products',
-    payload: form.payload,
-    headers: { ...form.headers, ...who.headers },
   });
   expect(res.statusCode, res.body).toBe(201);
   const body = res.json();
@@ -96,7 +83,7 @@ export async function createProduct(
 /** Opens a session featuring the given products and answers its JSON. */
 export async function openSession(
   app: FastifyInstance,
-  who: SignedIn,
+  who: TestVendor,
   productIds: string[],
   title = 'Friday live',
 ) {
@@ -110,22 +97,34 @@ export async function openSession(
   return res.json();
 }
 
+export function closeSession(
+  app: FastifyInstance,
+  who: TestVendor,
+  sessionId: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'PUT',
+    url: `/api/sessions/${sessionId}/close`,
+    headers: who.headers,
+  });
+}
+
 export function claim(
   app: FastifyInstance,
-  who: SignedIn,
+  who: TestVendor,
   body: { sessionId: string; productId: string; buyerTiktokHandle: string; quantity?: number },
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/api/claims',
     headers: who.headers,
-    payload: { quantity: 1, ...body },
+    payload: { ...body, quantity: body.quantity ?? 1 },
   });
 }
 
 export function setStatus(
   app: FastifyInstance,
-  who: SignedIn,
+  who: TestVendor,
   claimId: string,
   status: string,
 ): Promise<LightMyRequestResponse> {
@@ -137,7 +136,7 @@ export function setStatus(
   });
 }
 
-export async function getJson(app: FastifyInstance, who: SignedIn, url: string) {
+export async function getJson(app: FastifyInstance, who: TestVendor, url: string) {
   const res = await app.inject({ method: 'GET', url, headers: who.headers });
   expect(res.statusCode, res.body).toBe(200);
   return res.json();
