@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { outboxLines, resetLinkFor, resetOutbox, signUp } from './support/accounts.js';
+import { outboxLines, resetLinkFor, resetOutbox } from './support/accounts.js';
 import { useTestApp, withTestApp } from './support/testApp.js';
 
 const t = useTestApp();
@@ -41,7 +41,7 @@ describe('sign-up and sign-in', () => {
   });
 
   it('signs in with the password, and answers a wrong password and an unknown address alike', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const ok = await post('/auth/login', { email: v.email.toUpperCase(), password: v.password });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().vendor.id).toBe(v.id);
@@ -77,8 +77,8 @@ describe('sign-up and sign-in', () => {
   });
 
   it('stores passwords as salted scrypt hashes, never the password', async () => {
-    await signUp(t.app, { email: 'salt1@example.com', password: 'same password' });
-    await signUp(t.app, { email: 'salt2@example.com', password: 'same password' });
+    await t.signUp({ email: 'salt1@example.com', password: 'same password' });
+    await t.signUp({ email: 'salt2@example.com', password: 'same password' });
     const { openDatabase } = await import('../src/db/database.js');
     const db = openDatabase(t.settings.dataDir);
     const rows = db.prepare("SELECT password_hash FROM vendors WHERE email LIKE 'salt%'").all() as {
@@ -94,7 +94,7 @@ describe('sign-up and sign-in', () => {
 
 describe('refresh tokens', () => {
   it('rotates on every refresh, and a reused token ends the whole sign-in', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const first = await post('/auth/refresh', { refreshToken: v.refreshToken });
     expect(first.statusCode).toBe(200);
     const r1 = first.json();
@@ -119,7 +119,7 @@ describe('refresh tokens', () => {
   });
 
   it('logout revokes the token given', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const out = await post('/auth/logout', { refreshToken: v.refreshToken });
     expect(out.statusCode).toBe(200);
     expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(401);
@@ -137,7 +137,7 @@ describe('passwords', () => {
     });
 
   it('changes the password, keeping this sign-in and ending the others', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const otherDevice = (
       await post('/auth/login', { email: v.email, password: v.password })
     ).json();
@@ -167,7 +167,7 @@ describe('passwords', () => {
   });
 
   it('forgot-password answers the same for any address and writes the link to the outbox, not the log', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const known = await post('/auth/forgot-password', { email: v.email });
     const unknown = await post('/auth/forgot-password', { email: 'ghost@example.com' });
     expect(known.statusCode).toBe(200);

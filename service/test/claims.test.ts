@@ -1,30 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import {
-  claim,
-  closeSession,
-  createProduct,
-  getJson,
-  openSession,
-  setStatus,
-} from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
 let vendor: TestVendor;
 
 beforeAll(async () => {
-  vendor = await signUp(t.app);
+  vendor = await t.signUp();
 });
 
 async function freshSession(stock = 10, price = 2500) {
   // One open session per vendor: close whatever the previous test left open.
-  const open = await getJson(t.app, vendor, '/api/sessions/open');
-  if (open) await closeSession(t.app, vendor, open.id);
-  const product = await createProduct(t.app, vendor, { stockQuantity: stock, price });
-  const session = await openSession(t.app, vendor, [product.id]);
+  const open = await t.getJson(vendor, '/api/sessions/open');
+  if (open) await t.closeSession(vendor, open.id);
+  const product = await t.createProduct(vendor, { stockQuantity: stock, price });
+  const session = await t.openSession(vendor, [product.id]);
   const buy = (buyerTiktokHandle: string, quantity?: number) =>
-    claim(t.app, vendor, {
+    t.claim(vendor, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle,
@@ -34,13 +26,13 @@ async function freshSession(stock = 10, price = 2500) {
 }
 
 const productStock = async (id: string) =>
-  (await getJson(t.app, vendor, `/api/products/${id}`)).stockQuantity;
+  (await t.getJson(vendor, `/api/products/${id}`)).stockQuantity;
 const remaining = async (sessionId: string, productId: string) =>
-  (await getJson(t.app, vendor, `/api/sessions/${sessionId}`)).featured.find(
+  (await t.getJson(vendor, `/api/sessions/${sessionId}`)).featured.find(
     (f: { productId: string }) => f.productId === productId,
   ).remainingStock;
 const customer = async (handle: string) =>
-  (await getJson(t.app, vendor, `/api/customers/search?q=${handle}`)).find(
+  (await t.getJson(vendor, `/api/customers/search?q=${handle}`)).find(
     (c: { tiktokHandle: string }) => c.tiktokHandle.toLowerCase() === handle.toLowerCase(),
   );
 
@@ -101,7 +93,7 @@ describe('creating a claim', () => {
     expect(await remaining(session.id, product.id)).toBe(9);
 
     // Once that claim is no longer pending, the buyer may claim again.
-    expect((await setStatus(t.app, vendor, first.json().id, 'PAID')).statusCode).toBe(200);
+    expect((await t.setStatus(vendor, first.json().id, 'PAID')).statusCode).toBe(200);
     const later = await buy('tunde');
     expect(later.statusCode).toBe(201);
     expect(await customer('tunde')).toMatchObject({
@@ -118,7 +110,7 @@ describe('creating a claim', () => {
     expect(tooMany.json()).toEqual({ error: 'Out of stock' });
     expect(await customer('bola')).toBeUndefined();
 
-    await closeSession(t.app, vendor, session.id);
+    await t.closeSession(vendor, session.id);
     const closed = await buy('bola');
     expect(closed.statusCode).toBe(409);
     expect(closed.json()).toEqual({ error: 'This session is closed' });
@@ -127,8 +119,8 @@ describe('creating a claim', () => {
 
   it('refuses a product that is not featured in the session', async () => {
     const { session } = await freshSession();
-    const other = await createProduct(t.app, vendor);
-    const res = await claim(t.app, vendor, {
+    const other = await t.createProduct(vendor);
+    const res = await t.claim(vendor, {
       sessionId: session.id,
       productId: other.id,
       buyerTiktokHandle: 'ada',
@@ -153,7 +145,7 @@ describe('creating a claim', () => {
       headers: vendor.headers,
     });
     expect(del.statusCode).toBeLessThan(300);
-    const read = await getJson(t.app, vendor, `/api/sessions/${session.id}`);
+    const read = await t.getJson(vendor, `/api/sessions/${session.id}`);
     expect(read.claims[0].product).toMatchObject({
       name: product.name,
       shortcode: product.shortcode,
@@ -169,24 +161,24 @@ describe('changing a claim status', () => {
     expect(await remaining(session.id, product.id)).toBe(3);
 
     // Marked GHOSTED by mistake, then PAID: units go back and come again, and no ghost mark stays.
-    const ghosted = await setStatus(t.app, vendor, made.id, 'GHOSTED');
+    const ghosted = await t.setStatus(vendor, made.id, 'GHOSTED');
     expect(ghosted.json()).toMatchObject({ id: made.id, status: 'GHOSTED' });
     expect(await remaining(session.id, product.id)).toBe(5);
     expect(await productStock(product.id)).toBe(5);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 1, totalPurchases: 0 });
 
-    await setStatus(t.app, vendor, made.id, 'PAID');
+    await t.setStatus(vendor, made.id, 'PAID');
     expect(await remaining(session.id, product.id)).toBe(3);
     expect(await productStock(product.id)).toBe(3);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 0, totalPurchases: 1 });
 
     // Moves inside a group leave stock alone.
-    await setStatus(t.app, vendor, made.id, 'SHIPPED');
-    await setStatus(t.app, vendor, made.id, 'DELIVERED');
+    await t.setStatus(vendor, made.id, 'SHIPPED');
+    await t.setStatus(vendor, made.id, 'DELIVERED');
     expect(await remaining(session.id, product.id)).toBe(3);
     expect(await customer('ifeoma')).toMatchObject({ ghostCount: 0, totalPurchases: 1 });
-    await setStatus(t.app, vendor, made.id, 'CANCELLED');
-    await setStatus(t.app, vendor, made.id, 'WAITLISTED');
+    await t.setStatus(vendor, made.id, 'CANCELLED');
+    await t.setStatus(vendor, made.id, 'WAITLISTED');
     expect(await remaining(session.id, product.id)).toBe(5);
     expect(await customer('ifeoma')).toMatchObject({
       ghostCount: 0,
@@ -198,14 +190,13 @@ describe('changing a claim status', () => {
   it('refuses to take units again when they have been claimed by others meanwhile', async () => {
     const { product, session, buy } = await freshSession(1);
     const first = (await buy('a1')).json();
-    await setStatus(t.app, vendor, first.id, 'CANCELLED');
+    await t.setStatus(vendor, first.id, 'CANCELLED');
     expect((await buy('b2')).statusCode).toBe(201);
-    const back = await setStatus(t.app, vendor, first.id, 'PENDING');
+    const back = await t.setStatus(vendor, first.id, 'PENDING');
     expect(back.statusCode).toBe(409);
     expect(back.json()).toEqual({ error: 'Out of stock' });
     expect(
-      (await getJson(t.app, vendor, `/api/sessions/${session.id}/summary`)).claimsByStatus
-        .CANCELLED,
+      (await t.getJson(vendor, `/api/sessions/${session.id}/summary`)).claimsByStatus.CANCELLED,
     ).toHaveLength(1);
     expect(await remaining(session.id, product.id)).toBe(0);
   });
@@ -213,9 +204,9 @@ describe('changing a claim status', () => {
   it('refuses an unknown status and an unknown claim', async () => {
     const { buy } = await freshSession();
     const made = (await buy('zz')).json();
-    const bad = await setStatus(t.app, vendor, made.id, 'REFUNDED');
+    const bad = await t.setStatus(vendor, made.id, 'REFUNDED');
     expect(bad.statusCode).toBe(400);
     expect(bad.json().error).toMatch(/status/);
-    expect((await setStatus(t.app, vendor, 'no-such-claim', 'PAID')).statusCode).toBe(404);
+    expect((await t.setStatus(vendor, 'no-such-claim', 'PAID')).statusCode).toBe(404);
   });
 });

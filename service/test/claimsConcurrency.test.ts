@@ -1,14 +1,13 @@
 // Real HTTP requests in parallel against a listening server: stock is never sold twice.
 import { beforeAll, expect, it } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import { closeSession, createProduct, getJson, openSession } from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
 let vendor: TestVendor;
 
 beforeAll(async () => {
-  vendor = await signUp(t.app);
+  vendor = await t.signUp();
 });
 
 function post(body: Record<string, unknown>) {
@@ -20,8 +19,8 @@ function post(body: Record<string, unknown>) {
 }
 
 it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stock', async () => {
-  const product = await createProduct(t.app, vendor, { stockQuantity: 10 });
-  const session = await openSession(t.app, vendor, [product.id]);
+  const product = await t.createProduct(vendor, { stockQuantity: 10 });
+  const session = await t.openSession(vendor, [product.id]);
 
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
@@ -33,18 +32,18 @@ it('50 parallel claims on 10 units: exactly 10 succeed, the rest are out of stoc
   expect(refused).toHaveLength(40);
   expect(refused.every((a) => a.status === 409 && a.body.error === 'Out of stock')).toBe(true);
 
-  const read = await getJson(t.app, vendor, `/api/sessions/${session.id}`);
+  const read = await t.getJson(vendor, `/api/sessions/${session.id}`);
   expect(read.featured[0].remainingStock).toBe(0);
   expect(read.claims).toHaveLength(10);
-  expect((await getJson(t.app, vendor, `/api/products/${product.id}`)).stockQuantity).toBe(0);
-  expect((await getJson(t.app, vendor, '/api/customers')).total).toBe(10);
+  expect((await t.getJson(vendor, `/api/products/${product.id}`)).stockQuantity).toBe(0);
+  expect((await t.getJson(vendor, '/api/customers')).total).toBe(10);
 });
 
 it('a double tap sent in parallel records one claim', async () => {
-  const product = await createProduct(t.app, vendor, { stockQuantity: 10 });
-  const open = await getJson(t.app, vendor, '/api/sessions/open');
-  await closeSession(t.app, vendor, open.id);
-  const session = await openSession(t.app, vendor, [product.id]);
+  const product = await t.createProduct(vendor, { stockQuantity: 10 });
+  const open = await t.getJson(vendor, '/api/sessions/open');
+  await t.closeSession(vendor, open.id);
+  const session = await t.openSession(vendor, [product.id]);
   const answers = await Promise.all(
     ['Ada', '@ada', 'ADA', 'ada ', 'Bisi'].map((handle) =>
       post({ sessionId: session.id, productId: product.id, buyerTiktokHandle: handle }),
@@ -54,7 +53,7 @@ it('a double tap sent in parallel records one claim', async () => {
   expect(answers.filter((a) => a.status === 409).map((a) => a.body.error)).toEqual(
     Array(3).fill('Product already claimed by this buyer'),
   );
-  expect(
-    (await getJson(t.app, vendor, `/api/sessions/${session.id}`)).featured[0].remainingStock,
-  ).toBe(8);
+  expect((await t.getJson(vendor, `/api/sessions/${session.id}`)).featured[0].remainingStock).toBe(
+    8,
+  );
 });

@@ -1,14 +1,6 @@
 // Customers, analytics, dashboard and push tokens.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import {
-  claim,
-  closeSession,
-  createProduct,
-  getJson,
-  openSession,
-  setStatus,
-} from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
@@ -20,9 +12,9 @@ async function liveWith(
   title: string,
   claims: Array<[handle: string, product: number, quantity: number, status: string]>,
 ) {
-  const session = await openSession(t.app, who, productIds, title);
+  const session = await t.openSession(who, productIds, title);
   for (const [handle, product, quantity, status] of claims) {
-    const res = await claim(t.app, who, {
+    const res = await t.claim(who, {
       sessionId: session.id,
       productId: productIds[product],
       buyerTiktokHandle: handle,
@@ -30,17 +22,17 @@ async function liveWith(
     });
     expect(res.statusCode, res.body).toBe(201);
     if (status !== 'PENDING')
-      expect((await setStatus(t.app, who, res.json().id, status)).statusCode).toBe(200);
+      expect((await t.setStatus(who, res.json().id, status)).statusCode).toBe(200);
   }
-  await closeSession(t.app, who, session.id);
+  await t.closeSession(who, session.id);
   return session;
 }
 
 describe('customers', () => {
   let vendor: TestVendor;
   beforeAll(async () => {
-    vendor = await signUp(t.app);
-    const p = await createProduct(t.app, vendor, { stockQuantity: 50 });
+    vendor = await t.signUp();
+    const p = await t.createProduct(vendor, { stockQuantity: 50 });
     await liveWith(vendor, [p.id], 'Customers', [
       ['Ada_Lovelace', 0, 1, 'PENDING'],
       ['adamu', 0, 1, 'GHOSTED'],
@@ -59,8 +51,7 @@ describe('customers', () => {
     ['%', []],
     ['', ['axb', 'a_b', 'bada', 'adamu', 'Ada_Lovelace']],
   ])('the directory search %j matches handles by substring', async (search, expected) => {
-    const body = await getJson(
-      t.app,
+    const body = await t.getJson(
       vendor,
       `/api/customers?page=1&search=${encodeURIComponent(search)}`,
     );
@@ -69,7 +60,7 @@ describe('customers', () => {
   });
 
   it('lists the most recent buyers first and carries their counts', async () => {
-    const body = await getJson(t.app, vendor, '/api/customers');
+    const body = await t.getJson(vendor, '/api/customers');
     expect(handles(body.customers)).toEqual(['axb', 'a_b', 'bada', 'adamu', 'Ada_Lovelace']);
     expect(
       body.customers.find((c: { tiktokHandle: string }) => c.tiktokHandle === 'adamu'),
@@ -82,13 +73,13 @@ describe('customers', () => {
   });
 
   it('suggests handles starting with the text, most recent first, at most 8', async () => {
-    expect(handles(await getJson(t.app, vendor, '/api/customers/search?q=@AD'))).toEqual([
+    expect(handles(await t.getJson(vendor, '/api/customers/search?q=@AD'))).toEqual([
       'adamu',
       'Ada_Lovelace',
     ]);
-    expect(handles(await getJson(t.app, vendor, '/api/customers/search?q=a_'))).toEqual(['a_b']);
-    const many = await signUp(t.app);
-    const p = await createProduct(t.app, many, { stockQuantity: 50 });
+    expect(handles(await t.getJson(vendor, '/api/customers/search?q=a_'))).toEqual(['a_b']);
+    const many = await t.signUp();
+    const p = await t.createProduct(many, { stockQuantity: 50 });
     await liveWith(
       many,
       [p.id],
@@ -98,7 +89,7 @@ describe('customers', () => {
         (_, i) => [`fan${i}`, 0, 1, 'PENDING'] as [string, number, number, string],
       ),
     );
-    expect(handles(await getJson(t.app, many, '/api/customers/search?q=fan'))).toEqual([
+    expect(handles(await t.getJson(many, '/api/customers/search?q=fan'))).toEqual([
       'fan9',
       'fan8',
       'fan7',
@@ -125,13 +116,13 @@ describe('analytics', () => {
   let oldTitle: string;
   const dayOf: Record<string, string> = {};
   beforeAll(async () => {
-    vendor = await signUp(t.app);
-    const dress = await createProduct(t.app, vendor, {
+    vendor = await t.signUp();
+    const dress = await t.createProduct(vendor, {
       name: 'Dress',
       price: 1000,
       stockQuantity: 50,
     });
-    const scarf = await createProduct(t.app, vendor, {
+    const scarf = await t.createProduct(vendor, {
       name: 'Scarf',
       price: 500,
       stockQuantity: 50,
@@ -159,7 +150,7 @@ describe('analytics', () => {
   });
 
   it('reports the figures of the sessions in the last 30 days', async () => {
-    const report = await getJson(t.app, vendor, '/api/analytics?days=30');
+    const report = await t.getJson(vendor, '/api/analytics?days=30');
     expect(report.summary).toEqual({
       totalSessions: 2,
       totalRevenue: 2500,
@@ -187,14 +178,14 @@ describe('analytics', () => {
   });
 
   it('takes the older session in over 90 days, oldest first', async () => {
-    const report = await getJson(t.app, vendor, '/api/analytics?days=90');
+    const report = await t.getJson(vendor, '/api/analytics?days=90');
     expect(report.summary).toMatchObject({ totalSessions: 3, totalRevenue: 3500, totalClaims: 8 });
     expect(report.sessionStats.map((s: { title: string }) => s.title)).toEqual([
       oldTitle,
       'Busy',
       'Quiet',
     ]);
-    const empty = await getJson(t.app, await signUp(t.app), '/api/analytics?days=7');
+    const empty = await t.getJson(await t.signUp(), '/api/analytics?days=7');
     expect(empty).toEqual({
       summary: {
         totalSessions: 0,
@@ -221,7 +212,7 @@ describe('analytics', () => {
   });
 
   it('shows the counts and the five newest sessions on the dashboard', async () => {
-    const board = await getJson(t.app, vendor, '/api/vendors/dashboard');
+    const board = await t.getJson(vendor, '/api/vendors/dashboard');
     expect(board).toMatchObject({ products: 2, sessions: 3, customers: 8 });
     // The old session's claim falls in another month.
     expect(board.monthlyClaimsUsed).toBe(7);
@@ -236,7 +227,7 @@ describe('analytics', () => {
 
 describe('push tokens', () => {
   it('keeps and removes tokens, and says when push is not configured', async () => {
-    const vendor = await signUp(t.app);
+    const vendor = await t.signUp();
     const put = (payload: unknown) =>
       t.app.inject({
         method: 'PUT',

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { resetLinkFor, signUp } from './support/accounts.js';
+import { resetLinkFor } from './support/accounts.js';
 import { withTestApp } from './support/testApp.js';
 
 describe('the reset link', () => {
@@ -13,8 +13,8 @@ describe('the reset link', () => {
       },
     });
     const options = { settings: { logLevel: 'info' }, build: { logStream } };
-    await withTestApp(options, async ({ app, settings }) => {
-      const v = await signUp(app);
+    await withTestApp(options, async ({ app, settings, signUp }) => {
+      const v = await signUp();
       await app.inject({
         method: 'POST',
         url: '/api/auth/forgot-password',
@@ -29,28 +29,20 @@ describe('the reset link', () => {
       expect(page.headers['cache-control']).toBe('no-store');
       expect(page.body).toContain(`value="${token}"`);
 
-      const form = (fields: Record<string, string>) =>
+      const submit = (newPassword: string, confirmPassword = newPassword) =>
         app.inject({
           method: 'POST',
           url: '/reset-password',
-          payload: new URLSearchParams(fields).toString(),
+          payload: new URLSearchParams({ token, newPassword, confirmPassword }).toString(),
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
-      const mismatch = await form({
-        token,
-        newPassword: 'new password 1',
-        confirmPassword: 'new password 2',
-      });
+      const mismatch = await submit('new password 1', 'new password 2');
       expect(mismatch.statusCode).toBe(400);
       expect(mismatch.body).toContain('The two passwords are not the same');
-      const short = await form({ token, newPassword: 'short', confirmPassword: 'short' });
+      const short = await submit('short');
       expect(short.body).toContain('Password must be at least 8 characters');
 
-      const done = await form({
-        token,
-        newPassword: 'new password 1',
-        confirmPassword: 'new password 1',
-      });
+      const done = await submit('new password 1');
       expect(done.statusCode).toBe(200);
       expect(done.body).toContain('Your password has been changed');
       const login = await app.inject({
@@ -60,11 +52,7 @@ describe('the reset link', () => {
       });
       expect(login.statusCode).toBe(200);
 
-      const spent = await form({
-        token,
-        newPassword: 'new password 3',
-        confirmPassword: 'new password 3',
-      });
+      const spent = await submit('new password 3');
       expect(spent.statusCode).toBe(400);
       expect(spent.body).toContain('invalid or has expired');
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import { multipart, postProduct, type UploadFile } from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
+import { multipart, type UploadFile } from './support/steps.js';
 import { useTestApp } from './support/testApp.js';
 
 // The smallest real pictures: only their first bytes matter to the service.
@@ -17,12 +17,9 @@ let alice: TestVendor;
 let bob: TestVendor;
 
 beforeAll(async () => {
-  alice = await signUp(t.app);
-  bob = await signUp(t.app);
+  alice = await t.signUp();
+  bob = await t.signUp();
 });
-
-const create = (v: TestVendor, fields: Record<string, string>, file?: UploadFile) =>
-  postProduct(t.app, v, fields, file);
 
 async function uploadImage(v: TestVendor, id: string, file: UploadFile) {
   const f = multipart({}, file);
@@ -38,7 +35,7 @@ const uploadsOnDisk = () => fs.readdirSync(path.join(t.settings.dataDir, 'upload
 
 describe('products', () => {
   it('creates a product from a multipart form with a photo, with an absolute image address', async () => {
-    const res = await create(
+    const res = await t.postProduct(
       alice,
       { name: 'Ankara Maxi Dress', price: '12500.50', stockQuantity: '7' },
       { name: 'dress.png', type: 'image/png', bytes: PNG },
@@ -63,7 +60,7 @@ describe('products', () => {
     const names = ['Silk Scarf', 'Silk Scarf', 'silk tie', '123', 'Éclair Tin'];
     const made = [];
     for (const name of names)
-      made.push((await create(alice, { name, price: '10', stockQuantity: '1' })).json());
+      made.push((await t.postProduct(alice, { name, price: '10', stockQuantity: '1' })).json());
     expect(made.map((p) => p.shortcode)).toEqual(['SIL1', 'SIL2', 'SIL3', 'P1', 'ECL1']);
 
     await t.app.inject({
@@ -79,20 +76,21 @@ describe('products', () => {
     });
     expect(renamed.json()).toMatchObject({ name: 'Plain Tee', shortcode: 'SIL1' });
     const next = (
-      await create(alice, { name: 'Silk Robe', price: '10', stockQuantity: '1' })
+      await t.postProduct(alice, { name: 'Silk Robe', price: '10', stockQuantity: '1' })
     ).json();
     expect(next.shortcode).toBe('SIL4');
     // Codes are per vendor.
     expect(
-      (await create(bob, { name: 'Silk Scarf', price: '10', stockQuantity: '1' })).json().shortcode,
+      (await t.postProduct(bob, { name: 'Silk Scarf', price: '10', stockQuantity: '1' })).json()
+        .shortcode,
     ).toBe('SIL1');
   });
 
   it('lists the vendor’s own products newest first, by page, without deleted ones', async () => {
-    const v = await signUp(t.app);
+    const v = await t.signUp();
     const ids = [];
     for (const name of ['One', 'Two', 'Three']) {
-      ids.push((await create(v, { name, price: '5', stockQuantity: '2' })).json().id);
+      ids.push((await t.postProduct(v, { name, price: '5', stockQuantity: '2' })).json().id);
     }
     // A client that sends the JSON type on a request without a body is not refused.
     const del = await t.app.inject({
@@ -122,7 +120,9 @@ describe('products', () => {
   });
 
   it('updates from JSON with price as number or text', async () => {
-    const p = (await create(alice, { name: 'Bag', price: '100', stockQuantity: '3' })).json();
+    const p = (
+      await t.postProduct(alice, { name: 'Bag', price: '100', stockQuantity: '3' })
+    ).json();
     const res = await t.app.inject({
       method: 'PUT',
       url: `/api/products/${p.id}`,
@@ -147,7 +147,7 @@ describe('products', () => {
 
   it('replaces a photo, removing the old file', async () => {
     const p = (
-      await create(
+      await t.postProduct(
         alice,
         { name: 'Hat', price: '1', stockQuantity: '1' },
         { name: 'a.png', type: 'image/png', bytes: PNG },
@@ -169,7 +169,7 @@ describe('products', () => {
   });
 
   it('refuses uploads that are not pictures or are too large, and stores nothing', async () => {
-    const p = (await create(alice, { name: 'Cap', price: '1', stockQuantity: '1' })).json();
+    const p = (await t.postProduct(alice, { name: 'Cap', price: '1', stockQuantity: '1' })).json();
     const before = uploadsOnDisk();
     const script = Buffer.from('<script>alert(1)</script>');
     const notImage = await uploadImage(alice, p.id, {
@@ -189,7 +189,7 @@ describe('products', () => {
     expect(tooLarge.statusCode).toBe(413);
     expect(tooLarge.json().error).toMatch(/too large/);
 
-    const onCreate = await create(
+    const onCreate = await t.postProduct(
       alice,
       { name: 'Cup', price: '1', stockQuantity: '1' },
       {
@@ -213,7 +213,9 @@ describe('products', () => {
   });
 
   it('keeps each vendor’s products to that vendor', async () => {
-    const p = (await create(alice, { name: 'Secret', price: '1', stockQuantity: '1' })).json();
+    const p = (
+      await t.postProduct(alice, { name: 'Secret', price: '1', stockQuantity: '1' })
+    ).json();
     const attempts = [
       t.app.inject({ method: 'GET', url: `/api/products/${p.id}`, headers: bob.headers }),
       t.app.inject({
@@ -255,7 +257,7 @@ describe('products', () => {
       /too long/,
     ],
   ])('refuses a new product with %s (400)', async (_label, fields, message) => {
-    const res = await create(alice, fields as Record<string, string>);
+    const res = await t.postProduct(alice, fields as Record<string, string>);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
   });
@@ -285,7 +287,9 @@ describe('bad requests answer 400 with a readable error', () => {
     ['POST', '/api/auth/refresh', { refreshToken: 5 }],
     ['POST', '/api/auth/reset-password', { token: 'abc', newPassword: 'short' }],
   ])('%s %s %j', async (method, url, payload) => {
-    const p = (await create(alice, { name: 'Target', price: '1', stockQuantity: '1' })).json();
+    const p = (
+      await t.postProduct(alice, { name: 'Target', price: '1', stockQuantity: '1' })
+    ).json();
     const res = await t.app.inject({
       method: method as 'GET' | 'PUT' | 'POST',
       url: url.replace('ID', p.id),

@@ -1,8 +1,7 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import { claim, closeSession, createProduct, openSession, setStatus } from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
@@ -11,8 +10,8 @@ let bob: TestVendor;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  alice = await signUp(t.app);
-  bob = await signUp(t.app);
+  alice = await t.signUp();
+  bob = await t.signUp();
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
@@ -69,8 +68,8 @@ describe('the handshake', () => {
 
 describe('session rooms', () => {
   it("delivers a session's events to its room only, and never to another vendor", async () => {
-    const product = await createProduct(t.app, alice, { stockQuantity: 5, price: 1200 });
-    const session = await openSession(t.app, alice, [product.id]);
+    const product = await t.createProduct(alice, { stockQuantity: 5, price: 1200 });
+    const session = await t.openSession(alice, [product.id]);
 
     const member = socketWith(alice.accessToken);
     const bystander = socketWith(alice.accessToken); // same vendor, not in the room
@@ -83,15 +82,15 @@ describe('session rooms', () => {
     expect(await send(member, 'session:join', session.id)).toEqual({ ok: true });
     expect(await send(intruder, 'session:join', session.id)).toEqual({ ok: false });
 
-    const made = await claim(t.app, alice, {
+    const made = await t.claim(alice, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: '@chidi',
       quantity: 2,
     });
     expect(made.statusCode).toBe(201);
-    await setStatus(t.app, alice, made.json().id, 'CANCELLED');
-    await closeSession(t.app, alice, session.id);
+    await t.setStatus(alice, made.json().id, 'CANCELLED');
+    await t.closeSession(alice, session.id);
     // A round trip after the last emit: everything sent before it has arrived.
     await send(member, 'session:join', session.id);
     await send(intruder, 'session:join', session.id);
@@ -119,19 +118,19 @@ describe('session rooms', () => {
   });
 
   it('stops delivering after session:leave', async () => {
-    const product = await createProduct(t.app, bob, { stockQuantity: 5 });
-    const session = await openSession(t.app, bob, [product.id]);
+    const product = await t.createProduct(bob, { stockQuantity: 5 });
+    const session = await t.openSession(bob, [product.id]);
     const s = socketWith(bob.accessToken);
     await connected(s);
     const heard = record(s);
     await send(s, 'session:join', session.id);
-    await claim(t.app, bob, {
+    await t.claim(bob, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: 'one',
     });
     await send(s, 'session:leave', session.id);
-    await claim(t.app, bob, {
+    await t.claim(bob, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle: 'two',

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signUp, type TestVendor } from './support/accounts.js';
-import {
-  claim,
-  closeSession,
-  createProduct,
-  getJson,
-  openSession,
-  setStatus,
-} from './support/requests.js';
+import type { TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
@@ -22,11 +14,11 @@ const post = (who: TestVendor, payload: unknown) =>
 
 describe('opening a session', () => {
   it('features the chosen products with their stock, and answers JSON null when none is open', async () => {
-    const vendor = await signUp(t.app);
-    expect(await getJson(t.app, vendor, '/api/sessions/open')).toBeNull();
-    const a = await createProduct(t.app, vendor, { name: 'Wrapper', stockQuantity: 4 });
-    const b = await createProduct(t.app, vendor, { name: 'Gele', stockQuantity: 9 });
-    const session = await openSession(t.app, vendor, [b.id, a.id, b.id], '  Sunday drop  ');
+    const vendor = await t.signUp();
+    expect(await t.getJson(vendor, '/api/sessions/open')).toBeNull();
+    const a = await t.createProduct(vendor, { name: 'Wrapper', stockQuantity: 4 });
+    const b = await t.createProduct(vendor, { name: 'Gele', stockQuantity: 9 });
+    const session = await t.openSession(vendor, [b.id, a.id, b.id], '  Sunday drop  ');
     expect(session).toMatchObject({
       title: 'Sunday drop',
       status: 'OPEN',
@@ -50,7 +42,7 @@ describe('opening a session', () => {
       name: 'Gele',
       shortcode: b.shortcode,
     });
-    expect((await getJson(t.app, vendor, '/api/sessions/open')).id).toBe(session.id);
+    expect((await t.getJson(vendor, '/api/sessions/open')).id).toBe(session.id);
 
     const second = await post(vendor, { title: 'Again', productIds: [a.id] });
     expect(second.statusCode).toBe(409);
@@ -58,17 +50,17 @@ describe('opening a session', () => {
   });
 
   it('refuses products that are not on sale, naming the problem', async () => {
-    const vendor = await signUp(t.app);
-    const other = await signUp(t.app);
-    const empty = await createProduct(t.app, vendor, { name: 'Empty shelf', stockQuantity: 0 });
-    const hidden = await createProduct(t.app, vendor, { name: 'Hidden', stockQuantity: 3 });
+    const vendor = await t.signUp();
+    const other = await t.signUp();
+    const empty = await t.createProduct(vendor, { name: 'Empty shelf', stockQuantity: 0 });
+    const hidden = await t.createProduct(vendor, { name: 'Hidden', stockQuantity: 3 });
     await t.app.inject({
       method: 'PUT',
       url: `/api/products/${hidden.id}`,
       headers: vendor.headers,
       payload: { name: 'Hidden', price: 10, stockQuantity: 3, isActive: false },
     });
-    const foreign = await createProduct(t.app, other, { stockQuantity: 3 });
+    const foreign = await t.createProduct(other, { stockQuantity: 3 });
     for (const [ids, text] of [
       [[empty.id], /Empty shelf is out of stock/],
       [[hidden.id], /Hidden is not active/],
@@ -86,17 +78,17 @@ describe('opening a session', () => {
     ]) {
       expect((await post(vendor, body)).statusCode).toBe(400);
     }
-    expect(await getJson(t.app, vendor, '/api/sessions/open')).toBeNull();
+    expect(await t.getJson(vendor, '/api/sessions/open')).toBeNull();
   });
 });
 
 describe('reading sessions', () => {
   it('counts claims and revenue, lists newest first by status, and groups the summary', async () => {
-    const vendor = await signUp(t.app);
-    const p = await createProduct(t.app, vendor, { price: 1500.5, stockQuantity: 20 });
-    const first = await openSession(t.app, vendor, [p.id], 'First');
+    const vendor = await t.signUp();
+    const p = await t.createProduct(vendor, { price: 1500.5, stockQuantity: 20 });
+    const first = await t.openSession(vendor, [p.id], 'First');
     const c1 = (
-      await claim(t.app, vendor, {
+      await t.claim(vendor, {
         sessionId: first.id,
         productId: p.id,
         buyerTiktokHandle: 'ada',
@@ -104,28 +96,28 @@ describe('reading sessions', () => {
       })
     ).json();
     const c2 = (
-      await claim(t.app, vendor, {
+      await t.claim(vendor, {
         sessionId: first.id,
         productId: p.id,
         buyerTiktokHandle: 'bayo',
       })
     ).json();
-    await claim(t.app, vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'chi' });
-    await setStatus(t.app, vendor, c1.id, 'PAID');
-    await setStatus(t.app, vendor, c2.id, 'GHOSTED');
-    expect((await closeSession(t.app, vendor, first.id)).statusCode).toBe(200);
-    const again = await closeSession(t.app, vendor, first.id);
+    await t.claim(vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'chi' });
+    await t.setStatus(vendor, c1.id, 'PAID');
+    await t.setStatus(vendor, c2.id, 'GHOSTED');
+    expect((await t.closeSession(vendor, first.id)).statusCode).toBe(200);
+    const again = await t.closeSession(vendor, first.id);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ status: 'CLOSED', totalClaims: 3, totalRevenue: 3001 });
-    const second = await openSession(t.app, vendor, [p.id], 'Second');
+    const second = await t.openSession(vendor, [p.id], 'Second');
 
-    const closed = await getJson(t.app, vendor, '/api/sessions?status=CLOSED&page=1');
+    const closed = await t.getJson(vendor, '/api/sessions?status=CLOSED&page=1');
     expect(closed).toMatchObject({ total: 1, page: 1, limit: 20 });
     expect(closed.sessions[0]).toMatchObject({ id: first.id, _count: { claims: 3, featured: 1 } });
-    const all = await getJson(t.app, vendor, '/api/sessions');
+    const all = await t.getJson(vendor, '/api/sessions');
     expect(all.sessions.map((s: { id: string }) => s.id)).toEqual([second.id, first.id]);
 
-    const detail = await getJson(t.app, vendor, `/api/sessions/${first.id}`);
+    const detail = await t.getJson(vendor, `/api/sessions/${first.id}`);
     expect(detail.claims.map((c: { buyerTiktokHandle: string }) => c.buyerTiktokHandle)).toEqual([
       'chi',
       'bayo',
@@ -133,7 +125,7 @@ describe('reading sessions', () => {
     ]);
     expect(detail.claims[0].product).toMatchObject({ id: p.id, price: 1500.5 });
 
-    const summary = await getJson(t.app, vendor, `/api/sessions/${first.id}/summary`);
+    const summary = await t.getJson(vendor, `/api/sessions/${first.id}/summary`);
     expect(summary.session).toMatchObject({ id: first.id, title: 'First' });
     expect(summary.claimsByStatus.PAID.map((c: { id: string }) => c.id)).toEqual([c1.id]);
     expect(summary.claimsByStatus.GHOSTED).toHaveLength(1);
@@ -144,7 +136,7 @@ describe('reading sessions', () => {
   it.each(['status=LIVE', 'page=0', 'page=abc', 'limit=500'])(
     'refuses the list query %s with 400',
     async (q) => {
-      const vendor = await signUp(t.app);
+      const vendor = await t.signUp();
       const res = await t.app.inject({
         method: 'GET',
         url: `/api/sessions?${q}`,
@@ -158,12 +150,12 @@ describe('reading sessions', () => {
 
 describe('another vendor', () => {
   it("cannot read, close, summarise or claim in a vendor's session, nor change its claims", async () => {
-    const owner = await signUp(t.app);
-    const stranger = await signUp(t.app);
-    const p = await createProduct(t.app, owner, { stockQuantity: 3 });
-    const session = await openSession(t.app, owner, [p.id]);
+    const owner = await t.signUp();
+    const stranger = await t.signUp();
+    const p = await t.createProduct(owner, { stockQuantity: 3 });
+    const session = await t.openSession(owner, [p.id]);
     const made = (
-      await claim(t.app, owner, {
+      await t.claim(owner, {
         sessionId: session.id,
         productId: p.id,
         buyerTiktokHandle: 'ada',
@@ -178,19 +170,19 @@ describe('another vendor', () => {
       const res = await t.app.inject({ method, url, headers: stranger.headers });
       expect(res.statusCode, url).toBe(404);
     }
-    const foreignClaim = await claim(t.app, stranger, {
+    const foreignClaim = await t.claim(stranger, {
       sessionId: session.id,
       productId: p.id,
       buyerTiktokHandle: 'eve',
     });
     expect(foreignClaim.statusCode).toBe(404);
-    expect((await setStatus(t.app, stranger, made.id, 'CANCELLED')).statusCode).toBe(404);
-    expect(await getJson(t.app, stranger, '/api/sessions/open')).toBeNull();
-    expect((await getJson(t.app, stranger, '/api/sessions')).total).toBe(0);
-    expect((await getJson(t.app, stranger, '/api/customers')).total).toBe(0);
-    expect(await getJson(t.app, stranger, '/api/customers/search?q=ad')).toEqual([]);
+    expect((await t.setStatus(stranger, made.id, 'CANCELLED')).statusCode).toBe(404);
+    expect(await t.getJson(stranger, '/api/sessions/open')).toBeNull();
+    expect((await t.getJson(stranger, '/api/sessions')).total).toBe(0);
+    expect((await t.getJson(stranger, '/api/customers')).total).toBe(0);
+    expect(await t.getJson(stranger, '/api/customers/search?q=ad')).toEqual([]);
 
-    const still = await getJson(t.app, owner, `/api/sessions/${session.id}`);
+    const still = await t.getJson(owner, `/api/sessions/${session.id}`);
     expect(still).toMatchObject({ status: 'OPEN', totalClaims: 1 });
     expect(still.claims[0].status).toBe('PENDING');
   });

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { signUp } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
 
 describe('vendor profile', () => {
   it('reads and changes only the signed-in vendor’s own record', async () => {
-    const ada = await signUp(t.app, { businessName: 'Ada Fabrics' });
-    const bola = await signUp(t.app, { businessName: 'Bola Beauty' });
+    const ada = await t.signUp({ businessName: 'Ada Fabrics' });
+    const bola = await t.signUp({ businessName: 'Bola Beauty' });
 
     const me = await t.app.inject({ method: 'GET', url: '/api/vendors/me', headers: ada.headers });
     expect(me.json()).toEqual({

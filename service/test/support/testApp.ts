@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { testSteps, type TestSteps } from './steps.js';
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-test-'));
@@ -39,7 +40,7 @@ export interface TestAppOptions {
   listen?: boolean;
 }
 
-export interface TestApp {
+export interface TestApp extends TestSteps {
   readonly app: FastifyInstance;
   readonly settings: Settings;
   /** The listening address (`listen: true` only). */
@@ -54,7 +55,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   }
-  return { app, settings, origin };
+  return { app, settings, origin, ...testSteps(() => app) };
 }
 
 /** One app for the whole file: started before its first test, closed after its last. */
@@ -78,6 +79,7 @@ export function useTestApp(options: TestAppOptions = {}): TestApp {
     get origin() {
       return current().origin;
     },
+    ...testSteps(() => current().app),
   };
 }
 
