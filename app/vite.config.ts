@@ -85,6 +85,9 @@ function ionicDefinesPerImporter(): Plugin {
           }
         }
       }
+      // A module that loads a definition itself (to define it late) keeps it that way.
+      for (const tag of tags)
+        if (code.includes(`@ionic/core/components/${tag}.js`)) tags.delete(tag);
       if (tags.size === 0) return null;
       const head = [...tags]
         .map(

@@ -12,6 +12,7 @@ const browserDeps = [
   'react/jsx-dev-runtime',
   'react-router',
   '@ionic/react',
+  '@ionic/core/components/ion-toast.js',
   'ionicons/icons',
   '@capacitor/core',
   '@material/material-color-utilities',

@@ -1,5 +1,5 @@
 // The route table: each page loads its own code only when it is first shown.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   BrowserRouter,
   Navigate,
@@ -11,107 +11,66 @@ import {
 } from 'react-router';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
+import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
 import { guard, type PagePath } from './guard';
 
-/**
- * A component whose code loads when it is first shown. Not React.lazy: a suspended page is
- * revealed no sooner than 300 ms after its fallback, which would hold back every first visit.
- */
-function _lazy<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (m: M) => ComponentType<P>,
-): _Lazy<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (m) => (loaded = pick(m)),
-      (e: unknown) => {
-        loading = undefined; // a later visit tries again
-        throw e;
-      },
-    ));
-  function Lazy(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    useEffect(() => {
-      if (Loaded) return;
-      let live = true;
-      preload().then(
-        (C) => live && setLoaded(() => C),
-        (error: unknown) => live && setFailure({ error }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Loaded]);
-    if (failure) throw failure.error; // the error view shows it
-    return Loaded ? <Loaded {...props} /> : null;
-  }
-  return Object.assign(Lazy, { preload });
-}
-
-type _Lazy<P extends object = object> = ComponentType<P> & {
-  preload: () => Promise<unknown>;
-};
-
 // The shell's code (bottom bar, icons, back handler) is not part of the login page either.
-const AppShell = _lazy(
+const AppShell = lazyComponent(
   () => import('../shared/widgets/AppShell'),
   (m) => m.AppShell,
 );
 
-const LoginScreen = _lazy(
+const LoginScreen = lazyComponent(
   () => import('../features/auth/LoginScreen'),
   (m) => m.LoginScreen,
 );
-const RegisterScreen = _lazy(
+const RegisterScreen = lazyComponent(
   () => import('../features/auth/RegisterScreen'),
   (m) => m.RegisterScreen,
 );
-const DashboardScreen = _lazy(
+const DashboardScreen = lazyComponent(
   () => import('../features/dashboard/DashboardScreen'),
   (m) => m.DashboardScreen,
 );
-const CatalogScreen = _lazy(
+const CatalogScreen = lazyComponent(
   () => import('../features/catalog/CatalogScreen'),
   (m) => m.CatalogScreen,
 );
-const ProductFormScreen = _lazy(
+const ProductFormScreen = lazyComponent(
   () => import('../features/catalog/ProductFormScreen'),
   (m) => m.ProductFormScreen,
 );
-const StartSessionScreen = _lazy(
+const StartSessionScreen = lazyComponent(
   () => import('../features/live_session/StartSessionScreen'),
   (m) => m.StartSessionScreen,
 );
-const LiveCaptureScreen = _lazy(
+const LiveCaptureScreen = lazyComponent(
   () => import('../features/live_session/LiveCaptureScreen'),
   (m) => m.LiveCaptureScreen,
 );
-const OrdersScreen = _lazy(
+const OrdersScreen = lazyComponent(
   () => import('../features/orders/OrdersScreen'),
   (m) => m.OrdersScreen,
 );
-const CustomerDirectoryScreen = _lazy(
+const CustomerDirectoryScreen = lazyComponent(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
 );
-const AnalyticsScreen = _lazy(
+const AnalyticsScreen = lazyComponent(
   () => import('../features/analytics/AnalyticsScreen'),
   (m) => m.AnalyticsScreen,
 );
-const SettingsScreen = _lazy(
+const SettingsScreen = lazyComponent(
   () => import('../features/settings/SettingsScreen'),
   (m) => m.SettingsScreen,
 );
 
-const _windowPages: ReadonlyArray<[PagePath, _Lazy]> = [
+const _windowPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/login', LoginScreen],
   ['/register', RegisterScreen],
 ];
 
-const _shellPages: ReadonlyArray<[PagePath, _Lazy]> = [
+const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/dashboard', DashboardScreen],
   ['/catalog', CatalogScreen],
   ['/catalog/add', ProductFormScreen],

@@ -9,10 +9,16 @@ import { useSnackBar } from '../../shared/widgets/snackBar';
 import { EyeButton, FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { AuthErrorBox } from './AuthErrorBox';
-import { ResetPasswordDialog } from './ResetPasswordDialog';
+import { lazyComponent } from '../../shared/widgets/lazyComponent';
 import { hasErrors, loginErrors, type FieldErrors, type LoginFields } from './authRules';
 import googleLogo from './googleLogo.svg';
 import './auth.css';
+
+// Most visits never open the dialog: its code (and Ionic's modal) loads on the first press.
+const ResetPasswordDialog = lazyComponent(
+  () => import('./ResetPasswordDialog'),
+  (m) => m.ResetPasswordDialog,
+);
 
 export function LoginScreen() {
   const { authNotifier, apiService } = useProviders();
@@ -25,6 +31,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors<LoginFields>>({});
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [resetOpen, setResetOpen] = useState(false);
+  const [resetLoaded, setResetLoaded] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
 
   const set = (key: keyof LoginFields) => (value: string) =>
@@ -39,7 +46,18 @@ export function LoginScreen() {
     void authNotifier.login(fields.email.trim(), fields.password);
   };
 
-  const _showForgotPassword = () => setResetOpen(true);
+  const _showForgotPassword = () => {
+    ResetPasswordDialog.preload().then(
+      () => {
+        if (!mounted()) return;
+        setResetLoaded(true);
+        setResetOpen(true);
+      },
+      () => {
+        if (mounted()) snack('Something went wrong. Try again.', { durationMs: 4000 });
+      },
+    );
+  };
 
   const _sendResetLink = (email: string) => {
     apiService.forgotPassword(email).then(
@@ -134,11 +152,13 @@ export function LoginScreen() {
             Don&apos;t have an account? Register
           </IonButton>
         </div>
-        <ResetPasswordDialog
-          isOpen={resetOpen}
-          onClose={() => setResetOpen(false)}
-          onSend={_sendResetLink}
-        />
+        {resetLoaded && (
+          <ResetPasswordDialog
+            isOpen={resetOpen}
+            onClose={() => setResetOpen(false)}
+            onSend={_sendResetLink}
+          />
+        )}
       </IonContent>
     </IonPage>
   );
