@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's entry points are not marked side-effect free; without this every component ships.
@@ -146,9 +146,30 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+type _Bundle = Rolldown.OutputBundle;
+
+/** The chunks the first page runs at start: the entry's and the login page's, with their imports. */
+function _startupChunks(bundle: _Bundle): { entry: Set<string>; loginPage: Set<string> } {
+  const closure = (roots: string[], skip: Set<string> = new Set()) => {
+    const files = new Set<string>();
+    const visit = (file: string) => {
+      const chunk = bundle[file];
+      if (!chunk || chunk.type !== 'chunk' || files.has(file) || skip.has(file)) return;
+      files.add(file);
+      chunk.imports.forEach(visit);
+    };
+    roots.forEach(visit);
+    return files;
+  };
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const login = chunks.find((c) => c.facadeModuleId?.endsWith('/features/auth/LoginScreen.tsx'));
+  return { entry, loginPage: login ? closure([login.fileName], entry) : new Set() };
+}
+
 /**
- * The first page is always the login page: let the browser fetch and compile its code while the
- * start-up chunk runs, instead of after it.
+ * The first page is always the login page: let the browser fetch and compile its code and
+ * styles while the start-up chunk runs, instead of after it.
  */
 function preloadLoginPage(): Plugin {
   return {
@@ -157,36 +178,65 @@ function preloadLoginPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        if (!ctx.bundle) return [];
         const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const login = chunks.find((c) =>
-          c.facadeModuleId?.endsWith('/features/auth/LoginScreen.tsx'),
-        );
-        if (!login) return [];
-        // What the entry imports is in the page already.
-        const entryImports = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports));
-        const files = new Set<string>();
-        const visit = (file: string) => {
+        const { loginPage } = _startupChunks(bundle);
+        const css = new Set<string>();
+        for (const file of loginPage) {
           const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(file)) return;
-          if (entryImports.has(file)) return;
-          files.add(file);
-          chunk.imports.forEach(visit);
-        };
-        visit(login.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+        }
+        return [
+          ...[...loginPage].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          // Vite's loader finds these in the page and does not wait for them a second time.
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
 }
 
+/**
+ * Nearly every function of the start-up chunks runs before the login page can be used. Marked
+ * so, V8 compiles them while the file streams in, on a background thread, instead of one by one
+ * on the main thread when each is first called (explicit compile hints, Chromium 136 and the
+ * Android WebView built on it; other engines ignore the comment). Added after minification,
+ * which would drop it.
+ */
+function compileHintsForStartup(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-hints-for-startup',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const { entry, loginPage } = _startupChunks(bundle);
+      for (const file of [...entry, ...loginPage]) {
+        const chunk = bundle[file];
+        if (chunk.type !== 'chunk') continue;
+        chunk.code = hint + chunk.code;
+        // One more line at the top.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ionicDefinesPerImporter(), ioniconsPerIcon(), preloadLoginPage(), react()],
+  plugins: [
+    ionicDefinesPerImporter(),
+    ioniconsPerIcon(),
+    preloadLoginPage(),
+    compileHintsForStartup(),
+    react(),
+  ],
   // The Firebase web SDK is the app's own dependency; the messaging plugin (hoisted to the root)
   // must find it there too.
   resolve: { dedupe: ['firebase'] },
