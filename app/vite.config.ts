@@ -216,15 +216,19 @@ function compileHintsForStartup(): Plugin {
   return {
     name: 'compile-hints-for-startup',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const { entry, loginPage } = _startupChunks(bundle);
-      for (const file of [...entry, ...loginPage]) {
-        const chunk = bundle[file];
-        if (chunk.type !== 'chunk') continue;
-        chunk.code = hint + chunk.code;
-        // One more line at the top.
-        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-      }
+    // After Vite's own additions to the top of a chunk (its preload map).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, loginPage } = _startupChunks(bundle);
+        for (const file of [...entry, ...loginPage]) {
+          const chunk = bundle[file];
+          if (chunk.type !== 'chunk') continue;
+          chunk.code = hint + chunk.code;
+          // One more line at the top.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
     },
   };
 }
