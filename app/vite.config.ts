@@ -16,11 +16,16 @@ function ionicDefinesPerImporter(): Plugin {
   const require = createRequire(import.meta.url);
   const ionicReact = require.resolve('@ionic/react');
   const source = readFileSync(ionicReact, 'utf8');
-  // Local names of what @ionic/react imports from each web component's module.
+  // Local names of what @ionic/react imports from each web component's module (Ionic's own, and
+  // ion-icon from ionicons), and that module.
   const coreImport =
-    /import \{ (\w+) as (\w+\$\w*) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+    /import \{ (\w+) as (\w+\$\w*) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';/g;
   const tagOfLocal = new Map<string, string>();
-  for (const m of source.matchAll(coreImport)) tagOfLocal.set(m[2], m[3]);
+  const moduleOfTag = new Map<string, string>();
+  for (const m of source.matchAll(coreImport)) {
+    tagOfLocal.set(m[2], m[4]);
+    moduleOfTag.set(m[4], m[3]);
+  }
   // The factories that take a web component's definition (a define function or its class).
   const factory =
     /(createReactComponent\('(ion-[a-z-]+)', [^,()]+, [^,()]+, |createInlineOverlayComponent\('(ion-[a-z-]+)', |createRoutingComponent\('(ion-[a-z-]+)', )(\w+\$\w*)/g;
@@ -86,13 +91,12 @@ function ionicDefinesPerImporter(): Plugin {
         }
       }
       // A module that loads a definition itself (to define it late) keeps it that way.
-      for (const tag of tags)
-        if (code.includes(`@ionic/core/components/${tag}.js`)) tags.delete(tag);
+      for (const tag of tags) if (code.includes(moduleOfTag.get(tag)!)) tags.delete(tag);
       if (tags.size === 0) return null;
       const head = [...tags]
         .map(
           (tag, i) =>
-            `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${tag}.js';\n__ionDefine${i}();\n`,
+            `import { defineCustomElement as __ionDefine${i} } from '${moduleOfTag.get(tag)}';\n__ionDefine${i}();\n`,
         )
         .join('');
       return { code: head + code, map: null };
@@ -225,8 +229,13 @@ function compileHintsForStartup(): Plugin {
           const chunk = bundle[file];
           if (chunk.type !== 'chunk') continue;
           chunk.code = hint + chunk.code;
-          // One more line at the top.
+          // One more line at the top, in the chunk's source map and in the file written from it.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${file}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
         }
       },
     },

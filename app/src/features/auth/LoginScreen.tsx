@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosed, logIn, mail, storefront } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { palette } from '../../shared/palette';
@@ -8,6 +8,7 @@ import { useMounted } from '../../shared/hooks/useMounted';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { EyeButton, FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { AuthErrorBox } from './AuthErrorBox';
 import { lazyComponent } from '../../shared/widgets/lazyComponent';
 import { hasErrors, loginErrors, type FieldErrors, type LoginFields } from './authRules';
@@ -76,11 +77,10 @@ export function LoginScreen() {
       {/* White behind the fields: their floating labels sit on white. */}
       <IonContent style={{ '--background': palette.white }}>
         <div className="auth-column centred">
-          <IonIcon
+          <InlineIcon
             icon={storefront}
             className="auth-logo gap-16"
             style={{ color: palette.brand }}
-            aria-hidden="true"
           />
           <h1 className="auth-title gap-8" style={{ color: palette.brand }}>
             Stallbook
@@ -142,7 +142,7 @@ export function LoginScreen() {
             onClick={() => void authNotifier.signInWithGoogle()}
           >
             {logoFailed ? (
-              <IonIcon icon={logIn} aria-hidden="true" />
+              <InlineIcon icon={logIn} />
             ) : (
               <img src={googleLogo} alt="" onError={() => setLogoFailed(true)} />
             )}

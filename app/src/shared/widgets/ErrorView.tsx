@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { palette } from '../palette';
+import { InlineIcon } from './InlineIcon';
 
 /** What the error view says about a failure. */
 export function describeFailure(error: unknown): string {
@@ -27,11 +27,7 @@ export function ErrorView({ message }: { message: string }) {
         gap: 16,
       }}
     >
-      <IonIcon
-        icon={alertCircleOutline}
-        aria-hidden="true"
-        style={{ fontSize: 48, color: palette.failure }}
-      />
+      <InlineIcon icon={alertCircleOutline} style={{ fontSize: 48, color: palette.failure }} />
       <div
         style={{
           color: palette.failure,

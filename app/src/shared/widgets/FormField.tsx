@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
+import { InlineIcon } from './InlineIcon';
 import './FormField.css';
 
 export interface FormFieldProps {
@@ -86,7 +87,7 @@ export function FormField({
         }
       }}
     >
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" className="form-field-icon" />}
+      {icon && <InlineIcon icon={icon} className="form-field-icon" slot="start" />}
       {start}
       {end}
     </IonInput>
@@ -120,7 +121,7 @@ export function EyeButton({ hidden, onToggle, iconWhileHidden = 'eyeOff' }: EyeB
       aria-label={hidden ? 'Show password' : 'Hide password'}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={hidden ? hiddenIcon : shownIcon} aria-hidden="true" />
+      <InlineIcon icon={hidden ? hiddenIcon : shownIcon} className="eye-icon" slot="icon-only" />
     </IonButton>
   );
 }
