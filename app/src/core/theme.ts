@@ -97,7 +97,9 @@ export const AppTheme = {
 
 /** Puts a theme's variables on the document so Ionic and the stylesheet pick them up. */
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(theme.cssVariables))
-    root.style.setProperty(name, value);
-  root.style.colorScheme = theme.brightness;
+  // One change of the style attribute, not one per variable: the first page waits for it.
+  const declarations = Object.entries(theme.cssVariables).map(
+    ([name, value]) => `${name}: ${value};`,
+  );
+  root.style.cssText += [...declarations, `color-scheme: ${theme.brightness};`].join(' ');
 }
