@@ -6,7 +6,7 @@ import { palette } from '../../shared/palette';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { FormField, PasswordField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { AuthErrorBox } from './AuthErrorBox';
@@ -30,7 +30,6 @@ export function LoginScreen() {
 
   const [fields, setFields] = useState<LoginFields>({ email: '', password: '' });
   const [errors, setErrors] = useState<FieldErrors<LoginFields>>({});
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [resetOpen, setResetOpen] = useState(false);
   const [resetLoaded, setResetLoaded] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -104,20 +103,16 @@ export function LoginScreen() {
             onChange={set('email')}
             error={errors.email}
           />
-          <FormField
+          <PasswordField
             className="gap-24"
             label="Password"
             icon={lockClosed}
-            type={passwordHidden ? 'password' : 'text'}
             enterKeyHint="done"
             autocomplete="current-password"
             value={fields.password}
             onChange={set('password')}
             onEnter={_submit}
             error={errors.password}
-            end={
-              <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
-            }
           />
           <IonButton
             fill="clear"

@@ -12,7 +12,7 @@ import { arrowBack, at, call, lockClosed, mail, storefront } from 'ionicons/icon
 import { useAuthState, useProviders } from '../../shared/providers';
 import { palette } from '../../shared/palette';
 import { useGo } from '../../shared/navigation';
-import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { FormField, PasswordField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { AuthErrorBox } from './AuthErrorBox';
 import {
@@ -39,7 +39,6 @@ export function RegisterScreen() {
 
   const [fields, setFields] = useState<RegisterFields>(empty);
   const [errors, setErrors] = useState<FieldErrors<RegisterFields>>({});
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const set = (key: keyof RegisterFields) => (value: string) =>
     setFields((f) => ({ ...f, [key]: value }));
@@ -96,19 +95,15 @@ export function RegisterScreen() {
             onChange={set('email')}
             error={errors.email}
           />
-          <FormField
+          <PasswordField
             className="gap-16"
             label="Password *"
             icon={lockClosed}
-            type={passwordHidden ? 'password' : 'text'}
             enterKeyHint="next"
             autocomplete="new-password"
             value={fields.password}
             onChange={set('password')}
             error={errors.password}
-            end={
-              <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
-            }
           />
           <FormField
             className="gap-16"

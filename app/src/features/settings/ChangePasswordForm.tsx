@@ -3,7 +3,7 @@ import { checkmarkCircle, key, lockClosed } from 'ionicons/icons';
 import { useProviders } from '../../shared/providers';
 import { useMounted } from '../../shared/hooks/useMounted';
 import type { useSnackBar } from '../../shared/widgets/snackBar';
-import { EyeButton, FormField } from '../../shared/widgets/FormField';
+import { PasswordField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { failureTextOf } from '../../shared/services/apiError';
 import { passwordErrors, passwordFailureMessage, type PasswordFields } from './passwordRules';
@@ -38,11 +38,6 @@ export function ChangePasswordForm({
   const { apiService } = useProviders();
   const mounted = useMounted();
   const [texts, setTexts] = useState<PasswordFields>({ current: '', next: '', confirm: '' });
-  const [hidden, setHidden] = useState<Record<Key, boolean>>({
-    current: true,
-    next: true,
-    confirm: true,
-  });
   const [errors, setErrors] = useState<Partial<Record<Key, string>>>({});
   const [_isSaving, setIsSaving] = useState(false);
 
@@ -68,24 +63,17 @@ export function ChangePasswordForm({
     <div className="sheet-body">
       <h2 className="sheet-title">Change Password</h2>
       {fieldSpecs.map((f) => (
-        <FormField
+        <PasswordField
           key={f.key}
           className="sheet-field"
           label={f.label}
           icon={f.icon}
-          type={hidden[f.key] ? 'password' : 'text'}
+          iconWhileHidden="eye"
           autocomplete={f.autocomplete}
           enterKeyHint={f.key === 'confirm' ? 'done' : 'next'}
           value={texts[f.key]}
           onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))}
           error={errors[f.key]}
-          end={
-            <EyeButton
-              hidden={hidden[f.key]}
-              iconWhileHidden="eye"
-              onToggle={() => setHidden((h) => ({ ...h, [f.key]: !h[f.key] }))}
-            />
-          }
         />
       ))}
       <PrimaryButton busy={_isSaving} onClick={() => void _save()}>

@@ -4,14 +4,13 @@ import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { mail } from 'ionicons/icons';
-import { EyeButton, FormField } from './FormField';
+import { FormField, PasswordField } from './FormField';
 import { PrimaryButton } from './PrimaryButton';
 
 setupIonicReact({ mode: 'md' });
 
 function Harness({ onEnter, error }: { onEnter: () => void; error?: string }) {
   const [value, setValue] = useState('');
-  const [hidden, setHidden] = useState(true);
   return (
     <IonApp>
       <FormField
@@ -22,13 +21,7 @@ function Harness({ onEnter, error }: { onEnter: () => void; error?: string }) {
         error={error}
         onEnter={onEnter}
       />
-      <FormField
-        label="Password"
-        type={hidden ? 'password' : 'text'}
-        value=""
-        onChange={() => {}}
-        end={<EyeButton hidden={hidden} onToggle={() => setHidden(!hidden)} />}
-      />
+      <PasswordField label="Password" value="" onChange={() => {}} />
       <output>typed:{value}</output>
     </IonApp>
   );
@@ -51,6 +44,8 @@ describe('FormField', () => {
     await expect.element(input).toHaveAttribute('type', 'password');
     await screen.getByRole('button', { name: 'Show password' }).click();
     await expect.element(input).toHaveAttribute('type', 'text');
+    await screen.getByRole('button', { name: 'Hide password' }).click();
+    await expect.element(input).toHaveAttribute('type', 'password');
   });
 });
 

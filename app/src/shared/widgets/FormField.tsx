@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { InlineIcon } from './InlineIcon';
@@ -123,5 +123,28 @@ export function EyeButton({ hidden, onToggle, iconWhileHidden = 'eyeOff' }: EyeB
     >
       <InlineIcon icon={hidden ? hiddenIcon : shownIcon} className="eye-icon" slot="icon-only" />
     </IonButton>
+  );
+}
+
+export interface PasswordFieldProps extends Omit<FormFieldProps, 'type' | 'end'> {
+  /** The eye's icon while the characters are hidden. */
+  iconWhileHidden?: 'eyeOff' | 'eye';
+}
+
+/** A password field with its show/hide button; the characters start hidden. */
+export function PasswordField({ iconWhileHidden, ...field }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormField
+      {...field}
+      type={hidden ? 'password' : 'text'}
+      end={
+        <EyeButton
+          hidden={hidden}
+          iconWhileHidden={iconWhileHidden}
+          onToggle={() => setHidden((h) => !h)}
+        />
+      }
+    />
   );
 }
