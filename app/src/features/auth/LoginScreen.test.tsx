@@ -119,6 +119,8 @@ describe('the reset dialog', () => {
   });
 
   it('shows nothing when the page was left before the answer', async () => {
+    // Toasts live outside the rendered page: one from an earlier test may still be on screen.
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
     const answer = deferred();
     const { api, render } = setup({ forgotPassword: vi.fn(() => answer.promise) });
     const { screen } = await render();
