@@ -15,6 +15,19 @@ function _defineToast(): Promise<void> {
   ));
 }
 
+/**
+ * What a snack bar sits above so that it covers no control: the page's floating button at the
+ * bottom, else the shell's bottom bar; on the sign-in pages, nothing (the window's bottom edge).
+ */
+function _snackAnchor(): HTMLElement | undefined {
+  const shown = (e: HTMLElement) => e.getClientRects().length > 0;
+  const fab = [...document.querySelectorAll<HTMLElement>('ion-fab.fab-vertical-bottom')].find(
+    shown,
+  );
+  const bar = document.querySelector<HTMLElement>('nav.app-nav');
+  return fab ?? (bar && shown(bar) ? bar : undefined);
+}
+
 export type SnackTone = 'neutral' | 'success' | 'error';
 
 export interface SnackOptions {
@@ -22,7 +35,7 @@ export interface SnackOptions {
   durationMs?: number;
 }
 
-/** Shows a snack bar at the bottom of the screen. */
+/** Shows a snack bar at the bottom of the screen, above the floating button and the bottom bar. */
 export function useSnackBar(): (message: string, options?: SnackOptions) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
@@ -34,6 +47,7 @@ export function useSnackBar(): (message: string, options?: SnackOptions) => void
             message,
             duration: durationMs,
             position: 'bottom',
+            positionAnchor: _snackAnchor(),
             cssClass: ['snack', `snack-${tone}`],
           }),
         )

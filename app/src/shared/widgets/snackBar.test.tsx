@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { IonApp, IonButton, IonContent, IonFab, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { useSnackBar } from './snackBar';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+function Page({ fab, bar }: { fab: boolean; bar: boolean }) {
+  const snack = useSnackBar();
+  return (
+    <IonApp>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ position: 'relative', flex: 1 }}>
+          <IonPage>
+            <IonContent>
+              <button onClick={() => snack('Saved')}>Show</button>
+            </IonContent>
+            {fab && (
+              <IonFab vertical="bottom" horizontal="end" slot="fixed" data-testid="fab">
+                <IonButton>Add Product</IonButton>
+              </IonFab>
+            )}
+          </IonPage>
+        </div>
+        {bar && <nav className="app-nav" data-testid="bar" style={{ height: 80, flex: 'none' }} />}
+      </div>
+    </IonApp>
+  );
+}
+
+describe('useSnackBar', () => {
+  it.each([
+    ['the floating button', { fab: true, bar: true }, 'fab'],
+    ['the bottom bar', { fab: false, bar: true }, 'bar'],
+    ['the window edge', { fab: false, bar: false }, null],
+  ] as const)('puts the snack bar above %s', async (_what, layout, anchor) => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    const screen = await render(<Page {...layout} />);
+    await screen.getByRole('button', { name: 'Show' }).click();
+    await expect.element(screen.getByText('Saved')).toBeVisible();
+    const wrapper = document
+      .querySelector('ion-toast')!
+      .shadowRoot!.querySelector('.toast-wrapper')!
+      .getBoundingClientRect();
+    const top = anchor
+      ? screen.getByTestId(anchor).element().getBoundingClientRect().top
+      : window.innerHeight;
+    expect(wrapper.bottom).toBeLessThanOrEqual(top);
+    // Close above it, not somewhere in the middle of the page.
+    expect(wrapper.bottom).toBeGreaterThan(top - 40);
+  });
+});
