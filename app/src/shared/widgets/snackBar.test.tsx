@@ -51,4 +51,26 @@ describe('useSnackBar', () => {
     // Close above it, not somewhere in the middle of the page.
     expect(wrapper.bottom).toBeGreaterThan(top - 40);
   });
+
+  it('replaces the snack bar another page left on screen', async () => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    function Shows({ text }: { text: string }) {
+      const snack = useSnackBar();
+      return <button onClick={() => snack(text)}>{text}</button>;
+    }
+    const screen = await render(
+      <IonApp>
+        <Shows text="First" />
+        <Shows text="Second" />
+      </IonApp>,
+    );
+    await screen.getByRole('button', { name: 'First' }).click();
+    await expect.element(screen.getByText('First', { exact: true }).nth(1)).toBeVisible();
+    // A click on the element itself: the first snack bar must not have to expire first.
+    (screen.getByRole('button', { name: 'Second' }).element() as HTMLElement).click();
+    await expect.element(screen.getByText('Second', { exact: true }).nth(1)).toBeVisible();
+    await expect
+      .poll(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message))
+      .toEqual(['Second']);
+  });
 });

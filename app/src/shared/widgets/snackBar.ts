@@ -28,6 +28,11 @@ function _snackAnchor(): HTMLElement | undefined {
   return fab ?? (bar && shown(bar) ? bar : undefined);
 }
 
+function _dismissShown(): Promise<unknown> {
+  const shown = document.querySelectorAll<HTMLIonToastElement>('ion-toast.snack');
+  return Promise.all([...shown].map((toast) => toast.dismiss()));
+}
+
 export type SnackTone = 'neutral' | 'success' | 'error';
 
 export interface SnackOptions {
@@ -40,8 +45,9 @@ export function useSnackBar(): (message: string, options?: SnackOptions) => void
   const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string, { tone = 'neutral', durationMs = 4000 }: SnackOptions = {}) => {
-      // Ionic ignores a second toast of one hook while the first is shown: the new one replaces it.
-      Promise.all([dismiss(), _defineToast()])
+      // One snack bar at a time, app-wide: a new one replaces the one shown, even one a page left
+      // behind. (Ionic also ignores a second toast of one hook while its first is shown.)
+      Promise.all([dismiss(), _dismissShown(), _defineToast()])
         .then(() =>
           present({
             message,
