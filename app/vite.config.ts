@@ -256,6 +256,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // React DOM in a file of its own: the browser compiles it beside the rest of the start-up
+        // code, on a second background thread, instead of all of it in one file after another.
+        codeSplitting: {
+          groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) =>
           !sideEffectFree.some((p) => id.includes(`/node_modules/${p}`)),
