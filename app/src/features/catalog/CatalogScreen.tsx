@@ -38,7 +38,7 @@ import {
   isJsonMap,
   type Product,
 } from '../../shared/services/records';
-import { CurrencyUtil } from '../../shared/utils/currencyUtil';
+import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
 import { ProductImage } from '../../shared/widgets/ProductImage';
@@ -95,7 +95,7 @@ function productsOf(body: unknown): Product[] {
 export function CatalogScreen() {
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
-  const currency = readText(vendor, 'currency', 'NGN');
+  const currency = currencyOf(vendor);
   const go = useGo();
   const mounted = useMounted();
   const confirm = useConfirm();

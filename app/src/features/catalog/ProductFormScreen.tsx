@@ -22,7 +22,7 @@ import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, readBool, readOptionalText, readText } from '../../shared/services/records';
 import type { UploadFile } from '../../shared/services/apiService';
 import { failureTextOf } from '../../shared/services/apiError';
-import { CurrencyUtil } from '../../shared/utils/currencyUtil';
+import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
@@ -64,7 +64,7 @@ export function ProductFormScreen() {
   const providers = useProviders();
   const { apiService } = providers;
   const { vendor } = useAuthState();
-  const currency = readText(vendor, 'currency', 'NGN');
+  const currency = currencyOf(vendor);
   const go = useGo();
   const mounted = useMounted();
   const confirm = useConfirm();

@@ -1,4 +1,5 @@
 // Amounts in the vendor's currency: the symbol, the full form and the short form.
+import { readText, type Vendor } from '../services/records';
 
 interface CurrencyForm {
   symbol: string;
@@ -66,3 +67,8 @@ export const CurrencyUtil = {
     return formOf(currency).symbol + short.format(value);
   },
 } as const;
+
+/** The vendor's currency code as the service sent it; formatting treats anything unknown as NGN. */
+export function currencyOf(vendor: Vendor | null | undefined): string {
+  return readText(vendor, 'currency', 'NGN');
+}
