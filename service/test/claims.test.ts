@@ -117,6 +117,27 @@ describe('creating a claim', () => {
     expect(await productStock(product.id)).toBe(2);
   });
 
+  it('refuses when the catalog holds fewer units than asked, and writes nothing', async () => {
+    const { product, session, buy } = await freshSession(5);
+    // The seller lowers the catalog count by hand during the live.
+    const lowered = await t.app.inject({
+      method: 'PUT',
+      url: `/api/products/${product.id}`,
+      headers: vendor.headers,
+      payload: { stockQuantity: 1 },
+    });
+    expect(lowered.statusCode).toBe(200);
+    const refused = await buy('kemi', 2);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ error: 'Out of stock' });
+    expect(await remaining(session.id, product.id)).toBe(5);
+    expect(await productStock(product.id)).toBe(1);
+    expect(await customer('kemi')).toBeUndefined();
+    expect((await buy('kemi', 1)).statusCode).toBe(201);
+    expect(await remaining(session.id, product.id)).toBe(4);
+    expect(await productStock(product.id)).toBe(0);
+  });
+
   it('refuses a product that is not featured in the session', async () => {
     const { session } = await freshSession();
     const other = await t.createProduct(vendor);

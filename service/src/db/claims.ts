@@ -166,58 +166,69 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     return left?.remaining_stock ?? 0;
   }
 
-  // One claim; inside the batch's transaction it runs in a savepoint of its own.
-  const createOne = db.transaction(
-    (vendorId: string, input: NewClaim, now: string): CreatedClaim => {
-      const session = sessionStatus.get(input.sessionId, vendorId);
-      if (!session) throw new HttpError(404, 'Session not found');
-      if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-      const product = featured.get(input.sessionId, input.productId);
-      if (!product) throw new HttpError(400, 'This product is not on sale in this session');
-      if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+  /**
+   * One claim, inside the batch's transaction. Every refusal comes from the checks, before the
+   * claim writes anything, so a refused claim needs no savepoint of its own; `progress.writing`
+   * tells the batch when a failure could leave half a claim behind.
+   */
+  function createOne(
+    vendorId: string,
+    input: NewClaim,
+    now: string,
+    progress: { writing: boolean },
+  ): CreatedClaim {
+    const session = sessionStatus.get(input.sessionId, vendorId);
+    if (!session) throw new HttpError(404, 'Session not found');
+    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
+    const product = featured.get(input.sessionId, input.productId);
+    if (!product) throw new HttpError(400, 'This product is not on sale in this session');
+    if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
 
-      // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
-      const known = customers.find(vendorId, input.buyerHandle);
-      if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
-        throw new HttpError(409, 'Product already claimed by this buyer');
+    // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
+    const known = customers.find(vendorId, input.buyerHandle);
+    if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
+      throw new HttpError(409, 'Product already claimed by this buyer');
+    // The catalog count can have been lowered by hand during the session.
+    if (product.remaining_stock < input.quantity || product.stock_quantity < input.quantity)
+      throw new HttpError(409, 'Out of stock');
 
-      const remainingStock = take(input.sessionId, input.productId, input.quantity);
-      const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
-      const id = crypto.randomUUID();
-      insert.run({
-        id,
-        sessionId: input.sessionId,
-        vendorId,
-        productId: input.productId,
-        name: product.name,
-        shortcode: product.shortcode,
-        priceMinor: product.price_minor,
-        handle: input.buyerHandle,
-        customerId: customer.id,
-        quantity: input.quantity,
-        now,
-      });
-      customers.recount(customer.id);
-      const row: ClaimRow = {
-        id,
-        session_id: input.sessionId,
-        vendor_id: vendorId,
-        product_id: input.productId,
-        product_name: product.name,
-        product_shortcode: product.shortcode,
-        price_minor: product.price_minor,
-        buyer_handle: input.buyerHandle,
-        customer_id: customer.id,
-        quantity: input.quantity,
-        status: 'PENDING',
-        created_at: now,
-        updated_at: now,
-        buyer_phone: customer.phone,
-        image_file: product.image_file,
-      };
-      return { claim: row, stock: { productId: input.productId, remainingStock } };
-    },
-  );
+    progress.writing = true;
+    const remainingStock = take(input.sessionId, input.productId, input.quantity);
+    const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
+    const id = crypto.randomUUID();
+    insert.run({
+      id,
+      sessionId: input.sessionId,
+      vendorId,
+      productId: input.productId,
+      name: product.name,
+      shortcode: product.shortcode,
+      priceMinor: product.price_minor,
+      handle: input.buyerHandle,
+      customerId: customer.id,
+      quantity: input.quantity,
+      now,
+    });
+    customers.recount(customer.id);
+    const row: ClaimRow = {
+      id,
+      session_id: input.sessionId,
+      vendor_id: vendorId,
+      product_id: input.productId,
+      product_name: product.name,
+      product_shortcode: product.shortcode,
+      price_minor: product.price_minor,
+      buyer_handle: input.buyerHandle,
+      customer_id: customer.id,
+      quantity: input.quantity,
+      status: 'PENDING',
+      created_at: now,
+      updated_at: now,
+      buyer_phone: customer.phone,
+      image_file: product.image_file,
+    };
+    return { claim: row, stock: { productId: input.productId, remainingStock } };
+  }
 
   type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
   interface Waiting {
@@ -229,11 +240,16 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
   let queue: Waiting[] = [];
   const createBatch = db.transaction((batch: Waiting[]): Outcome[] =>
     batch.map((w) => {
+      const progress = { writing: false };
       try {
-        return { ok: true, value: createOne(w.vendorId, w.input, new Date().toISOString()) };
+        return {
+          ok: true,
+          value: createOne(w.vendorId, w.input, new Date().toISOString(), progress),
+        };
       } catch (error) {
-        // An error that ended the whole transaction (disk full, I/O) fails the whole batch.
-        if (!db.inTransaction) throw error;
+        // A failure once the claim had begun writing (or one that ended the transaction, such as
+        // a full disk) rolls back the whole batch, so no half-written claim is ever committed.
+        if (progress.writing || !db.inTransaction) throw error;
         return { ok: false, error };
       }
     }),
