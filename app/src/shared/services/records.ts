@@ -22,7 +22,6 @@ export const ClaimStatus = {
   DELIVERED: 'DELIVERED',
 } as const;
 export type ClaimStatus = (typeof ClaimStatus)[keyof typeof ClaimStatus];
-export const claimStatuses: readonly ClaimStatus[] = Object.values(ClaimStatus);
 
 export const SessionStatus = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;
 
