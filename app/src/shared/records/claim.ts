@@ -1,0 +1,66 @@
+// Readers of a Claim, with the defaults every page uses.
+import {
+  ClaimStatus,
+  readInt,
+  readMap,
+  readOptionalText,
+  readText,
+  type Claim,
+  type Product,
+} from '../services/records';
+import { productPrice } from './product';
+
+type Maybe<T> = T | null | undefined;
+
+export function claimId(claim: Maybe<Claim>): string {
+  return readText(claim, 'id');
+}
+
+/** The status as received; undefined when missing (filters compare the field itself). */
+export function claimStatus(claim: Maybe<Claim>): string | undefined {
+  return readOptionalText(claim, 'status');
+}
+
+/** The status as badges show it: "PENDING" when missing. */
+export function claimStatusShown(claim: Maybe<Claim>): string {
+  return claimStatus(claim) ?? ClaimStatus.PENDING;
+}
+
+/** Units claimed, read tolerantly; 1 when missing or unreadable. */
+export function claimQuantity(claim: Maybe<Claim>): number {
+  return readInt(claim, 'quantity', 1);
+}
+
+export function claimBuyerHandle(claim: Maybe<Claim>): string {
+  return readText(claim, 'buyerTiktokHandle');
+}
+
+/** The buyer's phone, or undefined when none is known (an empty text counts as none). */
+export function claimBuyerPhone(claim: Maybe<Claim>): string | undefined {
+  const phone = readOptionalText(claim, 'buyerPhone');
+  return phone === undefined || phone.trim() === '' ? undefined : phone;
+}
+
+/** The creation time as the service wrote it; "" when missing. */
+export function claimCreatedAt(claim: Maybe<Claim>): string {
+  return readText(claim, 'createdAt');
+}
+
+export function claimProduct(claim: Maybe<Claim>): Product | undefined {
+  return readMap(claim, 'product');
+}
+
+/** The claimed product's unit price; 0 without a product or a readable price. */
+export function claimUnitPrice(claim: Maybe<Claim>): number {
+  return productPrice(claimProduct(claim));
+}
+
+/** What the claim is worth: unit price times quantity. */
+export function claimValue(claim: Maybe<Claim>): number {
+  return claimUnitPrice(claim) * claimQuantity(claim);
+}
+
+/** Claims that hold no stock and count in no tally. */
+export function isReleasedStatus(status: string | undefined): boolean {
+  return status === ClaimStatus.CANCELLED || status === ClaimStatus.GHOSTED;
+}

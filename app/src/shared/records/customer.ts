@@ -1,0 +1,28 @@
+// Readers of a Customer, with the defaults every page uses.
+import { readInt, readOptionalText, readText, type Customer } from '../services/records';
+
+type Maybe<T> = T | null | undefined;
+
+export function customerHandle(customer: Maybe<Customer>): string {
+  return readText(customer, 'tiktokHandle');
+}
+
+/** "totalPurchases" as it comes, shown as its text. */
+export function customerTotalPurchases(customer: Maybe<Customer>): string {
+  return readText(customer, 'totalPurchases');
+}
+
+/** Claims the buyer never paid, read tolerantly; 0 when missing. */
+export function customerGhostCount(customer: Maybe<Customer>): number {
+  return readInt(customer, 'ghostCount', 0);
+}
+
+export function isGhostBuyer(customer: Maybe<Customer>): boolean {
+  return customerGhostCount(customer) >= 1;
+}
+
+/** The buyer's phone, or undefined when none is known. */
+export function customerPhone(customer: Maybe<Customer>): string | undefined {
+  const phone = readOptionalText(customer, 'phone');
+  return phone === undefined || phone.trim() === '' ? undefined : phone;
+}

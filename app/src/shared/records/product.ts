@@ -1,0 +1,64 @@
+// Readers of a Product and of a session's FeaturedProduct entry, with the defaults every page uses.
+import {
+  readBool,
+  readInt,
+  readMap,
+  readNum,
+  readOptionalText,
+  readText,
+  type FeaturedProduct,
+  type Product,
+} from '../services/records';
+
+type Maybe<T> = T | null | undefined;
+
+export function productId(product: Maybe<Product>): string {
+  return readText(product, 'id');
+}
+
+/** The name; the fallback differs by page ("" in lists, "Unknown" on claim rows). */
+export function productName(product: Maybe<Product>, fallback = ''): string {
+  return readText(product, 'name', fallback);
+}
+
+/** The short code; "?" on chips and avatars, "" where it is searched. */
+export function productShortcode(product: Maybe<Product>, fallback = '?'): string {
+  return readText(product, 'shortcode', fallback);
+}
+
+/** The unit price, read tolerantly; 0 when missing or not a number. */
+export function productPrice(product: Maybe<Product>): number {
+  return readNum(product, 'price', 0);
+}
+
+/** Units in stock, read tolerantly; 0 when missing or unreadable. */
+export function productStock(product: Maybe<Product>): number {
+  return readInt(product, 'stockQuantity', 0);
+}
+
+/**
+ * Whether the product is on sale. The catalog counts only an explicit false as inactive
+ * (fallback true); the session start counts only an explicit true (fallback false).
+ */
+export function productIsActive(product: Maybe<Product>, fallback: boolean): boolean {
+  return readBool(product, 'isActive', fallback);
+}
+
+/** The photo's address, or undefined when there is none. */
+export function productImageUrl(product: Maybe<Product>): string | undefined {
+  const url = readOptionalText(product, 'imageUrl');
+  return url === '' ? undefined : url;
+}
+
+export function featuredProductId(entry: Maybe<FeaturedProduct>): string {
+  return readText(entry, 'productId');
+}
+
+/** Units left in the session; below 1 is sold out. */
+export function featuredRemaining(entry: Maybe<FeaturedProduct>): number {
+  return readInt(entry, 'remainingStock', 0);
+}
+
+export function featuredProduct(entry: Maybe<FeaturedProduct>): Product | undefined {
+  return readMap(entry, 'product');
+}

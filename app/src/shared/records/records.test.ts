@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { claimQuantity, claimStatus, claimStatusShown, claimValue } from './claim';
+import { featuredRemaining, productIsActive, productPrice } from './product';
+import {
+  sessionClaimCount,
+  sessionFeaturedCount,
+  sessionTotalClaims,
+  sessionsPage,
+  summaryAllClaims,
+  summaryClaims,
+} from './session';
+import { customerGhostCount, isGhostBuyer } from './customer';
+import { missingForLive } from './vendor';
+
+describe('claim readers', () => {
+  it.each([
+    [{ quantity: 2, product: { price: 2500 } }, 2, 5000],
+    [{ quantity: '3', product: { price: '1000.5' } }, 3, 3001.5],
+    [{ product: { price: 'abc' } }, 1, 0],
+    [{ quantity: null }, 1, 0],
+    [{ quantity: 'two', product: { price: 10 } }, 1, 10],
+  ])('%j has quantity %i and value %d', (claim, quantity, value) => {
+    expect(claimQuantity(claim)).toBe(quantity);
+    expect(claimValue(claim)).toBe(value);
+  });
+
+  it('shows a missing status as PENDING but reports it missing to filters', () => {
+    expect(claimStatus({})).toBeUndefined();
+    expect(claimStatusShown({})).toBe('PENDING');
+    expect(claimStatusShown({ status: 'SHIPPED' })).toBe('SHIPPED');
+  });
+});
+
+describe('session readers', () => {
+  it.each([
+    [{ _count: { claims: 4 }, claims: [{}, {}] }, 4],
+    [{ claims: [{}, {}] }, 2],
+    [{}, 0],
+  ])('claim count of %j is %i', (session, count) => {
+    expect(sessionClaimCount(session)).toBe(count);
+  });
+
+  it.each([
+    [{ featured: [{}, {}, {}], _count: { featured: 5 } }, 3],
+    [{ _count: { featured: 5 } }, 5],
+    [{}, 0],
+  ])('featured count of %j is %i', (session, count) => {
+    expect(sessionFeaturedCount(session)).toBe(count);
+  });
+
+  it('counts orders by totalClaims, then _count.claims', () => {
+    expect(sessionTotalClaims({ totalClaims: 7, _count: { claims: 3 } })).toBe(7);
+    expect(sessionTotalClaims({ _count: { claims: 3 } })).toBe(3);
+    expect(sessionTotalClaims({})).toBe(0);
+  });
+
+  it('reads a sessions page, counting only what came without a total', () => {
+    expect(sessionsPage({ sessions: [{ id: 'a' }, 5] })).toEqual({
+      sessions: [{ id: 'a' }],
+      total: 1,
+    });
+    expect(sessionsPage({ sessions: [], total: 12 }).total).toBe(12);
+    expect(sessionsPage(null)).toEqual({ sessions: [], total: 0 });
+  });
+
+  it('reads a summary by status and in whole', () => {
+    const summary = { claimsByStatus: { PAID: [{ id: '1' }], PENDING: [{ id: '2' }, 'x'] } };
+    expect(summaryClaims(summary, 'PAID')).toEqual([{ id: '1' }]);
+    expect(summaryClaims(summary, 'GHOSTED')).toEqual([]);
+    expect(summaryAllClaims(summary).map((c) => c.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('product, customer and vendor readers', () => {
+  it('reads prices and stock tolerantly', () => {
+    expect(productPrice({ price: '2500' })).toBe(2500);
+    expect(productPrice({ price: 'n/a' })).toBe(0);
+    expect(featuredRemaining({ remainingStock: '3' })).toBe(3);
+    expect(featuredRemaining({})).toBe(0);
+  });
+
+  it('takes the page-given default for a missing isActive', () => {
+    expect(productIsActive({}, true)).toBe(true);
+    expect(productIsActive({}, false)).toBe(false);
+    expect(productIsActive({ isActive: 'true' }, false)).toBe(false);
+  });
+
+  it('marks ghost buyers from one ghosted claim', () => {
+    expect(customerGhostCount({ ghostCount: '2' })).toBe(2);
+    expect(isGhostBuyer({ ghostCount: 1 })).toBe(true);
+    expect(isGhostBuyer({})).toBe(false);
+  });
+
+  it.each([
+    [{ tiktokHandle: 'h', phone: 'p', bankName: 'b', bankAccount: 'a' }, []],
+    [{ tiktokHandle: 'h', phone: 'p', bankName: 'b' }, ['Bank details']],
+    [
+      { tiktokHandle: '', bankAccount: 'a' },
+      ['Live handle (username)', 'WhatsApp phone number', 'Bank details'],
+    ],
+  ])('a profile %j lacks %j', (vendor, missing) => {
+    expect(missingForLive(vendor)).toEqual(missing);
+  });
+});
