@@ -16,6 +16,9 @@ import {
 import { createAppExitPort, type AppExitPort } from './platform/appExit';
 import { createAppInfoPort, type AppInfoPort } from './platform/appInfo';
 import { createPhotoPickerPort, type PhotoPickerPort } from './platform/photoPicker';
+import { createClipboardPort, type ClipboardPort } from './platform/clipboard';
+import { createHapticsPort, type HapticsPort } from './platform/haptics';
+import { createAppLauncherPort, type AppLauncherPort } from './platform/appLauncher';
 
 export interface Ports {
   secureStorage: SecureStoragePort;
@@ -25,6 +28,9 @@ export interface Ports {
   appExit: AppExitPort;
   appInfo: AppInfoPort;
   photoPicker: PhotoPickerPort;
+  clipboard: ClipboardPort;
+  haptics: HapticsPort;
+  appLauncher: AppLauncherPort;
 }
 
 const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
@@ -35,6 +41,9 @@ const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
   appExit: createAppExitPort,
   appInfo: createAppInfoPort,
   photoPicker: createPhotoPickerPort,
+  clipboard: createClipboardPort,
+  haptics: createHapticsPort,
+  appLauncher: createAppLauncherPort,
 };
 
 export interface ProviderOverrides extends Partial<Ports> {

@@ -15,6 +15,16 @@ function fakeIo() {
       this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
       return this;
     }
+    off(event: string, fn: (p: unknown) => void) {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((f) => f !== fn),
+      );
+      return this;
+    }
+    listenerCount() {
+      return [...this.listeners.values()].reduce((n, l) => n + l.length, 0);
+    }
     emit(...args: unknown[]) {
       this.emitted.push(args);
       return this;
@@ -23,7 +33,9 @@ function fakeIo() {
       this.closed = true;
       return this;
     }
-    fire(event: string, payload: unknown) {
+    fire(event: string, payload?: unknown) {
+      if (event === 'connect') this.connected = true;
+      if (event === 'disconnect') this.connected = false;
       for (const fn of this.listeners.get(event) ?? []) fn(payload);
     }
   }
@@ -50,23 +62,7 @@ describe('SocketService', () => {
     expect(socketOriginOf(base)).toBe(origin);
   });
 
-  it('does nothing without a connection', () => {
-    const io = fakeIo();
-    const s = new SocketService({
-      baseUrl: 'http://h/api',
-      storage: createMemoryStorage(),
-      connect: io.connect,
-    });
-    s.joinSession('s1');
-    s.leaveSession('s1');
-    s.onNewClaim(() => {});
-    s.disconnect();
-    expect(io.made).toHaveLength(0);
-    expect(s.hasConnection).toBe(false);
-    expect(s.isConnected).toBe(false);
-  });
-
-  it('connects over websocket with the stored token and adds listeners', async () => {
+  it('connects over websocket with the stored token', async () => {
     const io = fakeIo();
     const storage = createMemoryStorage({ access_token: 'tok' });
     const s = new SocketService({
@@ -74,9 +70,9 @@ describe('SocketService', () => {
       storage,
       connect: io.connect,
     });
-    s.onNewClaim(() => {}); // before connect: not registered anywhere
+    expect(s.hasConnection).toBe(false);
     await s.connect();
-    const [{ uri, opts, socket }] = io.made;
+    const [{ uri, opts }] = io.made;
     expect(uri).toBe('https://shop.example.com');
     expect(opts).toEqual({
       transports: ['websocket'],
@@ -84,46 +80,102 @@ describe('SocketService', () => {
       auth: expect.any(Function),
     });
     expect(await authOf(opts)).toEqual({ token: 'tok' });
-    const claims: unknown[] = [];
-    s.onNewClaim((c) => claims.push(['a', c]));
-    s.onNewClaim((c) => claims.push(['b', c]));
-    s.onStockUpdate(() => {});
-    s.onClaimUpdated(() => {});
-    s.onSessionEnd(() => {});
-    s.joinSession('s1');
-    socket.fire('claim:new', { id: 'c1' });
-    expect(claims).toEqual([
-      ['a', { id: 'c1' }],
-      ['b', { id: 'c1' }],
-    ]);
-    expect(socket.emitted).toEqual([['session:join', 's1']]);
-    expect([...socket.listeners.keys()].sort()).toEqual([
-      'claim:new',
-      'claim:updated',
-      'connect',
-      'disconnect',
-      'session:end',
-      'stock:update',
-    ]);
-    expect(socket.listeners.get('claim:new')).toHaveLength(2);
     expect(s.hasConnection).toBe(true);
   });
 
-  it('closes the earlier connection on connect and reads the token again', async () => {
+  it('joins the room on connect and again after every reconnection, telling the page', async () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    await s.connect();
+    const socket = io.made[0].socket;
+    const heard: unknown[] = [];
+    const sub = s.subscribeSession('s1', {
+      onNewClaim: (c) => heard.push(['new', c]),
+      onStockUpdate: (u) => heard.push(['stock', u]),
+      onRejoined: () => heard.push('rejoined'),
+      onConnectionChange: (up) => heard.push(up ? 'up' : 'down'),
+    });
+    socket.fire('connect');
+    socket.fire('claim:new', { id: 'c1' });
+    socket.fire('disconnect');
+    socket.fire('connect');
+    socket.fire('stock:update', { productId: 'p' });
+    expect(socket.emitted).toEqual([
+      ['session:join', 's1'],
+      ['session:join', 's1'],
+    ]);
+    expect(heard).toEqual([
+      'up',
+      ['new', { id: 'c1' }],
+      'down',
+      'up',
+      'rejoined',
+      ['stock', { productId: 'p' }],
+    ]);
+    sub.close();
+    sub.close();
+    expect(socket.emitted.at(-1)).toEqual(['session:leave', 's1']);
+    expect(socket.listenerCount()).toBe(0);
+    socket.fire('claim:new', { id: 'c2' });
+    expect(heard).toHaveLength(6);
+  });
+
+  it('leaves nothing behind when pages subscribe and close over and over', async () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    await s.connect();
+    const socket = io.made[0].socket;
+    socket.fire('connect');
+    for (let i = 0; i < 5; i++) s.subscribeSession('s1', {}).close();
+    expect(socket.listenerCount()).toBe(0);
+  });
+
+  it('moves subscriptions to a connection that replaces the old one', async () => {
     const io = fakeIo();
     const storage = createMemoryStorage();
     const s = new SocketService({ baseUrl: 'http://h/api', storage, connect: io.connect });
     await s.connect();
-    s.leaveSession('s1');
+    io.made[0].socket.fire('connect');
+    const heard: unknown[] = [];
+    s.subscribeSession('s1', {
+      onNewClaim: (c) => heard.push(c),
+      onRejoined: () => heard.push('rejoined'),
+    });
     await storage.set('access_token', 'new');
     await s.connect();
     expect(await authOf(io.made[0].opts)).toEqual({ token: null });
     expect(io.made[0].socket.closed).toBe(true);
-    expect(io.made[0].socket.emitted).toEqual([['session:leave', 's1']]);
+    expect(io.made[0].socket.listenerCount()).toBe(0);
     expect(await authOf(io.made[1].opts)).toEqual({ token: 'new' });
+    const second = io.made[1].socket;
+    second.fire('connect');
+    second.fire('claim:new', { id: 'c1' });
+    expect(second.emitted).toEqual([['session:join', 's1']]);
+    expect(heard).toEqual(['rejoined', { id: 'c1' }]);
     s.disconnect();
-    expect(io.made[1].socket.closed).toBe(true);
+    expect(second.closed).toBe(true);
     expect(s.hasConnection).toBe(false);
+  });
+
+  it('connects by itself when a page subscribes without a connection', async () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    s.subscribeSession('s1', {});
+    await vi.waitFor(() => expect(io.made).toHaveLength(1));
+    io.made[0].socket.fire('connect');
+    expect(io.made[0].socket.emitted).toEqual([['session:join', 's1']]);
   });
 });
 
@@ -153,12 +205,15 @@ describe('SocketService against a Socket.IO server', () => {
     try {
       await s.connect();
       const updates: unknown[] = [];
-      s.onStockUpdate((u) => updates.push(u));
-      await vi.waitFor(() => expect(s.isConnected).toBe(true));
-      s.joinSession('session-1');
+      let rejoined = 0;
+      s.subscribeSession('session-1', {
+        onStockUpdate: (u) => updates.push(u),
+        onRejoined: () => (rejoined += 1),
+      });
       await vi.waitFor(() => expect(updates).toHaveLength(1));
       expect(handshakes).toEqual([{ token: 'tok', transport: 'websocket' }]);
       expect(joined).toEqual(['session-1']);
+      expect(s.isConnected).toBe(true);
       expect(updates[0]).toEqual({ productId: 'p1', remainingStock: 2 });
 
       // The connection drops after the token was renewed: the reconnection carries the new one.
@@ -166,6 +221,10 @@ describe('SocketService against a Socket.IO server', () => {
       for (const socket of server.sockets.sockets.values()) socket.conn.close();
       await vi.waitFor(() => expect(handshakes).toHaveLength(2), { timeout: 10000 });
       expect(handshakes[1]).toEqual({ token: 'renewed', transport: 'websocket' });
+      // Back in the room without the page doing anything, and the page was told.
+      await vi.waitFor(() => expect(updates).toHaveLength(2));
+      expect(joined).toEqual(['session-1', 'session-1']);
+      expect(rejoined).toBe(1);
     } finally {
       s.disconnect();
       await server.close();

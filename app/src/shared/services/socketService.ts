@@ -1,7 +1,6 @@
-// The app's one Socket.IO connection: join a session's room and hear its four events.
+// The app's one Socket.IO connection: pages subscribe to a session's room and hear its events.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
-import type { Claim, JsonMap } from './records';
 
 type Connect = (uri: string, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -23,6 +22,7 @@ export class SocketService {
   private readonly _storage: SecureStoragePort;
   private _io: Connect | undefined;
   private _socket: Socket | null = null;
+  private readonly _subs = new Set<_Subscription>();
 
   constructor(options: SocketServiceOptions) {
     this.origin = socketOriginOf(options.baseUrl);
@@ -54,9 +54,9 @@ export class SocketService {
       autoConnect: true,
       auth: this._auth(token),
     });
-    socket.on('connect', () => {});
-    socket.on('disconnect', () => {});
     this._socket = socket;
+    // Pages already in a room follow the new connection; their events move with them.
+    for (const sub of this._subs) this._attach(sub, socket);
   }
 
   /**
@@ -83,30 +83,77 @@ export class SocketService {
   disconnect(): void {
     const socket = this._socket;
     this._socket = null;
+    for (const sub of this._subs) {
+      sub.detach?.();
+      sub.detach = null;
+    }
     socket?.disconnect();
   }
 
-  joinSession(sessionId: string): void {
-    this._socket?.emit('session:join', sessionId);
+  /**
+   * Joins a session's room and hears its events until `close()`. The room is joined again after
+   * every reconnection (and on a connection that replaces this one), and `onRejoined` then tells
+   * the page that it may have missed events. Connects first when there is no connection.
+   */
+  subscribeSession(sessionId: string, events: SessionEvents): SessionSubscription {
+    const sub: _Subscription = { sessionId, events, joinedOnce: false, detach: null };
+    this._subs.add(sub);
+    if (this._socket) this._attach(sub, this._socket);
+    else void this.connect().catch(() => {});
+    return {
+      close: () => {
+        if (!this._subs.delete(sub)) return;
+        sub.detach?.();
+        sub.detach = null;
+      },
+    };
   }
 
-  leaveSession(sessionId: string): void {
-    this._socket?.emit('session:leave', sessionId);
+  private _attach(sub: _Subscription, socket: Socket): void {
+    const listeners: [string, (payload: unknown) => void][] = [
+      ['claim:new', (p) => sub.events.onNewClaim?.(p)],
+      ['claim:updated', (p) => sub.events.onClaimUpdated?.(p)],
+      ['stock:update', (p) => sub.events.onStockUpdate?.(p)],
+      ['session:end', (p) => sub.events.onSessionEnd?.(p)],
+      ['connect', () => this._join(sub, socket)],
+      ['disconnect', () => sub.events.onConnectionChange?.(false)],
+    ];
+    for (const [event, fn] of listeners) socket.on(event, fn);
+    sub.detach = () => {
+      for (const [event, fn] of listeners) socket.off(event, fn);
+      if (socket.connected) socket.emit('session:leave', sub.sessionId);
+    };
+    if (socket.connected) this._join(sub, socket);
   }
 
-  onNewClaim(handler: (claim: Claim) => void): void {
-    this._socket?.on('claim:new', handler);
+  private _join(sub: _Subscription, socket: Socket): void {
+    socket.emit('session:join', sub.sessionId);
+    sub.events.onConnectionChange?.(true);
+    if (sub.joinedOnce) sub.events.onRejoined?.();
+    sub.joinedOnce = true;
   }
+}
 
-  onClaimUpdated(handler: (change: JsonMap) => void): void {
-    this._socket?.on('claim:updated', handler);
-  }
+/** What a page hears of its session's room. Payloads arrive as sent; the page reads them. */
+export interface SessionEvents {
+  onNewClaim?: (claim: unknown) => void;
+  onClaimUpdated?: (change: unknown) => void;
+  onStockUpdate?: (change: unknown) => void;
+  onSessionEnd?: (payload: unknown) => void;
+  /** The room was joined again after a drop: events may have been missed, reload quietly. */
+  onRejoined?: () => void;
+  /** The connection went down (false) or is back with the room joined (true). */
+  onConnectionChange?: (connected: boolean) => void;
+}
 
-  onStockUpdate(handler: (change: JsonMap) => void): void {
-    this._socket?.on('stock:update', handler);
-  }
+export interface SessionSubscription {
+  /** Leaves the room and removes the page's listeners. Safe to call twice. */
+  close(): void;
+}
 
-  onSessionEnd(handler: (payload: unknown) => void): void {
-    this._socket?.on('session:end', handler);
-  }
+interface _Subscription {
+  sessionId: string;
+  events: SessionEvents;
+  joinedOnce: boolean;
+  detach: (() => void) | null;
 }
