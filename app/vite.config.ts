@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { palette } from './src/shared/palette';
+import { palette } from './src/shared/palette.ts';
 
 // Ionic's entry points are not marked side-effect free; without this every component ships.
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', 'ionicons/components'];
