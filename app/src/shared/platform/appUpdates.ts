@@ -36,6 +36,13 @@ function _supported(): boolean {
   );
 }
 
+function _whenLoadedAndIdle(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 /**
  * Registers the worker (through `load`, so its code stays out of the start-up chunk) and keeps
  * the notice's state. The notice is given once per page; the page reloads only when its own
@@ -69,7 +76,7 @@ export function createAppUpdates(
     reloadPage();
   };
 
-  if (supported) {
+  const start = () =>
     load()
       .then((register) => {
         takeOver = register({
@@ -96,7 +103,9 @@ export function createAppUpdates(
         });
       })
       .catch((e: unknown) => console.debug('Service worker not registered:', String(e)));
-  }
+  // Once the page has loaded and is idle: the worker's code and its first downloads never
+  // compete with the start-up.
+  if (supported) _whenLoadedAndIdle(start);
 
   return {
     getState: () => waiting,
