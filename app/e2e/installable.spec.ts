@@ -42,6 +42,10 @@ test('starts without a connection from its own files, and signs in once the serv
   await page.reload();
   await expect(page.getByRole('button', loginButton)).toBeVisible();
   await snap(page, testInfo, 'offline-login');
+  // A page not opened before comes from the kept files too.
+  await page.goto('/register');
+  await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await page.goto('/login');
   await signIn(page, account);
   await expect(page.getByText('Could not connect to server. Check your internet.')).toBeVisible();
   await snap(page, testInfo, 'offline-sign-in');
