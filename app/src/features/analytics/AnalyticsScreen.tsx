@@ -165,8 +165,7 @@ export function AnalyticsScreen() {
     const breakdown = statusBreakdown(_data, _days);
     if (!breakdown) return null;
     return (
-      <IonCard className="analytics-card" aria-label="Claims by Status">
-        <h2 className="analytics-card-title">Claims by Status</h2>
+      <_Card title="Claims by Status">
         <div className="analytics-small" style={{ color: palette.secondary }}>
           {breakdown.totalText}
         </div>
@@ -180,7 +179,7 @@ export function AnalyticsScreen() {
             <span className="analytics-count">{row.count}</span>
           </div>
         ))}
-      </IonCard>
+      </_Card>
     );
   };
 
@@ -188,8 +187,7 @@ export function AnalyticsScreen() {
     const rows = topProductRows(_data, currency);
     if (rows.length === 0) return null;
     return (
-      <IonCard className="analytics-card" aria-label="Top Products">
-        <h2 className="analytics-card-title">Top Products</h2>
+      <_Card title="Top Products">
         {rows.map((row) => {
           const first = row.position === 1;
           return (
@@ -224,7 +222,7 @@ export function AnalyticsScreen() {
             </div>
           );
         })}
-      </IonCard>
+      </_Card>
     );
   };
 
@@ -286,12 +284,24 @@ function _KeyFigure({
   );
 }
 
+/** A card with its title in bold, named by it for assistive technology. */
+function _Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <IonCard className="analytics-card">
+      <section aria-label={title}>
+        <h2 className="analytics-card-title">{title}</h2>
+        {children}
+      </section>
+    </IonCard>
+  );
+}
+
 function _ChartCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <IonCard className="analytics-card" aria-label={title}>
-      <h2 className="analytics-chart-title">{title}</h2>
+    <_Card title={title}>
+      <div className="analytics-chart-gap" />
       {children}
-    </IonCard>
+    </_Card>
   );
 }
 

@@ -171,6 +171,8 @@ function _leftAxis(band: number, tick: (value: number) => string) {
     ticks: {
       font: axisFont,
       color: palette.secondary,
+      // A few labels on a 200-unit chart: readable at 9 units.
+      maxTicksLimit: 6,
       callback: (v: string | number) => tick(Number(v)),
     },
     afterFit: (scale: Scale) => {
