@@ -10,6 +10,7 @@ import {
   dateLabel,
   labelAt,
   labelStep,
+  pointRadius,
   revenueChartConfig,
   revenueTick,
   revenueTitle,
@@ -92,6 +93,14 @@ describe('ticks, bars and tooltips', () => {
   });
 
   it.each([
+    [1, 3],
+    [2, 0],
+    [40, 0],
+  ])('%d sessions draw dots of radius %d on the line', (n, radius) => {
+    expect(pointRadius(n)).toBe(radius);
+  });
+
+  it.each([
     [0, '0%'],
     [50, '50%'],
     [33.9, '33%'],
@@ -166,7 +175,7 @@ describe('chart configurations', () => {
   it('draws conversion as bars from 0 to 100 that follow the label step it is given', () => {
     let step = 1;
     const config = conversionChartConfig({ ...input, step: () => step });
-    expect(config.data.datasets[0]).toMatchObject({ data: [66.7, 0], barThickness: 12 });
+    expect(config.data.datasets[0]).toMatchObject({ data: [66.7, 0], maxBarThickness: 12 });
     const { x, y } = config.options!.scales! as Record<string, never>;
     expect(y).toMatchObject({ min: 0, max: 100 });
     expect(fitted(y).width).toBe(36);

@@ -58,8 +58,14 @@ export function labelAt(points: readonly SessionPoint[], index: number, step: nu
   return index % step === 0 ? axisLabel(points, index) : '';
 }
 
+/** The bars' width: 12 under 21 sessions, else 6; narrower only where the slots are (see below). */
 export function barWidth(n: number): number {
   return n < 21 ? 12 : 6;
+}
+
+/** The line has no dots, except for a single session, which would otherwise not show at all. */
+export function pointRadius(n: number): number {
+  return n === 1 ? 3 : 0;
 }
 
 /** The bar as drawn: within the axis range of 0 to 100. */
@@ -204,7 +210,7 @@ export function revenueChartConfig(input: ChartInput): ChartConfiguration<'line'
           borderColor: palette.brand,
           backgroundColor: withAlpha(palette.brand, 0.1),
           fill: 'start',
-          pointRadius: 0,
+          pointRadius: pointRadius(points.length),
           pointHoverRadius: 4,
           pointHitRadius: 12,
         },
@@ -234,7 +240,11 @@ export function conversionChartConfig(input: ChartInput): ChartConfiguration<'ba
         {
           data: points.map((p) => barValue(p.conversionRate)),
           backgroundColor: palette.success,
-          barThickness: barWidth(points.length),
+          // At most the chosen width; where many sessions leave less room, the bars narrow to
+          // their slots instead of running into each other.
+          maxBarThickness: barWidth(points.length),
+          categoryPercentage: 1,
+          barPercentage: 0.7,
           borderRadius: { topLeft: 4, topRight: 4, bottomLeft: 0, bottomRight: 0 },
           borderSkipped: false,
         },
