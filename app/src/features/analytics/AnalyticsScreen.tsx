@@ -235,23 +235,21 @@ export function AnalyticsScreen() {
   else if (_error !== null) body = _buildError();
   else
     body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="analytics-list">
-          {_buildKPIRow()}
-          {_buildConversionBanner()}
-          {_buildRevenueChart()}
-          {_buildConversionChart()}
-          {_buildStatusBreakdown()}
-          {_buildTopProducts()}
-        </div>
-      </>
+      <div className="analytics-list">
+        {_buildKPIRow()}
+        {_buildConversionBanner()}
+        {_buildRevenueChart()}
+        {_buildConversionChart()}
+        {_buildStatusBreakdown()}
+        {_buildTopProducts()}
+      </div>
     );
 
   return (
     <AppPage title="Analytics">
+      <IonRefresher slot="fixed" disabled={_isLoading} onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="analytics-body">
         {_buildPeriodSelector()}
         {body}
