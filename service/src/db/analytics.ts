@@ -32,24 +32,27 @@ export const analyticsRepo = perDatabase((db: Database.Database) => {
          AS revenue_minor
      FROM sessions s LEFT JOIN session_status_tallies t ON t.session_id = s.id
      WHERE s.vendor_id = ? AND s.created_at >= ?
-     GROUP BY s.id ORDER BY s.created_at, s.rowid`,
+     -- In the index's own order (vendor, opening time, rowid): no sorting.
+     GROUP BY s.created_at, s.rowid ORDER BY s.created_at, s.rowid`,
   );
   const byStatus = db.prepare<[string, string], { status: string; count: number }>(
     `SELECT t.status, SUM(t.claims) AS count
      FROM session_status_tallies t JOIN sessions s ON s.id = t.session_id
      WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY t.status HAVING count > 0`,
   );
+  // Grouped first, so only the few products of the period are looked up for their names.
   const topProducts = db.prepare<
     [string, string],
     { name: string; shortcode: string; claim_count: number; revenue_minor: number }
   >(
-    `SELECT p.name, p.shortcode, SUM(t.standing) AS claim_count,
-       SUM(t.revenue_minor) AS revenue_minor
-     FROM session_product_tallies t JOIN sessions s ON s.id = t.session_id
-       JOIN products p ON p.id = t.product_id
-     WHERE s.vendor_id = ? AND s.created_at >= ?
-     GROUP BY t.product_id HAVING claim_count > 0
-     ORDER BY claim_count DESC, revenue_minor DESC, p.name LIMIT 5`,
+    `WITH per AS (
+       SELECT t.product_id, SUM(t.standing) AS claim_count, SUM(t.revenue_minor) AS revenue_minor
+       FROM session_product_tallies t JOIN sessions s ON s.id = t.session_id
+       WHERE s.vendor_id = ? AND s.created_at >= ?
+       GROUP BY t.product_id HAVING claim_count > 0)
+     SELECT p.name, p.shortcode, per.claim_count, per.revenue_minor
+     FROM per JOIN products p ON p.id = per.product_id
+     ORDER BY per.claim_count DESC, per.revenue_minor DESC, p.name LIMIT 5`,
   );
 
   return {
