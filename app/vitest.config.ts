@@ -21,6 +21,7 @@ const browserDeps = [
   'vitest-browser-react',
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
+  'chart.js',
 ];
 
 export default defineConfig({
