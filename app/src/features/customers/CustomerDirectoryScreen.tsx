@@ -116,15 +116,13 @@ export function CustomerDirectoryScreen() {
           const text = String(e.detail.value ?? '');
           setSearch(text);
           // The clear button empties the field after its own load, which has no search text.
-          if (text === '' && cleared.current) {
-            cleared.current = false;
-            return;
-          }
+          const fromClear = cleared.current;
+          cleared.current = false;
+          if (fromClear && text === '') return;
           void _loadCustomers(text);
         }}
         onIonClear={() => {
           cleared.current = true;
-          setSearch('');
           void _loadCustomers();
         }}
       />

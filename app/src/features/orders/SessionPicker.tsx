@@ -44,40 +44,42 @@ export function SessionPicker(props: SessionPickerProps) {
             const selected = id !== '' && id === selectedId;
             const title = sessionTitle(session, 'Untitled');
             return (
-              <button
-                key={id || index}
-                type="button"
-                role="listitem"
-                className="orders-session-row"
-                aria-current={selected ? 'true' : undefined}
-                style={selected ? { background: withAlpha(palette.brand, 0.06) } : undefined}
-                onClick={() => {
-                  void modal.current?.dismiss();
-                  if (id !== '') props.onPick(id);
-                }}
-              >
-                {live && <span className="orders-live-dot" style={{ background: palette.error }} />}
-                <span className="orders-session-text">
-                  <span className="orders-session-title">
-                    <span style={{ fontWeight: selected ? 700 : 500 }}>{title}</span>
-                    {live && (
-                      <span className="orders-live-badge" style={{ background: palette.error }}>
-                        LIVE
-                      </span>
-                    )}
+              <div key={id || index} role="listitem">
+                <button
+                  type="button"
+                  className="orders-session-row"
+                  aria-current={selected ? 'true' : undefined}
+                  style={selected ? { background: withAlpha(palette.brand, 0.06) } : undefined}
+                  onClick={() => {
+                    void modal.current?.dismiss();
+                    if (id !== '') props.onPick(id);
+                  }}
+                >
+                  {live && (
+                    <span className="orders-live-dot" style={{ background: palette.error }} />
+                  )}
+                  <span className="orders-session-text">
+                    <span className="orders-session-title">
+                      <span style={{ fontWeight: selected ? 700 : 500 }}>{title}</span>
+                      {live && (
+                        <span className="orders-live-badge" style={{ background: palette.error }}>
+                          LIVE
+                        </span>
+                      )}
+                    </span>
+                    <span className="orders-session-figures" style={{ color: palette.secondary }}>
+                      {sessionFigures(session, currency)}
+                    </span>
                   </span>
-                  <span className="orders-session-figures" style={{ color: palette.secondary }}>
-                    {sessionFigures(session, currency)}
-                  </span>
-                </span>
-                {selected && (
-                  <IonIcon
-                    icon={checkmarkCircle}
-                    style={{ color: palette.brand }}
-                    aria-label="Selected"
-                  />
-                )}
-              </button>
+                  {selected && (
+                    <IonIcon
+                      icon={checkmarkCircle}
+                      style={{ color: palette.brand }}
+                      aria-label="Selected"
+                    />
+                  )}
+                </button>
+              </div>
             );
           })}
           {props.hasMore && (

@@ -36,7 +36,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose }: StatusSheetProps)
               <StatusBadge status={current} />
             </div>
             <div className="orders-divider" />
-            <div role="list" aria-label="Set status">
+            <div aria-label="Set status" role="group">
               {settableStatuses.map((status) => {
                 const color = statusColor(status);
                 const isCurrent = status === current;
@@ -44,7 +44,6 @@ export function StatusSheet({ claim, onDidDismiss, onChoose }: StatusSheetProps)
                   <button
                     key={status}
                     type="button"
-                    role="listitem"
                     className="orders-status-row"
                     aria-current={isCurrent ? 'true' : undefined}
                     style={{ color, fontWeight: isCurrent ? 700 : 500 }}
