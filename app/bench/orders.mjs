@@ -2,13 +2,11 @@
 // answer to the first tab's first card on screen, in a phone-sized Chromium with a 4x slower CPU,
 // the two sizes interleaved in one run. The production build talks to a stand-in service that
 // answers the few operations the sign-in and the orders page use.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright';
+import { serveBuiltApp } from './_builtAppServer.mjs';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(appDir, 'node_modules', '.cache', 'orders-bench', 'app-dist');
@@ -16,16 +14,6 @@ const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const sizes = { small: 20, large: 2000 };
 const target = 2.0;
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 
 const vendor = {
   id: 'v1',
@@ -91,31 +79,6 @@ function answer(url) {
   return [404, { error: 'Not here' }];
 }
 
-function serve(dir) {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const api = answer(url);
-    if (api) {
-      const [status, body] = api;
-      res.writeHead(status, { 'content-type': 'application/json' });
-      return res.end(typeof body === 'string' ? body : JSON.stringify(body));
-    }
-    const path = decodeURIComponent(url.pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || extname(file) === '') {
-      file = join(dir, 'index.html');
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 // When the summary's answer ended, and the frame after the first claim card appeared.
 const probe = `(() => {
   window.__summaryAt = null;
@@ -169,7 +132,7 @@ const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
 
 async function main() {
   await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await serve(outDir);
+  const server = await serveBuiltApp(outDir, answer);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
