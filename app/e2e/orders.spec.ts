@@ -3,6 +3,7 @@ import { expectPath, openTab, overlay, signUp, snackBar, snap } from './fixtures
 import {
   addProduct,
   claimCard,
+  pullDown,
   runLive,
   sellerApi,
   setBankDetails,
@@ -48,6 +49,10 @@ test('a pending claim marked paid and then shipped and delivered', async ({ page
   await expect(claimCard(page, 'ada')).toContainText('×2');
   await expect(claimCard(page, 'ada')).toContainText('₦10,000');
   await snap(page, testInfo, 'pending');
+  const summaryLoads = page.waitForRequest((r) => r.url().endsWith('/summary'));
+  await pullDown(page);
+  await summaryLoads;
+  await expect(claimCard(page, 'ada')).toBeVisible();
 
   await claimCard(page, 'ada').getByRole('button', { name: 'Paid' }).click();
   await expect(pill(page, '4 pending')).toBeVisible();
@@ -109,6 +114,10 @@ test('a ghosted buyer is marked in the customer directory, which searches as the
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('@ada');
   await snap(page, testInfo, 'customers-search');
+  // A pull lists everybody again; the field keeps its text.
+  await pullDown(page);
+  await expect(cards).toHaveCount(6);
+  await expect(search).toHaveValue('ad');
   await search.pressSequentially('zzz');
   await expect(page.getByText('No customers yet')).toBeVisible();
   await expect(page.getByText('Customers are created when claims are logged')).toBeVisible();

@@ -96,3 +96,16 @@ export async function showTab(page: Page, name: 'Pending' | 'Paid' | 'All'): Pro
     'true',
   );
 }
+
+/** Pulls the page down with a finger, as for a refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => ({ touchPoints: [{ x: 200, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(250) });
+  for (let y = 250; y <= 650; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
