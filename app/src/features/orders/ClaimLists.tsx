@@ -1,6 +1,6 @@
 // The three tab pages' lists of claims and their cards.
 import type { CSSProperties, RefObject } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   carOutline,
   chatbubbleEllipsesOutline,
@@ -21,6 +21,7 @@ import { productName, productShortcode } from '../../shared/records/product';
 import { palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { CurrencyUtil } from '../../shared/utils/currencyUtil';
+import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { EmptyState } from './EmptyState';
 import { statusColor, statusFilters } from './ordersView';
 import { VirtualList } from './VirtualList';
@@ -245,11 +246,15 @@ function _PendingClaimCard(props: {
       />
       <div className="orders-actions">
         <IonButton fill="outline" size="small" onClick={props.onWhatsApp}>
-          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <InlineIcon
+            slot="start"
+            icon={chatbubbleEllipsesOutline}
+            className="orders-button-icon"
+          />
           WhatsApp
         </IonButton>
         <IonButton size="small" onClick={props.onPaid}>
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          <InlineIcon slot="start" icon={checkmark} className="orders-button-icon" />
           Paid
         </IonButton>
         <IonButton
@@ -259,7 +264,12 @@ function _PendingClaimCard(props: {
           aria-label="Mark Ghosted"
           onClick={props.onGhosted}
         >
-          <IonIcon slot="icon-only" icon={warning} style={{ color: palette.ghost }} />
+          <InlineIcon
+            slot="icon-only"
+            icon={warning}
+            className="orders-ghost-icon"
+            style={{ color: palette.ghost }}
+          />
         </IonButton>
       </div>
     </article>
@@ -282,7 +292,7 @@ function _PaidClaimCard(props: { claim: Claim; currency: string; onShipped: () =
         style={cssVars({ '--background': palette.brand })}
         onClick={props.onShipped}
       >
-        <IonIcon slot="start" icon={carOutline} aria-hidden="true" />
+        <InlineIcon slot="start" icon={carOutline} className="orders-button-icon" />
         Mark Shipped
       </IonButton>
     </article>
