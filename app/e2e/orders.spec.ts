@@ -118,7 +118,9 @@ test('a ghosted buyer is marked in the customer directory, which searches as the
   await pullDown(page);
   await expect(cards).toHaveCount(6);
   await expect(search).toHaveValue('ad');
+  await search.press('End');
   await search.pressSequentially('zzz');
+  await expect(search).toHaveValue('adzzz');
   await expect(page.getByText('No customers yet')).toBeVisible();
   await expect(page.getByText('Customers are created when claims are logged')).toBeVisible();
   await snap(page, testInfo, 'customers-none');
