@@ -22,6 +22,7 @@ const browserDeps = [
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
   'chart.js',
+  '@tanstack/react-virtual',
 ];
 
 export default defineConfig({
