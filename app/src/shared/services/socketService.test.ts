@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { SocketService, retryDelay, socketOriginOf } from './socketService';
-import type { RenewalOutcome } from './apiService';
+import { ApiService, type RenewalOutcome } from './apiService';
 import { createMemoryStorage } from '../platform/secureStorage';
 
 /** A stand-in for the Socket.IO client that records what the service does with it. */
@@ -340,6 +340,78 @@ describe('SocketService against a Socket.IO server', () => {
     } finally {
       s.disconnect();
       await server.close();
+    }
+  });
+});
+
+describe('SocketService with the Stallbook service', () => {
+  it('comes back after its token expires, and stops when the sign-in is ended elsewhere', async () => {
+    const { startTestApp } = await import('../../../../service/test/support/testApp');
+    const { createAccessTokens } = await import('../../../../service/src/auth/tokens');
+    const t = await startTestApp({ listen: true });
+    const storage = createMemoryStorage();
+    const api = new ApiService({ baseUrl: `${t.origin}/api`, storage });
+    const s = new SocketService({
+      baseUrl: api.baseUrl,
+      storage,
+      renew: (refused) => api.renewTokens(refused),
+      retry: { firstMs: 50, maxMs: 200 },
+    });
+    try {
+      const seller = await t.signUp();
+      const product = await t.createProduct(seller, { stockQuantity: 5 });
+      const session = await t.openSession(seller, [product.id]);
+      // An access token that expires in a second: the service drops the connection then, the
+      // handshake with the expired token is refused, and the channel renews and comes back.
+      const fam = JSON.parse(atob(seller.accessToken.split('.')[1])).fam as string;
+      const shortLived = await createAccessTokens(t.settings.jwtSecret, 1).sign(seller.id, fam);
+      await api.saveTokens(shortLived, seller.refreshToken);
+
+      const changes: boolean[] = [];
+      const claims: unknown[] = [];
+      let rejoined = 0;
+      s.subscribeSession(session.id, {
+        onConnectionChange: (up) => changes.push(up),
+        onNewClaim: (c) => claims.push(c),
+        onRejoined: () => (rejoined += 1),
+      });
+      await vi.waitFor(() => expect(changes).toEqual([true]));
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 5000 });
+      expect(rejoined).toBe(1);
+      expect(await storage.get('access_token')).not.toBe(shortLived);
+      const made = await t.claim(seller, {
+        sessionId: session.id,
+        productId: product.id,
+        buyerTiktokHandle: 'ada',
+      });
+      await vi.waitFor(() =>
+        expect(claims).toEqual([expect.objectContaining({ id: made.json().id })]),
+      );
+
+      // A new password set on another device ends this sign-in: the channel is dropped, its
+      // renewal is refused, and it gives up with the tokens gone.
+      const other = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: seller.email, password: seller.password },
+      });
+      const changed = await t.app.inject({
+        method: 'PUT',
+        url: '/api/auth/change-password',
+        headers: { authorization: `Bearer ${other.json().accessToken}` },
+        payload: { currentPassword: seller.password, newPassword: 'another good secret' },
+      });
+      expect(changed.statusCode).toBe(200);
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true, false]), {
+        timeout: 5000,
+      });
+      await vi.waitFor(async () => expect(await storage.get('refresh_token')).toBeNull());
+      await new Promise((r) => setTimeout(r, 400));
+      expect(s.isConnected).toBe(false);
+      expect(changes).toEqual([true, false, true, false]);
+    } finally {
+      s.disconnect();
+      await t.app.close();
     }
   });
 });
