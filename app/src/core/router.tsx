@@ -123,11 +123,9 @@ export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
       ? pathname
       : null,
   );
+  // Once there (or signed in on any other page), later sign-ins go to the dashboard again.
+  if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
   const shown = guard(isAuthenticated, pathname, returnTo ?? '/dashboard');
-  // Once there (or signed in elsewhere), later sign-ins go to the dashboard again.
-  useEffect(() => {
-    if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
-  }, [returnTo, isAuthenticated, pathname]);
   // The shell and its page load side by side, not one after the other.
   useEffect(() => {
     preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure
