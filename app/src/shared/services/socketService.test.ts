@@ -403,5 +403,6 @@ describe('SocketService with the Stallbook service', () => {
       s.disconnect();
       await t.app.close();
     }
-  });
+    // Signing up and changing a password hash on purpose slowly.
+  }, 20_000);
 });
