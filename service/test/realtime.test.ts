@@ -1,6 +1,6 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccessTokens } from '../src/auth/tokens.js';
 import { remainingAfterRestock } from '../src/db/products.js';
 import { resetLinkFor, type TestVendor } from './support/accounts.js';
@@ -180,6 +180,26 @@ describe('connections end with their sign-in', () => {
     await connected(s);
     expect(await dropped(s)).toBe('io server disconnect');
     await expect(connected(socketWith(shortLived))).rejects.toThrow(/Not signed in/);
+  });
+
+  it('refuses a join once the token has expired', async () => {
+    const frank = await t.signUp();
+    const product = await t.createProduct(frank);
+    const session = await t.openSession(frank, [product.id]);
+    const s = socketWith(frank.accessToken);
+    await connected(s);
+    // Only the clock moves, once the join is on its way: the timer that would drop the
+    // connection has not fired, and the client's own heartbeat check is not misled.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const gone = dropped(s);
+      const answer = send(s, 'session:join', session.id);
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      expect(await answer).toEqual({ ok: false });
+      expect(await gone).toBe('io server disconnect');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops the connections of ended sign-ins: password change, sign-out, reset', async () => {

@@ -265,6 +265,9 @@ describe('SocketService when the service turns it away', () => {
     await vi.waitFor(() => expect(renewals).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 150));
     expect(socket.connects).toBe(0);
+    // A page opened later (after a new sign-in, say) tries once more on the same connection.
+    s.subscribeSession('s1', {});
+    expect(socket.connects).toBe(1);
 
     // Dropped by the service, then signed out before the renewal answers: nothing more is tried.
     const second = refusedWorld(['renewed']);
