@@ -354,10 +354,10 @@ describe('SocketService with the Stallbook service', () => {
       const seller = await t.signUp();
       const product = await t.createProduct(seller, { stockQuantity: 5 });
       const session = await t.openSession(seller, [product.id]);
-      // An access token that expires in a second: the service drops the connection then, the
-      // handshake with the expired token is refused, and the channel renews and comes back.
+      // An access token that expires in a few seconds: the service drops the connection then,
+      // the handshake with the expired token is refused, and the channel renews and comes back.
       const fam = JSON.parse(atob(seller.accessToken.split('.')[1])).fam as string;
-      const shortLived = await createAccessTokens(t.settings.jwtSecret, 1).sign(seller.id, fam);
+      const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(seller.id, fam);
       await api.saveTokens(shortLived, seller.refreshToken);
 
       const changes: boolean[] = [];
@@ -368,8 +368,7 @@ describe('SocketService with the Stallbook service', () => {
         onNewClaim: (c) => claims.push(c),
         onRejoined: () => (rejoined += 1),
       });
-      await vi.waitFor(() => expect(changes).toEqual([true]));
-      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 5000 });
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 8000 });
       expect(rejoined).toBe(1);
       expect(await storage.get('access_token')).not.toBe(shortLived);
       const made = await t.claim(seller, {
@@ -406,6 +405,6 @@ describe('SocketService with the Stallbook service', () => {
       s.disconnect();
       await t.app.close();
     }
-    // Signing up and changing a password hash on purpose slowly.
-  }, 20_000);
+    // Signing up and changing a password hash on purpose slowly; the token lives 3 seconds.
+  }, 30_000);
 });
