@@ -6,6 +6,7 @@ import { createGoogleVerifier } from './auth/google.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
 import { sessionsRepo } from './db/sessions.js';
+import { createVendorStore } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { createPushSender } from './push.js';
@@ -88,6 +89,8 @@ export async function buildApp(
   const db = openDatabase(settings.dataDir);
   const accessTokens = createAccessTokens(settings.jwtSecret);
   app.decorate('accessTokens', accessTokens);
+  const vendorStore = createVendorStore(db);
+  app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
   const sessions = sessionsRepo(db);
   const realtime = createRealtime(app.server, {
@@ -106,7 +109,7 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

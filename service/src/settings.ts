@@ -6,9 +6,11 @@ import path from 'node:path';
 export interface RateLimitSettings {
   /** Length of one counting window. */
   windowMs: number;
-  /** Requests to /api/auth from one address per window. */
+  /** Sign-in, sign-up and password-reset requests from one address per window. */
   perAddress: number;
-  /** Sign-in failures, sign-ups and reset requests for one e-mail address per window. */
+  /** Token renewals from one address per window (many devices can share one address). */
+  refreshPerAddress: number;
+  /** Sign-in guesses, sign-ups and reset requests for one e-mail address from one address per window. */
   perEmail: number;
 }
 
@@ -85,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: {
       windowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
       perAddress: _int(env, 'AUTH_RATE_PER_ADDRESS', 100, 1, 1_000_000_000),
+      refreshPerAddress: _int(env, 'AUTH_REFRESH_PER_ADDRESS', 1000, 1, 1_000_000_000),
       perEmail: _int(env, 'AUTH_RATE_PER_EMAIL', 10, 1, 1_000_000_000),
     },
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
