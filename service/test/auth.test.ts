@@ -170,6 +170,28 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('a token of an account that is gone', () => {
+  it.each([
+    ['POST', '/api/products', { name: 'Dress', price: 10, stockQuantity: 1 }],
+    ['PUT', '/api/vendors/me', { businessName: 'New name' }],
+    ['POST', '/api/sessions', { title: 'Live', productIds: ['x'] }],
+    ['PUT', '/api/claims/x/status', { status: 'PAID' }],
+    ['GET', '/api/auth/me', undefined],
+  ] as const)('answers %s %s with 401 and a sentence', async (method, url, payload) => {
+    const v = await t.signUp();
+    const db = new Database(path.join(t.settings.dataDir, 'stallbook.db'));
+    try {
+      db.pragma('foreign_keys = ON');
+      db.prepare('DELETE FROM vendors WHERE id = ?').run(v.id);
+    } finally {
+      db.close();
+    }
+    const res = await t.app.inject({ method, url, payload, headers: v.headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'This account no longer exists. Please sign in again' });
+  });
+});
+
 describe('passwords', () => {
   const change = (token: string, payload: unknown) =>
     t.app.inject({
