@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
@@ -23,6 +24,7 @@ import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
+import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
 import { uploadsDir } from './uploads.js';
 
 export interface BuildOptions {
@@ -33,6 +35,8 @@ export interface BuildOptions {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
+const TIMEOUT_CHECK_MS = 1000;
 
 /** Fastify's and the multipart parser's own failures, as sentences a seller can read. */
 function _frameworkErrorText(error: FastifyError, settings: Settings): string | null {
@@ -66,6 +70,17 @@ function _frameworkErrorText(error: FastifyError, settings: Settings): string | 
   }
 }
 
+/**
+ * Hashed build files never change under their name; index.html names the current ones, so it is
+ * never kept; anything else is checked again on every use.
+ */
+export function appCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (/^index\.html(\.(br|gz))?$/.test(relative)) return 'no-store';
+  return 'no-cache';
+}
+
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
@@ -77,6 +92,13 @@ export async function buildApp(
     },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // A request must have arrived, headers and body, within the time-out however slowly it is
+    // sent; Node checks open requests against it every second.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
   });
 
   // Clients that send the JSON type on every request also send it on bodiless DELETEs and PUTs.
@@ -93,9 +115,14 @@ export async function buildApp(
   app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
   const sessions = sessionsRepo(db);
+  const origins = originPolicy(settings, app.server);
   const realtime = createRealtime(app.server, {
     verifyAccessToken: accessTokens.verifyAccessToken,
     sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
+    serverOptions: {
+      cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
+      allowRequest: origins.allowRequest,
+    },
   });
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
@@ -121,6 +148,8 @@ export async function buildApp(
     request.log.error({ err: error }, 'Unexpected failure');
     return reply.code(500).send({ error: 'Something went wrong on our side' });
   });
+
+  await registerTransportPolicy(app, settings, origins);
 
   await app.register(
     async (api) => {
@@ -160,7 +189,15 @@ export async function buildApp(
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appCacheControl(appDir, file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];

@@ -1,11 +1,13 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Realtime } from './deps.js';
 
 export interface RealtimeOptions {
   verifyAccessToken(token: string): Promise<string | null>;
   sessionBelongsTo(sessionId: string, vendorId: string): boolean;
+  /** Which browser origins may connect (CORS and the opening request's check). */
+  serverOptions?: Pick<Partial<ServerOptions>, 'cors' | 'allowRequest'>;
 }
 
 const roomOf = (sessionId: string) => `session:${sessionId}`;
@@ -22,7 +24,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 }
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
-  const io = new Server(server, { path: '/socket.io', serveClient: false });
+  const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;

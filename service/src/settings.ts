@@ -30,6 +30,10 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy: take the client's address and the origin from its forwarding headers. */
   trustProxy: boolean;
+  /** Origins other than the service's own that may call it from a browser (REST and Socket.IO). */
+  corsOrigins: string[];
+  /** Longest a request may take to arrive, headers and body; a slower one is cut off. */
+  requestTimeoutMs: number;
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
 }
@@ -70,6 +74,29 @@ function _storedJwtSecret(dataDir: string): string {
   return secret;
 }
 
+/** The packaged Android app's pages come from these origins (Capacitor's https and custom schemes). */
+export const ANDROID_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function _origins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return ANDROID_APP_ORIGINS;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(
+          `CORS_ORIGINS holds "${o}", which is not an origin such as https://shop.example`,
+        );
+      }
+      // new URL() gives "null" as the origin of custom schemes; keep those as written.
+      return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+    });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -92,6 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: _origins(env.CORS_ORIGINS),
+    requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
