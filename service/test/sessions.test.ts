@@ -37,10 +37,13 @@ describe('opening a session', () => {
       [b.id, 9],
       [a.id, 4],
     ]);
-    expect(session.featured[0].product).toMatchObject({
+    // Only what the app reads of a product.
+    expect(session.featured[0].product).toEqual({
       id: b.id,
       name: 'Gele',
       shortcode: b.shortcode,
+      price: expect.any(Number),
+      imageUrl: null,
     });
     expect((await t.getJson(vendor, '/api/sessions/open')).id).toBe(session.id);
 

@@ -81,6 +81,47 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
 
 export type ClaimJson = ReturnType<typeof claimJson>;
 
+/**
+ * The record of `claimJson`, written by SQLite: a session's thousands of claims are read as JSON
+ * text and never become objects on the way out. `imageUrl` comes from a CASE over the session's
+ * products (?-pairs of product id and image address), which is cheaper than a join per claim.
+ * Money keeps its minor units exact: whole amounts as integers, others with their decimals.
+ */
+function _claimJsonSql(productCount: number): string {
+  const images = productCount
+    ? `CASE c.product_id ${Array.from({ length: productCount }, () => 'WHEN ? THEN ?').join(' ')} END`
+    : 'NULL';
+  return `json_object(
+    'id', c.id, 'sessionId', c.session_id, 'productId', c.product_id, 'customerId', c.customer_id,
+    'buyerTiktokHandle', c.buyer_handle, 'buyerPhone', cu.phone, 'quantity', c.quantity,
+    'status', c.status, 'createdAt', c.created_at, 'updatedAt', c.updated_at,
+    'product', json_object('id', c.product_id, 'name', c.product_name, 'shortcode', c.product_shortcode,
+      'price', CASE WHEN c.price_minor % 100 = 0 THEN c.price_minor / 100 ELSE c.price_minor / 100.0 END,
+      'imageUrl', ${images}))`;
+}
+
+/** Where a chunked read of a session's claims goes on: the last claim read, in the list's order. */
+export interface ClaimCursor {
+  createdAt: string;
+  rowid: number;
+}
+
+export interface ClaimJsonChunk {
+  /**
+   * The chunk's claims as JSON texts joined by commas (no brackets), newest first: one text, or
+   * one per status in the order of CLAIM_STATUSES when grouped.
+   */
+  lists: string[];
+  /** Null once the list is done. */
+  next: ClaimCursor | null;
+}
+
+/** The image address of each product a session's claims can name. */
+export interface ProductImage {
+  productId: string;
+  imageUrl: string | null;
+}
+
 export interface NewClaim {
   sessionId: string;
   productId: string;
@@ -146,9 +187,31 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
   const setStatus = db.prepare<[string, string, string]>(
     'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?',
   );
-  const ofSession = db.prepare<[string], ClaimRow>(
-    `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-  );
+  // One statement per number of products (at most the 100 a session can feature) and kind of list.
+  const chunkStatements = new Map<string, Database.Statement>();
+  const chunkStatement = (productCount: number, grouped: boolean) => {
+    const key = `${productCount}:${grouped}`;
+    let statement = chunkStatements.get(key);
+    if (!statement) {
+      const ordered = `',' ORDER BY created_at DESC, rid DESC`;
+      const lists = grouped
+        ? CLAIM_STATUSES.map(
+            (status) =>
+              `COALESCE(group_concat(CASE WHEN status = '${status}' THEN x END, ${ordered}), '')`,
+          )
+        : [`COALESCE(group_concat(x, ${ordered}), '')`];
+      statement = db.prepare(
+        `SELECT json_array(${lists.join(', ')}) AS lists, COUNT(*) AS n,
+           MIN(created_at || '|' || printf('%020d', rid)) AS last
+         FROM (SELECT ${_claimJsonSql(productCount)} AS x, c.status, c.created_at, c.rowid AS rid
+               FROM claims c JOIN customers cu ON cu.id = c.customer_id
+               WHERE c.session_id = ? AND (? IS NULL OR (c.created_at, c.rowid) < (?, ?))
+               ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?)`,
+      );
+      chunkStatements.set(key, statement);
+    }
+    return statement;
+  };
 
   /** Takes units from the session and the catalog, or refuses when either has too few. */
   function take(sessionId: string, productId: string, quantity: number): number {
@@ -314,7 +377,30 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       status: ClaimStatus,
       now = new Date().toISOString(),
     ) => changeStatus.immediate(vendorId, claimId, status, now),
-    /** Newest first. */
-    ofSession: (sessionId: string) => ofSession.all(sessionId),
+    /**
+     * Up to `limit` of the session's claims as JSON text, newest first, after `cursor`: a big
+     * session is read a chunk at a time, so other requests are served in between.
+     */
+    jsonChunk(
+      sessionId: string,
+      images: readonly ProductImage[],
+      grouped: boolean,
+      cursor: ClaimCursor | null,
+      limit: number,
+    ): ClaimJsonChunk {
+      const row = chunkStatement(images.length, grouped).get(
+        ...images.flatMap((i) => [i.productId, i.imageUrl]),
+        sessionId,
+        cursor?.createdAt ?? null,
+        cursor?.createdAt ?? null,
+        cursor?.rowid ?? null,
+        limit,
+      ) as { lists: string; n: number; last: string | null };
+      const last = row.last?.split('|');
+      return {
+        lists: JSON.parse(row.lists) as string[],
+        next: row.n === limit && last ? { createdAt: last[0], rowid: Number(last[1]) } : null,
+      };
+    },
   };
 });

@@ -3,9 +3,14 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES, claimJson, claimsRepo, type ClaimJson } from './claims.js';
+import { CLAIM_STATUSES, claimsRepo, type ClaimCursor, type ProductImage } from './claims.js';
 import { perDatabase } from './perDatabase.js';
-import { productJson, type ProductRow } from './products.js';
+import { productSummaryJson, type ProductRow } from './products.js';
+
+/** Claims read per turn of the event loop when a session's list is written out. */
+const CLAIMS_PER_CHUNK = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SessionRow {
   id: string;
@@ -104,16 +109,48 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     },
   );
 
-  function withDetails(row: SessionRow, baseUrl: string) {
+  /** The session with its featured products: everything of a detailed answer but the claims. */
+  function withFeatured(row: SessionRow, baseUrl: string) {
+    const featuredRows = featured.all(row.id);
+    const images: ProductImage[] = featuredRows.map((f) => ({
+      productId: f.id,
+      imageUrl: productSummaryJson(f, baseUrl).imageUrl,
+    }));
     return {
-      ...sessionJson(row),
-      featured: featured.all(row.id).map((f) => ({
-        productId: f.id,
-        remainingStock: f.remaining_stock,
-        product: productJson(f, baseUrl),
-      })),
-      claims: claims.ofSession(row.id).map((c) => claimJson(c, baseUrl)),
+      session: {
+        ...sessionJson(row),
+        featured: featuredRows.map((f) => ({
+          productId: f.id,
+          remainingStock: f.remaining_stock,
+          product: productSummaryJson(f, baseUrl),
+        })),
+      },
+      images,
     };
+  }
+
+  const joined = (parts: string[]) => `[${parts.filter((p) => p !== '').join(',')}]`;
+
+  /**
+   * The session's claims as JSON text, newest first, read a chunk per turn of the event loop so
+   * a reader of a big session does not hold up other sellers. Claims made meanwhile are newer
+   * than the first chunk and are left out, as if the list had been read at its start.
+   */
+  async function claimLists(
+    sessionId: string,
+    images: readonly ProductImage[],
+    grouped: boolean,
+  ): Promise<string[]> {
+    const parts: string[][] = [];
+    let cursor: ClaimCursor | null = null;
+    for (;;) {
+      const chunk = claims.jsonChunk(sessionId, images, grouped, cursor, CLAIMS_PER_CHUNK);
+      chunk.lists.forEach((list, i) => (parts[i] ??= []).push(list));
+      if (!chunk.next) break;
+      cursor = chunk.next;
+      await nextTurn();
+    }
+    return parts.map(joined);
   }
 
   return {
@@ -130,13 +167,23 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
       }
     },
     get: (vendorId: string, id: string) => byId.get(id, vendorId),
+    /** The session and its featured products, and what reading its claims needs; null if not the vendor's. */
     detailed(vendorId: string, id: string, baseUrl: string) {
       const row = byId.get(id, vendorId);
-      return row ? withDetails(row, baseUrl) : null;
+      return row ? withFeatured(row, baseUrl) : null;
     },
     openDetailed(vendorId: string, baseUrl: string) {
       const row = open.get(vendorId);
-      return row ? withDetails(row, baseUrl) : null;
+      return row ? withFeatured(row, baseUrl) : null;
+    },
+    /** The session's claims as a JSON array text, newest first. */
+    async claimsJson(sessionId: string, images: readonly ProductImage[]): Promise<string> {
+      return (await claimLists(sessionId, images, false))[0];
+    },
+    /** The session's claims grouped by status as a JSON object text, newest first within each. */
+    async claimsByStatusJson(sessionId: string, images: readonly ProductImage[]): Promise<string> {
+      const lists = await claimLists(sessionId, images, true);
+      return `{${CLAIM_STATUSES.map((s, i) => `${JSON.stringify(s)}:${lists[i]}`).join(',')}}`;
     },
     list(vendorId: string, status: 'OPEN' | 'CLOSED' | null, limit: number, offset: number) {
       return {
@@ -147,16 +194,5 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     /** True when this call closed it; false when it was closed already. */
     close: (vendorId: string, id: string, now = new Date().toISOString()) =>
       close.run(now, id, vendorId).changes > 0,
-    /** The session with its claims grouped by status, newest first within each. */
-    summary(vendorId: string, id: string, baseUrl: string) {
-      const row = byId.get(id, vendorId);
-      if (!row) return null;
-      const claimsByStatus: Record<string, ClaimJson[]> = Object.fromEntries(
-        CLAIM_STATUSES.map((status) => [status, []]),
-      );
-      for (const c of claims.ofSession(row.id))
-        claimsByStatus[c.status]?.push(claimJson(c, baseUrl));
-      return { session: sessionJson(row), claimsByStatus };
-    },
   };
 });

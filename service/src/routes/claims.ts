@@ -6,6 +6,7 @@ import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
 import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
 import { parse } from '../validation.js';
+import { claimSchema } from '../wireSchemas.js';
 
 const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
 
@@ -38,7 +39,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
   const claims = claimsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
-  app.post('/claims', async (request, reply) => {
+  app.post('/claims', { schema: { response: { 201: claimSchema } } }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const { claim, stock } = await claims.create(request.vendorId, {
       sessionId: body.sessionId,
@@ -53,7 +54,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
     return reply.code(201).send(json);
   });
 
-  app.put('/claims/:id/status', async (request) => {
+  app.put('/claims/:id/status', { schema: { response: { 200: claimSchema } } }, async (request) => {
     const { id } = parse(idParams, request.params);
     const { status } = parse(statusBody, request.body);
     const result = claims.changeStatus(request.vendorId, id, status);
