@@ -6,11 +6,11 @@ const nullableText = { type: ['string', 'null'] } as const;
 const integer = { type: 'integer' } as const;
 const number = { type: 'number' } as const;
 
-/** A product as a session shows it, featured or claimed. */
+/** A product as a session shows it, featured or claimed: what the app reads of it. */
 export const productSummarySchema = {
   type: 'object',
-  properties: { id: text, name: text, shortcode: text, price: number, imageUrl: nullableText },
-  required: ['id', 'name', 'shortcode', 'price', 'imageUrl'],
+  properties: { name: text, shortcode: text, price: number, imageUrl: nullableText },
+  required: ['name', 'shortcode', 'price', 'imageUrl'],
 } as const;
 
 export const claimSchema = {

@@ -45,7 +45,7 @@ describe('creating a claim', () => {
       status: 'PENDING',
       quantity: 3,
       buyerTiktokHandle: 'Ada_Buys',
-      product: { id: product.id, name: product.name, shortcode: product.shortcode, price: 2500 },
+      product: { name: product.name, shortcode: product.shortcode, price: 2500 },
     });
     expect(await remaining(session.id, product.id)).toBe(7);
     expect(await productStock(product.id)).toBe(7);

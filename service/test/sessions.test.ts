@@ -39,7 +39,6 @@ describe('opening a session', () => {
     ]);
     // Only what the app reads of a product.
     expect(session.featured[0].product).toEqual({
-      id: b.id,
       name: 'Gele',
       shortcode: b.shortcode,
       price: expect.any(Number),
@@ -126,7 +125,7 @@ describe('reading sessions', () => {
       'bayo',
       'ada',
     ]);
-    expect(detail.claims[0].product).toMatchObject({ id: p.id, price: 1500.5 });
+    expect(detail.claims[0]).toMatchObject({ productId: p.id, product: { price: 1500.5 } });
 
     const summary = await t.getJson(vendor, `/api/sessions/${first.id}/summary`);
     expect(summary.session).toMatchObject({ id: first.id, title: 'First' });

@@ -69,8 +69,8 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     // Name, short code and price as claimed; the photo is the product's current one.
+    // Only what the app reads of it; the product's id is the claim's productId.
     product: {
-      id: row.product_id,
       name: row.product_name,
       shortcode: row.product_shortcode,
       price: amountOf(row.price_minor),
@@ -95,25 +95,15 @@ function _claimJsonSql(productCount: number): string {
     'id', c.id, 'sessionId', c.session_id, 'productId', c.product_id, 'customerId', c.customer_id,
     'buyerTiktokHandle', c.buyer_handle, 'buyerPhone', cu.phone, 'quantity', c.quantity,
     'status', c.status, 'createdAt', c.created_at, 'updatedAt', c.updated_at,
-    'product', json_object('id', c.product_id, 'name', c.product_name, 'shortcode', c.product_shortcode,
+    'product', json_object('name', c.product_name, 'shortcode', c.product_shortcode,
       'price', CASE WHEN c.price_minor % 100 = 0 THEN c.price_minor / 100 ELSE c.price_minor / 100.0 END,
       'imageUrl', ${images}))`;
 }
 
-/** Where a chunked read of a session's claims goes on: the last claim read, in the list's order. */
-export interface ClaimCursor {
+/** A place in a session's list of claims (newest first): a claim's time and row. */
+export interface ClaimKey {
   createdAt: string;
   rowid: number;
-}
-
-export interface ClaimJsonChunk {
-  /**
-   * The chunk's claims as JSON texts joined by commas (no brackets), newest first: one text, or
-   * one per status in the order of CLAIM_STATUSES when grouped.
-   */
-  lists: string[];
-  /** Null once the list is done. */
-  next: ClaimCursor | null;
 }
 
 /** The image address of each product a session's claims can name. */
@@ -187,6 +177,14 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
   const setStatus = db.prepare<[string, string, string]>(
     'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?',
   );
+  // A session's list is cut where each chunk ends, with one pass over the index.
+  const chunkEnds = db.prepare<[string, number], ClaimKey>(
+    `SELECT createdAt, rowid FROM (
+       SELECT c.created_at AS createdAt, c.rowid AS rowid,
+              row_number() OVER (ORDER BY c.created_at DESC, c.rowid DESC) AS n
+       FROM claims c WHERE c.session_id = ?)
+     WHERE n = 1 OR n % ? = 0 ORDER BY n`,
+  );
   // One statement per number of products (at most the 100 a session can feature) and kind of list.
   const chunkStatements = new Map<string, Database.Statement>();
   const chunkStatement = (productCount: number, grouped: boolean) => {
@@ -196,17 +194,17 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       const ordered = `',' ORDER BY created_at DESC, rid DESC`;
       const lists = grouped
         ? CLAIM_STATUSES.map(
-            (status) =>
-              `COALESCE(group_concat(CASE WHEN status = '${status}' THEN x END, ${ordered}), '')`,
+            (status, i) =>
+              `COALESCE(group_concat(CASE WHEN status = '${status}' THEN x END, ${ordered}), '') AS l${i}`,
           )
-        : [`COALESCE(group_concat(x, ${ordered}), '')`];
+        : [`COALESCE(group_concat(x, ${ordered}), '') AS l0`];
+      // From the first key down to just above the second (the next chunk's first).
       statement = db.prepare(
-        `SELECT json_array(${lists.join(', ')}) AS lists, COUNT(*) AS n,
-           MIN(created_at || '|' || printf('%020d', rid)) AS last
+        `SELECT ${lists.join(', ')}
          FROM (SELECT ${_claimJsonSql(productCount)} AS x, c.status, c.created_at, c.rowid AS rid
                FROM claims c JOIN customers cu ON cu.id = c.customer_id
-               WHERE c.session_id = ? AND (? IS NULL OR (c.created_at, c.rowid) < (?, ?))
-               ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?)`,
+               WHERE c.session_id = ? AND (c.created_at, c.rowid) <= (?, ?)
+                 AND (c.created_at, c.rowid) > (?, ?))`,
       );
       chunkStatements.set(key, statement);
     }
@@ -378,29 +376,30 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       now = new Date().toISOString(),
     ) => changeStatus.immediate(vendorId, claimId, status, now),
     /**
-     * Up to `limit` of the session's claims as JSON text, newest first, after `cursor`: a big
-     * session is read a chunk at a time, so other requests are served in between.
+     * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,
+     * then every size-th. Claims made later are newer than the first and stay out.
      */
-    jsonChunk(
+    chunkKeys: (sessionId: string, size: number) => chunkEnds.all(sessionId, size),
+    /**
+     * The claims from `from` (included) down to `to` (excluded; null for the end of the list) as
+     * JSON text, newest first: one text, or one per status in the order of CLAIM_STATUSES.
+     */
+    jsonBetween(
       sessionId: string,
       images: readonly ProductImage[],
       grouped: boolean,
-      cursor: ClaimCursor | null,
-      limit: number,
-    ): ClaimJsonChunk {
+      from: ClaimKey,
+      to: ClaimKey | null,
+    ): string[] {
       const row = chunkStatement(images.length, grouped).get(
         ...images.flatMap((i) => [i.productId, i.imageUrl]),
         sessionId,
-        cursor?.createdAt ?? null,
-        cursor?.createdAt ?? null,
-        cursor?.rowid ?? null,
-        limit,
-      ) as { lists: string; n: number; last: string | null };
-      const last = row.last?.split('|');
-      return {
-        lists: JSON.parse(row.lists) as string[],
-        next: row.n === limit && last ? { createdAt: last[0], rowid: Number(last[1]) } : null,
-      };
+        from.createdAt,
+        from.rowid,
+        to?.createdAt ?? '',
+        to?.rowid ?? 0,
+      ) as Record<string, string>;
+      return (grouped ? CLAIM_STATUSES : ['all']).map((_, i) => row[`l${i}`]);
     },
   };
 });

@@ -51,10 +51,9 @@ export function productJson(row: ProductRow, baseUrl: string) {
   };
 }
 
-/** The product as a session shows it: what the app reads of a featured or claimed product. */
+/** The product as a session shows it: what the app reads of a featured product (its id is beside it). */
 export function productSummaryJson(row: ProductRow, baseUrl: string) {
   return {
-    id: row.id,
     name: row.name,
     shortcode: row.shortcode,
     price: row.price_minor / 100,

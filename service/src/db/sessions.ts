@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES, claimsRepo, type ClaimCursor, type ProductImage } from './claims.js';
+import { CLAIM_STATUSES, claimsRepo, type ProductImage } from './claims.js';
 import { perDatabase } from './perDatabase.js';
 import { productSummaryJson, type ProductRow } from './products.js';
 
@@ -141,14 +141,13 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     images: readonly ProductImage[],
     grouped: boolean,
   ): Promise<string[]> {
-    const parts: string[][] = [];
-    let cursor: ClaimCursor | null = null;
-    for (;;) {
-      const chunk = claims.jsonChunk(sessionId, images, grouped, cursor, CLAIMS_PER_CHUNK);
-      chunk.lists.forEach((list, i) => (parts[i] ??= []).push(list));
-      if (!chunk.next) break;
-      cursor = chunk.next;
-      await nextTurn();
+    // Chunk by chunk, from each key down to just above the next one.
+    const keys = claims.chunkKeys(sessionId, CLAIMS_PER_CHUNK);
+    const parts: string[][] = (grouped ? CLAIM_STATUSES : ['all']).map(() => []);
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0) await nextTurn();
+      const lists = claims.jsonBetween(sessionId, images, grouped, keys[i], keys[i + 1] ?? null);
+      lists.forEach((list, j) => parts[j].push(list));
     }
     return parts.map(joined);
   }
