@@ -94,7 +94,11 @@ export async function measureSessionAnswers(
       await app.inject({
         method: 'POST',
         url: '/api/auth/register',
-        payload: { email: 'answers@example.com', password: 'benchmark password', businessName: 'B' },
+        payload: {
+          email: 'answers@example.com',
+          password: 'benchmark password',
+          businessName: 'B',
+        },
       })
     ).json();
     const vendorId: string = signed.vendor.id;
