@@ -39,6 +39,7 @@ export function migrate(db: Database.Database, list: readonly Migration[]): void
     if (applied.has(m.id)) continue;
     db.transaction(() => {
       if (m.sql.trim()) db.exec(m.sql);
+      m.run?.(db);
       record.run(m.id, m.name, new Date().toISOString());
     })();
   }

@@ -5,6 +5,7 @@ import { authenticate } from '../auth/guard.js';
 import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
 import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
+import { buyerHandle } from '../handles.js';
 import { parse } from '../validation.js';
 import { claimSchema } from '../wireSchemas.js';
 
@@ -13,16 +14,7 @@ const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
 const createBody = z.object({
   sessionId: z.string().min(1).max(64),
   productId: z.string().min(1).max(64),
-  buyerTiktokHandle: z
-    .string()
-    .trim()
-    .transform((h) => h.replace(/^@/, '').trim())
-    .pipe(
-      z
-        .string()
-        .min(1, "Enter the buyer's handle")
-        .max(64, 'A handle can be at most 64 characters'),
-    ),
+  buyerTiktokHandle: buyerHandle,
   quantity: z
     .number(QUANTITY_RULE)
     .int(QUANTITY_RULE)
