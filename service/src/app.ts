@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
+import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
 import { sessionsRepo } from './db/sessions.js';
@@ -39,15 +40,19 @@ const HEADERS_TIMEOUT_MS = 20_000;
 const TIMEOUT_CHECK_MS = 1000;
 
 /** Fastify's and the multipart parser's own failures, as sentences a seller can read. */
-function _frameworkErrorText(error: FastifyError, settings: Settings): string | null {
+function _frameworkErrorText(
+  error: FastifyError,
+  settings: Settings,
+  request: FastifyRequest,
+): string | null {
   const mb = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
   switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return acceptedBodiesText(request);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large';
     case 'FST_REQ_FILE_TOO_LARGE':
       return `The image is too large; the limit is ${mb} MB`;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This kind of request body is not supported; send JSON or a multipart form';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -141,7 +146,7 @@ export async function buildApp(
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text =
-        _frameworkErrorText(error, settings) ??
+        _frameworkErrorText(error, settings, request) ??
         (error.message || 'The request could not be handled');
       return reply.code(status).send({ error: text });
     }
@@ -150,6 +155,7 @@ export async function buildApp(
   });
 
   await registerTransportPolicy(app, settings, origins);
+  app.addHook('onRequest', checkBodyType);
 
   await app.register(
     async (api) => {
