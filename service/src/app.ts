@@ -10,7 +10,8 @@ import { openDatabase } from './db/database.js';
 import { sessionsRepo } from './db/sessions.js';
 import { createVendorStore } from './db/vendors.js';
 import type { Deps } from './deps.js';
-import { HttpError } from './errors.js';
+import { HttpError, storageFailure } from './errors.js';
+import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
 import authRoutes from './routes/auth.js';
@@ -113,7 +114,14 @@ export async function buildApp(
     else jsonParser(request, body as string, done);
   });
 
-  const db = openDatabase(settings.dataDir);
+  const releaseDataDir = lockDataDir(settings.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (e) {
+    releaseDataDir();
+    throw e;
+  }
   const accessTokens = createAccessTokens(settings.jwtSecret);
   app.decorate('accessTokens', accessTokens);
   const vendorStore = createVendorStore(db);
@@ -137,6 +145,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     db.close();
+    releaseDataDir();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -149,6 +158,14 @@ export async function buildApp(
         _frameworkErrorText(error, settings, request) ??
         (error.message || 'The request could not be handled');
       return reply.code(status).send({ error: text });
+    }
+    const storage = storageFailure(error);
+    if (storage) {
+      request.log.warn({ err: error }, storage.message);
+      return reply
+        .code(storage.statusCode)
+        .headers(storage.headers)
+        .send({ error: storage.message });
     }
     request.log.error({ err: error }, 'Unexpected failure');
     return reply.code(500).send({ error: 'Something went wrong on our side' });

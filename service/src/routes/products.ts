@@ -185,7 +185,13 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
     const file = await saveUpload(settings.dataDir, form.image.bytes, form.image.kind);
-    const replaced = products.replaceImage(request.vendorId, id, file);
+    let replaced: ReturnType<typeof products.replaceImage>;
+    try {
+      replaced = products.replaceImage(request.vendorId, id, file);
+    } catch (e) {
+      await removeUpload(settings.dataDir, file);
+      throw e;
+    }
     if (!replaced) {
       await removeUpload(settings.dataDir, file);
       throw new HttpError(404, NOT_FOUND);
