@@ -54,23 +54,26 @@ export interface AnswerFigures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Runs `work` and tells how long it held the event loop in all and at most at once. */
+/**
+ * Runs `work` and tells how long it held the event loop in all (time not spent waiting) and at
+ * most at once (the longest a 1 ms timer was kept waiting past its time).
+ */
 async function loopTime<T>(work: () => Promise<T>) {
   let running = true;
   let last = performance.now();
   let longest = 0;
   const tick = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    longest = Math.max(longest, now - last - 1);
     last = now;
-    if (running) setImmediate(tick);
+    if (running) setTimeout(tick, 1);
   };
-  setImmediate(tick);
+  setTimeout(tick, 1);
   const before = performance.eventLoopUtilization();
   const value = await work();
   const used = performance.eventLoopUtilization(before);
   running = false;
-  longest = Math.max(longest, performance.now() - last);
+  longest = Math.max(longest, performance.now() - last - 1);
   return { value, activeMs: used.active, longestMs: longest };
 }
 

@@ -7,6 +7,7 @@ import { createGoogleVerifier } from './auth/google.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
+import { readWorker } from './db/readWorker.js';
 import { sessionsRepo } from './db/sessions.js';
 import { createVendorStore } from './db/vendors.js';
 import type { Deps } from './deps.js';
@@ -144,6 +145,7 @@ export async function buildApp(
     await realtime.close();
   });
   app.addHook('onClose', async () => {
+    await readWorker(db).close();
     db.close();
     releaseDataDir();
   });

@@ -1,6 +1,7 @@
 // The big answers of a session are written by the database a chunk at a time: they must say
 // exactly what the claim records say, in order, across chunk boundaries.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { readWorker } from '../src/db/readWorker.js';
 import {
   CLAIM_SELECT,
   CLAIM_STATUSES,
@@ -8,7 +9,9 @@ import {
   claimsRepo,
   type ClaimRow,
 } from '../src/db/claims.js';
-import { openDatabase } from '../src/db/database.js';
+import Database from 'better-sqlite3';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { productsRepo } from '../src/db/products.js';
 import { sessionsRepo } from '../src/db/sessions.js';
 import { createVendorStore } from '../src/db/vendors.js';
@@ -16,8 +19,19 @@ import { tempDataDir } from './support/testApp.js';
 
 const BASE = 'https://shop.example';
 
-async function bigSession(claimCount: number) {
-  const db = openDatabase(tempDataDir());
+type Where = 'read thread' | 'event loop';
+
+function _database(where: Where) {
+  if (where === 'read thread') return openDatabase(tempDataDir());
+  // An in-memory database has no read thread: its lists are read here, a chunk per turn.
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db, migrations);
+  return db;
+}
+
+async function bigSession(claimCount: number, where: Where = 'read thread') {
+  const db = _database(where);
   const vendor = createVendorStore(db).create({
     email: 'big@example.com',
     passwordHash: null,
@@ -67,35 +81,43 @@ async function bigSession(claimCount: number) {
     )
     .all(sessionId);
   const detailed = sessions.detailed(vendor.id, sessionId, BASE)!;
-  return { sessions, detailed, expected: rows.map((r) => claimJson(r, BASE)) };
+  return { db, sessions, detailed, expected: rows.map((r) => claimJson(r, BASE)) };
 }
 
 describe('a session answer written by the database', () => {
-  it('lists every claim as its record, newest first, across chunks', async () => {
-    const { sessions, detailed, expected } = await bigSession(2500);
-    const listed = JSON.parse(await sessions.claimsJson(detailed.session.id, detailed.images));
-    expect(listed).toHaveLength(2500);
-    expect(listed).toEqual(expected);
-    expect(
-      listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
-    ).toBeTruthy();
-  });
+  it.each(['read thread', 'event loop'] as const)(
+    'lists every claim as its record, newest first (%s)',
+    async (where) => {
+      const { db, sessions, detailed, expected } = await bigSession(2500, where);
+      const onThread = vi.spyOn(readWorker(db), 'get');
+      const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
+      expect(listed).toHaveLength(2500);
+      expect(onThread.mock.results[0].value).toEqual(
+        where === 'read thread' ? expect.any(Promise) : null,
+      );
+      expect(listed).toEqual(expected);
+      expect(
+        listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
+      ).toBeTruthy();
+    },
+  );
 
-  it('groups them by status in the same order, each claim once', async () => {
-    const { sessions, detailed, expected } = await bigSession(1500);
-    const grouped = JSON.parse(
-      await sessions.claimsByStatusJson(detailed.session.id, detailed.images),
-    );
-    expect(Object.keys(grouped)).toEqual([...CLAIM_STATUSES]);
-    for (const status of CLAIM_STATUSES)
-      expect(grouped[status], status).toEqual(expected.filter((c) => c.status === status));
-  });
+  it.each(['read thread', 'event loop'] as const)(
+    'groups them by status in the same order, each claim once (%s)',
+    async (where) => {
+      const { sessions, detailed, expected } = await bigSession(1500, where);
+      const grouped = JSON.parse(String(await sessions.claimsByStatusJson(detailed)));
+      expect(Object.keys(grouped)).toEqual([...CLAIM_STATUSES]);
+      for (const status of CLAIM_STATUSES)
+        expect(grouped[status], status).toEqual(expected.filter((c) => c.status === status));
+    },
+  );
 
   it('answers an empty list for a session without claims', async () => {
     const { sessions, detailed } = await bigSession(0);
-    expect(await sessions.claimsJson(detailed.session.id, detailed.images)).toBe('[]');
-    expect(
-      JSON.parse(await sessions.claimsByStatusJson(detailed.session.id, detailed.images)),
-    ).toEqual(Object.fromEntries(CLAIM_STATUSES.map((s) => [s, []])));
+    expect(String(await sessions.claimsJson(detailed))).toBe('[]');
+    expect(JSON.parse(String(await sessions.claimsByStatusJson(detailed)))).toEqual(
+      Object.fromEntries(CLAIM_STATUSES.map((s) => [s, []])),
+    );
   });
 });

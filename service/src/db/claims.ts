@@ -106,6 +106,11 @@ export interface ClaimKey {
   rowid: number;
 }
 
+/** The lists of a `jsonBetween` row (text, or bytes when read on another thread). */
+export function listsOf<T>(row: Record<string, T>, grouped: boolean): T[] {
+  return (grouped ? CLAIM_STATUSES : ['all']).map((_, i) => row[`l${i}`]);
+}
+
 /** The image address of each product a session's claims can name. */
 export interface ProductImage {
   productId: string;
@@ -381,25 +386,43 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
      */
     chunkKeys: (sessionId: string, size: number) => chunkEnds.all(sessionId, size),
     /**
-     * The claims from `from` (included) down to `to` (excluded; null for the end of the list) as
-     * JSON text, newest first: one text, or one per status in the order of CLAIM_STATUSES.
+     * The claims from `from` (included; null for the start of the list) down to `to` (excluded;
+     * null for its end) as JSON text, newest first: one text, or one per status in the order of
+     * CLAIM_STATUSES.
      */
     jsonBetween(
       sessionId: string,
       images: readonly ProductImage[],
       grouped: boolean,
-      from: ClaimKey,
+      from: ClaimKey | null,
       to: ClaimKey | null,
     ): string[] {
-      const row = chunkStatement(images.length, grouped).get(
-        ...images.flatMap((i) => [i.productId, i.imageUrl]),
-        sessionId,
-        from.createdAt,
-        from.rowid,
-        to?.createdAt ?? '',
-        to?.rowid ?? 0,
-      ) as Record<string, string>;
-      return (grouped ? CLAIM_STATUSES : ['all']).map((_, i) => row[`l${i}`]);
+      const query = this.jsonBetweenQuery(sessionId, images, grouped, from, to);
+      const row = chunkStatement(images.length, grouped).get(...query.params) as Record<
+        string,
+        string
+      >;
+      return listsOf(row, grouped);
+    },
+    /** The statement of `jsonBetween` and its values, for a connection of another thread. */
+    jsonBetweenQuery(
+      sessionId: string,
+      images: readonly ProductImage[],
+      grouped: boolean,
+      from: ClaimKey | null,
+      to: ClaimKey | null,
+    ) {
+      return {
+        sql: chunkStatement(images.length, grouped).source,
+        params: [
+          ...images.flatMap((i) => [i.productId, i.imageUrl]),
+          sessionId,
+          from?.createdAt ?? '\uffff',
+          from?.rowid ?? Number.MAX_SAFE_INTEGER,
+          to?.createdAt ?? '',
+          to?.rowid ?? 0,
+        ],
+      };
     },
   };
 });

@@ -3,13 +3,15 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES, claimsRepo, type ProductImage } from './claims.js';
+import { CLAIM_STATUSES, claimsRepo, listsOf, type ProductImage } from './claims.js';
+import { readWorker } from './readWorker.js';
 import { perDatabase } from './perDatabase.js';
 import { productSummaryJson, type ProductRow } from './products.js';
 
 /** Claims read per turn of the event loop when a session's list is written out. */
 const CLAIMS_PER_CHUNK = 1000;
 
+const COMMA = Buffer.from(',');
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SessionRow {
@@ -126,28 +128,39 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
         })),
       },
       images,
+      claimCount: row.total_claims,
     };
   }
 
-  const joined = (parts: string[]) => `[${parts.filter((p) => p !== '').join(',')}]`;
+  type Detailed = ReturnType<typeof withFeatured>;
+
+  const joined = (parts: Buffer[]) =>
+    Buffer.concat([
+      Buffer.from('['),
+      ...parts.filter((p) => p.length > 0).flatMap((p, i) => (i ? [COMMA, p] : [p])),
+      Buffer.from(']'),
+    ]);
 
   /**
-   * The session's claims as JSON text, newest first, read a chunk per turn of the event loop so
-   * a reader of a big session does not hold up other sellers. Claims made meanwhile are newer
-   * than the first chunk and are left out, as if the list had been read at its start.
+   * The session's claims as JSON, newest first, one list or one per status. They are read on the
+   * read thread in one statement, so a big session never holds up the event loop; without that
+   * thread, here a chunk per turn of the event loop. Claims made meanwhile are newer than the
+   * first one read and are left out, as if the list had been read at its start.
    */
-  async function claimLists(
-    sessionId: string,
-    images: readonly ProductImage[],
-    grouped: boolean,
-  ): Promise<string[]> {
-    // Chunk by chunk, from each key down to just above the next one.
+  async function claimLists(detailed: Detailed, grouped: boolean): Promise<Buffer[]> {
+    const { images } = detailed;
+    const sessionId = detailed.session.id;
+    // A list of one chunk costs less here than the trip to the other thread.
+    const query = claims.jsonBetweenQuery(sessionId, images, grouped, null, null);
+    const read =
+      detailed.claimCount > CLAIMS_PER_CHUNK ? readWorker(db).get(query.sql, query.params) : null;
+    if (read) return listsOf(await read, grouped).map((list) => joined([list as Buffer]));
     const keys = claims.chunkKeys(sessionId, CLAIMS_PER_CHUNK);
-    const parts: string[][] = (grouped ? CLAIM_STATUSES : ['all']).map(() => []);
+    const parts: Buffer[][] = (grouped ? CLAIM_STATUSES : ['all']).map(() => []);
     for (let i = 0; i < keys.length; i++) {
       if (i > 0) await nextTurn();
       const lists = claims.jsonBetween(sessionId, images, grouped, keys[i], keys[i + 1] ?? null);
-      lists.forEach((list, j) => parts[j].push(list));
+      lists.forEach((list, j) => parts[j].push(Buffer.from(list)));
     }
     return parts.map(joined);
   }
@@ -175,14 +188,18 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
       const row = open.get(vendorId);
       return row ? withFeatured(row, baseUrl) : null;
     },
-    /** The session's claims as a JSON array text, newest first. */
-    async claimsJson(sessionId: string, images: readonly ProductImage[]): Promise<string> {
-      return (await claimLists(sessionId, images, false))[0];
+    /** The session's claims as a JSON array, newest first. */
+    async claimsJson(detailed: Detailed): Promise<Buffer> {
+      return (await claimLists(detailed, false))[0];
     },
-    /** The session's claims grouped by status as a JSON object text, newest first within each. */
-    async claimsByStatusJson(sessionId: string, images: readonly ProductImage[]): Promise<string> {
-      const lists = await claimLists(sessionId, images, true);
-      return `{${CLAIM_STATUSES.map((s, i) => `${JSON.stringify(s)}:${lists[i]}`).join(',')}}`;
+    /** The session's claims grouped by status as a JSON object, newest first within each. */
+    async claimsByStatusJson(detailed: Detailed): Promise<Buffer> {
+      const lists = await claimLists(detailed, true);
+      return Buffer.concat(
+        CLAIM_STATUSES.flatMap((s, i) => [Buffer.from(`${i ? ',' : '{'}"${s}":`), lists[i]]).concat(
+          Buffer.from('}'),
+        ),
+      );
     },
     list(vendorId: string, status: 'OPEN' | 'CLOSED' | null, limit: number, offset: number) {
       return {

@@ -44,9 +44,13 @@ const listSchema = {
   },
 } as const;
 
-/** A JSON object text with one more member whose value is JSON text already. */
-function _withMember(objectJson: string, name: string, valueJson: string): string {
-  return `${objectJson.slice(0, -1)},${JSON.stringify(name)}:${valueJson}}`;
+/** A JSON object with one more member whose value is JSON already. */
+function _withMember(objectJson: string, name: string, valueJson: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`${objectJson.slice(0, -1)},${JSON.stringify(name)}:`),
+    valueJson,
+    Buffer.from('}'),
+  ]);
 }
 
 export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
@@ -62,13 +66,9 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
   // The session by Fastify's serializer, its claims as JSON text written by the database.
   const detailedJson = async (reply: FastifyReply, detailed: Detailed) => {
     const head = reply.compileSerializationSchema(sessionWithFeaturedSchema)(detailed.session);
-    return _withMember(
-      head,
-      'claims',
-      await sessions.claimsJson(detailed.session.id, detailed.images),
-    );
+    return _withMember(head, 'claims', await sessions.claimsJson(detailed));
   };
-  const sendJson = (reply: FastifyReply, json: string) =>
+  const sendJson = (reply: FastifyReply, json: Buffer | string) =>
     reply.type('application/json; charset=utf-8').send(json);
 
   app.post(
@@ -126,8 +126,15 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
         sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
       );
       const head = reply.compileSerializationSchema(sessionSchema)(detailed.session);
-      const byStatus = await sessions.claimsByStatusJson(detailed.session.id, detailed.images);
-      return sendJson(reply, `{"session":${head},"claimsByStatus":${byStatus}}`);
+      const byStatus = await sessions.claimsByStatusJson(detailed);
+      return sendJson(
+        reply,
+        Buffer.concat([
+          Buffer.from(`{"session":${head},"claimsByStatus":`),
+          byStatus,
+          Buffer.from('}'),
+        ]),
+      );
     },
   );
 
