@@ -70,8 +70,9 @@ export function createClient(port: number, sockets: number) {
 
 export type Client = ReturnType<typeof createClient>;
 
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 

@@ -86,7 +86,7 @@ interface Seller {
 
 async function openSeller(http: Client, name: string, scarce: number): Promise<Seller> {
   const signed = await http.json('POST', '/api/auth/register', null, {
-    email: `${name.toLowerCase().replace(/\W+/g, "-")}-${Date.now()}@example.com`,
+    email: `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@example.com`,
     password: 'benchmark password',
     businessName: name,
   });
@@ -201,7 +201,7 @@ function checkDatabase(dataDir: string, seller: Seller, created: number): Integr
 }
 
 function describe(label: string, phase: Phase, unit: string): string {
-  return `${label} ${perSecond(phase).toFixed(0)} ${unit}/s (${phase.ok} ok, ${phase.failed} other)  p50 ${ms(percentile(phase.latencies, 50))}  p99 ${ms(percentile(phase.latencies, 99))}`;
+  return `${label} ${perSecond(phase).toFixed(0)} ${unit}/s (${phase.ok} answered as expected, ${phase.failed} not)  p50 ${ms(percentile(phase.latencies, 50))}  p99 ${ms(percentile(phase.latencies, 99))}`;
 }
 
 async function main() {
