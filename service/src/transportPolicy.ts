@@ -79,5 +79,6 @@ export async function registerTransportPolicy(
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Answers only: no client of ours sends compressed bodies, and inflating them is a risk of its own.
+  await app.register(compress, { global: true, threshold: 1024, globalDecompression: false });
 }
