@@ -21,10 +21,14 @@ const browserDeps = [
   'vitest-browser-react',
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
+  'firebase/app',
+  'firebase/messaging',
 ];
 
 export default defineConfig({
   plugins: [react()],
+  // As in the build: the messaging plugin finds the app's own Firebase SDK.
+  resolve: { dedupe: ['firebase'] },
   optimizeDeps: { include: browserDeps },
   test: {
     projects: [
