@@ -56,8 +56,9 @@ const loadFailedText = 'Could not load products. Check your connection.';
 
 const stockFilters: { value: StockFilter; label: string; color: string }[] = [
   { value: StockFilter.all, label: 'All', color: palette.brand },
-  { value: StockFilter.inStock, label: 'In Stock', color: palette.success },
-  { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.error },
+  // Filled under white text: the darker shades of green and red-orange read at 4.5:1.
+  { value: StockFilter.inStock, label: 'In Stock', color: palette.successText },
+  { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.errorText },
 ];
 
 const sortEntries: { value: SortBy; label: string; icon: string }[] = [
@@ -384,13 +385,13 @@ function _ProductCard(props: {
         <div className="catalog-card-chips">
           <span
             className="catalog-code"
-            style={{ color: palette.brand, background: withAlpha(palette.brand, 0.1) }}
+            style={{ color: palette.brandText, background: withAlpha(palette.brand, 0.1) }}
           >
             {shortcode}
           </span>
           <span
             className="catalog-stock"
-            style={{ color: chip.color, background: withAlpha(chip.color, 0.12) }}
+            style={{ color: chip.textColor, background: withAlpha(chip.color, 0.12) }}
           >
             {chip.text}
           </span>
