@@ -4,6 +4,7 @@ import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ApiError } from '../../shared/services/apiError';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import { missedTouchPoints } from '../../shared/testing/touchTarget';
 
 function setup(operations: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
@@ -135,6 +136,22 @@ describe('the reset dialog', () => {
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
     answer.resolve({});
     await new Promise((r) => setTimeout(r, 200));
-    expect(document.querySelector('ion-toast')).toBeNull();
+    // Only this test's answer counts: an earlier test's snack bar may still be on its way.
+    const resetToasts = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].filter(
+      (t) => String(t.message).includes('reset link'),
+    );
+    expect(resetToasts).toEqual([]);
+  });
+
+  it('gives its small controls touch targets of 48 x 48', async () => {
+    const { render } = setup();
+    const { screen } = await render();
+    for (const name of ['Forgot password?', "Don't have an account? Register", 'Show password']) {
+      const control = screen.getByRole('button', { name }).element();
+      expect(missedTouchPoints(control), name).toEqual([]);
+    }
+    await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
+    const login = screen.getByRole('button', { name: 'Already have an account? Login' });
+    expect(missedTouchPoints(login.element())).toEqual([]);
   });
 });

@@ -295,6 +295,11 @@ export function ProductFormScreen() {
             <div
               className="product-form-active"
               style={{ background: palette.white, borderColor: palette.border }}
+              onClick={(e) => {
+                // A tap anywhere on the row flips the switch; the switch flips itself.
+                if (isSaving || (e.target as Element).closest('ion-toggle')) return;
+                setIsActive((active) => !active);
+              }}
             >
               <IonIcon
                 icon={isActive ? eyeOutline : eyeOffOutline}

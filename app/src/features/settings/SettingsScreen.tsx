@@ -215,7 +215,13 @@ function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => vo
           {view.contactLine}
         </div>
       </div>
-      <IonButton fill="clear" aria-label="Edit Profile" title="Edit Profile" onClick={onEdit}>
+      <IonButton
+        fill="clear"
+        className="settings-edit"
+        aria-label="Edit Profile"
+        title="Edit Profile"
+        onClick={onEdit}
+      >
         <IonIcon slot="icon-only" icon={create} style={{ color: palette.brand }} />
       </IonButton>
     </IonCard>
