@@ -43,11 +43,28 @@ export function dismissSnackBarsShownBefore(time: number): Promise<unknown> {
   return _dismissShown((toast) => Number(toast.getAttribute('data-shown-at')) >= time);
 }
 
-/** Two frames: a page reached by the move right after the snack bar was asked for has drawn. */
-function _afterNextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
+/**
+ * Resolves once a frame has passed without changes to the page (at most a dozen frames): a page
+ * reached by the move right after the snack bar was asked for has drawn its floating button.
+ */
+function _afterPageSettles(maxFrames = 12): Promise<void> {
+  return new Promise((resolve) => {
+    let changed = true;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(document.body, { subtree: true, childList: true });
+    let frames = 0;
+    const onFrame = () => {
+      frames += 1;
+      if ((!changed && frames > 1) || frames >= maxFrames) {
+        observer.disconnect();
+        resolve();
+        return;
+      }
+      changed = false;
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
 }
 
 /**
@@ -74,7 +91,7 @@ export function useSnackBar(): (message: string, options?: SnackOptions) => void
       // One snack bar at a time, app-wide: a new one replaces the one shown, even one a page left
       // behind. (Ionic also ignores a second toast of one hook while its first is shown.)
       // Placed after the next paint: a snack bar asked for just before a move is for the page moved to.
-      Promise.all([dismiss(), _dismissShown(), _defineToast(), _afterNextPaint()])
+      Promise.all([dismiss(), _dismissShown(), _defineToast(), _afterPageSettles()])
         .then(() =>
           present({
             message,
