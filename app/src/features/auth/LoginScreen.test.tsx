@@ -134,13 +134,14 @@ describe('the reset dialog', () => {
     expect(api.forgotPassword).toHaveBeenCalled();
     await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
+    // Only what is shown after the answer counts: an earlier test's snack bar may still linger.
+    const shown: string[] = [];
+    const record = (e: Event) => shown.push(String((e.target as HTMLIonToastElement).message));
+    document.addEventListener('ionToastWillPresent', record);
     answer.resolve({});
-    await new Promise((r) => setTimeout(r, 200));
-    // Only this test's answer counts: an earlier test's snack bar may still be on its way.
-    const resetToasts = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].filter(
-      (t) => String(t.message).includes('reset link'),
-    );
-    expect(resetToasts).toEqual([]);
+    await new Promise((r) => setTimeout(r, 500));
+    document.removeEventListener('ionToastWillPresent', record);
+    expect(shown).toEqual([]);
   });
 
   it('gives its small controls touch targets of 48 x 48', async () => {
