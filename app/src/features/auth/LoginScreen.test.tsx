@@ -153,6 +153,7 @@ describe('the reset dialog', () => {
     }
     await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
     const login = screen.getByRole('button', { name: 'Already have an account? Login' });
+    await expect.element(login).toBeVisible();
     expect(missedTouchPoints(login.element())).toEqual([]);
   });
 });
