@@ -6,10 +6,12 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
+/** Waits until `upper` is drawn wholly above `lower` (both on screen, animations done). */
+async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  await expect(async () => {
+    const [u, l] = [await upper.boundingBox(), await lower.boundingBox()];
+    expect(u && l && u.y + u.height <= l.y, 'drawn above').toBe(true);
+  }).toPass({ timeout: 5000 });
 }
 
 test('back with a snack bar over a sheet closes the sheet and keeps the page', async ({
@@ -26,8 +28,7 @@ test('back with a snack bar over a sheet closes the sheet and keeps the page', a
   const refusal = snackBar(page, 'Current password is incorrect');
   await expect(refusal).toBeVisible();
   // Over the sheet the snack bar keeps clear of its fields and its button.
-  const snackBottom = (await box(refusal)).y + (await box(refusal)).height;
-  expect(snackBottom).toBeLessThanOrEqual((await box(sheet.locator('.sheet-handle'))).y);
+  await expectAbove(refusal, sheet.locator('.sheet-handle'));
   await snap(page, testInfo, 'snack-over-sheet');
 
   await pressBack(page);
@@ -48,9 +49,7 @@ test('after a save the snack bar sits above the Add Product button, and goes wit
   await expectPath(page, '/catalog');
   const added = snackBar(page, 'Product added!');
   await expect(added).toBeVisible();
-  const fab = page.getByRole('button', { name: 'Add Product', exact: true });
-  const snack = await box(added);
-  expect(snack.y + snack.height).toBeLessThanOrEqual((await box(fab)).y);
+  await expectAbove(added, page.getByRole('button', { name: 'Add Product', exact: true }));
 
   await page.getByRole('button', { name: 'Silk Scarf', exact: true }).click();
   await expect(page).toHaveURL(/\/catalog\/edit\//);
