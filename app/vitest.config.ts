@@ -23,10 +23,14 @@ const browserDeps = [
   '@capacitor-firebase/messaging',
   'chart.js',
   '@tanstack/react-virtual',
+  'firebase/app',
+  'firebase/messaging',
 ];
 
 export default defineConfig({
   plugins: [react()],
+  // As in the build: the messaging plugin finds the app's own Firebase SDK.
+  resolve: { dedupe: ['firebase'] },
   optimizeDeps: { include: browserDeps },
   test: {
     projects: [

@@ -4,6 +4,7 @@ import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ApiError } from '../../shared/services/apiError';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import { missedTouchPoints } from '../../shared/testing/touchTarget';
 
 function setup(operations: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
@@ -133,11 +134,26 @@ describe('the reset dialog', () => {
     expect(api.forgotPassword).toHaveBeenCalled();
     await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
-    // Only toasts made from here on count: one of an earlier test may linger on a busy machine.
-    const earlier = new Set(document.querySelectorAll('ion-toast'));
+    // Only what is shown after the answer counts: an earlier test's snack bar may still linger.
+    const shown: string[] = [];
+    const record = (e: Event) => shown.push(String((e.target as HTMLIonToastElement).message));
+    document.addEventListener('ionToastWillPresent', record);
     answer.resolve({});
-    await new Promise((r) => setTimeout(r, 200));
-    const made = [...document.querySelectorAll('ion-toast')].filter((t) => !earlier.has(t));
-    expect(made.map((t) => t.message)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 500));
+    document.removeEventListener('ionToastWillPresent', record);
+    expect(shown).toEqual([]);
+  });
+
+  it('gives its small controls touch targets of 48 x 48', async () => {
+    const { render } = setup();
+    const { screen } = await render();
+    for (const name of ['Forgot password?', "Don't have an account? Register", 'Show password']) {
+      const control = screen.getByRole('button', { name }).element();
+      expect(missedTouchPoints(control), name).toEqual([]);
+    }
+    await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
+    const login = screen.getByRole('button', { name: 'Already have an account? Login' });
+    await expect.element(login).toBeVisible();
+    expect(missedTouchPoints(login.element())).toEqual([]);
   });
 });
