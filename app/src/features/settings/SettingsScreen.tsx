@@ -28,8 +28,11 @@ import { ChangePasswordForm } from './ChangePasswordForm';
 import { waitAtMost } from './waitAtMost';
 import './settings.css';
 
-/** How long sign-out waits for the push token to be removed from the service. */
-export const tokenRemovalWaitMs = 3000;
+/**
+ * How long sign-out waits for the push token to be removed from the service. With the local
+ * sign-out's own bounded steps after it, a seller is signed out within 3 seconds.
+ */
+export const tokenRemovalWaitMs = 2000;
 
 type SheetName = 'profile' | 'bank' | 'password';
 
