@@ -10,6 +10,8 @@ import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import { publicRealtime } from './publicRealtime.js';
+import { publicShopRepo } from './db/publicShop.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
 import resetPasswordPage from './routes/resetPasswordPage.js';
@@ -17,6 +19,10 @@ import vendorRoutes from './routes/vendors.js';
 import analyticsRoutes from './routes/analytics.js';
 import claimRoutes from './routes/claims.js';
 import customerRoutes from './routes/customers.js';
+import customerPhoneRoutes from './routes/customerPhones.js';
+import exportRoutes from './routes/exports.js';
+import publicShopRoutes from './routes/publicShop.js';
+import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
@@ -90,10 +96,21 @@ export async function buildApp(
   app.decorate('accessTokens', accessTokens);
 
   const sessions = sessionsRepo(db);
-  const realtime = createRealtime(app.server, {
-    verifyAccessToken: accessTokens.verifyAccessToken,
-    sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
+  const shopPages = publicRealtime({
+    openSessionOf: (handle) => {
+      const shop = publicShopRepo(db).byHandle(handle);
+      return shop ? publicShopRepo(db).openSessionId(shop.id) : null;
+    },
+    ...settings.publicRateLimit,
+    trustProxy: settings.trustProxy,
   });
+  const realtime = shopPages.relay(
+    createRealtime(app.server, {
+      verifyAccessToken: accessTokens.verifyAccessToken,
+      sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
+      attach: shopPages.attach,
+    }),
+  );
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
@@ -136,10 +153,15 @@ export async function buildApp(
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
       await api.register(pingRoutes);
+      // Buyers' numbers, the export, and the shop's public page:
+      await api.register(customerPhoneRoutes, deps);
+      await api.register(exportRoutes, deps);
+      await api.register(publicShopRoutes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(resetPasswordPage, deps);
+  await app.register(claimPageRoute);
 
   const uploads = uploadsDir(settings.dataDir);
   fs.mkdirSync(uploads, { recursive: true });

@@ -6,6 +6,8 @@ import type { Realtime } from './deps.js';
 export interface RealtimeOptions {
   verifyAccessToken(token: string): Promise<string | null>;
   sessionBelongsTo(sessionId: string, vendorId: string): boolean;
+  /** Other namespaces on the same server (the shop pages'). */
+  attach?(io: Server): void;
 }
 
 const roomOf = (sessionId: string) => `session:${sessionId}`;
@@ -23,6 +25,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
   const io = new Server(server, { path: '/socket.io', serveClient: false });
+  opts.attach?.(io);
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;

@@ -1,6 +1,7 @@
 // Applied in order, each once; a migration is never edited after it has shipped.
 import accounts from './001_accounts.js';
 import live from './002_live.js';
+import buyers from './020_buyers.js';
 
 export interface Migration {
   id: number;
@@ -8,4 +9,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [accounts, live];
+export const migrations: Migration[] = [accounts, live, buyers];
