@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -182,7 +183,8 @@ function preloadLoginPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+        // The shop page ("/claim/") is an entry of its own and loads none of the app.
+        if (!ctx.bundle || ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
         const { loginPage } = _startupChunks(bundle);
         const css = new Set<string>();
@@ -256,6 +258,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The app, and the buyers' shop page of the claim link: plain, without the app's code.
+      input: {
+        main: fileURLToPath(new URL('index.html', import.meta.url)),
+        claim: fileURLToPath(new URL('claim/index.html', import.meta.url)),
+      },
       output: {
         // React DOM in a file of its own: the browser compiles it beside the rest of the start-up
         // code, on a second background thread, instead of all of it in one file after another.

@@ -1,0 +1,24 @@
+// The shop page's start: the handle from the claim link ("/claim/?v=" and the handle).
+import { apiBaseUrl, socketOrigin } from '../config';
+import { palette } from '../shared/palette';
+import { normaliseTikTokHandle } from '../shared/utils/tiktokHandle';
+import { ClaimPage, renderNotValid } from './ClaimPage';
+import { ShopApi } from './shopApi';
+import { watchShop } from './shopLive';
+import './claimPage.css';
+
+const style = document.documentElement.style;
+for (const [name, value] of Object.entries(palette)) style.setProperty(`--${name}`, value);
+
+const root = document.getElementById('root')!;
+const handle = normaliseTikTokHandle(new URLSearchParams(window.location.search).get('v') ?? '');
+if (!handle) {
+  renderNotValid(root);
+} else {
+  const page = new ClaimPage(root, {
+    api: new ShopApi(apiBaseUrl, handle),
+    watch: (events) => watchShop(socketOrigin, handle, events),
+  });
+  void page.load();
+  window.addEventListener('pagehide', () => page.close());
+}
