@@ -9,7 +9,7 @@ const LOCAL_COUNTRY_CODE = '234';
 /**
  * The number as "+" and 8 to 15 digits, or null when it is not one. Spaces, dots, dashes and
  * brackets are allowed between the digits; "+" or "00" starts an international number; a local
- * number of up to eleven digits starting with 0 gets the country code in place of the 0.
+ * (Nigerian mobile) number of eleven digits starting with 0 gets the country code in place of the 0.
  */
 export function normalisePhone(text: string): string | null {
   const typed = text.trim();
@@ -19,7 +19,7 @@ export function normalisePhone(text: string): string | null {
   if (typed.startsWith('+')) international = digits;
   else if (digits.startsWith('00')) international = digits.slice(2);
   else if (digits.startsWith('0')) {
-    if (digits.length > 11) return null;
+    if (digits.length !== 11) return null;
     international = LOCAL_COUNTRY_CODE + digits.slice(1);
   } else international = digits;
   return /^[1-9][0-9]{7,14}$/.test(international) ? `+${international}` : null;

@@ -22,6 +22,7 @@ describe('normalisePhone', () => {
     ['too short', '+234 80'],
     ['too long', '+1234567890123456'],
     ['a leading 0 with twelve digits', '080123456789'],
+    ['a local number cut short', '0801 234'],
     ['a country code of 0', '+0801234567'],
     ['empty', '   '],
   ])('refuses %s', (_label, typed) => {

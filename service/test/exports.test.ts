@@ -1,6 +1,7 @@
 // The CSV export of a session's claims.
 import { beforeAll, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
+import { parseCsv } from './support/csv.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
@@ -9,39 +10,6 @@ let vendor: TestVendor;
 beforeAll(async () => {
   vendor = await t.signUp();
 });
-
-/** RFC 4180 records back into cells. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      cell += '"';
-      i += 1;
-    } else if (quoted && c === '"') {
-      quoted = false;
-    } else if (quoted) {
-      cell += c;
-    } else if (c === '"') {
-      quoted = true;
-    } else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += 1;
-    } else {
-      cell += c;
-    }
-  }
-  return rows;
-}
 
 it('streams the claims oldest first, quoted, with a BOM and no formula able to run', async () => {
   const product = await t.createProduct(vendor, {

@@ -13,6 +13,7 @@ describe('normaliseWhatsAppNumber', () => {
     ['call me', null],
     ['0801+2345678', null],
     ['080123456789', null],
+    ['0801 234', null],
     ['+234 80', null],
     ['', null],
   ])('%j -> %j', (typed, kept) => {
