@@ -1,6 +1,7 @@
 // The buyers' shop page of the claim link, and the waitlist and export through the API.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { parseCsv } from '../../service/test/support/csv';
@@ -24,7 +25,12 @@ test('a buyer sees the live products and what is left change, finds her claim, c
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const seller = await apiSeller(request);
-  const live = await apiLive(request, seller, { name: 'Red Tote', price: 5000, stock: 5 });
+  const live = await apiLive(request, seller, {
+    name: 'Red Tote',
+    price: 5000,
+    stock: 5,
+    photo: path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'product.png'),
+  });
 
   await page.goto(`/claim/?v=${seller.handle}`);
   await expect(page.getByRole('heading', { name: 'Vor Stores' })).toBeVisible();
@@ -32,6 +38,9 @@ test('a buyer sees the live products and what is left change, finds her claim, c
   await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
   await expect(leftOf(page, 'Red Tote')).toHaveText('5 left');
   await expect(page.getByText('₦5,000')).toBeVisible();
+  await expect
+    .poll(() => page.locator('img.photo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await keep(page, 'shop-live');
 
   // The seller records a claim during her live: the page follows without a reload.

@@ -2,6 +2,7 @@
 // statuses. For journeys whose seller side is not what they look at.
 import { expect, type APIRequestContext } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import { uniqueEmail } from './fixtures';
 
 export interface ApiSeller {
@@ -51,7 +52,7 @@ export async function apiSeller(
 export async function apiLive(
   request: APIRequestContext,
   seller: ApiSeller,
-  product: { name: string; price: number; stock: number },
+  product: { name: string; price: number; stock: number; photo?: string },
 ): Promise<{ sessionId: string; productId: string }> {
   const made = await _json(
     await request.post('/api/products', {
@@ -60,6 +61,15 @@ export async function apiLive(
         name: product.name,
         price: String(product.price),
         stockQuantity: String(product.stock),
+        ...(product.photo
+          ? {
+              image: {
+                name: 'photo.png',
+                mimeType: 'image/png',
+                buffer: fs.readFileSync(product.photo),
+              },
+            }
+          : {}),
       },
     }),
   );
