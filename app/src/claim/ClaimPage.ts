@@ -219,7 +219,7 @@ export class ClaimPage {
         : input.value.trim()
           ? TIKTOK_HANDLE_RULE
           : 'Enter your TikTok handle';
-      if (handle) void this.lookUp(handle, button, result);
+      if (handle) void this.lookUp(handle, result);
     });
     return el(
       'section',
@@ -235,13 +235,12 @@ export class ClaimPage {
     );
   }
 
-  private async lookUp(handle: string, button: HTMLButtonElement, result: HTMLElement) {
+  private async lookUp(handle: string, result: HTMLElement) {
+    // The button stays usable, so a typo can be put right at once; only the latest answer shows.
     const lookup = ++this.lookups;
-    button.disabled = true;
     fillWith(result, el('p', { class: 'muted' }, 'Looking up your claims…'));
     const answer = await this.deps.api.claimsOf(handle);
     if (lookup !== this.lookups) return;
-    button.disabled = false;
     if (!answer.ok) {
       fillWith(result, el('p', { class: 'field-error', role: 'alert' }, answer.error));
       return;
