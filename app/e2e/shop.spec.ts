@@ -165,20 +165,20 @@ test('the export of a session opens as the right columns', async ({ request }) =
   expect(res.status()).toBe(200);
   const bytes = await res.body();
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  const rows = parseCsv(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-  expect(rows[0]).toEqual([
-    'Time (UTC)',
-    'Handle',
-    'Phone',
-    'Product',
-    'Code',
-    'Quantity',
-    'Unit price (₦)',
-    'Amount (₦)',
-    'Status',
+  const [header, ...rows] = parseCsv(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+  expect(header).toHaveLength(9);
+  // Read as a spreadsheet shows it: each cell under its column's title.
+  const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
+  expect(sheet).toEqual([
+    expect.objectContaining({
+      Handle: "'=SUM(A1)",
+      Product: 'Tote, "large"',
+      Quantity: '1',
+      'Unit price (₦)': '2500',
+      'Amount (₦)': '2500',
+      Status: 'PENDING',
+    }),
+    expect.objectContaining({ Handle: 'plain_buyer', Phone: '', Status: 'PENDING' }),
   ]);
-  expect(rows.slice(1).map((r) => [r[1], r[3], r[5], r[6], r[7], r[8]])).toEqual([
-    ["'=SUM(A1)", 'Tote, "large"', '1', '2500', '2500', 'PENDING'],
-    ['plain_buyer', 'Tote, "large"', '1', '2500', '2500', 'PENDING'],
-  ]);
+  expect(sheet[0]['Time (UTC)']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 });

@@ -9,13 +9,13 @@ import {
   productPrice,
   productShortcode,
 } from '../shared/records/product';
+import { createWebClipboardPort } from '../shared/platform/clipboard';
 import { sessionFeatured, sessionTitle } from '../shared/records/session';
 import { vendorBank, vendorBusinessName, vendorHandle } from '../shared/records/vendor';
 import { readMap, readText, type JsonMap } from '../shared/services/records';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
 import { normaliseTikTokHandle, TIKTOK_HANDLE_RULE } from '../shared/utils/tiktokHandle';
 import { normaliseWhatsAppNumber, WHATSAPP_NUMBER_RULE } from '../shared/utils/whatsAppNumber';
-import { copyText } from './copyText';
 import { el, fillWith } from './dom';
 import type { ShopApi } from './shopApi';
 import {
@@ -294,7 +294,12 @@ export class ClaimPage {
       'Copy',
     );
     copy.addEventListener('click', async () => {
-      const copied = await copyText(bank.bankAccount);
+      const copied = await createWebClipboardPort()
+        .writeText(bank.bankAccount)
+        .then(
+          () => true,
+          () => false,
+        );
       copy.textContent = copied ? 'Copied!' : 'Copy failed';
       setTimeout(() => (copy.textContent = 'Copy'), COPIED_FOR_MS);
     });
