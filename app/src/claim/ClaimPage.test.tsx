@@ -25,6 +25,7 @@ function mount(fake: Fake) {
   const root = document.createElement('div');
   document.body.append(root);
   let events: ShopLiveEvents | null = null;
+  const feed = { rejoins: 0 };
   const api = {
     shop: async () => fake.shop.shift() ?? ok(shop),
     claimsOf: () => fake.claims.shift() ?? Promise.resolve(ok({ claims: [], total: 0 })),
@@ -34,11 +35,14 @@ function mount(fake: Fake) {
     api,
     watch: (e) => {
       events = e;
-      return { close: () => (events = null) };
+      return {
+        rejoin: () => (feed.rejoins += 1),
+        close: () => (events = null),
+      };
     },
   });
   mounted.push({ root, claimPage });
-  return { claimPage, live: () => events! };
+  return { claimPage, live: () => events!, feed };
 }
 const mounted: Array<{ root: HTMLElement; claimPage: ClaimPage }> = [];
 afterEach(() => {
@@ -87,6 +91,17 @@ describe('ClaimPage', () => {
     await expect.element(page.getByText('2 left')).toBeVisible();
     await expect.element(page.getByText('No claims waiting for payment for @ada.')).toBeVisible();
     await expect.element(page.getByLabelText('Your TikTok handle')).toHaveValue('ada');
+  });
+
+  it('asks for the room again once the seller goes live', async () => {
+    const { claimPage, feed } = mount({ shop: [ok({ ...shop, session: null })], claims: [] });
+    await claimPage.load();
+    await expect.element(page.getByRole('heading', { name: 'Not live right now' })).toBeVisible();
+    expect(feed.rejoins).toBe(0);
+    await claimPage.load(true);
+    await expect.element(page.getByText('2 left')).toBeVisible();
+    await claimPage.load(true);
+    expect(feed.rejoins).toBe(1);
   });
 
   it('shows only the answer to the latest look-up', async () => {

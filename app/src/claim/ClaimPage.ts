@@ -25,15 +25,17 @@ import {
   buyerClaims,
   buyerClaimsTotal,
 } from './shopRecords';
-import type { ShopLiveEvents } from './shopLive';
+import type { ShopFeed, ShopLiveEvents } from './shopLive';
 
 export const SHOP_NOT_VALID = 'This shop link is not valid';
 const COPIED_FOR_MS = 2000;
+/** While the seller is not live, the page looks again this often for her next live. */
+export const NOT_LIVE_POLL_MS = 60_000;
 
 export interface ClaimPageDeps {
   api: ShopApi;
-  /** Starts the live feed of what is left; answers its close. */
-  watch(events: ShopLiveEvents): { close(): void };
+  /** Starts the live feed of what is left. */
+  watch(events: ShopLiveEvents): ShopFeed;
 }
 
 /** The plain page for a link that names no shop. */
@@ -69,7 +71,10 @@ export class ClaimPage {
   private shopHandle = '';
   /** Each product's "left" text, by product id, for the live feed. */
   private readonly leftOf = new Map<string, HTMLElement>();
-  private live: { close(): void } | null = null;
+  private live: ShopFeed | null = null;
+  private wasLive = false;
+  private poll: ReturnType<typeof setTimeout> | undefined;
+  private loads = 0;
   private lookups = 0;
 
   constructor(root: HTMLElement, deps: ClaimPageDeps) {
@@ -84,12 +89,18 @@ export class ClaimPage {
         this.root,
         el('main', { class: 'shop' }, el('p', { class: 'loading' }, 'Loading the shop…')),
       );
+    const load = ++this.loads;
+    clearTimeout(this.poll);
     const answer = await this.deps.api.shop();
+    if (load !== this.loads) return;
     if (!answer.ok) {
       if (answer.status === 404 || answer.status === 400) {
         this.close();
         renderNotValid(this.root);
-      } else if (!quiet) this.renderFailure(answer.error);
+        return;
+      }
+      if (!quiet) this.renderFailure(answer.error);
+      else if (!this.wasLive) this.lookAgainLater();
       return;
     }
     const shop = answer.body;
@@ -118,11 +129,22 @@ export class ClaimPage {
         onRejoined: () => void this.load(true),
       });
     }
+    const isLive = readMap(shop, 'session') !== undefined;
+    if (isLive && !this.wasLive) this.live.rejoin();
+    this.wasLive = isLive;
+    if (!isLive) this.lookAgainLater();
   }
 
   close(): void {
+    clearTimeout(this.poll);
+    this.loads += 1;
     this.live?.close();
     this.live = null;
+  }
+
+  private lookAgainLater(): void {
+    clearTimeout(this.poll);
+    this.poll = setTimeout(() => void this.load(true), NOT_LIVE_POLL_MS);
   }
 
   private renderFailure(error: string): void {

@@ -20,5 +20,13 @@ if (!handle) {
     watch: (events) => watchShop(socketOrigin, handle, events),
   });
   void page.load();
+  // Back on the page after a while: what is left may have changed, or the live begun or ended.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void page.load(true);
+  });
   window.addEventListener('pagehide', () => page.close());
+  // Restored from the back-forward cache: start again where it was.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void page.load(true);
+  });
 }

@@ -9,13 +9,20 @@ export interface ShopLiveEvents {
   onRejoined(): void;
 }
 
+export interface ShopFeed {
+  /** Asks for the room again: the seller has just gone live. */
+  rejoin(): void;
+  close(): void;
+}
+
 export function watchShop(
   socketOrigin: string,
   shopHandle: string,
   events: ShopLiveEvents,
-): { close(): void } {
+): ShopFeed {
   const socket = io(`${socketOrigin}/public`, { transports: ['websocket'] });
   let joinedBefore = false;
+  const join = () => socket.emit('shop:join', shopHandle, () => {});
   socket.on('connect', () => {
     socket.emit('shop:join', shopHandle, () => {
       if (joinedBefore) events.onRejoined();
@@ -28,6 +35,10 @@ export function watchShop(
     if (productId) events.onStock(productId, readInt(payload, 'remainingStock', 0));
   });
   return {
+    // Without a connection now, the next connect joins by itself.
+    rejoin: () => {
+      if (socket.connected) join();
+    },
     close() {
       socket.removeAllListeners();
       socket.disconnect();
