@@ -3,7 +3,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
+import { onSignInsEnded } from './auth/signInsEnded.js';
 import { createAccessTokens } from './auth/tokens.js';
+import { createTokenStore } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
 import { sessionsRepo } from './db/sessions.js';
 import type { Deps } from './deps.js';
@@ -104,9 +106,12 @@ export async function buildApp(
     ...settings.publicRateLimit,
     trustProxy: settings.trustProxy,
   });
+  const signIns = createTokenStore(db);
   const realtime = shopPages.relay(
     createRealtime(app.server, {
-      verifyAccessToken: accessTokens.verifyAccessToken,
+      verifyAccessToken: accessTokens.verify,
+      isSignInActive: (familyId) => signIns.isSignInActive(familyId),
+      onSignInsEnded: (listener) => onSignInsEnded(db, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       attach: shopPages.attach,
     }),

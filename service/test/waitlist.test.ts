@@ -121,6 +121,29 @@ describe('moving up', () => {
   });
 });
 
+it('raising the stock of the product moves the waitlist up, in the order it joined', async () => {
+  const { session, product, claim, statusOf, left } = await freshSession(1);
+  await claim('holder');
+  const first = (await claim('first', 2)).json();
+  const second = (await claim('second', 1)).json();
+  const events = await heard(session.id, async () => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/api/products/${product.id}`,
+      headers: vendor.headers,
+      payload: { stockQuantity: 2 },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+  // Two new units: the first in line takes both; the second still waits.
+  expect(events).toEqual([
+    ['claim:updated', { id: first.id, status: 'PENDING' }],
+    ['stock:update', { productId: product.id, remainingStock: 0 }],
+  ]);
+  expect([await statusOf(first.id), await statusOf(second.id)]).toEqual(['PENDING', 'WAITLISTED']);
+  expect(await left()).toEqual({ session: 0, catalog: 0 });
+});
+
 it('parallel cancels and claims on one unit never oversell', async () => {
   for (let round = 0; round < 5; round += 1) {
     const { session, product, claim, left } = await freshSession(1);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { productJson, productsRepo } from '../db/products.js';
+import { restockRepo } from '../db/restock.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
@@ -101,6 +102,7 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
 export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const products = productsRepo(db);
+  const restock = restockRepo(db);
 
   await app.register(multipart, {
     limits: {
@@ -166,14 +168,18 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   app.put('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
     const body = parse(updateBody, request.body);
-    const row = products.update(request.vendorId, id, {
+    const changed = restock.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,
       stockQuantity: body.stockQuantity,
       isActive: body.isActive,
     });
-    if (!row) throw new HttpError(404, NOT_FOUND);
-    return json(request)(row);
+    if (!changed) throw new HttpError(404, NOT_FOUND);
+    for (const { sessionId, claimId } of changed.promoted)
+      deps.realtime.toSession(sessionId, 'claim:updated', { id: claimId, status: 'PENDING' });
+    for (const { sessionId, productId, remainingStock } of changed.stock)
+      deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
+    return json(request)(changed.row);
   });
 
   app.post('/products/:id/image', async (request) => {
