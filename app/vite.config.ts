@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { palette } from './src/shared/palette.ts';
 
 // Ionic's entry points are not marked side-effect free; without this every component ships.
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', 'ionicons/components'];
@@ -244,6 +246,65 @@ function compileHintsForStartup(): Plugin {
   };
 }
 
+// ---- Installable web app -------------------------------------------------------------------
+/**
+ * The web app manifest and a Workbox service worker that precaches the app's own files, so the
+ * app starts without a connection and its pages show their own error states. Nothing else is
+ * cached: API answers, photos and the realtime channel always go to the network. The worker
+ * waits for the page to ask before it takes over (the update notice), so a running app is never
+ * swapped under the seller. It is registered by start-up, in a browser only.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Stallbook',
+      short_name: 'Stallbook',
+      description: 'Claims, orders and payment requests for sellers on live streams.',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      // The top bar's white, and the page background shown while the app starts.
+      theme_color: palette.white,
+      background_color: palette.background,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // Push's own worker, with a scope of its own; it is not a file of the page.
+      globIgnores: ['firebase-messaging-sw.js'],
+      // Any app path opens the app; the service's own paths are never answered with it.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [
+        /^\/api(\/|$)/,
+        /^\/uploads\//,
+        /^\/socket\.io\//,
+        /^\/reset-password(\/|$|\?)/,
+        // The buyers' shop page is a page of its own.
+        /^\/claim(\/|$|\?)/,
+      ],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+// ---------------------------------------------------------------------------------------------
+
 export default defineConfig({
   plugins: [
     ionicDefinesPerImporter(),
@@ -251,6 +312,7 @@ export default defineConfig({
     preloadLoginPage(),
     compileHintsForStartup(),
     react(),
+    installableApp(),
   ],
   // The Firebase web SDK is the app's own dependency; the messaging plugin (hoisted to the root)
   // must find it there too.

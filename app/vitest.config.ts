@@ -21,6 +21,7 @@ const browserDeps = [
   'vitest-browser-react',
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
+  'chart.js',
 ];
 
 export default defineConfig({
@@ -30,7 +31,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          // scripts/: the build's output and the Android project, checked without a browser.
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
       },
       {
         extends: true,

@@ -22,7 +22,7 @@ self.addEventListener('push', (event) => {
       if (!notification.title && !notification.body) return undefined;
       return self.registration.showNotification(notification.title || 'Stallbook', {
         body: notification.body || '',
-        icon: '/favicon.svg',
+        icon: '/icons/icon-192.png',
         data: message.data || {},
       });
     }),

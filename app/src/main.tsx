@@ -9,8 +9,12 @@ import { StallbookApp } from './StallbookApp';
 import { preloadPage } from './core/router';
 import { appProviders } from './shared/providers';
 import { ErrorBoundary } from './shared/widgets/ErrorView';
+import { createAppUpdates } from './shared/platform/appUpdates';
+import { UpdateNotice } from './shared/widgets/UpdateNotice';
 
 async function main(): Promise<void> {
+  // The app's files for a start without a connection, and the notice of a new version.
+  const updates = createAppUpdates(() => import('virtual:pwa-register').then((m) => m.registerSW));
   // The device back button goes through Ionic's chain: open overlays first, then the shell.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   void appProviders()
@@ -31,6 +35,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>
       <StallbookApp />
+      <UpdateNotice updates={updates} />
     </ErrorBoundary>,
   );
 }

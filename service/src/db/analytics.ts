@@ -20,33 +20,39 @@ function _conversion(purchased: number, standing: number): number {
 }
 
 export const analyticsRepo = perDatabase((db: Database.Database) => {
+  // From the running totals that the claims' triggers keep (migration 003): a few rows per session.
   const perSession = db.prepare<[string, string], SessionFigures>(
     `SELECT s.title, s.created_at,
-       COUNT(c.id) AS claims,
-       COALESCE(SUM(c.status <> 'CANCELLED'), 0) AS standing,
-       COALESCE(SUM(c.status IN ('PAID', 'SHIPPED', 'DELIVERED')), 0) AS purchased,
-       COALESCE(SUM(c.status = 'GHOSTED'), 0) AS ghosted,
-       COALESCE(SUM(CASE WHEN c.status IN ('PAID', 'SHIPPED', 'DELIVERED')
-                         THEN c.price_minor * c.quantity END), 0) AS revenue_minor
-     FROM sessions s LEFT JOIN claims c ON c.session_id = s.id
+       COALESCE(SUM(t.claims), 0) AS claims,
+       COALESCE(SUM(CASE WHEN t.status <> 'CANCELLED' THEN t.claims END), 0) AS standing,
+       COALESCE(SUM(CASE WHEN t.status IN ('PAID', 'SHIPPED', 'DELIVERED') THEN t.claims END), 0)
+         AS purchased,
+       COALESCE(SUM(CASE WHEN t.status = 'GHOSTED' THEN t.claims END), 0) AS ghosted,
+       COALESCE(SUM(CASE WHEN t.status IN ('PAID', 'SHIPPED', 'DELIVERED') THEN t.value_minor END), 0)
+         AS revenue_minor
+     FROM sessions s LEFT JOIN session_status_tallies t ON t.session_id = s.id
      WHERE s.vendor_id = ? AND s.created_at >= ?
-     GROUP BY s.id ORDER BY s.created_at, s.rowid`,
+     -- In the index's own order (vendor, opening time, rowid): no sorting.
+     GROUP BY s.created_at, s.rowid ORDER BY s.created_at, s.rowid`,
   );
   const byStatus = db.prepare<[string, string], { status: string; count: number }>(
-    `SELECT c.status, COUNT(*) AS count FROM claims c JOIN sessions s ON s.id = c.session_id
-     WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY c.status`,
+    `SELECT t.status, SUM(t.claims) AS count
+     FROM session_status_tallies t JOIN sessions s ON s.id = t.session_id
+     WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY t.status HAVING count > 0`,
   );
+  // Grouped first, so only the few products of the period are looked up for their names.
   const topProducts = db.prepare<
     [string, string],
     { name: string; shortcode: string; claim_count: number; revenue_minor: number }
   >(
-    `SELECT p.name, p.shortcode, COUNT(*) AS claim_count,
-       COALESCE(SUM(CASE WHEN c.status IN ('PAID', 'SHIPPED', 'DELIVERED')
-                         THEN c.price_minor * c.quantity END), 0) AS revenue_minor
-     FROM claims c JOIN sessions s ON s.id = c.session_id JOIN products p ON p.id = c.product_id
-     WHERE s.vendor_id = ? AND s.created_at >= ? AND c.status <> 'CANCELLED'
-     GROUP BY c.product_id
-     ORDER BY claim_count DESC, revenue_minor DESC, p.name LIMIT 5`,
+    `WITH per AS (
+       SELECT t.product_id, SUM(t.standing) AS claim_count, SUM(t.revenue_minor) AS revenue_minor
+       FROM session_product_tallies t JOIN sessions s ON s.id = t.session_id
+       WHERE s.vendor_id = ? AND s.created_at >= ?
+       GROUP BY t.product_id HAVING claim_count > 0)
+     SELECT p.name, p.shortcode, per.claim_count, per.revenue_minor
+     FROM per JOIN products p ON p.id = per.product_id
+     ORDER BY per.claim_count DESC, per.revenue_minor DESC, p.name LIMIT 5`,
   );
 
   return {

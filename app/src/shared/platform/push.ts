@@ -137,10 +137,13 @@ const browserLoaders: WebPushLoaders = {
     initializeApp(options);
   },
   plugin: async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
-  // Shows the messages that arrive while no page of the app is open.
+  // Shows the messages that arrive while no page of the app is open. Its scope is its own (the
+  // one Firebase itself would use): the app's worker owns "/".
   serviceWorker: async () =>
     'serviceWorker' in navigator
-      ? navigator.serviceWorker.register('/firebase-messaging-sw.js')
+      ? navigator.serviceWorker.register('/firebase-messaging-sw.js', {
+          scope: '/firebase-cloud-messaging-push-scope',
+        })
       : undefined,
 };
 

@@ -102,3 +102,19 @@ export function sessionsPage(body: unknown): { sessions: Session[]; total: numbe
   const sessions = readList(answer, 'sessions');
   return { sessions, total: readInt(answer, 'total', sessions.length) };
 }
+
+/**
+ * A GET /sessions answer, checked for kind: a body that is no map, a "sessions" that is no list
+ * or a "total" that is no number is a failed load.
+ */
+export function checkedSessionsPage(body: unknown): { sessions: Session[]; total: number } {
+  if (!isJsonMap(body)) throw new Error('The sessions answer is not an object');
+  const { sessions, total } = body;
+  if (sessions !== undefined && sessions !== null && !Array.isArray(sessions)) {
+    throw new Error('"sessions" is not a list');
+  }
+  if (total !== undefined && total !== null && typeof total !== 'number') {
+    throw new Error('"total" is not a number');
+  }
+  return sessionsPage(body);
+}

@@ -10,10 +10,12 @@ interface AppPageProps {
   children?: ReactNode;
   /** Floating elements (IonFab) and the like, outside the scroll area. */
   fixed?: ReactNode;
+  /** False when the page scrolls an area of its own (a virtual list) instead of the whole content. */
+  scrollY?: boolean;
 }
 
 /** A page with the app's white top bar. */
-export function AppPage({ title, actions, start, children, fixed }: AppPageProps) {
+export function AppPage({ title, actions, start, children, fixed, scrollY }: AppPageProps) {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -23,7 +25,7 @@ export function AppPage({ title, actions, start, children, fixed }: AppPageProps
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      <IonContent scrollY={scrollY}>{children}</IonContent>
       {fixed}
     </IonPage>
   );

@@ -1,0 +1,336 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiError } from '../../shared/services/apiError';
+import type { AppLauncherPort } from '../../shared/platform/appLauncher';
+import type { ClipboardPort } from '../../shared/platform/clipboard';
+import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import type { JsonMap } from '../../shared/services/records';
+import { OrdersScreen } from './OrdersScreen';
+
+type Answer = unknown | Promise<unknown>;
+
+interface Setup {
+  closed?: (page: number) => Answer;
+  open?: () => Answer;
+  summary?: (id: string) => Answer;
+  updateClaimStatus?: (id: string, status: string) => Answer;
+  launcher?: AppLauncherPort;
+  clipboard?: ClipboardPort;
+}
+
+const claim = (id: string, handle: string, extra: JsonMap = {}) => ({
+  id,
+  buyerTiktokHandle: handle,
+  status: 'PENDING',
+  quantity: 1,
+  product: { name: 'Red Tote', shortcode: 'RT1', price: 5000 },
+  ...extra,
+});
+
+const session = (id: string, title: string, extra: JsonMap = {}) => ({
+  id,
+  title,
+  status: 'CLOSED',
+  createdAt: '2026-12-16T17:32:00Z',
+  totalClaims: 0,
+  totalRevenue: 0,
+  ...extra,
+});
+
+const summaryOf = (s: JsonMap, byStatus: Record<string, unknown[]>) => ({
+  session: s,
+  claimsByStatus: byStatus,
+});
+
+async function open(setup: Setup) {
+  const api = fakeApi({
+    getSessions: vi.fn(async (status: string, n = 1) =>
+      status === 'OPEN' ? (setup.open?.() ?? { sessions: [] }) : setup.closed?.(n),
+    ),
+    getSessionSummary: vi.fn(async (id: string) => setup.summary?.(id)),
+    updateClaimStatus: vi.fn(async (id: string, status: string) =>
+      setup.updateClaimStatus?.(id, status),
+    ),
+  });
+  const launcher = setup.launcher ?? { canOpen: async () => true, open: async () => true };
+  const clipboard = setup.clipboard ?? { writeText: async () => {} };
+  const { screen } = await renderPage({
+    path: '/orders',
+    routes: { '/orders': <OrdersScreen /> },
+    apiService: api,
+    authNotifier: authFor(api, { currency: 'NGN', bankName: 'B', bankAccount: '1' }),
+    appLauncher: launcher,
+    clipboard,
+  });
+  return { api, screen };
+}
+
+const bar = () => page.getByRole('button', { name: 'Choose a session' });
+const card = (handle: string) => page.getByRole('article', { name: `@${handle}`, exact: true });
+const picker = () => page.getByRole('list', { name: 'Sessions' });
+const toast = (text: string) => page.getByText(text, { exact: true });
+
+describe('OrdersScreen', () => {
+  it('shows the placeholder, then selects the newest closed session and lists its claims', async () => {
+    const closed = deferred<unknown>();
+    const { api } = await open({
+      closed: () => closed.promise,
+      summary: (id) =>
+        summaryOf(session(id, 'Friday Live'), {
+          PENDING: [claim('c1', 'ada', { quantity: 3, product: { price: '2500' } })],
+          PAID: [claim('c2', 'bola'), claim('c3', 'chi')],
+        }),
+    });
+    await expect.element(page.getByRole('status', { name: 'Loading sessions' })).toBeVisible();
+    closed.resolve({ sessions: [session('s2', 'Friday Live'), session('s1', 'Monday')], total: 2 });
+    await expect.element(bar()).toHaveTextContent(/Friday Live/);
+    expect(api.getSessionSummary).toHaveBeenCalledWith('s2');
+    await expect.element(card('ada')).toHaveTextContent(/×3.*₦7,500/);
+    await expect.element(page.getByLabelText('1 pending', { exact: true })).toBeVisible();
+    await expect.element(page.getByLabelText('2 paid', { exact: true })).toBeVisible();
+    expect(page.getByLabelText(/ghosted/).query()).toBeNull();
+  });
+
+  it.each([
+    ['no sessions at all', [], 'No sessions yet'],
+    ['only an open session', [session('live', 'Now', { status: 'OPEN' })], 'Select a session'],
+  ])('with %s nothing is selected', async (_, openSessions, barText) => {
+    const { api } = await open({
+      open: () => ({ sessions: openSessions }),
+      closed: () => ({ sessions: [] }),
+    });
+    await expect.element(page.getByText(barText, { exact: true })).toBeVisible();
+    await expect.element(page.getByText('No session selected')).toBeVisible();
+    expect(api.getSessionSummary).not.toHaveBeenCalled();
+  });
+
+  it('shows the failure of the sessions and loads page 1 again from "Retry"', async () => {
+    const answers: Answer[] = [
+      Promise.reject(
+        new ApiError({ kind: 'errorStatus', statusCode: 500, body: { error: 'Down' } }),
+      ),
+      { sessions: [session('s1', 'Monday')] },
+    ];
+    (answers[0] as Promise<unknown>).catch(() => {});
+    const { api } = await open({ closed: () => answers.shift(), summary: () => summaryOf({}, {}) });
+    await expect.element(page.getByText('Failed to load sessions')).toBeVisible();
+    await expect.element(page.getByText('errorStatus 500: Down')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('All caught up!')).toBeVisible();
+    expect(vi.mocked(api.getSessions).mock.calls).toEqual([
+      ['OPEN', 1],
+      ['CLOSED', 1],
+      ['CLOSED', 1],
+    ]);
+  });
+
+  it('counts an answer of the wrong kind as a failed load', async () => {
+    await open({ closed: () => ({ sessions: 'none' }) });
+    await expect.element(page.getByText('Failed to load sessions')).toBeVisible();
+  });
+
+  it('drops the summary of a session the seller has since left', async () => {
+    const first = deferred<unknown>();
+    await open({
+      closed: () => ({ sessions: [session('a', 'First'), session('b', 'Second')], total: 2 }),
+      summary: (id) =>
+        id === 'a'
+          ? first.promise
+          : summaryOf(session('b', 'Second'), { PENDING: [claim('c2', 'bola')] }),
+    });
+    await bar().click();
+    await picker().getByText('Second', { exact: true }).click();
+    await expect.element(card('bola')).toBeVisible();
+    first.resolve(summaryOf(session('a', 'First'), { PENDING: [claim('c1', 'ada')] }));
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(bar()).toHaveTextContent(/Second/);
+    expect(card('ada').query()).toBeNull();
+  });
+
+  it('lists each session once while pages shift and sessions close between loads', async () => {
+    const pages: Record<number, unknown> = {
+      1: {
+        sessions: [session('x', 'Just closed'), session('a', 'A'), session('b', 'B')],
+        total: 5,
+      },
+      // A session closed meanwhile pushed "b" onto the second page as well.
+      2: { sessions: [session('b', 'B'), session('c', 'C')], total: 6 },
+      3: { sessions: [], total: 6 },
+    };
+    const { api } = await open({
+      open: () => ({ sessions: [session('x', 'Just closed', { status: 'OPEN' })] }),
+      closed: (n) => pages[n],
+      summary: (id) => summaryOf(session(id, id), {}),
+    });
+    await bar().click();
+    await expect.element(page.getByText('3 sessions', { exact: true })).toBeVisible();
+    expect(page.getByText('LIVE', { exact: true }).query()).toBeNull();
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await expect.element(page.getByText('4 sessions', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await vi.waitFor(() =>
+      expect(page.getByRole('button', { name: 'Load more' }).query()).toBeNull(),
+    );
+    expect(page.getByText('4 sessions', { exact: true }).query()).not.toBeNull();
+    expect(vi.mocked(api.getSessions).mock.calls.map((c) => c[1])).toEqual([1, 1, 2, 3]);
+  });
+
+  it('shows the failure of a further page in place of the tabs', async () => {
+    const { api } = await open({
+      closed: (n) =>
+        n === 1
+          ? { sessions: [session('a', 'A')], total: 3 }
+          : Promise.reject(new Error('offline')),
+      summary: () => summaryOf(session('a', 'A'), {}),
+    });
+    await bar().click();
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await expect.element(page.getByText('Failed to load sessions')).toBeVisible();
+    expect(vi.mocked(api.getSessions).mock.calls.at(-1)).toEqual(['CLOSED', 2]);
+  });
+
+  it("moves a paid claim, then shows the reloaded figures in the session's picker row", async () => {
+    let paid = false;
+    const { api } = await open({
+      closed: () => ({ sessions: [session('s', 'Friday', { totalClaims: 1, totalRevenue: 0 })] }),
+      summary: () =>
+        paid
+          ? summaryOf(session('s', 'Friday', { totalClaims: 1, totalRevenue: 5000 }), {
+              PAID: [claim('c1', 'ada', { status: 'PAID' })],
+            })
+          : summaryOf(session('s', 'Friday', { totalClaims: 1, totalRevenue: 0 }), {
+              PENDING: [claim('c1', 'ada')],
+            }),
+      updateClaimStatus: () => {
+        paid = true;
+        return {};
+      },
+    });
+    await card('ada').getByRole('button', { name: 'Paid' }).click();
+    await expect.element(page.getByText('All caught up!')).toBeVisible();
+    expect(api.updateClaimStatus).toHaveBeenCalledWith('c1', 'PAID');
+    await bar().click();
+    await expect.element(picker()).toHaveTextContent(/1 claims · ₦5,000/);
+  });
+
+  it('keeps the claim where it was when its status change fails', async () => {
+    await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () => summaryOf(session('s', 'Friday'), { PENDING: [claim('c1', 'ada')] }),
+      updateClaimStatus: () => Promise.reject(new Error('offline')),
+    });
+    await card('ada').getByRole('button', { name: 'Mark Ghosted' }).click();
+    await expect.element(toast('Failed to update status')).toBeVisible();
+    await expect.element(card('ada')).toBeVisible();
+  });
+
+  it('shows "Failed to load claims" and loads the summary again from "Retry"', async () => {
+    const answers: Answer[] = [
+      Promise.reject(new Error('offline')),
+      summaryOf(session('s', 'Friday'), { PENDING: [claim('c1', 'ada')] }),
+    ];
+    (answers[0] as Promise<unknown>).catch(() => {});
+    await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () => answers.shift(),
+    });
+    await expect.element(page.getByText('Failed to load claims')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(card('ada')).toBeVisible();
+  });
+
+  it.each([
+    [
+      'the opening fails',
+      { canOpen: async () => true, open: async () => false },
+      true,
+      'Message copied — paste in DM',
+    ],
+    [
+      'the copy fails too',
+      { canOpen: async () => true, open: async () => false },
+      false,
+      'Could not copy the message',
+    ],
+  ])('never reports success when %s', async (_, launcher, copies, shown) => {
+    const writeText = vi.fn(async () => {
+      if (!copies) throw new Error('denied');
+    });
+    await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () =>
+        summaryOf(session('s', 'Friday'), {
+          PENDING: [claim('c1', 'ada', { buyerPhone: '0803 123 4567' })],
+        }),
+      launcher,
+      clipboard: { writeText },
+    });
+    await card('ada').getByRole('button', { name: 'WhatsApp' }).click();
+    await expect.element(toast(shown)).toBeVisible();
+    expect(writeText).toHaveBeenCalledOnce();
+  });
+
+  it('lists the All tab newest first, filters it, and sets a status from the sheet', async () => {
+    const { api } = await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () =>
+        summaryOf(session('s', 'Friday'), {
+          PENDING: [claim('old', 'ada', { createdAt: '2026-12-16T10:00:00Z' })],
+          SHIPPED: [claim('new', 'bola', { status: 'SHIPPED', createdAt: '2026-12-16T11:00:00Z' })],
+          WAITLISTED: [claim('w', 'chi', { status: 'WAITLISTED' })],
+        }),
+    });
+    await page.getByRole('tab', { name: 'All' }).click();
+    const rows = page.getByRole('list', { name: 'All claims' }).getByRole('listitem');
+    await expect.element(rows.nth(2)).toBeVisible();
+    expect(rows.elements().map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^RT1@bola₦5,000.*SHIPPED$/),
+      expect.stringMatching(/^RT1@ada.*PENDING$/),
+      expect.stringMatching(/^RT1@chi.*WAITLISTED$/),
+    ]);
+    await page.getByRole('button', { name: 'DELIVERED', exact: true }).click();
+    await expect.element(page.getByText('No DELIVERED claims')).toBeVisible();
+    await page.getByRole('button', { name: 'SHIPPED', exact: true }).click();
+    await page.getByRole('button', { name: '@bola' }).click();
+    const sheet = page.getByRole('group', { name: 'Set status' });
+    await sheet.getByRole('button', { name: 'SHIPPED' }).click();
+    expect(api.updateClaimStatus).not.toHaveBeenCalled();
+    await page.getByRole('button', { name: '@bola' }).click();
+    await sheet.getByRole('button', { name: 'DELIVERED' }).click();
+    await vi.waitFor(() => expect(api.updateClaimStatus).toHaveBeenCalledWith('new', 'DELIVERED'));
+  });
+
+  it('changes tabs with a sideways swipe', async () => {
+    await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () => summaryOf(session('s', 'Friday'), {}),
+    });
+    await expect.element(page.getByText('All caught up!')).toBeVisible();
+    const area = page.getByRole('tabpanel').element();
+    const swipe = (fromX: number, toX: number) => {
+      const at = (x: number) =>
+        new Touch({ identifier: 1, target: area, clientX: x, clientY: 400 });
+      area.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [at(fromX)] }));
+      area.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [at(toX)] }));
+    };
+    swipe(300, 100);
+    await expect.element(page.getByText('No paid claims')).toBeVisible();
+    swipe(100, 300);
+    await expect.element(page.getByText('All caught up!')).toBeVisible();
+  });
+
+  it('draws only the cards in view of a session with 2,000 claims', async () => {
+    const claims = Array.from({ length: 2000 }, (_, i) => claim(`c${i}`, `buyer${i}`));
+    await open({
+      closed: () => ({ sessions: [session('s', 'Big')] }),
+      summary: () => summaryOf(session('s', 'Big'), { PENDING: claims }),
+    });
+    await expect.element(card('buyer0')).toBeVisible();
+    const drawn = page
+      .getByRole('list', { name: 'Pending claims' })
+      .getByRole('listitem')
+      .elements();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(30);
+  });
+});

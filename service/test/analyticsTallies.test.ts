@@ -1,0 +1,143 @@
+// The running totals behind the analytics answer always equal a recount from the claims:
+// after new claims, after status moves in every direction, and when built for existing data.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLAIM_STATUSES, claimsRepo, type ClaimStatus } from '../src/db/claims.js';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { productsRepo } from '../src/db/products.js';
+import { sessionsRepo } from '../src/db/sessions.js';
+import { tempDataDir } from './support/testApp.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function freshDb(upTo?: number): Database.Database {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  if (upTo === undefined) return openDatabase(dir);
+  const db = new BetterSqlite(path.join(dir, 'stallbook.db'));
+  db.pragma('foreign_keys = ON');
+  migrate(
+    db,
+    migrations.filter((m) => m.id <= upTo),
+  );
+  return db;
+}
+
+const purchased = "status IN ('PAID', 'SHIPPED', 'DELIVERED')";
+
+function tallies(db: Database.Database) {
+  return {
+    byStatus: db
+      .prepare(
+        `SELECT session_id, status, claims, value_minor FROM session_status_tallies
+         WHERE claims <> 0 OR value_minor <> 0 ORDER BY session_id, status`,
+      )
+      .all(),
+    byProduct: db
+      .prepare(
+        `SELECT session_id, product_id, standing, revenue_minor FROM session_product_tallies
+         WHERE standing <> 0 OR revenue_minor <> 0 ORDER BY session_id, product_id`,
+      )
+      .all(),
+  };
+}
+
+function recount(db: Database.Database) {
+  return {
+    byStatus: db
+      .prepare(
+        `SELECT session_id, status, COUNT(*) AS claims, SUM(price_minor * quantity) AS value_minor
+         FROM claims GROUP BY session_id, status ORDER BY session_id, status`,
+      )
+      .all(),
+    byProduct: db
+      .prepare(
+        `SELECT session_id, product_id, SUM(status <> 'CANCELLED') AS standing,
+           SUM(CASE WHEN ${purchased} THEN price_minor * quantity ELSE 0 END) AS revenue_minor
+         FROM claims GROUP BY session_id, product_id
+         HAVING standing <> 0 OR revenue_minor <> 0 ORDER BY session_id, product_id`,
+      )
+      .all(),
+  };
+}
+
+/** Two sessions of claims on three products, with statuses moved about; answers the claim ids. */
+async function liveData(db: Database.Database, moves: number): Promise<string[]> {
+  db.prepare(
+    "INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v1', 'v1@example.com', 'V', '2026-01-01')",
+  ).run();
+  const products = [1500, 2000, 99].map(
+    (price, i) =>
+      productsRepo(db).create('v1', { name: `P${i}`, priceMinor: price, stockQuantity: 1000 }).id,
+  );
+  const sessions = sessionsRepo(db);
+  const claims = claimsRepo(db);
+  const ids: string[] = [];
+  for (let s = 0; s < 2; s++) {
+    const sessionId = sessions.create('v1', `S${s}`, products);
+    const made = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        claims.create('v1', {
+          sessionId,
+          productId: products[i % 3],
+          buyerHandle: `b${i}`,
+          quantity: 1 + (i % 4),
+        }),
+      ),
+    );
+    ids.push(...made.map((m) => m.claim.id));
+    sessions.close('v1', sessionId);
+  }
+  // Every status to every other, in a fixed pseudo-random order.
+  let seed = 7;
+  for (let n = 0; n < moves; n++) {
+    seed = (seed * 48271) % 2147483647;
+    const status = CLAIM_STATUSES[seed % CLAIM_STATUSES.length] as ClaimStatus;
+    claims.changeStatus('v1', ids[seed % ids.length], status);
+  }
+  return ids;
+}
+
+describe('analytics tallies', () => {
+  it('follow every new claim and every status move', async () => {
+    const db = freshDb();
+    await liveData(db, 0);
+    expect(tallies(db)).toEqual(recount(db));
+    const claims = claimsRepo(db);
+    const [first] = db.prepare('SELECT id FROM claims LIMIT 1').pluck().all() as string[];
+    for (const status of ['PAID', 'CANCELLED', 'GHOSTED', 'DELIVERED', 'PENDING'] as const) {
+      claims.changeStatus('v1', first, status);
+      expect(tallies(db)).toEqual(recount(db));
+    }
+    db.close();
+  });
+
+  it('stay equal to a recount after many moves, and go with the claims and sessions', async () => {
+    const db = freshDb();
+    await liveData(db, 300);
+    expect(tallies(db)).toEqual(recount(db));
+    db.prepare("DELETE FROM claims WHERE status = 'GHOSTED'").run();
+    expect(tallies(db)).toEqual(recount(db));
+    // Deleting a session takes its claims and its tallies.
+    db.prepare('DELETE FROM sessions').run();
+    expect(db.prepare('SELECT COUNT(*) FROM session_status_tallies').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM session_product_tallies').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('are built from the claims already recorded when the database is upgraded', async () => {
+    const db = freshDb(2);
+    await liveData(db, 100);
+    migrate(db, migrations);
+    expect(tallies(db).byStatus.length).toBeGreaterThan(0);
+    expect(tallies(db)).toEqual(recount(db));
+    db.close();
+  });
+});
