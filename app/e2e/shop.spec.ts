@@ -142,7 +142,12 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
         .poll(() => events)
         .toEqual([
           { id: first.id, status: 'CANCELLED' },
-          { id: second.id, status: 'PENDING' },
+          {
+            id: second.id,
+            status: 'PENDING',
+            buyerTiktokHandle: 'second_buyer',
+            movedUpFromWaitlist: true,
+          },
         ]);
     const session = await apiGet(request, seller, `/api/sessions/${live.sessionId}`);
     expect(session.featured[0].remainingStock).toBe(0);

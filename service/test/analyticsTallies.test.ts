@@ -17,15 +17,16 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function freshDb(upTo?: number): Database.Database {
+/** A new database; `without` leaves that migration out, as a database from before it. */
+function freshDb(without?: number): Database.Database {
   const dir = tempDataDir();
   dirs.push(dir);
-  if (upTo === undefined) return openDatabase(dir);
+  if (without === undefined) return openDatabase(dir);
   const db = new BetterSqlite(path.join(dir, 'stallbook.db'));
   db.pragma('foreign_keys = ON');
   migrate(
     db,
-    migrations.filter((m) => m.id <= upTo),
+    migrations.filter((m) => m.id !== without),
   );
   return db;
 }
@@ -133,7 +134,7 @@ describe('analytics tallies', () => {
   });
 
   it('are built from the claims already recorded when the database is upgraded', async () => {
-    const db = freshDb(2);
+    const db = freshDb(3);
     await liveData(db, 100);
     migrate(db, migrations);
     expect(tallies(db).byStatus.length).toBeGreaterThan(0);

@@ -90,7 +90,10 @@ describe('moving up', () => {
     });
     expect(events).toEqual([
       ['claim:updated', { id: holder.id, status: 'CANCELLED' }],
-      ['claim:updated', { id: fits.id, status: 'PENDING' }],
+      [
+        'claim:updated',
+        { id: fits.id, status: 'PENDING', buyerTiktokHandle: 'chidi', movedUpFromWaitlist: true },
+      ],
       ['stock:update', { productId: product.id, remainingStock: 0 }],
     ]);
     expect(await statusOf(big.id)).toBe('WAITLISTED');
@@ -137,7 +140,10 @@ it('raising the stock of the product moves the waitlist up, in the order it join
   });
   // Two new units: the first in line takes both; the second still waits.
   expect(events).toEqual([
-    ['claim:updated', { id: first.id, status: 'PENDING' }],
+    [
+      'claim:updated',
+      { id: first.id, status: 'PENDING', buyerTiktokHandle: 'first', movedUpFromWaitlist: true },
+    ],
     ['stock:update', { productId: product.id, remainingStock: 0 }],
   ]);
   expect([await statusOf(first.id), await statusOf(second.id)]).toEqual(['PENDING', 'WAITLISTED']);

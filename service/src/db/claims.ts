@@ -7,7 +7,7 @@ import { customersRepo } from './customers.js';
 import { perDatabase } from './perDatabase.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
-import { waitlistRepo } from './waitlist.js';
+import { waitlistRepo, type MovedUp } from './waitlist.js';
 
 export const CLAIM_STATUSES = [
   'PENDING',
@@ -308,7 +308,7 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       setStatus.run(status, now, claim.id);
       customers.recount(claim.customer_id);
       // Units given back go to the waitlist first, in this same transaction.
-      let promoted: string[] = [];
+      let promoted: MovedUp[] = [];
       if (stock && !willHold) {
         const moved = waitlist.promote(stocks, claim.session_id, claim.product_id, now, claim.id);
         promoted = moved.promoted;

@@ -4,10 +4,10 @@ import type Database from 'better-sqlite3';
 import { claimsRepo } from './claims.js';
 import { perDatabase } from './perDatabase.js';
 import { productsRepo, type ProductChanges, type StockInSession } from './products.js';
+import type { MovedUp } from './waitlist.js';
 
-export interface PromotedClaim {
+export interface PromotedClaim extends MovedUp {
   sessionId: string;
-  claimId: string;
 }
 
 export const restockRepo = perDatabase((db: Database.Database) => {
@@ -19,9 +19,9 @@ export const restockRepo = perDatabase((db: Database.Database) => {
     if (!changed) return undefined;
     const promoted: PromotedClaim[] = [];
     const stock: StockInSession[] = changed.stock.map((moved) => {
-      const { promoted: ids, remainingStock } = claims.promoteWaitlist(moved.sessionId, id);
-      for (const claimId of ids) promoted.push({ sessionId: moved.sessionId, claimId });
-      return remainingStock === null ? moved : { ...moved, remainingStock };
+      const up = claims.promoteWaitlist(moved.sessionId, id);
+      for (const claim of up.promoted) promoted.push({ ...claim, sessionId: moved.sessionId });
+      return up.remainingStock === null ? moved : { ...moved, remainingStock: up.remainingStock };
     });
     return { row: changed.row, stock, promoted };
   });

@@ -9,15 +9,32 @@ export interface StockTaker {
   take(sessionId: string, productId: string, quantity: number): number;
 }
 
+/** A claim that has just moved up from the waitlist. */
+export interface MovedUp {
+  id: string;
+  buyerTiktokHandle: string;
+}
+
+/** What the session's room hears of it: its new status, and that the waitlist moved. */
+export function movedUpEvent(claim: MovedUp) {
+  return {
+    id: claim.id,
+    status: 'PENDING',
+    buyerTiktokHandle: claim.buyerTiktokHandle,
+    movedUpFromWaitlist: true,
+  };
+}
+
 export interface Promotion {
   /** The claims now PENDING, in the order they moved up. */
-  promoted: string[];
+  promoted: MovedUp[];
   /** What is left in the session afterwards; null when nobody moved up. */
   remainingStock: number | null;
 }
 
 interface QueuedClaim {
   id: string;
+  buyer_handle: string;
   customer_id: string;
   quantity: number;
 }
@@ -26,7 +43,7 @@ export const waitlistRepo = perDatabase((db: Database.Database) => {
   const customers = customersRepo(db);
   // A claim's last status change is when it joined the list.
   const queue = db.prepare<[string, string], QueuedClaim>(
-    `SELECT id, customer_id, quantity FROM claims
+    `SELECT id, buyer_handle, customer_id, quantity FROM claims
      WHERE session_id = ? AND product_id = ? AND status = 'WAITLISTED'
      ORDER BY updated_at, rowid`,
   );
@@ -62,7 +79,7 @@ export const waitlistRepo = perDatabase((db: Database.Database) => {
         available -= claim.quantity;
         moveUp.run(now, claim.id);
         customers.recount(claim.customer_id);
-        result.promoted.push(claim.id);
+        result.promoted.push({ id: claim.id, buyerTiktokHandle: claim.buyer_handle });
       }
       return result;
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
+import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
 import { parse } from '../validation.js';
@@ -62,10 +63,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
     if (result.changed) {
       deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
       for (const moved of result.promoted)
-        deps.realtime.toSession(result.claim.session_id, 'claim:updated', {
-          id: moved,
-          status: 'PENDING',
-        });
+        deps.realtime.toSession(result.claim.session_id, 'claim:updated', movedUpEvent(moved));
       if (result.stock)
         deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
     }

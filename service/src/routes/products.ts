@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { productJson, productsRepo } from '../db/products.js';
 import { restockRepo } from '../db/restock.js';
+import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
@@ -175,8 +176,8 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       isActive: body.isActive,
     });
     if (!changed) throw new HttpError(404, NOT_FOUND);
-    for (const { sessionId, claimId } of changed.promoted)
-      deps.realtime.toSession(sessionId, 'claim:updated', { id: claimId, status: 'PENDING' });
+    for (const claim of changed.promoted)
+      deps.realtime.toSession(claim.sessionId, 'claim:updated', movedUpEvent(claim));
     for (const { sessionId, productId, remainingStock } of changed.stock)
       deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
     return json(request)(changed.row);
