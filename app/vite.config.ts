@@ -322,7 +322,7 @@ export default defineConfig({
     rolldownOptions: {
       // The app, and the buyers' shop page of the claim link: plain, without the app's code.
       input: {
-        main: fileURLToPath(new URL('index.html', import.meta.url)),
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
         claim: fileURLToPath(new URL('claim/index.html', import.meta.url)),
       },
       output: {
