@@ -286,8 +286,9 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-      // Push's own worker, with a scope of its own; it is not a file of the page.
-      globIgnores: ['firebase-messaging-sw.js'],
+      // Push's own worker, with a scope of its own; it is not a file of the page. Nor is the
+      // buyers' shop page, which is of no use offline.
+      globIgnores: ['firebase-messaging-sw.js', 'claim/**', 'assets/claim-*'],
       // Any app path opens the app; the service's own paths are never answered with it.
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [
