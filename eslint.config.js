@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// The feature folders: a feature never imports another one; what two need goes to shared/.
+const features = readdirSync(new URL('./app/src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const otherFeatures = (own) =>
+  features
+    .filter((f) => f !== own)
+    .flatMap((f) => [`**/features/${f}`, `**/features/${f}/**`, `../${f}`, `../${f}/**`]);
 
 export default tseslint.config(
   {
@@ -48,4 +60,20 @@ export default tseslint.config(
       ],
     },
   },
+  ...features.map((feature) => ({
+    files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: otherFeatures(feature),
+              message: 'a feature never imports another feature: move what both need to shared/',
+            },
+          ],
+        },
+      ],
+    },
+  })),
 );

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -306,8 +308,51 @@ function installableApp(): Plugin[] {
 }
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the service
+ * sends them compressed at the best ratio without compressing anything per request.
+ */
+function precompressBuild(): Plugin {
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+  let outDir = '';
+  return {
+    name: 'precompress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const file = path.join(dir, name);
+            return statSync(file).isDirectory() ? walk(file) : [file];
+          });
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue;
+          const source = readFileSync(file);
+          // Below a packet or so, compression saves nothing worth a second file.
+          if (source.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(source, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    precompressBuild(),
     ionicDefinesPerImporter(),
     ioniconsPerIcon(),
     preloadLoginPage(),

@@ -22,10 +22,15 @@ const browserDeps = [
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
   'chart.js',
+  '@tanstack/react-virtual',
+  'firebase/app',
+  'firebase/messaging',
 ];
 
 export default defineConfig({
   plugins: [react()],
+  // As in the build: the messaging plugin finds the app's own Firebase SDK.
+  resolve: { dedupe: ['firebase'] },
   optimizeDeps: { include: browserDeps },
   test: {
     projects: [

@@ -1,6 +1,9 @@
 // Start-up cost of the login page: the JavaScript it loads (gzip) and the time until its sign-in
 // button can be pressed, in a phone-sized Chromium with a 4x slower CPU, against a bare React page
-// built by the same toolchain in the same run.
+// built by the same toolchain, with the same start-up treatment, in the same run. Two times each:
+// when the enabled button first exists in the page, and the first paint that shows it (a frame
+// after it exists, then a task: style, layout and paint are done by then). The paint is the fair
+// measure; the first is kept beside it.
 import { createServer } from 'node:http';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -32,6 +35,29 @@ async function buildApp(outDir) {
   await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
+/** The app build's start-up treatment for the bare page: React DOM in a chunk of its own. */
+const reactDomChunk = {
+  codeSplitting: {
+    groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+  },
+};
+
+/** ... and V8's compile hint at the top of every start-up chunk (here: all of them). */
+function compileHints() {
+  return {
+    name: 'bench-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 async function buildBare(outDir) {
   // Inside the app's node_modules so that react resolves from the same installation.
   const src = join(workDir, 'bare-src');
@@ -52,8 +78,13 @@ async function buildBare(outDir) {
     root: src,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    plugins: [compileHints(), react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { output: reactDomChunk },
+    },
   });
 }
 
@@ -90,6 +121,12 @@ const readyProbe = `(() => {
         window.__interactiveAt = performance.now();
         performance.mark('login-interactive');
         observer.disconnect();
+        // The frame that draws it, then a task after that frame's paint.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            window.__paintedAt = performance.now();
+          }, 0),
+        );
         return;
       }
     }
@@ -111,8 +148,11 @@ async function measure(browser, origin, { collectScripts = false } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${origin}/login`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__interactiveAt != null, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__interactiveAt);
+  await page.waitForFunction(() => window.__paintedAt != null, null, { timeout: 60_000 });
+  const { ms, paintMs } = await page.evaluate(() => ({
+    ms: window.__interactiveAt,
+    paintMs: window.__paintedAt,
+  }));
   if (collectScripts) {
     await page.waitForLoadState('networkidle');
     // The build moves Ionic's component definitions around; a page left with undefined ones is broken.
@@ -127,7 +167,7 @@ async function measure(browser, origin, { collectScripts = false } = {}) {
       throw new Error(`Undefined components on ${origin}/login: ${undefinedTags}`);
   }
   await context.close();
-  return { ms, scripts: [...scripts] };
+  return { ms, paintMs, scripts: [...scripts] };
 }
 
 async function gzipKb(dir, paths) {
@@ -157,16 +197,22 @@ async function main() {
     const appKb = await gzipKb(appOut, first.scripts);
     const bareKb = await gzipKb(bareOut, bareFirst.scripts);
 
-    const appMs = [];
-    const bareMs = [];
+    const app = { ms: [], paintMs: [] };
+    const bare = { ms: [], paintMs: [] };
     for (let i = 0; i < runs; i++) {
       // Interleaved, so that drift of the machine affects both alike.
-      appMs.push((await measure(browser, origin(appServer))).ms);
-      bareMs.push((await measure(browser, origin(bareServer))).ms);
+      for (const [into, server] of [
+        [app, appServer],
+        [bare, bareServer],
+      ]) {
+        const m = await measure(browser, origin(server));
+        into.ms.push(m.ms);
+        into.paintMs.push(m.paintMs);
+      }
     }
-    const appMedian = median(appMs);
-    const bareMedian = median(bareMs);
-    const ratio = appMedian / bareMedian;
+    const line = (xs) => `${median(xs).toFixed(0)} ms  [${xs.map((x) => x.toFixed(0)).join(' ')}]`;
+    const firstRatio = median(app.ms) / median(bare.ms);
+    const ratio = median(app.paintMs) / median(bare.paintMs);
 
     console.log('Login page start-up (production build, 412x915, CPU 4x slower)');
     console.log(`  scripts loaded by /login: ${first.scripts.length}`);
@@ -175,14 +221,14 @@ async function main() {
       `  login page JavaScript: ${appKb.toFixed(1)} KB gzip (target <= ${targets.loginJsKb})`,
     );
     console.log(`  bare React page JavaScript: ${bareKb.toFixed(1)} KB gzip`);
-    console.log(`  time to interactive, median of ${runs}:`);
-    console.log(
-      `    login page:      ${appMedian.toFixed(0)} ms  [${appMs.map((x) => x.toFixed(0)).join(' ')}]`,
-    );
-    console.log(
-      `    bare React page: ${bareMedian.toFixed(0)} ms  [${bareMs.map((x) => x.toFixed(0)).join(' ')}]`,
-    );
+    console.log(`  first paint with the button enabled (fair measure), median of ${runs}:`);
+    console.log(`    login page:      ${line(app.paintMs)}`);
+    console.log(`    bare React page: ${line(bare.paintMs)}`);
     console.log(`    ratio: ${ratio.toFixed(2)} (target <= ${targets.ratio})`);
+    console.log(`  button enabled in the page, before style and paint, median of ${runs}:`);
+    console.log(`    login page:      ${line(app.ms)}`);
+    console.log(`    bare React page: ${line(bare.ms)}`);
+    console.log(`    ratio: ${firstRatio.toFixed(2)}`);
     const missed = [];
     if (appKb > targets.loginJsKb) missed.push('login page JavaScript size');
     if (ratio > targets.ratio) missed.push('time-to-interactive ratio');

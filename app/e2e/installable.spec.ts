@@ -99,7 +99,10 @@ test.describe('a new version', () => {
     expect(await page.evaluate(() => '__samePage' in window)).toBe(true);
 
     await page.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => page.evaluate(() => '__samePage' in window)).toBe(false);
+    // Asked while the reload is under way, the old page may be gone before it answers.
+    await expect
+      .poll(() => page.evaluate(() => '__samePage' in window).catch(() => 'navigating'))
+      .toBe(false);
     await expect(page.getByRole('button', loginButton)).toBeVisible();
     await expect(notice).toHaveCount(0);
     // The page now runs the second build.

@@ -1,96 +1,56 @@
-// Claim throughput and latency against a bare signed-in round trip, measured in one run.
+// Claim throughput and latency against a bare signed-in round trip, measured in one run; another
+// seller's claims while a big session is read; and how long the session answers hold the loop.
 // The service runs in its own process (as in production) on a free port with a fresh data folder;
-// this process only drives it with keep-alive HTTP clients.
+// this process only drives it with keep-alive HTTP clients and three realtime listeners.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { io as connect, type Socket } from 'socket.io-client';
+import {
+  createClient,
+  drive,
+  emptyPhase,
+  freePort,
+  ms,
+  percentile,
+  perSecond,
+  type Answer,
+  type Client,
+  type Phase,
+} from './benchHttp.js';
+import { measureSessionAnswers } from './sessionAnswers.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Claims and the bare request take turns in slices, so both see the same machine. */
+const SLICES = 5;
+const WARM_UP_SECONDS = 2;
 const PRODUCTS = 20;
 const STOCK_EACH = 1_000_000;
+/** A few products with little stock: most claims for them are refused. */
+const SCARCE_PRODUCTS = 3;
+const SCARCE_STOCK = 25;
+const LISTENERS = 3;
+const BIG_SESSION_CLAIMS = 10_000;
+const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
 
 // Extra flags for the service's Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile it.
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-let port = 0;
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function request(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body?: string | Buffer,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent,
-        headers: body ? { ...headers, 'content-length': Buffer.byteLength(body) } : headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function json(method: string, url: string, token: string | null, payload?: unknown) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  const res = await request(
-    method,
-    url,
-    headers,
-    payload === undefined ? undefined : JSON.stringify(payload),
-  );
-  if (res.status >= 300) throw new Error(`${method} ${url} answered ${res.status}: ${res.body}`);
-  return JSON.parse(res.body);
-}
-
-async function createProduct(token: string, i: number): Promise<string> {
+async function createProduct(http: Client, token: string, i: number, stock: number) {
   const boundary = `bench${i}${Date.now()}`;
   const field = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const body =
     field('name', `Bench item ${i}`) +
     field('price', '1500') +
-    field('stockQuantity', String(STOCK_EACH)) +
+    field('stockQuantity', String(stock)) +
     `--${boundary}--\r\n`;
-  const res = await request(
+  const res = await http.request(
     'POST',
     '/api/products',
     {
@@ -100,16 +60,15 @@ async function createProduct(token: string, i: number): Promise<string> {
     body,
   );
   if (res.status !== 201) throw new Error(`creating a product answered ${res.status}: ${res.body}`);
-  const product = JSON.parse(res.body);
-  return (product.product ?? product).id;
+  return (JSON.parse(res.body) as { id: string }).id;
 }
 
-async function waitForHealth(child: ChildProcess): Promise<void> {
+async function waitForHealth(http: Client, child: ChildProcess): Promise<void> {
   const started = Date.now();
   while (Date.now() - started < 30_000) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
     try {
-      if ((await request('GET', '/api/health', {})).status === 200) return;
+      if ((await http.request('GET', '/api/health', {})).status === 200) return;
     } catch {
       // not listening yet
     }
@@ -118,52 +77,138 @@ async function waitForHealth(child: ChildProcess): Promise<void> {
   throw new Error('the service did not start within 30 seconds');
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+interface Seller {
+  token: string;
+  sessionId: string;
+  productIds: string[];
+  scarceIds: string[];
 }
 
-interface Phase {
-  ok: number;
-  failed: number;
-  failures: Map<string, number>;
-  latencies: number[];
-  seconds: number;
+async function openSeller(http: Client, name: string, scarce: number): Promise<Seller> {
+  const signed = await http.json('POST', '/api/auth/register', null, {
+    email: `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@example.com`,
+    password: 'benchmark password',
+    businessName: name,
+  });
+  const token: string = signed.accessToken;
+  const productIds: string[] = [];
+  for (let i = 0; i < PRODUCTS; i++)
+    productIds.push(await createProduct(http, token, i, STOCK_EACH));
+  const scarceIds: string[] = [];
+  for (let i = 0; i < scarce; i++)
+    scarceIds.push(await createProduct(http, token, PRODUCTS + i, SCARCE_STOCK));
+  const session = await http.json('POST', '/api/sessions', token, {
+    title: `${name} live`,
+    productIds: [...productIds, ...scarceIds],
+  });
+  return { token, sessionId: session.id, productIds, scarceIds };
 }
 
-/** CLIENTS loops, each sending one request after another for SECONDS. */
-async function drive(
-  send: (client: number, n: number) => Promise<Answer>,
-  okStatus: number,
-): Promise<Phase> {
-  const phase: Phase = { ok: 0, failed: 0, failures: new Map(), latencies: [], seconds: SECONDS };
-  const until = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let n = 0; performance.now() < until; n++) {
-        const t0 = performance.now();
-        const res = await send(client, n);
-        phase.latencies.push(performance.now() - t0);
-        if (res.status === okStatus) phase.ok++;
-        else {
-          phase.failed++;
-          const key = `${res.status} ${res.body.slice(0, 80)}`;
-          phase.failures.set(key, (phase.failures.get(key) ?? 0) + 1);
+/** A seller's device in the session's room, counting what it hears. */
+async function listen(origin: string, seller: Seller) {
+  const socket: Socket = connect(origin, {
+    transports: ['websocket'],
+    auth: { token: seller.token },
+    reconnection: false,
+    forceNew: true,
+  });
+  const heard = { claims: 0, stock: 0 };
+  socket.on('claim:new', () => heard.claims++);
+  socket.on('stock:update', () => heard.stock++);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('a listener could not connect')), 10_000);
+    socket.once('connect', () => {
+      socket.emit('session:join', seller.sessionId, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    socket.once('connect_error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+  return { socket, heard };
+}
+
+const OUT_OF_STOCK = (res: Answer) => res.status === 409 && res.body.includes('Out of stock');
+
+interface Integrity {
+  lines: string[];
+  ok: boolean;
+}
+
+/** Stock against the claims that hold it, read from the database once the service has stopped. */
+function checkDatabase(dataDir: string, seller: Seller, created: number): Integrity {
+  const db = new Database(path.join(dataDir, 'stallbook.db'), { readonly: true });
+  try {
+    const holding = `('PENDING', 'PAID', 'SHIPPED', 'DELIVERED')`;
+    const negative =
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 0').get() as {
+          n: number;
         }
-      }
-    }),
-  );
-  phase.seconds = (performance.now() - started) / 1000;
-  phase.latencies.sort((a, b) => a - b);
-  return phase;
+      ).n +
+      (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM featured_products WHERE remaining_stock < 0')
+          .get() as {
+          n: number;
+        }
+      ).n;
+    const rows = db
+      .prepare(
+        `SELECT f.product_id AS id, f.remaining_stock AS remaining, p.stock_quantity AS catalog,
+           (SELECT COALESCE(SUM(quantity), 0) FROM claims c
+            WHERE c.session_id = f.session_id AND c.product_id = f.product_id AND c.status IN ${holding}) AS held,
+           (SELECT COUNT(*) FROM claims c WHERE c.session_id = f.session_id) AS claims
+         FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
+      )
+      .all(seller.sessionId) as {
+      id: string;
+      remaining: number;
+      catalog: number;
+      held: number;
+      claims: number;
+    }[];
+    let oversold = 0;
+    let mismatched = 0;
+    let scarceTaken = 0;
+    for (const r of rows) {
+      const initial = seller.scarceIds.includes(r.id) ? SCARCE_STOCK : STOCK_EACH;
+      const taken = initial - r.remaining;
+      if (seller.scarceIds.includes(r.id)) scarceTaken += taken;
+      oversold += Math.max(0, r.held - initial);
+      if (taken !== r.held || initial - r.catalog !== r.held) mismatched++;
+    }
+    const recorded = rows[0]?.claims ?? 0;
+    const lines = [
+      `database: stock below zero ${negative}, oversold units ${oversold}, products whose units taken differ from the units held ${mismatched}`,
+      `          scarce products: ${scarceTaken} of ${SCARCE_PRODUCTS * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
+    ];
+    return {
+      lines,
+      ok:
+        negative === 0 &&
+        oversold === 0 &&
+        mismatched === 0 &&
+        recorded === created &&
+        scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
+    };
+  } finally {
+    db.close();
+  }
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+function describe(label: string, phase: Phase, unit: string): string {
+  return `${label} ${perSecond(phase).toFixed(0)} ${unit}/s (${phase.ok} answered as expected, ${phase.failed} not)  p50 ${ms(percentile(phase.latencies, 50))}  p99 ${ms(percentile(phase.latencies, 99))}`;
+}
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-'));
-  port = await freePort();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const http = createClient(port, CLIENTS + 8);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
@@ -176,75 +221,131 @@ async function main() {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const exited = new Promise((r) => child.once('exit', r));
+  const listeners: Awaited<ReturnType<typeof listen>>[] = [];
+  let stopped = false;
   try {
-    await waitForHealth(child);
-    const signed = await json('POST', '/api/auth/register', null, {
-      email: `bench-${Date.now()}@example.com`,
-      password: 'benchmark password',
-      businessName: 'Bench Shop',
-    });
-    const token: string = signed.accessToken;
-    const productIds: string[] = [];
-    for (let i = 0; i < PRODUCTS; i++) productIds.push(await createProduct(token, i));
-    const session = await json('POST', '/api/sessions', token, {
-      title: 'Benchmark live',
-      productIds,
-    });
+    await waitForHealth(http, child);
+    const seller = await openSeller(http, 'Bench Shop', SCARCE_PRODUCTS);
+    for (let i = 0; i < LISTENERS; i++) listeners.push(await listen(origin, seller));
 
-    const auth = { authorization: `Bearer ${token}` };
-    const claimHeaders = { ...auth, 'content-type': 'application/json' };
-    const claims = await drive(
-      (client, n) =>
-        request(
+    const auth = { authorization: `Bearer ${seller.token}` };
+    let created = 0;
+    // One client in four claims the scarce products: once they are gone, those claims are refused.
+    const claim = (forSeller: Seller, client: number, n: number, scarce = true) =>
+      http
+        .request(
           'POST',
           '/api/claims',
-          claimHeaders,
+          { authorization: `Bearer ${forSeller.token}`, 'content-type': 'application/json' },
           JSON.stringify({
-            sessionId: session.id,
-            productId: productIds[(client + n) % PRODUCTS],
-            buyerTiktokHandle: `buyer${client}_${n}`,
+            sessionId: forSeller.sessionId,
+            productId:
+              scarce && client % 4 === 0
+                ? forSeller.scarceIds[n % forSeller.scarceIds.length]
+                : forSeller.productIds[(client + n) % forSeller.productIds.length],
+            buyerTiktokHandle: `buyer${client}_${n}_${Math.random().toString(36).slice(2, 8)}`,
             quantity: 1,
           }),
-        ),
-      201,
-    );
-    const bare = await drive(() => request('GET', '/api/ping', auth), 200);
+        )
+        .then((res) => {
+          if (res.status === 201) created++;
+          return res;
+        });
+    const claimOk = (res: Answer) => res.status === 201 || OUT_OF_STOCK(res);
+    const ping = () => http.request('GET', '/api/ping', auth);
 
-    // Every unit a successful claim holds must have left stock, and no more.
-    const after = await json('GET', `/api/sessions/${session.id}`, token);
-    const taken = (after.featured as Array<{ remainingStock: number }>).reduce(
-      (n, f) => n + (STOCK_EACH - f.remainingStock),
-      0,
+    // Warm-up: compiled code and caches settle before anything is counted.
+    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, (c, n) => claim(seller, c, n), claimOk);
+    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS / 2, ping, (r) => r.status === 200);
+
+    const claims = emptyPhase();
+    const bare = emptyPhase();
+    let refused = 0;
+    for (let slice = 0; slice < SLICES; slice++) {
+      await drive(
+        claims,
+        CLIENTS,
+        SECONDS / SLICES,
+        (c, n) => claim(seller, c, n + slice * 1e6),
+        (res) => {
+          if (OUT_OF_STOCK(res)) refused++;
+          return claimOk(res);
+        },
+      );
+      await drive(bare, CLIENTS, SECONDS / SLICES, ping, (r) => r.status === 200);
+    }
+
+    // Another seller's big session, read over and over while this seller goes on claiming.
+    const big = await openSeller(http, 'Big Shop', 0);
+    let made = 0;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, client) => {
+        while (made < BIG_SESSION_CLAIMS) {
+          made++;
+          const res = await claim(big, client, made, false);
+          if (res.status !== 201)
+            throw new Error(`filling the big session: ${res.status} ${res.body}`);
+          created--; // not this seller's
+        }
+      }),
     );
-    let catalogTaken = 0;
-    for (const id of productIds)
-      catalogTaken += STOCK_EACH - (await json('GET', `/api/products/${id}`, token)).stockQuantity;
-    const claimedUnits = claims.ok; // each claim is for one unit
-    const oversold = claimedUnits - Math.min(taken, catalogTaken);
-    const mismatch = Math.abs(claimedUnits - taken) + Math.abs(claimedUnits - catalogTaken);
+    const claimBig = (c: number, n: number) => claim(seller, c, n + 9e6, false);
+    const alone = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, claimOk);
+    let reading = true;
+    let reads = 0;
+    let readBytes = 0;
+    const reader = (async () => {
+      while (reading) {
+        const res = await http.request('GET', `/api/sessions/${big.sessionId}`, {
+          authorization: `Bearer ${big.token}`,
+        });
+        if (res.status !== 200) throw new Error(`reading the big session: ${res.status}`);
+        reads++;
+        readBytes = res.body.length;
+      }
+    })();
+    const withReader = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, claimOk);
+    reading = false;
+    await reader;
+
+    const heard = listeners.map((l) => l.heard.claims);
+    for (const l of listeners) l.socket.disconnect();
+    child.kill('SIGTERM');
+    await exited;
+    stopped = true;
+    const integrity = checkDatabase(dataDir, seller, created);
+    const answers = await measureSessionAnswers([100, BIG_SESSION_CLAIMS]);
 
     const claimP50 = percentile(claims.latencies, 50);
     const bareP50 = percentile(bare.latencies, 50);
     console.log(
-      `Claim benchmark: ${CLIENTS} keep-alive clients, ${SECONDS} s per phase, ${PRODUCTS} products, ${os.cpus().length} CPUs, Node ${process.version}`,
+      `Claim benchmark: ${CLIENTS} keep-alive clients, ${SLICES} interleaved slices of ${SECONDS / SLICES} s each, ${PRODUCTS} products and ${SCARCE_PRODUCTS} with ${SCARCE_STOCK} units, ${LISTENERS} listeners in the room, ${os.cpus().length} CPUs, Node ${process.version}`,
     );
+    console.log(`${describe('claims: ', claims, 'claims')}  (${refused} refused: out of stock)`);
+    console.log(describe('bare:   ', bare, 'requests'));
     console.log(
-      `claims:  ${(claims.ok / claims.seconds).toFixed(0)} claims/s (${claims.ok} ok, ${claims.failed} refused)  p50 ${ms(claimP50)}  p99 ${ms(percentile(claims.latencies, 99))}`,
+      `claims per second as a share of the bare rate: ${(perSecond(claims) / perSecond(bare)).toFixed(2)};  ratio claim p50 / bare p50: ${(claimP50 / bareP50).toFixed(2)}`,
     );
+    console.log(`listeners heard ${heard.join(', ')} new claims`);
+    for (const line of integrity.lines) console.log(line);
     console.log(
-      `bare:    ${(bare.ok / bare.seconds).toFixed(0)} requests/s (${bare.ok} ok, ${bare.failed} failed)  p50 ${ms(bareP50)}  p99 ${ms(percentile(bare.latencies, 99))}`,
+      `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${(perSecond(withReader) / perSecond(alone)).toFixed(2)}; at least 0.5 wanted), ${reads} reads of ${(readBytes / 1e6).toFixed(1)} MB`,
     );
-    console.log(`ratio claim p50 / bare p50: ${(claimP50 / bareP50).toFixed(2)}`);
-    console.log(
-      `oversold units: ${oversold} (claimed ${claimedUnits}, taken from session ${taken}, from catalog ${catalogTaken})`,
-    );
-    for (const [why, count] of [...claims.failures, ...bare.failures])
+    for (const a of answers)
+      console.log(
+        `GET /api/sessions/:id of ${a.claims} claims: ${ms(a.answerMs)} of event loop (longest hold ${ms(a.longestStallMs)}, ${(a.bytes / 1e6).toFixed(2)} MB); as before: ${ms(a.previousMs)} (${(a.previousBytes / 1e6).toFixed(2)} MB); share ${(a.answerMs / a.previousMs).toFixed(2)}`,
+      );
+    for (const [why, count] of [...claims.failures, ...bare.failures, ...withReader.failures])
       console.log(`  failure x${count}: ${why}`);
-    if (oversold !== 0 || mismatch !== 0) process.exitCode = 1;
+    if (!integrity.ok || claims.failed > 0) process.exitCode = 1;
   } finally {
-    agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    http.close();
+    for (const l of listeners) l.socket.disconnect();
+    if (!stopped) {
+      child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,20 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
+import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { createTokenStore } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
+import { readWorker } from './db/readWorker.js';
 import { sessionsRepo } from './db/sessions.js';
+import { createVendorStore } from './db/vendors.js';
 import type { Deps } from './deps.js';
-import { HttpError } from './errors.js';
+import { HttpError, storageFailure } from './errors.js';
+import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
 import { publicRealtime } from './publicRealtime.js';
@@ -30,6 +35,7 @@ import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
+import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
 import { uploadsDir } from './uploads.js';
 
 export interface BuildOptions {
@@ -40,17 +46,23 @@ export interface BuildOptions {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+const HEADERS_TIMEOUT_MS = 20_000;
+const TIMEOUT_CHECK_MS = 1000;
 
 /** Fastify's and the multipart parser's own failures, as sentences a seller can read. */
-function _frameworkErrorText(error: FastifyError, settings: Settings): string | null {
+function _frameworkErrorText(
+  error: FastifyError,
+  settings: Settings,
+  request: FastifyRequest,
+): string | null {
   const mb = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
   switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return acceptedBodiesText(request);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large';
     case 'FST_REQ_FILE_TOO_LARGE':
       return `The image is too large; the limit is ${mb} MB`;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This kind of request body is not supported; send JSON or a multipart form';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -73,6 +85,17 @@ function _frameworkErrorText(error: FastifyError, settings: Settings): string | 
   }
 }
 
+/**
+ * Hashed build files never change under their name; index.html names the current ones, so it is
+ * never kept; anything else is checked again on every use.
+ */
+export function appCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (/^index\.html(\.(br|gz))?$/.test(relative)) return 'no-store';
+  return 'no-cache';
+}
+
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
@@ -84,6 +107,13 @@ export async function buildApp(
     },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // A request must have arrived, headers and body, within the time-out however slowly it is
+    // sent; Node checks open requests against it every second.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
   });
 
   // Clients that send the JSON type on every request also send it on bodiless DELETEs and PUTs.
@@ -93,9 +123,18 @@ export async function buildApp(
     else jsonParser(request, body as string, done);
   });
 
-  const db = openDatabase(settings.dataDir);
+  const releaseDataDir = lockDataDir(settings.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (e) {
+    releaseDataDir();
+    throw e;
+  }
   const accessTokens = createAccessTokens(settings.jwtSecret);
   app.decorate('accessTokens', accessTokens);
+  const vendorStore = createVendorStore(db);
+  app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
   const sessions = sessionsRepo(db);
   const shopPages = publicRealtime({
@@ -107,12 +146,17 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
   });
   const signIns = createTokenStore(db);
+  const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(
     createRealtime(app.server, {
       verifyAccessToken: accessTokens.verify,
       isSignInActive: (familyId) => signIns.isSignInActive(familyId),
       onSignInsEnded: (listener) => onSignInsEnded(db, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
+      serverOptions: {
+        cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
+        allowRequest: origins.allowRequest,
+      },
       attach: shopPages.attach,
     }),
   );
@@ -123,23 +167,36 @@ export async function buildApp(
     await realtime.close();
   });
   app.addHook('onClose', async () => {
+    await readWorker(db).close();
     db.close();
+    releaseDataDir();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text =
-        _frameworkErrorText(error, settings) ??
+        _frameworkErrorText(error, settings, request) ??
         (error.message || 'The request could not be handled');
       return reply.code(status).send({ error: text });
+    }
+    const storage = storageFailure(error);
+    if (storage) {
+      request.log.warn({ err: error }, storage.message);
+      return reply
+        .code(storage.statusCode)
+        .headers(storage.headers)
+        .send({ error: storage.message });
     }
     request.log.error({ err: error }, 'Unexpected failure');
     return reply.code(500).send({ error: 'Something went wrong on our side' });
   });
+
+  await registerTransportPolicy(app, settings, origins);
+  app.addHook('onRequest', checkBodyType);
 
   await app.register(
     async (api) => {
@@ -184,7 +241,15 @@ export async function buildApp(
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appCacheControl(appDir, file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];

@@ -1,11 +1,52 @@
-// TikTok handles typed by the public: the same letters whatever the keyboard, without the "@".
+// Buyers' TikTok handles as sellers type them: "@" in front is how handles are shown, not part of
+// them, and one buyer is one handle whatever its letter case or Unicode spelling.
+import { z } from 'zod';
+
+// Control characters, zero-width characters and marks, and direction overrides and isolates: they
+// make two handles look alike or reorder what is shown around them.
+const HIDDEN = /[\p{Cc}\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u;
+// A surrogate half without its other half cannot be shown or stored as text.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export const HANDLE_HIDDEN_CHARACTERS =
+  "The buyer's handle has characters that cannot be shown (control, zero-width or direction characters)";
+
+/** The handle without spaces around it or any "@" in front. */
+export function stripHandle(text: string): string {
+  return text.trim().replace(/^[@\s]+/, '');
+}
+
+/** What two handles are compared by: Unicode compatibility form (NFKC), then lower case. */
+export function handleKey(handle: string): string {
+  return handle.normalize('NFKC').toLowerCase();
+}
+
+/** A text that is safe to keep and show as a handle (or to search handles with). */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text) || LONE_SURROGATE.test(text);
+}
+
+/** A buyer's handle as a claim gives it. */
+export const buyerHandle = z
+  .string({ error: "Enter the buyer's handle" })
+  .transform(stripHandle)
+  .pipe(
+    z
+      .string()
+      .min(1, "Enter the buyer's handle")
+      .max(64, 'A handle can be at most 64 characters')
+      .refine((h) => !hasHiddenCharacters(h), HANDLE_HIDDEN_CHARACTERS),
+  );
 
 export const HANDLE_RULE =
   'A TikTok handle has only letters, numbers, underscores and full stops (at most 64)';
 
-/** The handle in its compared form, or null when it cannot be a TikTok handle. */
+/**
+ * A handle typed by the public (the shop page), or null when it cannot be a TikTok handle: only
+ * letters, digits, "_" and ".", after NFKC has turned the full-width letters of some phone
+ * keyboards into plain ones.
+ */
 export function normaliseHandle(text: string): string | null {
-  // NFKC turns the full-width letters of some phone keyboards into plain ones.
-  const handle = text.normalize('NFKC').trim().replace(/^@/, '');
+  const handle = stripHandle(text.normalize('NFKC'));
   return /^[A-Za-z0-9._]{1,64}$/.test(handle) ? handle : null;
 }

@@ -1,10 +1,17 @@
 import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
 
-const settings = readSettings();
-const app = await buildApp(settings);
-await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Stallbook is running on http://localhost:${settings.port}`);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  const settings = readSettings();
+  app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Stallbook is running on http://localhost:${settings.port}`);
+} catch (e) {
+  // A setting or the data folder is wrong: say what, without a stack trace.
+  console.error(`Stallbook could not start: ${(e as Error).message}`);
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,6 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { AccessClaims } from './auth/tokens.js';
 import type { Realtime } from './deps.js';
 
@@ -12,6 +12,8 @@ export interface RealtimeOptions {
   /** Hears the vendors some of whose sign-ins have just ended. */
   onSignInsEnded(listener: (vendorId: string) => void): () => void;
   sessionBelongsTo(sessionId: string, vendorId: string): boolean;
+  /** Which browser origins may connect (CORS and the opening request's check). */
+  serverOptions?: Pick<Partial<ServerOptions>, 'cors' | 'allowRequest'>;
   /** Other namespaces on the same server (the shop pages'). */
   attach?(io: Server): void;
 }
@@ -35,7 +37,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 }
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
-  const io = new Server(server, { path: '/socket.io', serveClient: false });
+  const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
   opts.attach?.(io);
 
   /** The token is unexpired and its sign-in has not ended. */

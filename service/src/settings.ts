@@ -6,9 +6,11 @@ import path from 'node:path';
 export interface RateLimitSettings {
   /** Length of one counting window. */
   windowMs: number;
-  /** Requests to /api/auth from one address per window. */
+  /** Sign-in, sign-up and password-reset requests from one address per window. */
   perAddress: number;
-  /** Sign-in failures, sign-ups and reset requests for one e-mail address per window. */
+  /** Token renewals from one address per window (many devices can share one address). */
+  refreshPerAddress: number;
+  /** Sign-in guesses, sign-ups and reset requests for one e-mail address from one address per window. */
   perEmail: number;
 }
 
@@ -38,6 +40,10 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy: take the client's address and the origin from its forwarding headers. */
   trustProxy: boolean;
+  /** Origins other than the service's own that may call it from a browser (REST and Socket.IO). */
+  corsOrigins: string[];
+  /** Longest a request may take to arrive, headers and body; a slower one is cut off. */
+  requestTimeoutMs: number;
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
 }
@@ -78,6 +84,29 @@ function _storedJwtSecret(dataDir: string): string {
   return secret;
 }
 
+/** The packaged Android app's pages come from these origins (Capacitor's https and custom schemes). */
+export const ANDROID_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function _origins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return ANDROID_APP_ORIGINS;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(
+          `CORS_ORIGINS holds "${o}", which is not an origin such as https://shop.example`,
+        );
+      }
+      // new URL() gives "null" as the origin of custom schemes; keep those as written.
+      return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+    });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -95,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: {
       windowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
       perAddress: _int(env, 'AUTH_RATE_PER_ADDRESS', 100, 1, 1_000_000_000),
+      refreshPerAddress: _int(env, 'AUTH_REFRESH_PER_ADDRESS', 1000, 1, 1_000_000_000),
       perEmail: _int(env, 'AUTH_RATE_PER_EMAIL', 10, 1, 1_000_000_000),
     },
     publicRateLimit: {
@@ -104,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: _origins(env.CORS_ORIGINS),
+    requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { storageFailure } from './errors.js';
 import type { ImageKind } from './images.js';
 
 const GENERATED = /^[0-9a-f-]{36}\.(jpg|png|webp|gif)$/;
@@ -12,8 +13,15 @@ export function uploadsDir(dataDir: string): string {
 
 export async function saveUpload(dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = `${crypto.randomUUID()}.${kind}`;
-  await fs.mkdir(uploadsDir(dataDir), { recursive: true });
-  await fs.writeFile(path.join(uploadsDir(dataDir), name), bytes, { flag: 'wx', mode: 0o644 });
+  const file = path.join(uploadsDir(dataDir), name);
+  try {
+    await fs.mkdir(uploadsDir(dataDir), { recursive: true });
+    await fs.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+  } catch (e) {
+    // A write cut short (a full disk) leaves no half picture behind.
+    await fs.rm(file, { force: true });
+    throw storageFailure(e) ?? e;
+  }
   return name;
 }
 

@@ -1,15 +1,92 @@
 import { z } from 'zod';
 import { HttpError } from './errors.js';
 
-/** Checks a body, query or parameter set; a bad one is a 400 naming the first problem. */
+// How fields are named to a seller where a schema gives no sentence of its own.
+const LABELS: Record<string, string> = {
+  sessionId: 'The session',
+  productId: 'The product',
+  productIds: 'The products',
+  buyerTiktokHandle: "The buyer's handle",
+  refreshToken: 'The refresh token',
+  idToken: 'The Google ID token',
+  token: 'The token',
+  id: 'The id',
+  q: 'The search',
+  search: 'The search',
+  isActive: 'Active',
+};
+
+/** "stockQuantity" reads "Stock quantity"; a list position is left out. */
+function _label(path: readonly PropertyKey[]): string {
+  const name = [...path].reverse().find((p): p is string => typeof p === 'string');
+  if (!name) return 'The request';
+  if (LABELS[name]) return LABELS[name];
+  const words = name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+const KINDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+};
+
+/** The sentence for a problem whose schema says nothing of its own. */
+function _sentence(issue: z.core.$ZodRawIssue): string {
+  const label = _label(issue.path ?? []);
+  const unit = (n: number | bigint, what: string) => `${n} ${what}${Number(n) === 1 ? '' : 's'}`;
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined || issue.input === null) return `${label} is missing`;
+      return `${label} must be ${KINDS[issue.expected] ?? issue.expected}`;
+    case 'too_small':
+      if (issue.origin === 'string')
+        return Number(issue.minimum) <= 1
+          ? `${label} is missing`
+          : `${label} must be at least ${unit(issue.minimum, 'character')}`;
+      if (issue.origin === 'array')
+        return `${label} must have at least ${unit(issue.minimum, 'item')}`;
+      return `${label} must be at least ${issue.minimum}`;
+    case 'too_big':
+      if (issue.origin === 'string')
+        return `${label} must be at most ${unit(issue.maximum, 'character')}`;
+      if (issue.origin === 'array')
+        return `${label} must have at most ${unit(issue.maximum, 'item')}`;
+      return `${label} must be at most ${issue.maximum}`;
+    case 'invalid_value':
+      return `${label} must be one of ${issue.values.map(String).join(', ')}`;
+    case 'unrecognized_keys':
+      return `${issue.keys.join(', ')} ${issue.keys.length === 1 ? 'is' : 'are'} not expected here`;
+    default:
+      return `${label} is not valid`;
+  }
+}
+
+/**
+ * Checks a body, query or parameter set; a bad one is a 400 with one sentence a seller can read
+ * for each field that is wrong.
+ */
 export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value ?? {});
+  const result = schema.safeParse(value ?? {}, { error: (issue) => _sentence(issue) });
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path.length ? issue.path.join('.') : '';
-  const notAnObject = !field && issue?.code === 'invalid_type' && issue.expected === 'object';
-  const message = notAnObject
-    ? 'The request body must be a JSON object'
-    : (issue?.message ?? 'Invalid request');
-  throw new HttpError(400, field ? `${field}: ${message}` : message);
+  const issues = result.error.issues;
+  const first = issues[0];
+  if (
+    first &&
+    first.path.length === 0 &&
+    first.code === 'invalid_type' &&
+    first.expected === 'object'
+  )
+    throw new HttpError(400, 'The request body must be a JSON object');
+  // The first problem of each field, in the order found.
+  const perField = new Map<string, string>();
+  for (const issue of issues) {
+    const field = String(issue.path[0] ?? '');
+    if (!perField.has(field)) perField.set(field, issue.message);
+  }
+  const sentences = [...perField.values()].map((s) => s.replace(/[.\s]+$/, ''));
+  throw new HttpError(400, sentences.join('. ') || 'The request is not valid');
 }

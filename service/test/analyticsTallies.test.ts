@@ -17,19 +17,21 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** A new database; `without` leaves that migration out, as a database from before it. */
-function freshDb(without?: number): Database.Database {
+/** A database with every migration but the tallies' when `withoutTallies` is set. */
+function freshDb(withoutTallies = false): Database.Database {
   const dir = tempDataDir();
   dirs.push(dir);
-  if (without === undefined) return openDatabase(dir);
+  if (!withoutTallies) return openDatabase(dir);
   const db = new BetterSqlite(path.join(dir, 'stallbook.db'));
   db.pragma('foreign_keys = ON');
   migrate(
     db,
-    migrations.filter((m) => m.id !== without),
+    migrations.filter((m) => m.id !== tallyMigrationId),
   );
   return db;
 }
+
+const tallyMigrationId = 3;
 
 const purchased = "status IN ('PAID', 'SHIPPED', 'DELIVERED')";
 
@@ -134,7 +136,7 @@ describe('analytics tallies', () => {
   });
 
   it('are built from the claims already recorded when the database is upgraded', async () => {
-    const db = freshDb(3);
+    const db = freshDb(true);
     await liveData(db, 100);
     migrate(db, migrations);
     expect(tallies(db).byStatus.length).toBeGreaterThan(0);

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
-import { describe, expect, it } from 'vitest';
-import { outboxLines, resetLinkFor, resetOutbox } from './support/accounts.js';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
+import { outboxLines, resetLinkFor, resetOutbox, signUp } from './support/accounts.js';
 import { useTestApp, withTestApp } from './support/testApp.js';
 
 const t = useTestApp();
@@ -93,29 +96,69 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotates on every refresh, and a reused token ends the whole sign-in', async () => {
+  it('rotates on every refresh, and a reused token ends the whole sign-in once the grace is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const v = await t.signUp();
+      const first = await post('/auth/refresh', { refreshToken: v.refreshToken });
+      expect(first.statusCode).toBe(200);
+      const r1 = first.json();
+      expect(r1.refreshToken).not.toBe(v.refreshToken);
+      expect(r1.accessToken).toEqual(expect.any(String));
+
+      const second = await post('/auth/refresh', { refreshToken: r1.refreshToken });
+      expect(second.statusCode).toBe(200);
+      const r2 = second.json();
+
+      // The first token comes back later (a stolen copy): refused, and the newest one dies with it.
+      vi.setSystemTime(Date.now() + 11_000);
+      const reuse = await post('/auth/refresh', { refreshToken: v.refreshToken });
+      expect(reuse.statusCode).toBe(401);
+      expect(reuse.json().error).toEqual(expect.any(String));
+      expect((await post('/auth/refresh', { refreshToken: r2.refreshToken })).statusCode).toBe(401);
+
+      // Another sign-in of the same vendor is not touched.
+      const other = await post('/auth/login', { email: v.email, password: v.password });
+      expect(
+        (await post('/auth/refresh', { refreshToken: other.json().refreshToken })).statusCode,
+      ).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives two refreshes with one token at once the same successor, and the sign-in lives on', async () => {
     const v = await t.signUp();
-    const first = await post('/auth/refresh', { refreshToken: v.refreshToken });
-    expect(first.statusCode).toBe(200);
-    const r1 = first.json();
-    expect(r1.refreshToken).not.toBe(v.refreshToken);
-    expect(r1.accessToken).toEqual(expect.any(String));
+    const [a, b] = await Promise.all([
+      post('/auth/refresh', { refreshToken: v.refreshToken }),
+      post('/auth/refresh', { refreshToken: v.refreshToken }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(b.json().refreshToken).toBe(a.json().refreshToken);
+    // A retry a few seconds later, after a lost answer, is the same story.
+    const retry = await post('/auth/refresh', { refreshToken: v.refreshToken });
+    expect(retry.json().refreshToken).toBe(a.json().refreshToken);
+    const next = await post('/auth/refresh', { refreshToken: a.json().refreshToken });
+    expect(next.statusCode).toBe(200);
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${next.json().accessToken}` },
+    });
+    expect(me.statusCode).toBe(200);
+  });
 
-    const second = await post('/auth/refresh', { refreshToken: r1.refreshToken });
-    expect(second.statusCode).toBe(200);
-    const r2 = second.json();
-
-    // The first token comes back (a stolen copy): refused, and the newest one dies with it.
-    const reuse = await post('/auth/refresh', { refreshToken: v.refreshToken });
-    expect(reuse.statusCode).toBe(401);
-    expect(reuse.json().error).toEqual(expect.any(String));
-    expect((await post('/auth/refresh', { refreshToken: r2.refreshToken })).statusCode).toBe(401);
-
-    // Another sign-in of the same vendor is not touched.
-    const other = await post('/auth/login', { email: v.email, password: v.password });
-    expect(
-      (await post('/auth/refresh', { refreshToken: other.json().refreshToken })).statusCode,
-    ).toBe(200);
+  it('keeps no successor the database alone could open', () => {
+    const db = new Database(path.join(t.settings.dataDir, 'stallbook.db'), { readonly: true });
+    try {
+      const boxes = db
+        .prepare('SELECT successor_box FROM refresh_tokens WHERE successor_box IS NOT NULL')
+        .all() as { successor_box: string }[];
+      expect(boxes.length).toBeGreaterThan(0);
+      expect(boxes.every((b) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(b.successor_box))).toBe(true);
+    } finally {
+      db.close();
+    }
   });
 
   it('logout revokes the token given', async () => {
@@ -124,6 +167,28 @@ describe('refresh tokens', () => {
     expect(out.statusCode).toBe(200);
     expect((await post('/auth/refresh', { refreshToken: v.refreshToken })).statusCode).toBe(401);
     expect((await post('/auth/refresh', { refreshToken: 'made-up' })).statusCode).toBe(401);
+  });
+});
+
+describe('a token of an account that is gone', () => {
+  it.each([
+    ['POST', '/api/products', { name: 'Dress', price: 10, stockQuantity: 1 }],
+    ['PUT', '/api/vendors/me', { businessName: 'New name' }],
+    ['POST', '/api/sessions', { title: 'Live', productIds: ['x'] }],
+    ['PUT', '/api/claims/x/status', { status: 'PAID' }],
+    ['GET', '/api/auth/me', undefined],
+  ] as const)('answers %s %s with 401 and a sentence', async (method, url, payload) => {
+    const v = await t.signUp();
+    const db = new Database(path.join(t.settings.dataDir, 'stallbook.db'));
+    try {
+      db.pragma('foreign_keys = ON');
+      db.prepare('DELETE FROM vendors WHERE id = ?').run(v.id);
+    } finally {
+      db.close();
+    }
+    const res = await t.app.inject({ method, url, payload, headers: v.headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'This account no longer exists. Please sign in again' });
   });
 });
 
@@ -283,45 +348,102 @@ describe('Google sign-in', () => {
 });
 
 describe('rate limits', () => {
-  it('slows down guessing one address with 429', async () => {
+  const login = (app: FastifyInstance, password: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'target@example.com', password },
+      headers,
+    });
+  const register = (app: FastifyInstance) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'target@example.com', password: 'the real one', businessName: 'T' },
+    });
+
+  it('holds guesses sent all at once to the limit, and says when to try again', async () => {
     await withTestApp({ env: { AUTH_RATE_PER_EMAIL: '3' } }, async ({ app: limited }) => {
-      await limited.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: { email: 'target@example.com', password: 'the real one', businessName: 'T' },
-      });
-      const tries = [];
-      for (let i = 0; i < 4; i++) {
-        tries.push(
-          await limited.inject({
-            method: 'POST',
-            url: '/api/auth/login',
-            payload: { email: 'target@example.com', password: `guess ${i} wrong` },
-          }),
-        );
-      }
-      expect(tries.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
-      expect(tries[3].json().error).toMatch(/Too many/);
+      await register(limited);
+      const tries = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(limited, `guess ${i} wrong`)),
+      );
+      const codes = tries.map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 401)).toHaveLength(3);
+      expect(codes.filter((c) => c === 429)).toHaveLength(37);
+      const refused = tries.find((r) => r.statusCode === 429)!;
+      expect(refused.json().error).toMatch(/Too many/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
     });
   });
 
-  it('limits requests per address', async () => {
+  it("does not lock the owner out with someone else's guesses, nor count the owner's own sign-ins", async () => {
+    await withTestApp(
+      { env: { AUTH_RATE_PER_EMAIL: '3', TRUST_PROXY: '1' } },
+      async ({ app: limited }) => {
+        await register(limited);
+        const attacker = { 'x-forwarded-for': '203.0.113.9' };
+        const owner = { 'x-forwarded-for': '198.51.100.7' };
+        for (let i = 0; i < 5; i++) await login(limited, `guess ${i}`, attacker);
+        expect((await login(limited, 'guess 6', attacker)).statusCode).toBe(429);
+        for (let i = 0; i < 5; i++)
+          expect((await login(limited, 'the real one', owner)).statusCode).toBe(200);
+      },
+    );
+  });
+
+  it('applies the address limit to the matched route, however the path is spelled', async () => {
     await withTestApp({ env: { AUTH_RATE_PER_ADDRESS: '2' } }, async ({ app: limited }) => {
       const codes = [];
-      for (let i = 0; i < 3; i++) {
+      for (const url of ['/api/auth/login', '/api/%61uth/login', '/api/auth/%6cogin'])
         codes.push(
           (
             await limited.inject({
               method: 'POST',
-              url: '/api/auth/refresh',
-              payload: { refreshToken: 'x' },
+              url,
+              payload: { email: 'nobody@example.com', password: 'x' },
             })
           ).statusCode,
         );
-      }
       expect(codes).toEqual([401, 401, 429]);
       // Other routes are not counted.
       expect((await limited.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     });
+  });
+
+  it('keeps renewals and the session check out of the sign-in budget, with a budget of their own', async () => {
+    await withTestApp(
+      { env: { AUTH_RATE_PER_ADDRESS: '2', AUTH_REFRESH_PER_ADDRESS: '3' } },
+      async ({ app: limited }) => {
+        const v = await signUp(limited);
+        let token = v.refreshToken;
+        for (let i = 0; i < 3; i++) {
+          const me = await limited.inject({
+            method: 'GET',
+            url: '/api/auth/me',
+            headers: v.headers,
+          });
+          expect(me.statusCode).toBe(200);
+          const renewed = await limited.inject({
+            method: 'POST',
+            url: '/api/auth/refresh',
+            payload: { refreshToken: token },
+          });
+          expect(renewed.statusCode).toBe(200);
+          token = renewed.json().refreshToken;
+        }
+        const fourth = await limited.inject({
+          method: 'POST',
+          url: '/api/auth/refresh',
+          payload: { refreshToken: token },
+        });
+        expect(fourth.statusCode).toBe(429);
+        expect(fourth.headers['retry-after']).toBeDefined();
+        // The sign-up used one of the two sign-in requests; one is left.
+        expect((await login(limited, 'x')).statusCode).toBe(401);
+        expect((await login(limited, 'x')).statusCode).toBe(429);
+      },
+    );
   });
 });

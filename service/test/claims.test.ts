@@ -45,7 +45,7 @@ describe('creating a claim', () => {
       status: 'PENDING',
       quantity: 3,
       buyerTiktokHandle: 'Ada_Buys',
-      product: { id: product.id, name: product.name, shortcode: product.shortcode, price: 2500 },
+      product: { name: product.name, shortcode: product.shortcode, price: 2500 },
     });
     expect(await remaining(session.id, product.id)).toBe(7);
     expect(await productStock(product.id)).toBe(7);
@@ -57,14 +57,18 @@ describe('creating a claim', () => {
   });
 
   it.each([
-    [{ quantity: 0 }, 'quantity'],
-    [{ quantity: 1000 }, 'quantity'],
-    [{ quantity: 1.5 }, 'quantity'],
-    [{ quantity: '2' }, 'quantity'],
-    [{ buyerTiktokHandle: '  @ ' }, 'buyerTiktokHandle'],
-    [{ buyerTiktokHandle: 'x'.repeat(65) }, 'buyerTiktokHandle'],
-    [{ sessionId: 42 }, 'sessionId'],
-  ])('refuses a bad body %j with 400', async (change, field) => {
+    [{ quantity: 0 }, 'Quantity must be a whole number from 1 to 999'],
+    [{ quantity: 1000 }, 'Quantity must be a whole number from 1 to 999'],
+    [{ quantity: 1.5 }, 'Quantity must be a whole number from 1 to 999'],
+    [{ quantity: '2' }, 'Quantity must be a whole number from 1 to 999'],
+    [{ buyerTiktokHandle: '  @ ' }, "Enter the buyer's handle"],
+    [{ buyerTiktokHandle: 'x'.repeat(65) }, 'A handle can be at most 64 characters'],
+    [{ sessionId: 42 }, 'The session must be text'],
+    [
+      { sessionId: undefined, quantity: 0 },
+      'The session is missing. Quantity must be a whole number from 1 to 999',
+    ],
+  ])('refuses a bad body %j with 400 and a sentence per field', async (change, sentence) => {
     const { product, session } = await freshSession();
     const res = await t.app.inject({
       method: 'POST',
@@ -79,7 +83,7 @@ describe('creating a claim', () => {
       },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toContain(field);
+    expect(res.json()).toEqual({ error: sentence });
     expect(await remaining(session.id, product.id)).toBe(10);
   });
 
@@ -228,7 +232,9 @@ describe('changing a claim status', () => {
     const made = (await buy('zz')).json();
     const bad = await t.setStatus(vendor, made.id, 'REFUNDED');
     expect(bad.statusCode).toBe(400);
-    expect(bad.json().error).toMatch(/status/);
+    expect(bad.json().error).toBe(
+      'Status must be one of PENDING, PAID, GHOSTED, WAITLISTED, CANCELLED, SHIPPED, DELIVERED',
+    );
     expect((await t.setStatus(vendor, 'no-such-claim', 'PAID')).statusCode).toBe(404);
   });
 });

@@ -2,15 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
+import { GIF, PNG } from './support/images.js';
 import { multipart, type UploadFile } from './support/steps.js';
 import { useTestApp } from './support/testApp.js';
-
-// The smallest real pictures: only their first bytes matter to the service.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 const t = useTestApp({ settings: { publicUrl: 'https://shop.example' } });
 let alice: TestVendor;

@@ -103,7 +103,7 @@ describe('the shop', () => {
     ['an unknown handle', '/api/public/shops/nobody_here', 404, SHOP_NOT_VALID],
     ['a malformed handle', `/api/public/shops/${encodeURIComponent("x' OR 1=1")}`, 400],
     ['a malformed buyer', '/api/public/shops/vor_stores/claims?buyer=a%20b', 400],
-    ['no buyer', '/api/public/shops/vor_stores/claims', 400, 'buyer: Enter your TikTok handle'],
+    ['no buyer', '/api/public/shops/vor_stores/claims', 400, 'Enter your TikTok handle'],
     ['an unknown shop for a buyer', '/api/public/shops/nobody_here/claims?buyer=ada', 404],
   ])('answers %s plainly', async (_label, url, status, error?: string) => {
     const res = await get(url);
@@ -199,8 +199,8 @@ describe('numbers', () => {
   });
 
   it.each([
-    ['letters', { buyerTiktokHandle: 'ada', phone: 'call me' }, `phone: ${PHONE_RULE}`],
-    ['no number', { buyerTiktokHandle: 'ada' }, 'phone: Enter your WhatsApp number'],
+    ['letters', { buyerTiktokHandle: 'ada', phone: 'call me' }, PHONE_RULE],
+    ['no number', { buyerTiktokHandle: 'ada' }, 'Enter your WhatsApp number'],
     ['a bad handle', { buyerTiktokHandle: 'a b', phone: '08012345678' }],
   ])('refuses %s with 400', async (_label, payload, error?: string) => {
     const res = await t.app.inject({

@@ -110,7 +110,7 @@ describe('session rooms', () => {
       status: 'PENDING',
       quantity: 2,
       buyerTiktokHandle: 'chidi',
-      product: { id: product.id, name: product.name, shortcode: product.shortcode, price: 1200 },
+      product: { name: product.name, shortcode: product.shortcode, price: 1200 },
     });
     expect(heardByMember[1][1]).toEqual({ productId: product.id, remainingStock: 3 });
     expect(heardByMember[2][1]).toEqual({ id: made.json().id, status: 'CANCELLED' });

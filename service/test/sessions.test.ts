@@ -37,10 +37,12 @@ describe('opening a session', () => {
       [b.id, 9],
       [a.id, 4],
     ]);
-    expect(session.featured[0].product).toMatchObject({
-      id: b.id,
+    // Only what the app reads of a product.
+    expect(session.featured[0].product).toEqual({
       name: 'Gele',
       shortcode: b.shortcode,
+      price: expect.any(Number),
+      imageUrl: null,
     });
     expect((await t.getJson(vendor, '/api/sessions/open')).id).toBe(session.id);
 
@@ -123,7 +125,7 @@ describe('reading sessions', () => {
       'bayo',
       'ada',
     ]);
-    expect(detail.claims[0].product).toMatchObject({ id: p.id, price: 1500.5 });
+    expect(detail.claims[0]).toMatchObject({ productId: p.id, product: { price: 1500.5 } });
 
     const summary = await t.getJson(vendor, `/api/sessions/${first.id}/summary`);
     expect(summary.session).toMatchObject({ id: first.id, title: 'First' });

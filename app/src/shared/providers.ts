@@ -128,8 +128,18 @@ export function appProviders(): ProviderContainer {
 
 export const ProvidersContext = createContext<ProviderContainer | null>(null);
 
+export const missingProviderMessage =
+  'useProviders() found no ProvidersContext: wrap the tree in ProvidersContext.Provider with its container.';
+
+/**
+ * The container of the tree. The running app may fall back to its own; a test that forgot its
+ * container fails here instead of quietly reaching the real device ports and service.
+ */
 export function useProviders(): ProviderContainer {
-  return useContext(ProvidersContext) ?? appProviders();
+  const container = useContext(ProvidersContext);
+  if (container) return container;
+  if (import.meta.env.MODE === 'test') throw new Error(missingProviderMessage);
+  return appProviders();
 }
 
 export function useAuthState(): AuthState {

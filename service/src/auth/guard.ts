@@ -3,9 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import type { AccessTokens } from './tokens.js';
 
+export const ACCOUNT_GONE = 'This account no longer exists. Please sign in again';
+
 declare module 'fastify' {
   interface FastifyInstance {
     accessTokens: AccessTokens;
+    /** Whether the vendor a valid token names still has an account. */
+    vendorExists(vendorId: string): boolean;
   }
   interface FastifyRequest {
     /** The signed-in vendor; set by `authenticate`. */
@@ -21,6 +25,8 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   if (!match) throw new HttpError(401, 'Please sign in to continue');
   const claims = await request.server.accessTokens.verify(match[1]);
   if (!claims) throw new HttpError(401, 'Your session has expired. Please sign in again');
+  // A well-signed token can outlive its account.
+  if (!request.server.vendorExists(claims.vendorId)) throw new HttpError(401, ACCOUNT_GONE);
   request.vendorId = claims.vendorId;
   request.tokenFamilyId = claims.familyId;
 }

@@ -8,12 +8,6 @@ export class FixedWindowCounter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether the key has used up its window. */
-  isExhausted(key: string): boolean {
-    const w = this.windows.get(key);
-    return w !== undefined && this.now() - w.start < this.windowMs && w.count >= this.limit;
-  }
-
   /** Counts one for the key; false when that goes over the limit. */
   hit(key: string): boolean {
     const now = this.now();
@@ -25,6 +19,19 @@ export class FixedWindowCounter {
     }
     w.count += 1;
     return w.count <= this.limit;
+  }
+
+  /** Takes back one hit of the current window (an attempt that turned out to be the owner's). */
+  forgive(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0 && this.now() - w.start < this.windowMs) w.count -= 1;
+  }
+
+  /** Whole seconds until the key's window ends (at least 1). */
+  retryAfterSeconds(key: string): number {
+    const w = this.windows.get(key);
+    const left = w ? w.start + this.windowMs - this.now() : 0;
+    return Math.max(1, Math.ceil(left / 1000));
   }
 
   private prune(now: number): void {

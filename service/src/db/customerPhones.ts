@@ -2,6 +2,7 @@
 // seller's number always wins.
 import type Database from 'better-sqlite3';
 import { CUSTOMER_COLUMNS, customerJson, type CustomerRow } from './customers.js';
+import { handleKey } from '../handles.js';
 import { perDatabase } from './perDatabase.js';
 
 export type PhoneSource = 'SELLER' | 'BUYER';
@@ -15,9 +16,9 @@ export const customerPhonesRepo = perDatabase((db: Database.Database) => {
     `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ? AND vendor_id = ?`,
   );
   // Only a buyer with a claim waiting for payment can leave a number, and never over the seller's.
-  const byBuyer = db.prepare<{ vendorId: string; handle: string; phone: string }>(
+  const byBuyer = db.prepare<{ vendorId: string; key: string; phone: string }>(
     `UPDATE customers SET phone = @phone, phone_source = 'BUYER'
-     WHERE vendor_id = @vendorId AND tiktok_handle = @handle
+     WHERE vendor_id = @vendorId AND handle_key = @key
        AND (phone_source IS NULL OR phone_source = 'BUYER')
        AND EXISTS (SELECT 1 FROM claims c WHERE c.customer_id = customers.id AND c.status = 'PENDING')`,
   );
@@ -30,6 +31,6 @@ export const customerPhonesRepo = perDatabase((db: Database.Database) => {
     },
     /** True when the number was stored; the caller answers the same either way. */
     leaveByBuyer: (vendorId: string, handle: string, phone: string) =>
-      byBuyer.run({ vendorId, handle, phone }).changes > 0,
+      byBuyer.run({ vendorId, key: handleKey(handle), phone }).changes > 0,
   };
 });

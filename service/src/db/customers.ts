@@ -1,6 +1,7 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { handleKey } from '../handles.js';
 import { perDatabase } from './perDatabase.js';
 
 export interface CustomerRow {
@@ -40,10 +41,10 @@ const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid 
 
 export const customersRepo = perDatabase((db: Database.Database) => {
   const byHandle = db.prepare<[string, string], { id: string; phone: string | null }>(
-    'SELECT id, phone FROM customers WHERE vendor_id = ? AND tiktok_handle = ?',
+    'SELECT id, phone FROM customers WHERE vendor_id = ? AND handle_key = ?',
   );
-  const insert = db.prepare<[string, string, string, string]>(
-    'INSERT INTO customers (id, vendor_id, tiktok_handle, created_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, string, string]>(
+    'INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   // One pass over the buyer's claims.
   const recount = db.prepare<[string, string]>(
@@ -54,22 +55,25 @@ export const customersRepo = perDatabase((db: Database.Database) => {
      WHERE id = ?`,
   );
   const page = db.prepare<
-    { vendorId: string; pattern: string; limit: number; offset: number },
+    { vendorId: string; pattern: string; keyPattern: string; limit: number; offset: number },
     CustomerRow
   >(
     `SELECT ${CUSTOMER_COLUMNS} FROM customers
      WHERE vendor_id = @vendorId
-       AND (tiktok_handle LIKE @pattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')
+       AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')
      ${RECENT_FIRST} LIMIT @limit OFFSET @offset`,
   );
-  const count = db.prepare<{ vendorId: string; pattern: string }, { n: number }>(
+  const count = db.prepare<
+    { vendorId: string; pattern: string; keyPattern: string },
+    { n: number }
+  >(
     `SELECT COUNT(*) AS n FROM customers
      WHERE vendor_id = @vendorId
-       AND (tiktok_handle LIKE @pattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`,
+       AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`,
   );
   const startingWith = db.prepare<[string, string, number], CustomerRow>(
     `SELECT ${CUSTOMER_COLUMNS} FROM customers
-     WHERE vendor_id = ? AND tiktok_handle LIKE ? ESCAPE '\\'
+     WHERE vendor_id = ? AND handle_key LIKE ? ESCAPE '\\'
      ${RECENT_FIRST} LIMIT ?`,
   );
 
@@ -77,27 +81,28 @@ export const customersRepo = perDatabase((db: Database.Database) => {
     /** A new customer; call inside the transaction that records its first claim. */
     create(vendorId: string, handle: string, now: string): { id: string; phone: string | null } {
       const id = crypto.randomUUID();
-      insert.run(id, vendorId, handle, now);
+      insert.run(id, vendorId, handle, handleKey(handle), now);
       return { id, phone: null };
     },
-    /** The customer of this handle, in any letter case. */
+    /** The customer of this handle, in any letter case or Unicode spelling. */
     find(vendorId: string, handle: string): { id: string; phone: string | null } | undefined {
-      return byHandle.get(vendorId, handle);
+      return byHandle.get(vendorId, handleKey(handle));
     },
     recount(customerId: string): void {
       recount.run(customerId, customerId);
     },
-    /** Handle or phone containing the text, without regard to case. */
+    /** Handle (compared by its key) or phone containing the text. */
     list(vendorId: string, search: string, limit: number, offset: number) {
       const pattern = `%${_literal(search)}%`;
+      const keyPattern = `%${_literal(handleKey(search))}%`;
       return {
-        customers: page.all({ vendorId, pattern, limit, offset }).map(customerJson),
-        total: count.get({ vendorId, pattern })?.n ?? 0,
+        customers: page.all({ vendorId, pattern, keyPattern, limit, offset }).map(customerJson),
+        total: count.get({ vendorId, pattern, keyPattern })?.n ?? 0,
       };
     },
     /** Handles beginning with the text, the most recent buyers first. */
     startingWith(vendorId: string, prefix: string, limit: number) {
-      return startingWith.all(vendorId, `${_literal(prefix)}%`, limit).map(customerJson);
+      return startingWith.all(vendorId, `${_literal(handleKey(prefix))}%`, limit).map(customerJson);
     },
   };
 });

@@ -67,6 +67,16 @@ export function productJson(row: ProductRow, baseUrl: string) {
   };
 }
 
+/** The product as a session shows it: what the app reads of a featured product (its id is beside it). */
+export function productSummaryJson(row: ProductRow, baseUrl: string) {
+  return {
+    name: row.name,
+    shortcode: row.shortcode,
+    price: row.price_minor / 100,
+    imageUrl: imageUrlOf(row.image_file, baseUrl),
+  };
+}
+
 export const productsRepo = perDatabase((db: Database.Database) => {
   const live = 'vendor_id = ? AND deleted_at IS NULL';
   const page = db.prepare<[string, number, number], ProductRow>(

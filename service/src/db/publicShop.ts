@@ -1,6 +1,7 @@
 // What the public may read of a shop: its name, the open session's products and what is left, and
 // one buyer's claims waiting for payment. Nothing of other buyers, nor the seller's own contacts.
 import type Database from 'better-sqlite3';
+import { handleKey } from '../handles.js';
 import { amountOf } from '../money.js';
 import { perDatabase } from './perDatabase.js';
 import { imageUrlOf } from './products.js';
@@ -53,7 +54,7 @@ export const publicShopRepo = perDatabase((db: Database.Database) => {
      FROM customers cu
      JOIN claims c ON c.customer_id = cu.id AND c.status = 'PENDING'
      JOIN products p ON p.id = c.product_id
-     WHERE cu.vendor_id = ? AND cu.tiktok_handle = ?
+     WHERE cu.vendor_id = ? AND cu.handle_key = ?
      ORDER BY c.created_at, c.rowid`,
   );
 
@@ -81,7 +82,7 @@ export const publicShopRepo = perDatabase((db: Database.Database) => {
     },
     /** The buyer's claims waiting for payment, oldest first, with their total. */
     waitingForPayment(vendorId: string, buyerHandle: string, baseUrl: string) {
-      const rows = buyerClaims.all(vendorId, buyerHandle);
+      const rows = buyerClaims.all(vendorId, handleKey(buyerHandle));
       const totalMinor = rows.reduce((sum, r) => sum + r.price_minor * r.quantity, 0);
       return {
         claims: rows.map((r) => ({

@@ -3,9 +3,16 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES, claimJson, claimsRepo, type ClaimJson } from './claims.js';
+import { CLAIM_STATUSES, claimsRepo, listsOf, type ProductImage } from './claims.js';
+import { readWorker } from './readWorker.js';
 import { perDatabase } from './perDatabase.js';
-import { productJson, type ProductRow } from './products.js';
+import { productSummaryJson, type ProductRow } from './products.js';
+
+/** Claims read per turn of the event loop when a session's list is written out. */
+const CLAIMS_PER_CHUNK = 1000;
+
+const COMMA = Buffer.from(',');
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SessionRow {
   id: string;
@@ -104,16 +111,58 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     },
   );
 
-  function withDetails(row: SessionRow, baseUrl: string) {
+  /** The session with its featured products: everything of a detailed answer but the claims. */
+  function withFeatured(row: SessionRow, baseUrl: string) {
+    const featuredRows = featured.all(row.id);
+    const images: ProductImage[] = featuredRows.map((f) => ({
+      productId: f.id,
+      imageUrl: productSummaryJson(f, baseUrl).imageUrl,
+    }));
     return {
-      ...sessionJson(row),
-      featured: featured.all(row.id).map((f) => ({
-        productId: f.id,
-        remainingStock: f.remaining_stock,
-        product: productJson(f, baseUrl),
-      })),
-      claims: claims.ofSession(row.id).map((c) => claimJson(c, baseUrl)),
+      session: {
+        ...sessionJson(row),
+        featured: featuredRows.map((f) => ({
+          productId: f.id,
+          remainingStock: f.remaining_stock,
+          product: productSummaryJson(f, baseUrl),
+        })),
+      },
+      images,
+      claimCount: row.total_claims,
     };
+  }
+
+  type Detailed = ReturnType<typeof withFeatured>;
+
+  const joined = (parts: Buffer[]) =>
+    Buffer.concat([
+      Buffer.from('['),
+      ...parts.filter((p) => p.length > 0).flatMap((p, i) => (i ? [COMMA, p] : [p])),
+      Buffer.from(']'),
+    ]);
+
+  /**
+   * The session's claims as JSON, newest first, one list or one per status. They are read on the
+   * read thread in one statement, so a big session never holds up the event loop; without that
+   * thread, here a chunk per turn of the event loop. Claims made meanwhile are newer than the
+   * first one read and are left out, as if the list had been read at its start.
+   */
+  async function claimLists(detailed: Detailed, grouped: boolean): Promise<Buffer[]> {
+    const { images } = detailed;
+    const sessionId = detailed.session.id;
+    // A list of one chunk costs less here than the trip to the other thread.
+    const query = claims.jsonBetweenQuery(sessionId, images, grouped, null, null);
+    const read =
+      detailed.claimCount > CLAIMS_PER_CHUNK ? readWorker(db).get(query.sql, query.params) : null;
+    if (read) return listsOf(await read, grouped).map((list) => joined([list as Buffer]));
+    const keys = claims.chunkKeys(sessionId, CLAIMS_PER_CHUNK);
+    const parts: Buffer[][] = (grouped ? CLAIM_STATUSES : ['all']).map(() => []);
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0) await nextTurn();
+      const lists = claims.jsonBetween(sessionId, images, grouped, keys[i], keys[i + 1] ?? null);
+      lists.forEach((list, j) => parts[j].push(Buffer.from(list)));
+    }
+    return parts.map(joined);
   }
 
   return {
@@ -130,13 +179,27 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
       }
     },
     get: (vendorId: string, id: string) => byId.get(id, vendorId),
+    /** The session and its featured products, and what reading its claims needs; null if not the vendor's. */
     detailed(vendorId: string, id: string, baseUrl: string) {
       const row = byId.get(id, vendorId);
-      return row ? withDetails(row, baseUrl) : null;
+      return row ? withFeatured(row, baseUrl) : null;
     },
     openDetailed(vendorId: string, baseUrl: string) {
       const row = open.get(vendorId);
-      return row ? withDetails(row, baseUrl) : null;
+      return row ? withFeatured(row, baseUrl) : null;
+    },
+    /** The session's claims as a JSON array, newest first. */
+    async claimsJson(detailed: Detailed): Promise<Buffer> {
+      return (await claimLists(detailed, false))[0];
+    },
+    /** The session's claims grouped by status as a JSON object, newest first within each. */
+    async claimsByStatusJson(detailed: Detailed): Promise<Buffer> {
+      const lists = await claimLists(detailed, true);
+      return Buffer.concat(
+        CLAIM_STATUSES.flatMap((s, i) => [Buffer.from(`${i ? ',' : '{'}"${s}":`), lists[i]]).concat(
+          Buffer.from('}'),
+        ),
+      );
     },
     list(vendorId: string, status: 'OPEN' | 'CLOSED' | null, limit: number, offset: number) {
       return {
@@ -147,16 +210,5 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     /** True when this call closed it; false when it was closed already. */
     close: (vendorId: string, id: string, now = new Date().toISOString()) =>
       close.run(now, id, vendorId).changes > 0,
-    /** The session with its claims grouped by status, newest first within each. */
-    summary(vendorId: string, id: string, baseUrl: string) {
-      const row = byId.get(id, vendorId);
-      if (!row) return null;
-      const claimsByStatus: Record<string, ClaimJson[]> = Object.fromEntries(
-        CLAIM_STATUSES.map((status) => [status, []]),
-      );
-      for (const c of claims.ofSession(row.id))
-        claimsByStatus[c.status]?.push(claimJson(c, baseUrl));
-      return { session: sessionJson(row), claimsByStatus };
-    },
   };
 });

@@ -5,6 +5,8 @@ import { announceSignInsEnded } from '../auth/signInsEnded.js';
 
 export const REFRESH_TOKEN_DAYS = 30;
 export const RESET_TOKEN_MINUTES = 60;
+/** How long a just-rotated token still yields its successor (two tabs, a retry after a lost answer). */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
 
 interface RefreshRow {
   id: string;
@@ -13,6 +15,7 @@ interface RefreshRow {
   expires_at: string;
   rotated_at: string | null;
   revoked_at: string | null;
+  successor_box: string | null;
 }
 
 interface ResetRow {
@@ -36,15 +39,42 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+// The key is derived from the old token, which the database never holds: a copy of the database
+// cannot open the box.
+function _boxKey(token: string): Buffer {
+  return crypto.createHash('sha256').update('stallbook successor\0').update(token).digest();
+}
+
+function _seal(oldToken: string, successor: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', _boxKey(oldToken), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+function _open(oldToken: string, box: string): string | null {
+  const [iv, tag, sealed] = box.split('.').map((p) => Buffer.from(p, 'base64url'));
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', _boxKey(oldToken), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 export function createTokenStore(db: Database.Database, now: () => Date = () => new Date()) {
   const insertRefresh = db.prepare(
     `INSERT INTO refresh_tokens (id, vendor_id, family_id, token_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const refreshByHash = db.prepare<[string], RefreshRow>(
-    'SELECT id, vendor_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+    `SELECT id, vendor_id, family_id, expires_at, rotated_at, revoked_at, successor_box
+     FROM refresh_tokens WHERE token_hash = ?`,
   );
-  const markRotated = db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?');
+  const markRotated = db.prepare(
+    'UPDATE refresh_tokens SET rotated_at = ?, successor_box = ? WHERE id = ?',
+  );
   const revokeFamily = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
@@ -90,7 +120,21 @@ export function createTokenStore(db: Database.Database, now: () => Date = () => 
   const rotate = db.transaction((token: string): RotateResult => {
     const row = refreshByHash.get(hashToken(token));
     if (!row) return { kind: 'invalid' };
-    const at = now().toISOString();
+    const atTime = now();
+    const at = atTime.toISOString();
+    if (row.rotated_at && !row.revoked_at && row.successor_box) {
+      const recent = atTime.getTime() - Date.parse(row.rotated_at) < REFRESH_REUSE_GRACE_MS;
+      const successor = recent ? _open(token, row.successor_box) : null;
+      const next = successor ? refreshByHash.get(hashToken(successor)) : undefined;
+      // Moments after the rotation: the same sign-in asking twice, so it gets the same answer.
+      if (successor && next && !next.revoked_at)
+        return {
+          kind: 'rotated',
+          vendorId: row.vendor_id,
+          familyId: row.family_id,
+          refreshToken: successor,
+        };
+    }
     if (row.rotated_at || row.revoked_at) {
       // A token that was already exchanged came back: someone holds a copy, so end the whole sign-in.
       revokeFamily.run(at, row.family_id);
@@ -98,12 +142,13 @@ export function createTokenStore(db: Database.Database, now: () => Date = () => 
       return { kind: 'reused' };
     }
     if (row.expires_at <= at) return { kind: 'invalid' };
-    markRotated.run(at, row.id);
+    const successor = issueIn(row.vendor_id, row.family_id);
+    markRotated.run(at, _seal(token, successor), row.id);
     return {
       kind: 'rotated',
       vendorId: row.vendor_id,
       familyId: row.family_id,
-      refreshToken: issueIn(row.vendor_id, row.family_id),
+      refreshToken: successor,
     };
   });
 

@@ -68,6 +68,7 @@ export function isUniqueViolation(e: unknown): boolean {
 
 export function createVendorStore(db: Database.Database) {
   const byId = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE id = ?');
+  const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM vendors WHERE id = ?');
   const byEmail = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE email = ?');
   const byGoogle = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE google_sub = ?');
   const insert = db.prepare(
@@ -83,6 +84,7 @@ export function createVendorStore(db: Database.Database) {
 
   return {
     byId: (id: string) => byId.get(id),
+    exists: (id: string) => exists.get(id) !== undefined,
     /** E-mail addresses compare without regard to case. */
     byEmail: (email: string) => byEmail.get(email),
     byGoogleSub: (sub: string) => byGoogle.get(sub),

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { createGoogleVerifier, type GoogleVerifier } from '../auth/google.js';
-import { authenticate } from '../auth/guard.js';
+import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
 import { completePasswordReset, RESET_INVALID } from '../auth/passwordReset.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -71,13 +71,25 @@ export default async function authRoutes(
 
   const limits = settings.authRateLimit;
   const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
+  const refreshPerAddress = new FixedWindowCounter(limits.refreshPerAddress, limits.windowMs);
   const perEmail = new FixedWindowCounter(limits.perEmail, limits.windowMs);
 
-  // Every /auth request counts against its address; guessed passwords also count against the e-mail.
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.url.startsWith('/api/auth/') && !perAddress.hit(request.ip))
-      throw new HttpError(429, TOO_MANY);
-  });
+  const count = (counter: FixedWindowCounter, key: string) => {
+    if (!counter.hit(key))
+      throw new HttpError(429, TOO_MANY, {
+        'retry-after': String(counter.retryAfterSeconds(key)),
+      });
+  };
+  // Set on the routes themselves, so it holds however the path was spelled.
+  const signInBudget = {
+    onRequest: async (request: FastifyRequest) => count(perAddress, request.ip),
+  };
+  const refreshBudget = {
+    onRequest: async (request: FastifyRequest) => count(refreshPerAddress, request.ip),
+  };
+  // Keyed by the address too: someone else's guesses never lock the owner out from their own.
+  const emailKey = (kind: string, email: string, request: FastifyRequest) =>
+    `${kind}:${email}:${request.ip}`;
 
   const signedIn = async (vendor: VendorRow) => {
     const { refreshToken, familyId } = tokens.issue(vendor.id);
@@ -85,9 +97,9 @@ export default async function authRoutes(
     return { accessToken, refreshToken, vendor: vendorJson(vendor) };
   };
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', signInBudget, async (request, reply) => {
     const body = parse(registerBody, request.body);
-    if (!perEmail.hit(`register:${body.email}`)) throw new HttpError(429, TOO_MANY);
+    count(perEmail, emailKey('register', body.email, request));
     if (vendors.byEmail(body.email))
       throw new HttpError(409, 'An account with this email already exists');
     const passwordHash = await hashPassword(body.password);
@@ -110,21 +122,20 @@ export default async function authRoutes(
     return reply.code(201).send(await signedIn(vendor));
   });
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', signInBudget, async (request) => {
     const body = parse(loginBody, request.body);
-    const key = `login:${body.email}`;
-    if (perEmail.isExhausted(key)) throw new HttpError(429, TOO_MANY);
+    // Counted before the check, so guesses sent all at once are held to the limit as well.
+    const key = emailKey('login', body.email, request);
+    count(perEmail, key);
     const vendor = vendors.byEmail(body.email);
     // An unknown address costs the same work as a wrong password, and gets the same answer.
     const ok = await verifyPassword(body.password, vendor?.password_hash ?? (await dummyHash()));
-    if (!vendor || !vendor.password_hash || !ok) {
-      perEmail.hit(key);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
+    if (!vendor || !vendor.password_hash || !ok) throw new HttpError(401, BAD_CREDENTIALS);
+    perEmail.forgive(key);
     return signedIn(vendor);
   });
 
-  app.post('/auth/google', async (request) => {
+  app.post('/auth/google', signInBudget, async (request) => {
     if (!google) throw new HttpError(501, 'Google sign-in is not configured on this service');
     const body = parse(googleBody, request.body);
     const identity = await google(body.idToken);
@@ -164,7 +175,7 @@ export default async function authRoutes(
     return signedIn(vendor);
   });
 
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', refreshBudget, async (request) => {
     const body = parse(refreshBody, request.body);
     const result = tokens.rotate(body.refreshToken);
     if (result.kind === 'reused') {
@@ -186,13 +197,13 @@ export default async function authRoutes(
 
   app.get('/auth/me', { preHandler: authenticate }, async (request) => {
     const vendor = vendors.byId(request.vendorId);
-    if (!vendor) throw new HttpError(401, 'This account no longer exists. Please sign in again');
+    if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     return { vendor: vendorJson(vendor) };
   });
 
-  app.post('/auth/forgot-password', async (request) => {
+  app.post('/auth/forgot-password', signInBudget, async (request) => {
     const body = parse(forgotBody, request.body);
-    if (!perEmail.hit(`forgot:${body.email}`)) throw new HttpError(429, TOO_MANY);
+    count(perEmail, emailKey('forgot', body.email, request));
     const vendor = vendors.byEmail(body.email);
     if (vendor) {
       const resetToken = tokens.createReset(vendor.id);
@@ -205,7 +216,7 @@ export default async function authRoutes(
     return { message: RESET_SENT_MESSAGE };
   });
 
-  app.post('/auth/reset-password', async (request) => {
+  app.post('/auth/reset-password', signInBudget, async (request) => {
     const body = parse(resetBody, request.body);
     if (!(await completePasswordReset(db, body.token, body.newPassword)))
       throw new HttpError(400, RESET_INVALID);
@@ -215,7 +226,7 @@ export default async function authRoutes(
   app.put('/auth/change-password', { preHandler: authenticate }, async (request) => {
     const body = parse(changeBody, request.body);
     const vendor = vendors.byId(request.vendorId);
-    if (!vendor) throw new HttpError(401, 'This account no longer exists. Please sign in again');
+    if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     const ok = vendor.password_hash
       ? await verifyPassword(body.currentPassword, vendor.password_hash)
       : false;

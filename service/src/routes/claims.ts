@@ -6,23 +6,16 @@ import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
+import { buyerHandle } from '../handles.js';
 import { parse } from '../validation.js';
+import { claimSchema } from '../wireSchemas.js';
 
 const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
 
 const createBody = z.object({
   sessionId: z.string().min(1).max(64),
   productId: z.string().min(1).max(64),
-  buyerTiktokHandle: z
-    .string()
-    .trim()
-    .transform((h) => h.replace(/^@/, '').trim())
-    .pipe(
-      z
-        .string()
-        .min(1, "Enter the buyer's handle")
-        .max(64, 'A handle can be at most 64 characters'),
-    ),
+  buyerTiktokHandle: buyerHandle,
   quantity: z
     .number(QUANTITY_RULE)
     .int(QUANTITY_RULE)
@@ -40,7 +33,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
   const claims = claimsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
-  app.post('/claims', async (request, reply) => {
+  app.post('/claims', { schema: { response: { 201: claimSchema } } }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const { claim, stock } = await claims.create(request.vendorId, {
       sessionId: body.sessionId,
@@ -56,7 +49,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
     return reply.code(201).send(json);
   });
 
-  app.put('/claims/:id/status', async (request) => {
+  app.put('/claims/:id/status', { schema: { response: { 200: claimSchema } } }, async (request) => {
     const { id } = parse(idParams, request.params);
     const { status } = parse(statusBody, request.body);
     const result = claims.changeStatus(request.vendorId, id, status);

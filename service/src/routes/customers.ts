@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { customersRepo } from '../db/customers.js';
 import type { Deps } from '../deps.js';
+import { hasHiddenCharacters, stripHandle } from '../handles.js';
 import { parse } from '../validation.js';
 
 const PAGE_SIZE = 50;
@@ -13,7 +14,8 @@ const SUGGESTIONS = 8;
 const searchText = z
   .string()
   .max(100, 'The search can be at most 100 characters')
-  .transform((s) => s.trim().replace(/^@/, ''));
+  .transform(stripHandle)
+  .refine((s) => !hasHiddenCharacters(s), 'The search has characters that cannot be shown');
 
 const listQuery = z.object({
   page: z.coerce.number().int().min(1).max(100_000).default(1),

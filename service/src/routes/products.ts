@@ -19,6 +19,9 @@ const MAX_STOCK = 1_000_000;
 const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
 const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
 const NOT_FOUND = 'Product not found';
+// Bodies the routes take besides JSON; every other route answers a form with 415.
+const _JSON_OR_FORM = { config: { bodyTypes: ['json', 'multipart'] as const } };
+const _FORM_ONLY = { config: { bodyTypes: ['multipart'] as const } };
 
 const name = z
   .string({ error: 'Enter the product name' })
@@ -143,7 +146,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     return json(request)(ownProduct(request.vendorId, id));
   });
 
-  app.post('/products', async (request, reply) => {
+  app.post('/products', _JSON_OR_FORM, async (request, reply) => {
     const form = request.isMultipart()
       ? await _readForm(request)
       : { fields: request.body, image: null };
@@ -183,13 +186,19 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     return json(request)(changed.row);
   });
 
-  app.post('/products/:id/image', async (request) => {
+  app.post('/products/:id/image', _FORM_ONLY, async (request) => {
     const { id } = parse(idParams, request.params);
     ownProduct(request.vendorId, id);
     const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
     const file = await saveUpload(settings.dataDir, form.image.bytes, form.image.kind);
-    const replaced = products.replaceImage(request.vendorId, id, file);
+    let replaced: ReturnType<typeof products.replaceImage>;
+    try {
+      replaced = products.replaceImage(request.vendorId, id, file);
+    } catch (e) {
+      await removeUpload(settings.dataDir, file);
+      throw e;
+    }
     if (!replaced) {
       await removeUpload(settings.dataDir, file);
       throw new HttpError(404, NOT_FOUND);

@@ -62,22 +62,26 @@ export default async function resetPasswordPage(app: FastifyInstance, deps: Deps
     return _send(reply, 200, _form(token, null));
   });
 
-  app.post('/reset-password', { logLevel: 'silent' }, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = textOf(body.token);
-    const password = textOf(body.newPassword);
-    if (!token || token.length > 512)
-      return _send(reply, 400, _page(`<p class="error">${RESET_INVALID}.</p>`));
-    if (password !== textOf(body.confirmPassword))
-      return _send(reply, 400, _form(token, 'The two passwords are not the same'));
-    const checked = vendorFields.password.safeParse(password);
-    if (!checked.success) return _send(reply, 400, _form(token, checked.error.issues[0].message));
-    if (!(await completePasswordReset(deps.db, token, checked.data)))
-      return _send(reply, 400, _page(`<p class="error">${RESET_INVALID}.</p>`));
-    return _send(
-      reply,
-      200,
-      _page('<p>Your password has been changed. Open Stallbook and sign in with it.</p>'),
-    );
-  });
+  app.post(
+    '/reset-password',
+    { logLevel: 'silent', config: { bodyTypes: ['form'] } },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = textOf(body.token);
+      const password = textOf(body.newPassword);
+      if (!token || token.length > 512)
+        return _send(reply, 400, _page(`<p class="error">${RESET_INVALID}.</p>`));
+      if (password !== textOf(body.confirmPassword))
+        return _send(reply, 400, _form(token, 'The two passwords are not the same'));
+      const checked = vendorFields.password.safeParse(password);
+      if (!checked.success) return _send(reply, 400, _form(token, checked.error.issues[0].message));
+      if (!(await completePasswordReset(deps.db, token, checked.data)))
+        return _send(reply, 400, _page(`<p class="error">${RESET_INVALID}.</p>`));
+      return _send(
+        reply,
+        200,
+        _page('<p>Your password has been changed. Open Stallbook and sign in with it.</p>'),
+      );
+    },
+  );
 }

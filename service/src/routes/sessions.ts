@@ -1,5 +1,5 @@
 // Live sessions: open one with its products, read, list, close, summarise.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { sessionJson, sessionsRepo } from '../db/sessions.js';
@@ -7,6 +7,12 @@ import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
 import { parse } from '../validation.js';
+import {
+  sessionDetailSchema,
+  sessionSchema,
+  sessionSummarySchema,
+  sessionWithFeaturedSchema,
+} from '../wireSchemas.js';
 
 const idParams = z.object({ id: z.string().min(1).max(64) });
 
@@ -28,6 +34,25 @@ const listQuery = z.object({
   limit: z.coerce.number().int().min(1).max(100).default(20),
 });
 
+const listSchema = {
+  type: 'object',
+  properties: {
+    sessions: { type: 'array', items: sessionSchema },
+    total: { type: 'integer' },
+    page: { type: 'integer' },
+    limit: { type: 'integer' },
+  },
+} as const;
+
+/** A JSON object with one more member whose value is JSON already. */
+function _withMember(objectJson: string, name: string, valueJson: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`${objectJson.slice(0, -1)},${JSON.stringify(name)}:`),
+    valueJson,
+    Buffer.from('}'),
+  ]);
+}
+
 export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
   const sessions = sessionsRepo(deps.db);
   app.addHook('preHandler', authenticate);
@@ -37,21 +62,39 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     return value;
   };
 
-  app.post('/sessions', async (request, reply) => {
-    const body = parse(createBody, request.body);
-    const id = sessions.create(request.vendorId, body.title, body.productIds);
-    return reply
-      .code(201)
-      .send(sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)));
-  });
+  type Detailed = NonNullable<ReturnType<typeof sessions.detailed>>;
+  // The session by Fastify's serializer, its claims as JSON text written by the database.
+  const detailedJson = async (reply: FastifyReply, detailed: Detailed) => {
+    const head = reply.compileSerializationSchema(sessionWithFeaturedSchema)(detailed.session);
+    return _withMember(head, 'claims', await sessions.claimsJson(detailed));
+  };
+  const sendJson = (reply: FastifyReply, json: Buffer | string) =>
+    reply.type('application/json; charset=utf-8').send(json);
+
+  app.post(
+    '/sessions',
+    { schema: { response: { 201: sessionDetailSchema } } },
+    async (request, reply) => {
+      const body = parse(createBody, request.body);
+      const id = sessions.create(request.vendorId, body.title, body.productIds);
+      const detailed = found(
+        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+      );
+      return sendJson(reply.code(201), await detailedJson(reply, detailed));
+    },
+  );
 
   // No open session is a JSON null, not an empty body.
-  app.get('/sessions/open', async (request, reply) => {
-    const open = sessions.openDetailed(request.vendorId, publicBaseUrl(request, deps.settings));
-    return reply.type('application/json').send(JSON.stringify(open));
-  });
+  app.get(
+    '/sessions/open',
+    { schema: { response: { 200: { anyOf: [sessionDetailSchema, { type: 'null' }] } } } },
+    async (request, reply) => {
+      const open = sessions.openDetailed(request.vendorId, publicBaseUrl(request, deps.settings));
+      return sendJson(reply, open ? await detailedJson(reply, open) : 'null');
+    },
+  );
 
-  app.get('/sessions', async (request) => {
+  app.get('/sessions', { schema: { response: { 200: listSchema } } }, async (request) => {
     const query = parse(listQuery, request.query);
     const { sessions: list, total } = sessions.list(
       request.vendorId,
@@ -62,22 +105,49 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     return { sessions: list, total, page: query.page, limit: query.limit };
   });
 
-  app.get('/sessions/:id', async (request) => {
-    const { id } = parse(idParams, request.params);
-    return found(sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)));
-  });
+  app.get(
+    '/sessions/:id',
+    { schema: { response: { 200: sessionDetailSchema } } },
+    async (request, reply) => {
+      const { id } = parse(idParams, request.params);
+      const detailed = found(
+        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+      );
+      return sendJson(reply, await detailedJson(reply, detailed));
+    },
+  );
 
-  app.get('/sessions/:id/summary', async (request) => {
-    const { id } = parse(idParams, request.params);
-    return found(sessions.summary(request.vendorId, id, publicBaseUrl(request, deps.settings)));
-  });
+  app.get(
+    '/sessions/:id/summary',
+    { schema: { response: { 200: sessionSummarySchema } } },
+    async (request, reply) => {
+      const { id } = parse(idParams, request.params);
+      const detailed = found(
+        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+      );
+      const head = reply.compileSerializationSchema(sessionSchema)(detailed.session);
+      const byStatus = await sessions.claimsByStatusJson(detailed);
+      return sendJson(
+        reply,
+        Buffer.concat([
+          Buffer.from(`{"session":${head},"claimsByStatus":`),
+          byStatus,
+          Buffer.from('}'),
+        ]),
+      );
+    },
+  );
 
-  app.put('/sessions/:id/close', async (request) => {
-    const { id } = parse(idParams, request.params);
-    found(sessions.get(request.vendorId, id));
-    if (sessions.close(request.vendorId, id)) {
-      deps.realtime.toSession(id, 'session:end', { sessionId: id });
-    }
-    return sessionJson(found(sessions.get(request.vendorId, id)));
-  });
+  app.put(
+    '/sessions/:id/close',
+    { schema: { response: { 200: sessionSchema } } },
+    async (request) => {
+      const { id } = parse(idParams, request.params);
+      found(sessions.get(request.vendorId, id));
+      if (sessions.close(request.vendorId, id)) {
+        deps.realtime.toSession(id, 'session:end', { sessionId: id });
+      }
+      return sessionJson(found(sessions.get(request.vendorId, id)));
+    },
+  );
 }

@@ -1,7 +1,7 @@
 // The signed-in vendor's own profile and bank details.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate } from '../auth/guard.js';
+import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { createVendorStore, vendorJson } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
@@ -83,7 +83,7 @@ export default async function vendorRoutes(app: FastifyInstance, deps: Deps): Pr
 
   const own = (vendorId: string) => {
     const row = vendors.byId(vendorId);
-    if (!row) throw new HttpError(401, 'This account no longer exists. Please sign in again');
+    if (!row) throw new HttpError(401, ACCOUNT_GONE);
     return row;
   };
 

@@ -24,6 +24,7 @@ export function testSettings(
       LOG_LEVEL: 'silent',
       AUTH_RATE_PER_ADDRESS: '1000000',
       AUTH_RATE_PER_EMAIL: '1000000',
+      AUTH_REFRESH_PER_ADDRESS: '1000000',
       ...env,
     }),
     appDir: null,

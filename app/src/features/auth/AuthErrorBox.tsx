@@ -15,7 +15,7 @@ export function AuthErrorBox({
       className="auth-error-box"
       style={{
         background: withAlpha(palette.error, 0.1),
-        color: palette.error,
+        color: palette.errorText,
         textAlign: centred ? 'center' : 'start',
       }}
     >

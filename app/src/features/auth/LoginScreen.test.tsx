@@ -4,6 +4,7 @@ import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ApiError } from '../../shared/services/apiError';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import { missedTouchPoints } from '../../shared/testing/touchTarget';
 
 function setup(operations: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
@@ -136,10 +137,26 @@ describe('the reset dialog', () => {
     expect(api.forgotPassword).toHaveBeenCalled();
     await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
+    // Only what is shown after the answer counts: an earlier test's snack bar may still linger.
+    const shown: string[] = [];
+    const record = (e: Event) => shown.push(String((e.target as HTMLIonToastElement).message));
+    document.addEventListener('ionToastWillPresent', record);
     answer.resolve({});
-    await new Promise((r) => setTimeout(r, 200));
-    // A toast of an earlier test may still arrive late on a busy machine: look for this one's.
-    const messages = [...document.querySelectorAll('ion-toast')].map((t) => t.message);
-    expect(messages).not.toContain('If that email exists, a reset link has been sent.');
+    await new Promise((r) => setTimeout(r, 500));
+    document.removeEventListener('ionToastWillPresent', record);
+    expect(shown).toEqual([]);
+  });
+
+  it('gives its small controls touch targets of 48 x 48', async () => {
+    const { render } = setup();
+    const { screen } = await render();
+    for (const name of ['Forgot password?', "Don't have an account? Register", 'Show password']) {
+      const control = screen.getByRole('button', { name }).element();
+      expect(missedTouchPoints(control), name).toEqual([]);
+    }
+    await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
+    const login = screen.getByRole('button', { name: 'Already have an account? Login' });
+    await expect.element(login).toBeVisible();
+    expect(missedTouchPoints(login.element())).toEqual([]);
   });
 });

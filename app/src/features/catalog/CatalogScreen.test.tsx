@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { startTestService, type Answer, type TestService } from '../../shared/testing/testService';
 import { renderAt } from './testPage';
+import { missedTouchPoints } from '../../shared/testing/touchTarget';
 
 let service: TestService;
 afterEach(() => service?.restore());
@@ -67,6 +68,11 @@ describe('CatalogScreen', () => {
       '0.55',
     );
 
+    for (const chip of ['All', 'In Stock', 'Out of Stock']) {
+      expect(missedTouchPoints(page.getByRole('button', { name: chip }).element()), chip).toEqual(
+        [],
+      );
+    }
     await page.getByRole('button', { name: 'In Stock' }).click();
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Bag', 'Blue Gown']);
     await page.getByRole('searchbox').fill('rg0');

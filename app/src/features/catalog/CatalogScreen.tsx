@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonFab,
@@ -17,11 +17,9 @@ import {
   add,
   arrowDown,
   arrowUp,
-  cloudOfflineOutline,
   createOutline,
   cube,
   cubeOutline,
-  refreshOutline,
   searchOutline,
   swapVerticalOutline,
   textOutline,
@@ -30,29 +28,26 @@ import {
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { palette, withAlpha } from '../../shared/palette';
+import { readList, isJsonMap, type Product } from '../../shared/services/records';
 import {
-  readBool,
-  readList,
-  readText,
-  isJsonMap,
-  type Product,
-} from '../../shared/services/records';
+  productId,
+  productImageUrl,
+  productIsActive,
+  productName,
+  productPrice,
+  productShortcode,
+  productStock,
+} from '../../shared/records/product';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
+import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { ProductImage } from '../../shared/widgets/ProductImage';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import {
-  countsLine,
-  filterProducts,
-  productPrice,
-  productStock,
-  SortBy,
-  StockFilter,
-  type CatalogView,
-} from './catalogFilter';
+import { countsLine, filterProducts, SortBy, StockFilter, type CatalogView } from './catalogFilter';
 import { stockChip } from './stockChip';
 import { LongPressable } from './LongPressable';
 import './catalog.css';
@@ -61,8 +56,9 @@ const loadFailedText = 'Could not load products. Check your connection.';
 
 const stockFilters: { value: StockFilter; label: string; color: string }[] = [
   { value: StockFilter.all, label: 'All', color: palette.brand },
-  { value: StockFilter.inStock, label: 'In Stock', color: palette.success },
-  { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.error },
+  // Filled under white text: the darker shades of green and red-orange read at 4.5:1.
+  { value: StockFilter.inStock, label: 'In Stock', color: palette.successText },
+  { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.errorText },
 ];
 
 const sortEntries: { value: SortBy; label: string; icon: string }[] = [
@@ -75,11 +71,6 @@ const sortEntries: { value: SortBy; label: string; icon: string }[] = [
 
 function cssVars(vars: Record<string, string>): CSSProperties {
   return vars as CSSProperties;
-}
-
-/** A product's "id" as a path segment. */
-function productId(product: Product): string {
-  return readText(product, 'id');
 }
 
 /** The products of a GET /products answer; a "products" member of another kind is a failure. */
@@ -101,9 +92,14 @@ export function CatalogScreen() {
   const confirm = useConfirm();
   const snack = useSnackBar();
 
-  const [products, setProducts] = useState<Product[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const loadProducts = useCallback(
+    async () => productsOf(await apiService.getProducts()),
+    [apiService],
+  );
+  const page = usePageLoad(loadProducts);
+  const products = page.data ?? [];
+  const isLoading = page.isLoading;
+  const error = page.error ? loadFailedText : null;
   const [searchQuery, setSearchQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>(StockFilter.all);
   const [sortOrder, setSortOrder] = useState<SortBy>(SortBy.nameAsc);
@@ -114,43 +110,13 @@ export function CatalogScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const afterSheet = useRef<(() => void) | null>(null);
 
-  // State changes only in the answer's callbacks, so effects may start it.
-  const _fetchProducts = useCallback(
-    () =>
-      Promise.resolve()
-        .then(() => apiService.getProducts())
-        .then(productsOf)
-        .then(
-          (loaded) => {
-            if (!mounted()) return;
-            setProducts(loaded);
-            setIsLoading(false);
-          },
-          () => {
-            if (!mounted()) return;
-            setIsLoading(false);
-            setError(loadFailedText);
-          },
-        ),
-    [apiService, mounted],
-  );
-
-  const _loadProducts = useCallback(async () => {
-    setIsLoading(true);
-    setError(null);
-    await _fetchProducts();
-  }, [_fetchProducts]);
-
-  // The page opens in the loading state, so the first load only has to fetch.
-  useEffect(() => {
-    void _fetchProducts();
-  }, [_fetchProducts]);
+  const _loadProducts = page.reload;
 
   const view: CatalogView = { searchQuery, stockFilter, sortOrder };
   const _filteredProducts = filterProducts(products, view);
 
   const _confirmDelete = async (product: Product) => {
-    const name = readText(product, 'name');
+    const name = productName(product);
     const yes = await confirm({
       header: 'Delete Product',
       message: `Delete "${name}"? This cannot be undone.`,
@@ -160,7 +126,7 @@ export function CatalogScreen() {
     const id = productId(product);
     try {
       await apiService.deleteProduct(id);
-      setProducts((held) => held.filter((p) => productId(p) !== id));
+      page.setData((held) => held?.filter((p) => productId(p) !== id));
       if (mounted()) snack(`"${name}" deleted`, { tone: 'error' });
     } catch {
       if (mounted()) snack('Failed to delete product', { tone: 'error' });
@@ -207,12 +173,7 @@ export function CatalogScreen() {
   else if (error) content = <_ErrorView onRetry={() => void _loadProducts()} />;
   else if (products.length === 0) content = <_EmptyState onAdd={() => go('/catalog/add')} />;
   else if (_filteredProducts.length === 0) {
-    content = (
-      <div className="catalog-centred" style={{ color: palette.secondary }}>
-        <IonIcon icon={searchOutline} className="catalog-no-match-icon" aria-hidden="true" />
-        <div>No products match your filters</div>
-      </div>
-    );
+    content = <StateView icon={searchOutline} text="No products match your filters" />;
   } else {
     content = (
       <div className="catalog-grid">
@@ -364,45 +325,28 @@ function _CatalogShimmer() {
 
 function _ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="catalog-centred">
-      <IonIcon
-        icon={cloudOfflineOutline}
-        className="catalog-state-icon"
-        style={{ color: palette.secondary }}
-        aria-hidden="true"
-      />
-      <div className="catalog-state-title">Could not load products</div>
-      <div className="catalog-state-text" style={{ color: palette.secondary }}>
-        {loadFailedText}
-      </div>
-      <IonButton onClick={onRetry}>
-        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-        Try Again
-      </IonButton>
-    </div>
+    <ErrorState
+      title="Could not load products"
+      text={loadFailedText}
+      retryLabel="Try Again"
+      onRetry={onRetry}
+    />
   );
 }
 
 function _EmptyState({ onAdd }: { onAdd: () => void }) {
   return (
-    <div className="catalog-centred">
-      <IonIcon
-        icon={cubeOutline}
-        className="catalog-state-icon catalog-empty-icon"
-        style={{ color: withAlpha(palette.brand, 0.5) }}
-        aria-hidden="true"
-      />
-      <div className="catalog-state-title">No products yet</div>
-      <div className="catalog-state-text" style={{ color: palette.secondary }}>
-        Add your first product to start tracking orders during live sessions.
-      </div>
-      <IonButton onClick={onAdd}>
-        <IonIcon slot="start" icon={add} aria-hidden="true" />
-        Add First Product
-      </IonButton>
-    </div>
+    <StateView
+      icon={cubeOutline}
+      iconColor={withAlpha(palette.brand, 0.5)}
+      iconClassName="catalog-empty-icon"
+      title="No products yet"
+      text="Add your first product to start tracking orders during live sessions."
+      action={{ label: 'Add First Product', icon: add, onClick: onAdd }}
+    />
   );
 }
+
 function _ProductCard(props: {
   product: Product;
   currency: string;
@@ -410,9 +354,9 @@ function _ProductCard(props: {
   onLongPress: () => void;
 }) {
   const { product, currency, onTap, onLongPress } = props;
-  const name = readText(product, 'name');
-  const shortcode = readText(product, 'shortcode');
-  const inactive = readBool(product, 'isActive', true) === false;
+  const name = productName(product);
+  const shortcode = productShortcode(product, '');
+  const inactive = !productIsActive(product, true);
   const chip = stockChip(productStock(product));
   return (
     <LongPressable
@@ -427,7 +371,7 @@ function _ProductCard(props: {
       onLongPress={onLongPress}
     >
       <div className="catalog-card-photo" style={{ background: palette.background }}>
-        <ProductImage src={readText(product, 'imageUrl') || null} alt={name} iconSize={36} />
+        <ProductImage src={productImageUrl(product) ?? null} alt={name} iconSize={36} />
         {inactive && (
           <span
             className="catalog-inactive"
@@ -441,13 +385,13 @@ function _ProductCard(props: {
         <div className="catalog-card-chips">
           <span
             className="catalog-code"
-            style={{ color: palette.brand, background: withAlpha(palette.brand, 0.1) }}
+            style={{ color: palette.brandText, background: withAlpha(palette.brand, 0.1) }}
           >
             {shortcode}
           </span>
           <span
             className="catalog-stock"
-            style={{ color: chip.color, background: withAlpha(chip.color, 0.12) }}
+            style={{ color: chip.textColor, background: withAlpha(chip.color, 0.12) }}
           >
             {chip.text}
           </span>
@@ -470,25 +414,19 @@ function _ProductActions(props: {
   onDelete: () => void;
 }) {
   const { product, currency, onEdit, onDelete } = props;
-  const name = readText(product, 'name');
+  const name = productName(product);
   return (
     <div className="catalog-actions-body">
       <div className="catalog-actions-header">
         <div className="catalog-actions-thumb" style={{ background: palette.background }}>
-          <ProductImage
-            src={readText(product, 'imageUrl') || null}
-            alt={name}
-            size={48}
-            iconSize={22}
-          />
+          <ProductImage src={productImageUrl(product) ?? null} alt={name} size={48} iconSize={22} />
         </div>
         <div className="catalog-actions-title">
           <div className="catalog-actions-name" style={{ color: palette.dark }}>
             {name}
           </div>
           <div className="catalog-actions-sub" style={{ color: palette.secondary }}>
-            {readText(product, 'shortcode')} ·{' '}
-            {CurrencyUtil.format(productPrice(product), currency)}
+            {productShortcode(product, '')} · {CurrencyUtil.format(productPrice(product), currency)}
           </div>
         </div>
       </div>

@@ -195,4 +195,16 @@ describe('ProductFormScreen, edit mode', () => {
     await expect.element(page.getByLabelText('Stock Quantity *')).toHaveValue('1');
     expect(page.getByLabelText('Product Code').query()).toBeNull();
   });
+
+  it('flips the Active switch from a tap anywhere on its row', async () => {
+    service = startTestService(() => ({ status: 200, body: { id: 'p7', name: 'Gown' } }));
+    await renderAt('/catalog/edit/p7', service);
+    const active = page.getByRole('switch', { name: 'Active' });
+    await expect.element(active).toBeChecked();
+    await page.getByText('Visible and available for sessions').click();
+    await expect.element(active).not.toBeChecked();
+    await expect.element(page.getByText('Hidden from sessions')).toBeVisible();
+    await active.click();
+    await expect.element(active).toBeChecked();
+  });
 });

@@ -18,8 +18,10 @@ import {
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { palette, withAlpha } from '../../shared/palette';
-import { isJsonMap, readBool, readOptionalText, readText } from '../../shared/services/records';
+import { isJsonMap, readOptionalText, readText, type Product } from '../../shared/services/records';
+import { productImageUrl, productIsActive, productName } from '../../shared/records/product';
 import type { UploadFile } from '../../shared/services/apiService';
 import { failureTextOf } from '../../shared/services/apiError';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
@@ -75,8 +77,6 @@ export function ProductFormScreen() {
   const [price, setPrice] = useState('');
   const [stock, setStock] = useState('1');
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
-  // An edit page opens loading, so the empty form never flashes up before the product.
-  const [isLoading, setIsLoading] = useState(_isEdit);
   const [isSaving, setIsSaving] = useState(false);
   // Two presses within one frame would both see isSaving false and send the product twice.
   const saving = useRef(false);
@@ -86,35 +86,33 @@ export function ProductFormScreen() {
   const [isActive, setIsActive] = useState(true);
   const preview = usePreview(pickedImage);
 
-  // State changes only in the answer's callbacks, so the opening effect may start it.
-  const _loadProduct = useCallback(
-    (productId: string) =>
-      Promise.resolve()
-        .then(() => apiService.getProduct(productId))
-        .then(
-          (body) => {
-            if (!mounted()) return;
-            const product = isJsonMap(body) ? body : null;
-            setName(readText(product, 'name'));
-            setPrice(readText(product, 'price'));
-            setStock(readText(product, 'stockQuantity', '0'));
-            setImageUrl(readOptionalText(product, 'imageUrl') || null);
-            setShortcode(readOptionalText(product, 'shortcode') ?? null);
-            setIsActive(readBool(product, 'isActive', true));
-            setIsLoading(false);
-          },
-          () => {
-            if (!mounted()) return;
-            setIsLoading(false);
-            snack('Failed to load product', { tone: 'error' });
-          },
-        ),
-    [apiService, mounted, snack],
-  );
+  const _loadProduct = useCallback(async (): Promise<Product | null> => {
+    if (id === undefined) return null;
+    const body = await apiService.getProduct(id);
+    return isJsonMap(body) ? body : {};
+  }, [apiService, id]);
+  const productLoad = usePageLoad(_loadProduct, id);
+  // An edit page opens loading, so the empty form never flashes up before the product.
+  const isLoading = _isEdit && productLoad.isLoading;
 
+  // The fields take the product once, when it arrives; what is typed afterwards stays.
+  const [filledFrom, setFilledFrom] = useState<Product | null>(null);
+  const loaded = productLoad.data;
+  if (loaded && loaded !== filledFrom) {
+    setFilledFrom(loaded);
+    setName(productName(loaded));
+    setPrice(readText(loaded, 'price'));
+    setStock(readText(loaded, 'stockQuantity', '0'));
+    setImageUrl(productImageUrl(loaded) ?? null);
+    setShortcode(readOptionalText(loaded, 'shortcode') ?? null);
+    setIsActive(productIsActive(loaded, true));
+  }
+
+  // The form stays usable with its first values.
+  const loadFailed = productLoad.error !== null;
   useEffect(() => {
-    if (id !== undefined) void _loadProduct(id);
-  }, [id, _loadProduct]);
+    if (loadFailed) snack('Failed to load product', { tone: 'error' });
+  }, [loadFailed, snack]);
 
   const _pickImage = async () => {
     try {
@@ -297,6 +295,11 @@ export function ProductFormScreen() {
             <div
               className="product-form-active"
               style={{ background: palette.white, borderColor: palette.border }}
+              onClick={(e) => {
+                // A tap anywhere on the row flips the switch; the switch flips itself.
+                if (isSaving || (e.target as Element).closest('ion-toggle')) return;
+                setIsActive((active) => !active);
+              }}
             >
               <IonIcon
                 icon={isActive ? eyeOutline : eyeOffOutline}

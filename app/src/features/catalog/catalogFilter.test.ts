@@ -100,13 +100,13 @@ describe('countsLine', () => {
 
 describe('stockChip', () => {
   it.each([
-    [0, 'OUT', palette.error],
-    [1, '1 left!', palette.pending],
-    [3, '3 left!', palette.pending],
-    [4, '4 left', palette.success],
-    [12, '12 left', palette.success],
-    [-2, 'OUT', palette.error],
-  ])('stock %i reads %s', (stock, text, color) => {
-    expect(stockChip(stock)).toEqual({ text, color });
+    [0, 'OUT', palette.error, palette.errorText],
+    [1, '1 left!', palette.pending, palette.pendingText],
+    [3, '3 left!', palette.pending, palette.pendingText],
+    [4, '4 left', palette.success, palette.successText],
+    [12, '12 left', palette.success, palette.successText],
+    [-2, 'OUT', palette.error, palette.errorText],
+  ])('stock %i reads %s', (stock, text, color, textColor) => {
+    expect(stockChip(stock)).toEqual({ text, color, textColor });
   });
 });

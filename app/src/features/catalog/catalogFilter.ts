@@ -1,5 +1,11 @@
 // What the catalog grid shows: search, stock filter and order, applied to the list as loaded.
-import { readInt, readNum, readText, type Product } from '../../shared/services/records';
+import type { Product } from '../../shared/services/records';
+import {
+  productName,
+  productPrice,
+  productShortcode,
+  productStock,
+} from '../../shared/records/product';
 
 export const StockFilter = { all: 'all', inStock: 'inStock', outOfStock: 'outOfStock' } as const;
 export type StockFilter = (typeof StockFilter)[keyof typeof StockFilter];
@@ -19,23 +25,13 @@ export interface CatalogView {
   sortOrder: SortBy;
 }
 
-/** The price as a decimal number; 0 when missing or not a number. */
-export function productPrice(product: Product): number {
-  return readNum(product, 'price', 0);
-}
-
-/** The stock as an integer; 0 when missing or unreadable. */
-export function productStock(product: Product): number {
-  return readInt(product, 'stockQuantity', 0);
-}
-
 // Plain code-unit order, so upper-case letters come before lower-case ones.
 function byCharacterCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const comparators: Record<SortBy, (a: Product, b: Product) => number> = {
-  nameAsc: (a, b) => byCharacterCodes(readText(a, 'name'), readText(b, 'name')),
+  nameAsc: (a, b) => byCharacterCodes(productName(a), productName(b)),
   priceAsc: (a, b) => productPrice(a) - productPrice(b),
   priceDesc: (a, b) => productPrice(b) - productPrice(a),
   stockAsc: (a, b) => productStock(a) - productStock(b),
@@ -49,8 +45,8 @@ export function filterProducts(products: readonly Product[], view: CatalogView):
     const query = view.searchQuery.toLowerCase();
     shown = shown.filter(
       (p) =>
-        readText(p, 'name').toLowerCase().includes(query) ||
-        readText(p, 'shortcode').toLowerCase().includes(query),
+        productName(p).toLowerCase().includes(query) ||
+        productShortcode(p, '').toLowerCase().includes(query),
     );
   }
   if (view.stockFilter === StockFilter.inStock) shown = shown.filter((p) => productStock(p) > 0);

@@ -1,28 +1,11 @@
 // The product form's rules and the request bodies built from its fields.
 import type { ProductForm, UploadFile } from '../../shared/services/apiService';
+import { parseDecimalText, parseIntegerText } from '../../shared/utils/numberText';
 
 export interface ProductFields {
   name: string;
   price: string;
   stock: string;
-}
-
-// Plain decimal notation only: no exponents, no thousands separators, no blanks.
-const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-const integerPattern = /^[+-]?\d+$/;
-
-/** The text read as a decimal number, or null when it is not one. */
-export function parseDecimal(text: string): number | null {
-  if (!decimalPattern.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The text read as an integer, or null when it is not one. */
-export function parseWholeNumber(text: string): number | null {
-  if (!integerPattern.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 // The name is sent trimmed, so a name of blanks alone would arrive empty: it counts as missing.
@@ -32,7 +15,7 @@ export function validateName(text: string): string | null {
 
 export function validatePrice(text: string): string | null {
   if (text === '') return 'Price is required';
-  const price = parseDecimal(text);
+  const price = parseDecimalText(text);
   if (price === null) return 'Enter a valid number';
   if (price <= 0) return 'Price must be greater than 0';
   return null;
@@ -40,7 +23,7 @@ export function validatePrice(text: string): string | null {
 
 export function validateStock(text: string): string | null {
   if (text === '') return 'Stock is required';
-  const stock = parseWholeNumber(text);
+  const stock = parseIntegerText(text);
   if (stock === null) return 'Enter a whole number';
   if (stock < 0) return 'Cannot be negative';
   return null;
@@ -66,13 +49,13 @@ export function hasErrors(errors: FieldErrors): boolean {
 
 /** The stock field after the minus button: one less, never below 0; unreadable text stays. */
 export function stockMinusOne(text: string): string {
-  const stock = parseWholeNumber(text) ?? 0;
+  const stock = parseIntegerText(text) ?? 0;
   return stock > 0 ? String(stock - 1) : text;
 }
 
 /** The stock field after the plus button: one more; unreadable text counts as 0. */
 export function stockPlusOne(text: string): string {
-  return String((parseWholeNumber(text) ?? 0) + 1);
+  return String((parseIntegerText(text) ?? 0) + 1);
 }
 
 /** The multipart form of a new product: price and stock go as typed, the service reads them. */
@@ -90,8 +73,8 @@ export function newProductForm(fields: ProductFields, image: UploadFile | null):
 export function productUpdate(fields: ProductFields, isActive: boolean) {
   return {
     name: fields.name.trim(),
-    price: parseDecimal(fields.price) ?? 0,
-    stockQuantity: parseWholeNumber(fields.stock) ?? 0,
+    price: parseDecimalText(fields.price) ?? 0,
+    stockQuantity: parseIntegerText(fields.stock) ?? 0,
     isActive,
   };
 }

@@ -44,11 +44,23 @@ describe('DashboardScreen', () => {
     });
   });
 
-  it('shows zeros and the empty card after a failed first load, without a message', async () => {
-    const { screen } = await open(() => Promise.reject(new ApiError({ kind: 'connectionFailed' })));
-    await expect.element(screen.getByText('No sessions yet. Start your first Live!')).toBeVisible();
-    await expectCounts(screen, { Products: '0', Customers: '0' });
+  it('shows dashes, not zeros, and one line after a failed first load; a pull-down retries', async () => {
+    const answers = [
+      Promise.reject(new ApiError({ kind: 'connectionFailed' })),
+      Promise.resolve({ products: 4 }),
+    ];
+    answers[0].catch(() => {});
+    const { screen } = await open(() => answers.shift()!);
+    const line = screen.getByText('Could not load your figures. Pull down to try again.');
+    await expect.element(line).toBeVisible();
+    await expectCounts(screen, { Products: '—', Sessions: '—', Customers: '—' });
+    expect(screen.container.textContent).not.toContain('No sessions yet');
     expect(document.querySelector('ion-toast')).toBeNull();
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    await expectCounts(screen, { Products: '4', Customers: '0' });
+    await expect.element(line).not.toBeInTheDocument();
   });
 
   it('keeps the figures when a pull-down reload fails', async () => {
@@ -66,6 +78,9 @@ describe('DashboardScreen', () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalled());
     expect(api.getDashboard).toHaveBeenCalledTimes(2);
     await expectCounts(screen, { Products: '12', Customers: '3' });
+    await expect
+      .element(screen.getByText('Could not load your figures. Pull down to try again.'))
+      .toBeVisible();
   });
 
   it('opens an open session and does nothing for a closed one', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import {
   IonButton,
   IonCard,
@@ -14,9 +14,9 @@ import { addCircle, cube, notifications, people, receipt, time, tv } from 'ionic
 import { AppPage } from '../../shared/widgets/AppPage';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { palette, withAlpha } from '../../shared/palette';
-import { isJsonMap, type DashboardData } from '../../shared/services/records';
+import { isJsonMap } from '../../shared/services/records';
 import {
   businessNameOf,
   dashboardCounts,
@@ -29,32 +29,18 @@ export function DashboardScreen() {
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
   const go = useGo();
-  const mounted = useMounted();
-  const [_data, setData] = useState<DashboardData | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-
-  // A failed load keeps what is shown and says nothing.
-  const _loadDashboard = useCallback(
-    (): Promise<void> =>
-      apiService.getDashboard().then(
-        (body) => {
-          if (!mounted()) return;
-          if (isJsonMap(body)) setData(body);
-          setIsLoading(false);
-        },
-        () => {
-          if (mounted()) setIsLoading(false);
-        },
-      ),
-    [apiService, mounted],
-  );
-
-  useEffect(() => {
-    void _loadDashboard();
-  }, [_loadDashboard]);
+  const _loadDashboard = useCallback(async () => {
+    const body = await apiService.getDashboard();
+    if (!isJsonMap(body)) throw new Error('The dashboard answer is not a record');
+    return body;
+  }, [apiService]);
+  // A failed reload keeps the figures held; a failure with none held shows dashes, never zeros.
+  const page = usePageLoad(_loadDashboard);
+  const _data = page.data;
+  const _isLoading = page.isLoading && _data === undefined;
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void _loadDashboard().finally(() => e.detail.complete());
+    void page.reload().finally(() => e.detail.complete());
   };
 
   const counts = dashboardCounts(_data);
@@ -76,16 +62,21 @@ export function DashboardScreen() {
         </IonButton>
       }
     >
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
       {_isLoading ? (
         <div className="dashboard-loading">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       ) : (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
           <div className="dashboard-body">
+            {page.error !== null && (
+              <p className="dashboard-failed" role="status" style={{ color: palette.errorText }}>
+                Could not load your figures. Pull down to try again.
+              </p>
+            )}
             <div className="dashboard-row">
               <_StatCard
                 icon={cube}
@@ -123,8 +114,8 @@ export function DashboardScreen() {
                 onTap={() => go('/live')}
               />
             </div>
-            <h2 className="dashboard-heading">Recent Sessions</h2>
-            {sessions.length === 0 ? (
+            {_data !== undefined && <h2 className="dashboard-heading">Recent Sessions</h2>}
+            {_data === undefined ? null : sessions.length === 0 ? (
               <IonCard className="dashboard-card dashboard-empty">
                 <IonIcon icon={tv} style={{ color: palette.secondary }} aria-hidden="true" />
                 <p style={{ color: palette.secondary }}>No sessions yet. Start your first Live!</p>
@@ -193,7 +184,7 @@ function _RecentSessionCard({
   session: RecentSessionRow;
   onOpen?: () => void;
 }) {
-  const tone = session.isOpen ? palette.success : palette.secondary;
+  const tone = session.isOpen ? palette.successText : palette.secondary;
   return (
     <IonCard className="dashboard-card dashboard-session">
       <IonItem lines="none" button={!!onOpen} detail={false} onClick={onOpen}>

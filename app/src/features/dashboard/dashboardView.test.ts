@@ -3,7 +3,7 @@ import { businessNameOf, dashboardCounts, recentSessionRows } from './dashboardV
 
 describe('dashboardCounts', () => {
   it.each([
-    [null, ['0', '0', '0', '0']],
+    [undefined, ['—', '—', '—', '—']],
     [{ products: 5 }, ['5', '0', '0', '0']],
     [{ products: 12, sessions: 3, monthlyClaimsUsed: 40, customers: '7' }, ['12', '3', '40', '7']],
     [{ products: null, customers: 0 }, ['0', '0', '0', '0']],
@@ -16,7 +16,7 @@ describe('dashboardCounts', () => {
 describe('recentSessionRows', () => {
   it('is empty without "recentSessions" or with no data', () => {
     expect(recentSessionRows({ products: 1 })).toEqual([]);
-    expect(recentSessionRows(null)).toEqual([]);
+    expect(recentSessionRows(undefined)).toEqual([]);
   });
 
   it('reads each session with its defaults, in the service order', () => {

@@ -1,11 +1,13 @@
 // What the dashboard shows of the service's answer, with the defaults for missing fields.
+import { readText, type DashboardData, type Vendor } from '../../shared/services/records';
 import {
-  readList,
-  readText,
-  SessionStatus,
-  type DashboardData,
-  type Session,
-} from '../../shared/services/records';
+  sessionId,
+  sessionStatus,
+  sessionTitle,
+  sessionTotalClaims,
+} from '../../shared/records/session';
+import { vendorBusinessName } from '../../shared/records/vendor';
+import { readList, SessionStatus } from '../../shared/services/records';
 
 export interface DashboardCounts {
   products: string;
@@ -14,12 +16,17 @@ export interface DashboardCounts {
   customers: string;
 }
 
-export function dashboardCounts(data: DashboardData | null): DashboardCounts {
+/** Shown for every figure while none could be loaded: a 0 would read as a real count. */
+export const noFigure = '—';
+
+/** The four figures; a field the answer lacks is 0, and with no answer at all each is a dash. */
+export function dashboardCounts(data: DashboardData | undefined): DashboardCounts {
+  const figure = (key: string) => (data === undefined ? noFigure : readText(data, key, '0'));
   return {
-    products: readText(data, 'products', '0'),
-    sessions: readText(data, 'sessions', '0'),
-    monthlyClaimsUsed: readText(data, 'monthlyClaimsUsed', '0'),
-    customers: readText(data, 'customers', '0'),
+    products: figure('products'),
+    sessions: figure('sessions'),
+    monthlyClaimsUsed: figure('monthlyClaimsUsed'),
+    customers: figure('customers'),
   };
 }
 
@@ -31,13 +38,13 @@ export interface RecentSessionRow {
   isOpen: boolean;
 }
 
-export function recentSessionRows(data: DashboardData | null): RecentSessionRow[] {
-  return readList(data, 'recentSessions').map((s: Session) => {
-    const status = readText(s, 'status');
+export function recentSessionRows(data: DashboardData | undefined): RecentSessionRow[] {
+  return readList(data, 'recentSessions').map((s) => {
+    const status = sessionStatus(s) ?? '';
     return {
-      id: readText(s, 'id'),
-      title: readText(s, 'title', 'Untitled'),
-      claimsText: `${readText(s, 'totalClaims', '0')} claims`,
+      id: sessionId(s),
+      title: sessionTitle(s, 'Untitled'),
+      claimsText: `${sessionTotalClaims(s)} claims`,
       status,
       isOpen: status === SessionStatus.OPEN,
     };
@@ -45,6 +52,6 @@ export function recentSessionRows(data: DashboardData | null): RecentSessionRow[
 }
 
 /** The business name in the title; "Vendor" without a record or a name. */
-export function businessNameOf(vendor: DashboardData | null): string {
-  return readText(vendor, 'businessName', 'Vendor');
+export function businessNameOf(vendor: Vendor | null): string {
+  return vendorBusinessName(vendor);
 }

@@ -9,7 +9,7 @@ import {
   summaryAllClaims,
   summaryClaims,
 } from '../../shared/records/session';
-import { palette } from '../../shared/palette';
+import { claimStatusColor } from '../../shared/claimStatusColor';
 import {
   ClaimStatus,
   SessionStatus,
@@ -34,18 +34,9 @@ export const statusFilters = [
 /** What the status sheet offers: every status but the waiting list. */
 export const settableStatuses = statusFilters.slice(1);
 
-const statusColors: Record<string, string> = {
-  [ClaimStatus.PENDING]: palette.pending,
-  [ClaimStatus.PAID]: palette.success,
-  [ClaimStatus.SHIPPED]: palette.brand,
-  [ClaimStatus.DELIVERED]: palette.delivered,
-  [ClaimStatus.WAITLISTED]: palette.secondary,
-  [ClaimStatus.GHOSTED]: palette.ghost,
-  [ClaimStatus.CANCELLED]: palette.error,
-};
-
+/** The orders page's status colours: the shared table, grey for any other value. */
 export function statusColor(status: string): string {
-  return statusColors[status] ?? palette.secondary;
+  return claimStatusColor(status);
 }
 
 /** Every claim of the summary, newest first by the "createdAt" text; claims without one last. */

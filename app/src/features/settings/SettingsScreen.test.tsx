@@ -270,4 +270,14 @@ describe('test push and sign-out', () => {
     expect(notifications.removeToken).toHaveBeenCalled();
     expect(authNotifier.getState().isAuthenticated).toBe(false);
   });
+
+  it('shows progress at once while the token removal is still running', async () => {
+    const removal = deferred<void>();
+    const { screen } = await open({ removeToken: () => removal.promise });
+    await screen.getByRole('button', { name: 'Logout' }).click();
+    await expect.element(screen.getByLabelText('Signing out')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: /Logout/ })).toBeDisabled();
+    removal.resolve();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/login');
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   business,
@@ -18,6 +18,7 @@ import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
 import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
@@ -27,8 +28,11 @@ import { ChangePasswordForm } from './ChangePasswordForm';
 import { waitAtMost } from './waitAtMost';
 import './settings.css';
 
-/** How long sign-out waits for the push token to be removed from the service. */
-export const tokenRemovalWaitMs = 3000;
+/**
+ * How long sign-out waits for the push token to be removed from the service. With the local
+ * sign-out's own bounded steps after it, a seller is signed out within 3 seconds.
+ */
+export const tokenRemovalWaitMs = 2000;
 
 type SheetName = 'profile' | 'bank' | 'password';
 
@@ -40,31 +44,28 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const snack = useSnackBar();
 
-  const [_profile, setProfile] = useState<Vendor | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
+  const _loadProfile = useCallback(async (): Promise<Vendor> => {
+    const body = await apiService.getProfile();
+    if (!isJsonMap(body)) throw new Error('The profile answer is not a record');
+    return { ...body };
+  }, [apiService]);
+  const profileLoad = usePageLoad(_loadProfile);
+  const loaded = profileLoad.data;
+  // A failed load shows the signed-in record instead, without a message.
+  const _profile: Vendor | null =
+    loaded ?? (profileLoad.error !== null ? { ...(vendor ?? {}) } : null);
+  const _isLoading = profileLoad.isLoading;
+  const setProfile = (saved: Vendor) => profileLoad.setData(() => saved);
   const [_appVersion, setAppVersion] = useState('');
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
 
+  // The rest of the app sees the profile as loaded.
   useEffect(() => {
-    // Failures fall back to the signed-in record without a message.
-    apiService.getProfile().then(
-      (body) => {
-        if (!mounted()) return;
-        if (isJsonMap(body)) {
-          setProfile({ ...body });
-          authNotifier.updateVendor(body);
-        } else {
-          setProfile({ ...(authNotifier.getState().vendor ?? {}) });
-        }
-        setIsLoading(false);
-      },
-      () => {
-        if (!mounted()) return;
-        setProfile({ ...(authNotifier.getState().vendor ?? {}) });
-        setIsLoading(false);
-      },
-    );
+    if (loaded) authNotifier.updateVendor(loaded);
+  }, [authNotifier, loaded]);
+
+  useEffect(() => {
     providers
       .port('appInfo')
       .version()
@@ -74,7 +75,7 @@ export function SettingsScreen() {
         },
         () => {},
       );
-  }, [apiService, authNotifier, providers, mounted]);
+  }, [providers, mounted]);
 
   const shown: Vendor = _profile ?? vendor ?? {};
 
@@ -144,9 +145,19 @@ export function SettingsScreen() {
           className="settings-logout"
           style={{ '--border-color': palette.error, '--color': palette.error }}
           disabled={loggingOut}
+          aria-busy={loggingOut}
           onClick={() => void _logout()}
         >
-          <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+          {loggingOut ? (
+            <IonSpinner
+              slot="start"
+              name="circular"
+              className="settings-logout-ring"
+              aria-label="Signing out"
+            />
+          ) : (
+            <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+          )}
           Logout
         </IonButton>
       </div>
@@ -207,7 +218,13 @@ function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => vo
           {view.contactLine}
         </div>
       </div>
-      <IonButton fill="clear" aria-label="Edit Profile" title="Edit Profile" onClick={onEdit}>
+      <IonButton
+        fill="clear"
+        className="settings-edit"
+        aria-label="Edit Profile"
+        title="Edit Profile"
+        onClick={onEdit}
+      >
         <IonIcon slot="icon-only" icon={create} style={{ color: palette.brand }} />
       </IonButton>
     </IonCard>

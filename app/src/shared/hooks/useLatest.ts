@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 
 /**
  * Tickets for overlapping requests: `begin()` makes every earlier ticket stale, and a ticket
@@ -8,7 +8,9 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 export function useLatest(): { begin: () => () => boolean } {
   const current = useRef(0);
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: its clean-up runs as the page leaves the screen, whereas a passive one may
+  // run later, and an answer arriving in between would still count the page as open.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -1,5 +1,6 @@
 // Leaving the app: on Android the app is closed; in a browser there is nothing to close.
 import { Capacitor } from '@capacitor/core';
+import { loadAppPlugin, type AppPluginLoader } from './appPlugin';
 
 export interface AppExitPort {
   exitApp(): Promise<void>;
@@ -14,12 +15,19 @@ export function createAppExitPort(): AppExitPort {
   if (!Capacitor.isNativePlatform()) {
     return { exitApp: async () => {}, captureBackButton: async () => {} };
   }
-  const app = () => import('@capacitor/app').then((m) => m.App);
+  return createNativeAppExitPort();
+}
+
+export function createNativeAppExitPort(load: AppPluginLoader = loadAppPlugin): AppExitPort {
   return {
-    exitApp: async () => (await app()).exitApp(),
+    exitApp: async () => {
+      const { plugin } = await load();
+      await plugin.exitApp();
+    },
     captureBackButton: async () => {
+      const { plugin } = await load();
       // With a listener present, Capacitor fires the document event rather than going back itself.
-      await (await app()).addListener('backButton', () => {});
+      await plugin.addListener('backButton', () => {});
     },
   };
 }

@@ -1,5 +1,6 @@
 // Google sign-in: an account chooser and an ID token issued for the service's client id.
 import { googleServerClientId } from '../../config';
+import { lazyPlugin, type PluginBox } from './pluginLoader';
 
 /** The account the user picked; the ID token may be missing. */
 export interface GoogleAccount {
@@ -50,27 +51,30 @@ function asPlatformError(e: unknown): GoogleSignInError {
   return new GoogleSignInError(typeof code === 'string' && code ? code : guessed, message);
 }
 
+const loadSocialLogin = lazyPlugin(
+  () => import('@capgo/capacitor-social-login'),
+  (m) => m.SocialLogin,
+);
+
 /** The port on the social-login plugin; the plugin's code loads on first use. */
-export function createGoogleSignInPort(clientId: string = googleServerClientId): GoogleSignInPort {
-  let plugin: Promise<SocialLoginPlugin> | null = null;
+export function createGoogleSignInPort(
+  clientId: string = googleServerClientId,
+  load: () => Promise<PluginBox<SocialLoginPlugin>> = loadSocialLogin,
+): GoogleSignInPort {
   let initialized = false;
-  const load = (): Promise<SocialLoginPlugin> => {
-    if (!clientId)
-      return Promise.reject(new GoogleSignInError('not_configured', notConfiguredMessage));
-    plugin ??= import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
-    return plugin;
-  };
-  const ready = async (): Promise<SocialLoginPlugin> => {
-    const p = await load();
+  // Resolves with the plugin in its box, initialised for the client id.
+  const ready = async (): Promise<PluginBox<SocialLoginPlugin>> => {
+    if (!clientId) throw new GoogleSignInError('not_configured', notConfiguredMessage);
+    const box = await load();
     if (!initialized) {
       try {
-        await p.initialize({ google: { webClientId: clientId, mode: 'online' } });
+        await box.plugin.initialize({ google: { webClientId: clientId, mode: 'online' } });
       } catch (e) {
         throw asPlatformError(e);
       }
       initialized = true;
     }
-    return p;
+    return box;
   };
   return {
     configured: clientId.length > 0,
@@ -78,7 +82,7 @@ export function createGoogleSignInPort(clientId: string = googleServerClientId):
       await ready();
     },
     signIn: async (scopes) => {
-      const p = await ready();
+      const { plugin: p } = await ready();
       try {
         const answer = await p.login({ provider: 'google', options: { scopes } });
         const result = answer.result as { idToken?: string | null };
@@ -89,7 +93,7 @@ export function createGoogleSignInPort(clientId: string = googleServerClientId):
       }
     },
     signOut: async () => {
-      const p = await ready();
+      const { plugin: p } = await ready();
       try {
         await p.logout({ provider: 'google' });
       } catch (e) {
@@ -97,7 +101,7 @@ export function createGoogleSignInPort(clientId: string = googleServerClientId):
       }
     },
     isSignedIn: async () => {
-      const p = await ready();
+      const { plugin: p } = await ready();
       try {
         return (await p.isLoggedIn({ provider: 'google' })).isLoggedIn;
       } catch (e) {

@@ -1,6 +1,7 @@
 // Notifications the app shows itself, on an Android notification channel.
 import { Capacitor } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { lazyPlugin, type PluginBox } from './pluginLoader';
 
 /** A channel; it always has the badge, the default sound and the notification audio usage. */
 export interface NotificationChannel {
@@ -37,13 +38,15 @@ function resourceName(icon: string): string {
   return icon.slice(icon.lastIndexOf('/') + 1);
 }
 
-function createCapacitorPort(): LocalNotificationsPort {
-  let plugin: Promise<LocalNotificationsPlugin> | null = null;
-  const load = () =>
-    (plugin ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications));
+export function createNativeLocalNotificationsPort(
+  load: () => Promise<PluginBox<LocalNotificationsPlugin>> = lazyPlugin(
+    () => import('@capacitor/local-notifications'),
+    (m) => m.LocalNotifications,
+  ),
+): LocalNotificationsPort {
   return {
     ensureChannel: async (channel) => {
-      const p = await load();
+      const { plugin: p } = await load();
       const { channels } = await p.listChannels();
       if (channels.some((c) => c.id === channel.id)) return;
       await p.createChannel({
@@ -59,14 +62,14 @@ function createCapacitorPort(): LocalNotificationsPort {
       });
     },
     onTap: async (action) => {
-      const p = await load();
+      const { plugin: p } = await load();
       await p.addListener('localNotificationActionPerformed', (e) => {
         const extra = e.notification.extra as { payload?: unknown } | undefined;
         action(typeof extra?.payload === 'string' ? extra.payload : '');
       });
     },
     show: async (n) => {
-      const p = await load();
+      const { plugin: p } = await load();
       await p.schedule({
         notifications: [
           {
@@ -110,5 +113,5 @@ function createBrowserPort(): LocalNotificationsPort {
 }
 
 export function createLocalNotificationsPort(): LocalNotificationsPort {
-  return Capacitor.isNativePlatform() ? createCapacitorPort() : createBrowserPort();
+  return Capacitor.isNativePlatform() ? createNativeLocalNotificationsPort() : createBrowserPort();
 }

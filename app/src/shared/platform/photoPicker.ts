@@ -2,6 +2,7 @@
 // Android: the Camera plugin's gallery. Browser: a file input, then a canvas when the photo is wider.
 import { Capacitor } from '@capacitor/core';
 import type { UploadFile } from '../services/apiService';
+import { lazyPlugin, type PluginBox } from './pluginLoader';
 
 export interface PhotoPickerPort {
   /** The picked photo, or null when the user closed the picker. */
@@ -129,13 +130,35 @@ function isCancel(e: unknown): boolean {
   return e instanceof Error && /cancel/i.test(e.message);
 }
 
-function nativePhotoPicker(): PhotoPickerPort {
+type CameraModule = typeof import('@capacitor/camera');
+
+/** The Camera plugin with the two enums its options take. */
+export interface CameraParts {
+  camera: CameraModule['Camera'];
+  CameraSource: CameraModule['CameraSource'];
+  CameraResultType: CameraModule['CameraResultType'];
+}
+
+const loadCamera = lazyPlugin(
+  () => import('@capacitor/camera'),
+  (m): CameraParts => ({
+    camera: m.Camera,
+    CameraSource: m.CameraSource,
+    CameraResultType: m.CameraResultType,
+  }),
+);
+
+export function createNativePhotoPicker(
+  load: () => Promise<PluginBox<CameraParts>> = loadCamera,
+): PhotoPickerPort {
   return {
     async pick() {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const {
+        plugin: { camera, CameraSource, CameraResultType },
+      } = await load();
       let photo;
       try {
-        photo = await Camera.getPhoto({
+        photo = await camera.getPhoto({
           source: CameraSource.Photos,
           resultType: CameraResultType.Uri,
           width: maxPhotoWidth,
@@ -156,5 +179,5 @@ function nativePhotoPicker(): PhotoPickerPort {
 }
 
 export function createPhotoPickerPort(): PhotoPickerPort {
-  return Capacitor.isNativePlatform() ? nativePhotoPicker() : webPhotoPicker();
+  return Capacitor.isNativePlatform() ? createNativePhotoPicker() : webPhotoPicker();
 }

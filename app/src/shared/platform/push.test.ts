@@ -1,25 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { createWebPushPort, parseWebPushConfig, type WebPushLoaders } from './push';
+
+let probes = 0;
 
 function fakeLoaders() {
   const steps: string[] = [];
   const tokenCalls: unknown[] = [];
   const registration = { scope: '/sw' } as unknown as ServiceWorkerRegistration;
-  const plugin = {
-    isSupported: async () => ({ isSupported: true }),
-    getToken: async (options: unknown) => {
-      tokenCalls.push(options);
-      return { token: 'web-token' };
-    },
-  } as unknown as FirebaseMessagingPlugin;
+  // A real plugin proxy: it answers `then` too, as the package's own does.
+  const plugin = registerPlugin<FirebaseMessagingPlugin>(`WebPushProbe${probes++}`, {
+    web: {
+      isSupported: async () => ({ isSupported: true }),
+      getToken: async (options: unknown) => {
+        tokenCalls.push(options);
+        return { token: 'web-token' };
+      },
+    } as unknown as FirebaseMessagingPlugin,
+  });
   const loaders: WebPushLoaders = {
     initializeApp: async (options) => {
       steps.push(`initializeApp ${JSON.stringify(options)}`);
     },
     plugin: async () => {
       steps.push('plugin');
-      return plugin;
+      return { plugin };
     },
     serviceWorker: async () => registration,
   };

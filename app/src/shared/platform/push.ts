@@ -1,6 +1,8 @@
 // Push messaging (Firebase Cloud Messaging). The plugin's code loads only where push is configured.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { withTimeLimit } from '../utils/timeLimit';
+import { lazyPlugin, type PluginBox } from './pluginLoader';
 
 /** A message as the app reads it; `notification` is absent for data-only messages. */
 export interface PushMessage {
@@ -46,7 +48,10 @@ function messageOf(n: { title?: string; body?: string; data?: unknown }): PushMe
   return hasNotification ? { notification: { title: n.title, body: n.body }, data } : { data };
 }
 
-type PluginLoader = () => Promise<FirebaseMessagingPlugin>;
+type PluginLoader = () => Promise<PluginBox<FirebaseMessagingPlugin>>;
+
+/** Start-up waits for the push platform: a bridge that never answers must not hold it. */
+export const pushStartLimitMs = 10_000;
 
 /** The port on the Firebase messaging plugin, loaded on first use. */
 function createPluginPushPort(
@@ -56,28 +61,44 @@ function createPluginPushPort(
     serviceWorkerRegistration?: ServiceWorkerRegistration;
   }>,
 ): PushPort {
-  let plugin: Promise<FirebaseMessagingPlugin> | null = null;
-  const get = () => (plugin ??= load());
+  let loading: Promise<PluginBox<FirebaseMessagingPlugin>> | null = null;
+  // The plugin stays in its box until after each await.
+  const get = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null; // the next call tries again
+      throw e;
+    }));
   return {
     available: true,
-    init: async () => {
-      const p = await get();
-      if (!(await p.isSupported()).isSupported)
-        throw new Error('Push messaging is not supported here.');
+    init: () =>
+      withTimeLimit(
+        (async () => {
+          const { plugin } = await get();
+          if (!(await plugin.isSupported()).isSupported)
+            throw new Error('Push messaging is not supported here.');
+        })(),
+        pushStartLimitMs,
+        'The push platform',
+      ),
+    requestPermission: async () => {
+      const { plugin } = await get();
+      return (await plugin.requestPermissions()).receive as PushPermission;
     },
-    requestPermission: async () =>
-      (await (await get()).requestPermissions()).receive as PushPermission,
-    getToken: async () => (await (await get()).getToken(await tokenOptions())).token || null,
+    getToken: async () => {
+      const { plugin } = await get();
+      return (await plugin.getToken(await tokenOptions())).token || null;
+    },
     deleteToken: async () => {
-      await (await get()).deleteToken();
+      const { plugin } = await get();
+      await plugin.deleteToken();
     },
     onTokenRenewed: async (listener) => {
-      await (await get()).addListener('tokenReceived', (e) => listener(e.token));
+      const { plugin } = await get();
+      await plugin.addListener('tokenReceived', (e) => listener(e.token));
     },
     onForegroundMessage: async (listener) => {
-      await (
-        await get()
-      ).addListener('notificationReceived', (e) => listener(messageOf(e.notification)));
+      const { plugin } = await get();
+      await plugin.addListener('notificationReceived', (e) => listener(messageOf(e.notification)));
     },
   };
 }
@@ -87,16 +108,21 @@ function createPluginPushPort(
  * configuration file decides, and the package's web side (built on the Firebase web SDK) is
  * not needed there.
  */
-function createNativePushPort(): PushPort {
-  return createPluginPushPort(
-    async () => registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
-    async () => ({}),
-  );
+export function createNativePushPort(
+  load: PluginLoader = lazyPlugin(
+    async () => ({
+      FirebaseMessaging: registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+    }),
+    (m) => m.FirebaseMessaging,
+  ),
+): PushPort {
+  return createPluginPushPort(load, async () => ({}));
 }
 
 export interface WebPushLoaders {
   initializeApp(options: Record<string, unknown>): Promise<void>;
-  plugin(): Promise<FirebaseMessagingPlugin>;
+  /** The plugin in its box: a plugin object must never resolve a promise itself. */
+  plugin(): Promise<PluginBox<FirebaseMessagingPlugin>>;
   serviceWorker(): Promise<ServiceWorkerRegistration | undefined>;
 }
 
@@ -136,7 +162,10 @@ const browserLoaders: WebPushLoaders = {
     const { initializeApp } = await import('firebase/app');
     initializeApp(options);
   },
-  plugin: async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
+  plugin: lazyPlugin(
+    () => import('@capacitor-firebase/messaging'),
+    (m) => m.FirebaseMessaging,
+  ),
   // Shows the messages that arrive while no page of the app is open. Its scope is its own (the
   // one Firebase itself would use): the app's worker owns "/".
   serviceWorker: async () =>

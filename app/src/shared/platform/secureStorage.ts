@@ -1,5 +1,6 @@
 // Encrypted key-value storage on the device: the platform's keystore on Android, AES-GCM in a browser.
 import { Capacitor } from '@capacitor/core';
+import { lazyPlugin, type PluginBox } from './pluginLoader';
 
 export interface SecureStoragePort {
   get(key: string): Promise<string | null>;
@@ -27,13 +28,15 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Secur
 
 type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
-function createNativeStorage(): SecureStoragePort {
-  let plugin: Promise<SecureStoragePlugin> | null = null;
-  const load = () =>
-    (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+export function createNativeStorage(
+  load: () => Promise<PluginBox<SecureStoragePlugin>> = lazyPlugin(
+    () => import('@aparajita/capacitor-secure-storage'),
+    (m) => m.SecureStorage,
+  ),
+): SecureStoragePort {
   return {
     get: async (key) => {
-      const p = await load();
+      const { plugin: p } = await load();
       try {
         return await p.getItem(key);
       } catch (e) {
@@ -44,12 +47,13 @@ function createNativeStorage(): SecureStoragePort {
       }
     },
     set: async (key, value) => {
-      const p = await load();
+      const { plugin: p } = await load();
       if (value === null) await p.removeItem(key);
       else await p.setItem(key, value);
     },
     remove: async (key) => {
-      await (await load()).removeItem(key);
+      const { plugin: p } = await load();
+      await p.removeItem(key);
     },
   };
 }

@@ -372,6 +372,28 @@ describe('AuthNotifier session check, sign-out and profile', () => {
     expect(auth.getState()).toEqual(signedOutState);
   });
 
+  it('logout signs out at once while the service and Google do not answer', async () => {
+    const never = () => new Promise<never>(() => {});
+    const w = world({
+      answers: { logout: never },
+      google: { signOut: () => (w.calls.push('google.signOut'), never()) },
+    });
+    const auth = w.make();
+    await auth.login('a', 'b');
+    w.calls.length = 0;
+    // Before, this waited for the service's answer, which never comes.
+    await auth.logout();
+    expect(w.calls).toEqual([
+      'logout r1',
+      'google.initialize',
+      'google.signOut',
+      'disconnect',
+      'clearTokens',
+    ]);
+    expect(w.tokens.size).toBe(0);
+    expect(auth.getState()).toEqual(signedOutState);
+  });
+
   it('logout without Google configured or signed in skips Google quietly', async () => {
     const w = world({ google: { isSignedIn: async () => false } });
     const auth = w.make();

@@ -2,11 +2,15 @@
 import { ApiError } from './apiError';
 import type { ApiService } from './apiService';
 import { isJsonMap, type JsonMap, type Vendor } from './records';
+import { withTimeLimit } from '../utils/timeLimit';
 import {
   GoogleSignInError,
   notConfiguredMessage,
   type GoogleSignInPort,
 } from '../platform/googleSignIn';
+
+/** The most any one step of the sign-out waits for the device. */
+const logoutStepMs = 1000;
 
 export interface AuthState {
   readonly isAuthenticated: boolean;
@@ -278,20 +282,27 @@ export class AuthNotifier {
   }
 
   /** Never fails: the service, Google and the channel are told where possible. */
+  /**
+   * Signs out on this device at once: the service's logout goes on in the background, so a
+   * service that does not answer never keeps the seller signed in. Every device await is bounded.
+   */
   async logout(): Promise<void> {
     this._actions++;
     this._stopWaitingForOnline();
+    let refreshToken: string | null = null;
     try {
-      const refreshToken = await this._api.getRefreshToken();
-      if (refreshToken) await this._api.logout(refreshToken);
+      refreshToken = await withTimeLimit(this._api.getRefreshToken(), logoutStepMs, 'The storage');
     } catch {
+      // Unreadable storage: there is nothing to tell the service.
+    }
+    if (refreshToken) {
       // Offline or refused: the local sign-out goes on.
+      void this._api.logout(refreshToken).catch(() => {});
     }
     try {
-      await this._google.initialize();
-      if (await this._google.isSignedIn()) await this._google.signOut();
+      await withTimeLimit(this._signOutOfGoogle(), logoutStepMs, 'Google sign-in');
     } catch {
-      // Not configured or not signed in with Google.
+      // Not configured, not signed in with Google, or no answer.
     }
     try {
       this._socket.disconnect();
@@ -299,11 +310,16 @@ export class AuthNotifier {
       // The connection is released either way.
     }
     try {
-      await this._api.clearTokens();
+      await withTimeLimit(this._api.clearTokens(), logoutStepMs, 'The storage');
     } catch {
       // The storage refused; the state is still cleared.
     }
     this._set(signedOutState);
+  }
+
+  private async _signOutOfGoogle(): Promise<void> {
+    await this._google.initialize();
+    if (await this._google.isSignedIn()) await this._google.signOut();
   }
 
   /** Lays the given members over the held vendor record. */

@@ -1,4 +1,5 @@
 // The service's records stay decoded JSON maps; these readers give each field its default.
+import { parseDecimalText, parseIntegerText } from '../utils/numberText';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -61,19 +62,13 @@ export function readNum(map: JsonMap | null | undefined, key: string, fallback =
 export function toInt(v: unknown, fallback = 0): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v === 'number') return Number.isInteger(v) ? v : fallback;
-  const text = String(v).trim();
-  if (!/^[+-]?\d+$/.test(text)) return fallback;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : fallback;
+  return parseIntegerText(String(v).trim()) ?? fallback;
 }
 
 export function toNum(v: unknown, fallback = 0): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
-  const text = String(v).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return fallback;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : fallback;
+  return parseDecimalText(String(v).trim()) ?? fallback;
 }
 
 /** A boolean: only a real boolean counts; anything else gives the reader's default. */

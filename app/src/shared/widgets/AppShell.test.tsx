@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ProviderContainer, ProvidersContext } from '../providers';
 import type { AppExitPort } from '../platform/appExit';
 import { AppShell } from './AppShell';
+import { useSnackBar } from './snackBar';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -29,6 +30,11 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
 }
 
+function SnackButton() {
+  const snack = useSnackBar();
+  return <button onClick={() => snack('Failed: offline', { tone: 'error' })}>Show snack</button>;
+}
+
 function SheetPage() {
   const [open, setOpen] = useState(true);
   return (
@@ -41,6 +47,7 @@ function SheetPage() {
         onDidDismiss={() => setOpen(false)}
       >
         <p>Sheet body</p>
+        <SnackButton />
       </IonModal>
       {!open && <p>sheet closed</p>}
     </>
@@ -67,10 +74,14 @@ async function showShell(path: string, page = <Where />) {
     document.dispatchEvent(new Event('backbutton'));
     await new Promise((r) => setTimeout(r, 0));
   };
-  const exitMessages = () =>
-    [...document.querySelectorAll('ion-toast')].filter(
-      (t) => (t as HTMLIonToastElement).message === 'Press back again to exit',
-    ).length;
+  // Counted as shown: one snack bar replaces the one before it.
+  let shownMessages = 0;
+  const countShown = (e: Event) => {
+    if ((e.target as HTMLIonToastElement).message === 'Press back again to exit') shownMessages++;
+  };
+  document.addEventListener('ionToastWillPresent', countShown);
+  onTestFinished(() => document.removeEventListener('ionToastWillPresent', countShown));
+  const exitMessages = () => shownMessages;
   return {
     screen,
     exit,
@@ -178,5 +189,31 @@ describe('AppShell', () => {
     await expect.element(where()).toHaveTextContent('/orders');
     await press();
     await expect.element(where()).toHaveTextContent('/dashboard');
+  });
+
+  it('with a snack bar over an open sheet, back closes the sheet and the page stays', async () => {
+    const { screen, press, where } = await showShell('/orders', <SheetPage />);
+    await screen.getByRole('button', { name: 'Show snack' }).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast.snack')).not.toBeNull());
+    // Over a sheet the snack bar shows at the top, clear of the sheet's fields.
+    expect((document.querySelector('ion-toast.snack') as HTMLIonToastElement).position).toBe('top');
+    await press();
+    await expect.element(screen.getByText('sheet closed')).toBeInTheDocument();
+    await expect.element(where()).toHaveTextContent('/orders');
+  });
+
+  it('closes a snack bar when the seller moves to another page', async () => {
+    const page = (
+      <>
+        <Where />
+        <SnackButton />
+      </>
+    );
+    const { screen, where } = await showShell('/orders', page);
+    await screen.getByRole('button', { name: 'Show snack' }).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast.snack')).not.toBeNull());
+    await screen.getByRole('button', { name: 'Stats' }).click();
+    await expect.element(where()).toHaveTextContent('/analytics');
+    await vi.waitFor(() => expect(document.querySelector('ion-toast.snack')).toBeNull());
   });
 });

@@ -17,7 +17,8 @@ import {
 } from 'ionicons/icons';
 import { useGo } from '../navigation';
 import { useProviders } from '../providers';
-import { useSnackBar } from './snackBar';
+import { dismissSnackBarsShownBefore, useSnackBar } from './snackBar';
+import { closeTopOverlay } from './overlays';
 import './AppShell.css';
 
 interface _Destination {
@@ -74,9 +75,19 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
     current.current = { pathname, go, exit, showSnack, now };
   });
 
+  // A snack bar belongs to the page it was shown for: moving on closes it.
+  const firstPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname === firstPath.current) return;
+    firstPath.current = '';
+    void dismissSnackBarsShownBefore(performance.now());
+  }, [pathname]);
+
   useEffect(() => {
     const onBack = (ev: Event) => {
       (ev as CustomEvent<BackButtonEventDetail>).detail.register(_backPriority, () => {
+        // A sheet under a snack bar: Ionic saw only the snack bar; the sheet closes, the page stays.
+        if (closeTopOverlay()) return;
         const c = current.current;
         if (_selectedIndex(c.pathname) !== 0) {
           c.go('/dashboard');

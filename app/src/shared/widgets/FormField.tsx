@@ -118,6 +118,7 @@ export function EyeButton({ hidden, onToggle, iconWhileHidden = 'eyeOff' }: EyeB
       slot="end"
       fill="clear"
       color="medium"
+      className="eye-button"
       aria-label={hidden ? 'Show password' : 'Hide password'}
       onClick={onToggle}
     >

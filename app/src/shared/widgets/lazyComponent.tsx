@@ -1,5 +1,6 @@
 // Components whose code loads when first shown (pages, dialogs that start closed).
 import { useEffect, useState, type ComponentType } from 'react';
+import { LoadFailedView } from './LoadFailedView';
 
 export type LazyComponent<P extends object = object> = ComponentType<P> & {
   /** Starts loading the code; resolves once the component can draw at once. */
@@ -9,8 +10,8 @@ export type LazyComponent<P extends object = object> = ComponentType<P> & {
 /**
  * A component whose code loads when it is first shown, or earlier through `preload`. Not
  * React.lazy: a suspended part is revealed no sooner than 300 ms after its fallback, which would
- * hold back every first visit. A failed load reaches the nearest error boundary; a later mount
- * tries again.
+ * hold back every first visit. A failed load (no connection, a build replaced on the server)
+ * shows a sentence and a "Retry" that loads again, not the loader's own failure text.
  */
 export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
@@ -28,20 +29,27 @@ export function lazyComponent<M, P extends object>(
     ));
   function Lazy(props: P) {
     const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Loaded) return;
       let live = true;
       preload().then(
         (C) => live && setLoaded(() => C),
-        (error: unknown) => live && setFailure({ error }),
+        (error: unknown) => {
+          console.debug('Could not load a page:', error);
+          if (live) setFailedAttempt(attempt);
+        },
       );
       return () => {
         live = false;
       };
-    }, [Loaded]);
-    if (failure) throw failure.error; // the error view shows it
-    return Loaded ? <Loaded {...props} /> : null;
+    }, [Loaded, attempt]);
+    if (Loaded) return <Loaded {...props} />;
+    if (failedAttempt === attempt) {
+      return <LoadFailedView onRetry={() => setAttempt((a) => a + 1)} />;
+    }
+    return null;
   }
   return Object.assign(Lazy, { preload });
 }

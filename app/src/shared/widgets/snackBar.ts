@@ -15,6 +15,8 @@ function _defineToast(): Promise<void> {
   ));
 }
 
+import { topClosableOverlay } from './overlays';
+
 /**
  * What a snack bar sits above so that it covers no control: the page's floating button at the
  * bottom, else the shell's bottom bar; on the sign-in pages, nothing (the window's bottom edge).
@@ -28,9 +30,50 @@ function _snackAnchor(): HTMLElement | undefined {
   return fab ?? (bar && shown(bar) ? bar : undefined);
 }
 
-function _dismissShown(): Promise<unknown> {
-  const shown = document.querySelectorAll<HTMLIonToastElement>('ion-toast.snack');
-  return Promise.all([...shown].map((toast) => toast.dismiss()));
+function _dismissShown(keep: (toast: HTMLIonToastElement) => boolean = () => false) {
+  const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast.snack')];
+  return Promise.all(shown.filter((t) => !keep(t)).map((toast) => toast.dismiss()));
+}
+
+/**
+ * Closes the snack bars shown before `time` (performance.now()): called when the page changes,
+ * since a snack bar belongs to the page it was shown on.
+ */
+export function dismissSnackBarsShownBefore(time: number): Promise<unknown> {
+  return _dismissShown((toast) => Number(toast.getAttribute('data-shown-at')) >= time);
+}
+
+/**
+ * Resolves once a frame has passed without changes to the page (at most a dozen frames): a page
+ * reached by the move right after the snack bar was asked for has drawn its floating button.
+ */
+function _afterPageSettles(maxFrames = 12): Promise<void> {
+  return new Promise((resolve) => {
+    let changed = true;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(document.body, { subtree: true, childList: true });
+    let frames = 0;
+    const onFrame = () => {
+      frames += 1;
+      if ((!changed && frames > 1) || frames >= maxFrames) {
+        observer.disconnect();
+        resolve();
+        return;
+      }
+      changed = false;
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+}
+
+/**
+ * Where the snack bar goes: over an open sheet or dialog it shows at the top, so it covers none
+ * of their fields or buttons; otherwise at the bottom, above the floating button or the bar.
+ */
+function _placement(): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
+  if (topClosableOverlay()) return { position: 'top' };
+  return { position: 'bottom', positionAnchor: _snackAnchor() };
 }
 
 export type SnackTone = 'neutral' | 'success' | 'error';
@@ -47,13 +90,14 @@ export function useSnackBar(): (message: string, options?: SnackOptions) => void
     (message: string, { tone = 'neutral', durationMs = 4000 }: SnackOptions = {}) => {
       // One snack bar at a time, app-wide: a new one replaces the one shown, even one a page left
       // behind. (Ionic also ignores a second toast of one hook while its first is shown.)
-      Promise.all([dismiss(), _dismissShown(), _defineToast()])
+      // Placed after the next paint: a snack bar asked for just before a move is for the page moved to.
+      Promise.all([dismiss(), _dismissShown(), _defineToast(), _afterPageSettles()])
         .then(() =>
           present({
             message,
             duration: durationMs,
-            position: 'bottom',
-            positionAnchor: _snackAnchor(),
+            ..._placement(),
+            htmlAttributes: { 'data-shown-at': String(performance.now()) },
             cssClass: ['snack', `snack-${tone}`],
           }),
         )

@@ -1,0 +1,139 @@
+// Big reads on a thread of their own, with a read-only connection to the same database: a session
+// of ten thousand claims is written out there, and the event loop only receives the bytes.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { perDatabase } from './perDatabase.js';
+
+/** How long a read may take before it is given up (a wedged thread must not hold a request). */
+const READ_TIMEOUT_MS = 30_000;
+
+// Plain JavaScript, so it runs the same under tsx, the tests and a build. Text values come back as
+// UTF-8 bytes whose memory is handed over, not copied.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 1000');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    const row = statement.get(...params) ?? {};
+    const values = {};
+    const transfer = [];
+    for (const [key, value] of Object.entries(row)) {
+      if (typeof value === 'string') {
+        const bytes = Buffer.from(value, 'utf8');
+        const own = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+        values[key] = own;
+        transfer.push(own);
+      } else values[key] = value;
+    }
+    parentPort.postMessage({ id, values }, transfer);
+  } catch (e) {
+    parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
+  }
+});
+`;
+
+type Value = Buffer | number | bigint | null;
+
+export interface ReadWorker {
+  /** The first row of the statement, text values as UTF-8 bytes; null when the thread is not there. */
+  get(sql: string, params: unknown[]): Promise<Record<string, Value>> | null;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  resolve(values: Record<string, Value>): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+export const readWorker = perDatabase((db: Database.Database): ReadWorker => {
+  // An in-memory database has no file another connection could open.
+  if (db.memory) return { get: () => null, close: async () => {} };
+  let worker: Worker | null = null;
+  let failed = false;
+  let next = 0;
+  const pending = new Map<number, Pending>();
+  const failAll = (error: Error) => {
+    for (const p of pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(error);
+    }
+    pending.clear();
+  };
+  const start = (): Worker => {
+    const w = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: {
+        sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: db.name,
+      },
+    });
+    // A thread nobody waits on never keeps the process alive.
+    w.unref();
+    w.on(
+      'message',
+      (m: {
+        id: number;
+        values?: Record<string, unknown>;
+        error?: { message: string; code?: string };
+      }) => {
+        const p = pending.get(m.id);
+        if (!p) return;
+        pending.delete(m.id);
+        clearTimeout(p.timer);
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else
+          p.resolve(
+            Object.fromEntries(
+              Object.entries(m.values ?? {}).map(([k, v]) => [
+                k,
+                v instanceof ArrayBuffer ? Buffer.from(v) : (v as Value),
+              ]),
+            ),
+          );
+      },
+    );
+    w.on('error', (e: unknown) => {
+      failed = true;
+      worker = null;
+      failAll(e instanceof Error ? e : new Error(String(e)));
+    });
+    w.on('exit', () => {
+      worker = null;
+      failAll(new Error('The read thread stopped'));
+    });
+    return w;
+  };
+  return {
+    get(sql, params) {
+      if (failed) return null;
+      worker ??= start();
+      const w = worker;
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pending.delete(id);
+          reject(new Error('The read took too long'));
+        }, READ_TIMEOUT_MS);
+        pending.set(id, { resolve, reject, timer });
+        w.postMessage({ id, sql, params });
+      });
+    },
+    async close() {
+      const w = worker;
+      worker = null;
+      failed = true;
+      failAll(new Error('The service is closing'));
+      if (w) await w.terminate();
+    },
+  };
+});

@@ -1,0 +1,117 @@
+// Buyers' handles: one buyer whatever the spelling, and nothing that hides what a handle says.
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { HANDLE_HIDDEN_CHARACTERS } from '../src/handles.js';
+import { useTestApp } from './support/testApp.js';
+
+const t = useTestApp();
+
+async function liveWithOneProduct() {
+  const vendor = await t.signUp();
+  const product = await t.createProduct(vendor, { stockQuantity: 50 });
+  const session = await t.openSession(vendor, [product.id]);
+  const buy = (buyerTiktokHandle: string) =>
+    t.claim(vendor, { sessionId: session.id, productId: product.id, buyerTiktokHandle });
+  const customers = async () =>
+    (await t.getJson(vendor, '/api/customers')).customers as {
+      tiktokHandle: string;
+      totalClaims: number;
+    }[];
+  return { vendor, buy, customers };
+}
+
+describe('buyer handles', () => {
+  it.each([
+    ['@@ada', 'ada'],
+    ['  @ @bee ', 'bee'],
+    ['émile', 'émile'],
+  ])('keeps %j as %j', async (typed, kept) => {
+    const { buy } = await liveWithOneProduct();
+    const res = await buy(typed);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().buyerTiktokHandle).toBe(kept);
+  });
+
+  it.each([
+    ['Émile', 'émile'],
+    ['ÉMILE', 'émile'],
+    ['Ｅｍｉｌｅ', 'emile'],
+    ['@Ada', 'ada'],
+  ])('sees %j and %j as one buyer, so the second tap is refused', async (first, second) => {
+    const { buy, customers } = await liveWithOneProduct();
+    expect((await buy(first)).statusCode).toBe(201);
+    const again = await buy(second);
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error).toBe('Product already claimed by this buyer');
+    expect(await customers()).toEqual([expect.objectContaining({ totalClaims: 1 })]);
+  });
+
+  it('finds a buyer by any spelling of the handle', async () => {
+    const { vendor, buy } = await liveWithOneProduct();
+    await buy('Émile');
+    for (const q of ['émile', 'ÉMI', '@émi'])
+      expect(
+        (await t.getJson(vendor, `/api/customers/search?q=${encodeURIComponent(q)}`)).map(
+          (c: { tiktokHandle: string }) => c.tiktokHandle,
+        ),
+        q,
+      ).toEqual(['Émile']);
+  });
+
+  it.each([
+    ['a zero-width space', 'ad\u200Ba'],
+    ['a zero-width joiner', 'ad\u200Da'],
+    ['a right-to-left override', 'ad\u202Ea'],
+    ['a direction isolate', 'ad\u2067a'],
+    ['a control character', 'ad\u0007a'],
+    ['a byte-order mark', 'ad\uFEFFa'],
+    ['a lone surrogate', 'ad\uD800a'],
+  ])('refuses a handle with %s, saying why', async (_, handle) => {
+    const { buy, customers } = await liveWithOneProduct();
+    const res = await buy(handle);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: HANDLE_HIDDEN_CHARACTERS });
+    expect(await customers()).toEqual([]);
+  });
+});
+
+describe('the handle-key migration', () => {
+  it('merges the customers that are one buyer, with their claims and counts', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(
+      db,
+      migrations.filter((m) => m.id < 5),
+    );
+    const at = '2026-01-01T00:00:00.000Z';
+    db.exec(`
+      INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v', 'v@example.com', 'V', '${at}');
+      INSERT INTO products (id, vendor_id, name, shortcode, price_minor, stock_quantity, created_at, updated_at)
+        VALUES ('p', 'v', 'Dress', 'D1', 100, 5, '${at}', '${at}');
+      INSERT INTO sessions (id, vendor_id, title, status, created_at) VALUES ('s', 'v', 'Live', 'OPEN', '${at}');
+      INSERT INTO customers (id, vendor_id, tiktok_handle, created_at, total_claims) VALUES
+        ('c1', 'v', 'Émile', '2026-01-01T00:00:00.000Z', 1), ('c2', 'v', 'émile', '2026-01-02T00:00:00.000Z', 1),
+        ('c3', 'v', 'bob', '2026-01-03T00:00:00.000Z', 0);
+      INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode, price_minor,
+        buyer_handle, customer_id, quantity, status, created_at, updated_at) VALUES
+        ('k1', 's', 'v', 'p', 'Dress', 'D1', 100, 'Émile', 'c1', 1, 'GHOSTED', '${at}', '${at}'),
+        ('k2', 's', 'v', 'p', 'Dress', 'D1', 100, 'émile', 'c2', 1, 'PAID', '${at}', '${at}');
+    `);
+    migrate(db, migrations);
+    expect(
+      db
+        .prepare(
+          'SELECT id, handle_key, total_claims, ghost_count, total_purchases FROM customers ORDER BY id',
+        )
+        .all(),
+    ).toEqual([
+      { id: 'c1', handle_key: 'émile', total_claims: 2, ghost_count: 1, total_purchases: 1 },
+      { id: 'c3', handle_key: 'bob', total_claims: 0, ghost_count: 0, total_purchases: 0 },
+    ]);
+    expect(db.prepare('SELECT DISTINCT customer_id FROM claims').all()).toEqual([
+      { customer_id: 'c1' },
+    ]);
+  });
+});
