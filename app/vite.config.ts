@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -186,7 +187,8 @@ function preloadLoginPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+        // The shop page ("/claim/") is an entry of its own and loads none of the app.
+        if (!ctx.bundle || ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
         const { loginPage } = _startupChunks(bundle);
         const css = new Set<string>();
@@ -286,8 +288,9 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-      // Push's own worker, with a scope of its own; it is not a file of the page.
-      globIgnores: ['firebase-messaging-sw.js'],
+      // Push's own worker, with a scope of its own; it is not a file of the page. Nor is the
+      // buyers' shop page, which is of no use offline.
+      globIgnores: ['firebase-messaging-sw.js', 'claim/**', 'assets/claim-*'],
       // Any app path opens the app; the service's own paths are never answered with it.
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [
@@ -295,6 +298,8 @@ function installableApp(): Plugin[] {
         /^\/uploads\//,
         /^\/socket\.io\//,
         /^\/reset-password(\/|$|\?)/,
+        // The buyers' shop page is a page of its own.
+        /^\/claim(\/|$|\?)/,
       ],
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
@@ -361,6 +366,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The app, and the buyers' shop page of the claim link: plain, without the app's code.
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        claim: fileURLToPath(new URL('claim/index.html', import.meta.url)),
+      },
       output: {
         // React DOM in a file of its own: the browser compiles it beside the rest of the start-up
         // code, on a second background thread, instead of all of it in one file after another.

@@ -17,6 +17,8 @@ import { HttpError, storageFailure } from './errors.js';
 import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import { publicRealtime } from './publicRealtime.js';
+import { publicShopRepo } from './db/publicShop.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
 import resetPasswordPage from './routes/resetPasswordPage.js';
@@ -24,6 +26,10 @@ import vendorRoutes from './routes/vendors.js';
 import analyticsRoutes from './routes/analytics.js';
 import claimRoutes from './routes/claims.js';
 import customerRoutes from './routes/customers.js';
+import customerPhoneRoutes from './routes/customerPhones.js';
+import exportRoutes from './routes/exports.js';
+import publicShopRoutes from './routes/publicShop.js';
+import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
@@ -131,18 +137,29 @@ export async function buildApp(
   app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
   const sessions = sessionsRepo(db);
+  const shopPages = publicRealtime({
+    openSessionOf: (handle) => {
+      const shop = publicShopRepo(db).byHandle(handle);
+      return shop ? publicShopRepo(db).openSessionId(shop.id) : null;
+    },
+    ...settings.publicRateLimit,
+    trustProxy: settings.trustProxy,
+  });
   const signIns = createTokenStore(db);
   const origins = originPolicy(settings, app.server);
-  const realtime = createRealtime(app.server, {
-    verifyAccessToken: accessTokens.verify,
-    isSignInActive: (familyId) => signIns.isSignInActive(familyId),
-    onSignInsEnded: (listener) => onSignInsEnded(db, listener),
-    sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
-    serverOptions: {
-      cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
-      allowRequest: origins.allowRequest,
-    },
-  });
+  const realtime = shopPages.relay(
+    createRealtime(app.server, {
+      verifyAccessToken: accessTokens.verify,
+      isSignInActive: (familyId) => signIns.isSignInActive(familyId),
+      onSignInsEnded: (listener) => onSignInsEnded(db, listener),
+      sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
+      serverOptions: {
+        cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
+        allowRequest: origins.allowRequest,
+      },
+      attach: shopPages.attach,
+    }),
+  );
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
@@ -198,10 +215,15 @@ export async function buildApp(
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
       await api.register(pingRoutes);
+      // Buyers' numbers, the export, and the shop's public page:
+      await api.register(customerPhoneRoutes, deps);
+      await api.register(exportRoutes, deps);
+      await api.register(publicShopRoutes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(resetPasswordPage, deps);
+  await app.register(claimPageRoute);
 
   const uploads = uploadsDir(settings.dataDir);
   fs.mkdirSync(uploads, { recursive: true });

@@ -37,3 +37,16 @@ export const buyerHandle = z
       .max(64, 'A handle can be at most 64 characters')
       .refine((h) => !hasHiddenCharacters(h), HANDLE_HIDDEN_CHARACTERS),
   );
+
+export const HANDLE_RULE =
+  'A TikTok handle has only letters, numbers, underscores and full stops (at most 64)';
+
+/**
+ * A handle typed by the public (the shop page), or null when it cannot be a TikTok handle: only
+ * letters, digits, "_" and ".", after NFKC has turned the full-width letters of some phone
+ * keyboards into plain ones.
+ */
+export function normaliseHandle(text: string): string | null {
+  const handle = stripHandle(text.normalize('NFKC'));
+  return /^[A-Za-z0-9._]{1,64}$/.test(handle) ? handle : null;
+}

@@ -14,6 +14,8 @@ export interface RealtimeOptions {
   sessionBelongsTo(sessionId: string, vendorId: string): boolean;
   /** Which browser origins may connect (CORS and the opening request's check). */
   serverOptions?: Pick<Partial<ServerOptions>, 'cors' | 'allowRequest'>;
+  /** Other namespaces on the same server (the shop pages'). */
+  attach?(io: Server): void;
 }
 
 const NOT_SIGNED_IN = 'Not signed in';
@@ -36,6 +38,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
+  opts.attach?.(io);
 
   /** The token is unexpired and its sign-in has not ended. */
   const stillSignedIn = (claims: AccessClaims): boolean => {

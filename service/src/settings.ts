@@ -14,6 +14,15 @@ export interface RateLimitSettings {
   perEmail: number;
 }
 
+/** The shop pages' routes, open to anyone: counted per address. */
+export interface PublicRateLimitSettings {
+  windowMs: number;
+  /** Reads (the shop, a buyer's claims) and realtime connections from one address per window. */
+  perAddress: number;
+  /** Numbers left by buyers from one address per window. */
+  phonesPerAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -25,6 +34,7 @@ export interface Settings {
   jwtSecret: string;
   googleClientId: string | null;
   authRateLimit: RateLimitSettings;
+  publicRateLimit: PublicRateLimitSettings;
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
   logLevel: string;
@@ -116,6 +126,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: _int(env, 'AUTH_RATE_PER_ADDRESS', 100, 1, 1_000_000_000),
       refreshPerAddress: _int(env, 'AUTH_REFRESH_PER_ADDRESS', 1000, 1, 1_000_000_000),
       perEmail: _int(env, 'AUTH_RATE_PER_EMAIL', 10, 1, 1_000_000_000),
+    },
+    publicRateLimit: {
+      windowMs: _int(env, 'PUBLIC_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+      perAddress: _int(env, 'PUBLIC_RATE_PER_ADDRESS', 900, 1, 1_000_000_000),
+      phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
     },
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',

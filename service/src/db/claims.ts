@@ -7,6 +7,7 @@ import { customersRepo } from './customers.js';
 import { perDatabase } from './perDatabase.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
+import { waitlistRepo, type MovedUp } from './waitlist.js';
 
 export const CLAIM_STATUSES = [
   'PENDING',
@@ -122,6 +123,8 @@ export interface NewClaim {
   productId: string;
   buyerHandle: string;
   quantity: number;
+  /** When the stock is short, record the claim as WAITLISTED (holding nothing) instead of refusing it. */
+  waitlist?: boolean;
 }
 
 /** What changed, for the events sent after the commit. */
@@ -132,7 +135,8 @@ export interface StockMove {
 
 export interface CreatedClaim {
   claim: ClaimRow;
-  stock: StockMove;
+  /** Null for a claim put on the waitlist: no stock moved. */
+  stock: StockMove | null;
 }
 
 interface FeaturedForClaim extends ProductRow {
@@ -141,6 +145,7 @@ interface FeaturedForClaim extends ProductRow {
 
 export const claimsRepo = perDatabase((db: Database.Database) => {
   const customers = customersRepo(db);
+  const waitlist = waitlistRepo(db);
   const sessionStatus = db.prepare<[string, string], { status: string }>(
     'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?',
   );
@@ -148,9 +153,9 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
      WHERE f.session_id = ? AND f.product_id = ?`,
   );
-  const pendingOfBuyer = db.prepare<[string, string, string], { id: string }>(
+  const ofBuyerWithStatus = db.prepare<[string, string, string, string], { id: string }>(
     `SELECT id FROM claims
-     WHERE customer_id = ? AND status = 'PENDING' AND session_id = ? AND product_id = ? LIMIT 1`,
+     WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`,
   );
   type StockArgs = { sessionId: string; productId: string; quantity: number };
   const takeFeatured = db.prepare<StockArgs, { remaining_stock: number }>(
@@ -174,7 +179,7 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
        price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at)
      VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-       @customerId, @quantity, 'PENDING', @now, @now)`,
+       @customerId, @quantity, @status, @now, @now)`,
   );
   const ofVendor = db.prepare<[string, string], ClaimRow>(
     `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`,
@@ -226,6 +231,8 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     return left.remaining_stock;
   }
 
+  const stocks = { take };
+
   function give(sessionId: string, productId: string, quantity: number): number {
     const left = giveFeatured.get({ sessionId, productId, quantity });
     giveProduct.run({ productId, quantity });
@@ -252,14 +259,20 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
 
     // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
     const known = customers.find(vendorId, input.buyerHandle);
-    if (known && pendingOfBuyer.get(known.id, input.sessionId, input.productId))
-      throw new HttpError(409, 'Product already claimed by this buyer');
+    const buyerHas = (status: string) =>
+      known !== undefined &&
+      ofBuyerWithStatus.get(known.id, status, input.sessionId, input.productId) !== undefined;
+    if (buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
     // The catalog count can have been lowered by hand during the session.
-    if (product.remaining_stock < input.quantity || product.stock_quantity < input.quantity)
-      throw new HttpError(409, 'Out of stock');
+    const short =
+      product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
+    if (short && !input.waitlist) throw new HttpError(409, 'Out of stock');
+    if (short && buyerHas('WAITLISTED'))
+      throw new HttpError(409, 'This buyer is already on the waitlist for this product');
+    const status = short ? 'WAITLISTED' : 'PENDING';
 
     progress.writing = true;
-    const remainingStock = take(input.sessionId, input.productId, input.quantity);
+    const remainingStock = short ? null : take(input.sessionId, input.productId, input.quantity);
     const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
     const id = crypto.randomUUID();
     insert.run({
@@ -273,6 +286,7 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       handle: input.buyerHandle,
       customerId: customer.id,
       quantity: input.quantity,
+      status,
       now,
     });
     customers.recount(customer.id);
@@ -287,13 +301,14 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       buyer_handle: input.buyerHandle,
       customer_id: customer.id,
       quantity: input.quantity,
-      status: 'PENDING',
+      status,
       created_at: now,
       updated_at: now,
       buyer_phone: customer.phone,
       image_file: product.image_file,
     };
-    return { claim: row, stock: { productId: input.productId, remainingStock } };
+    const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
+    return { claim: row, stock };
   }
 
   type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
@@ -342,7 +357,7 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
     (vendorId: string, claimId: string, status: ClaimStatus, now: string) => {
       const claim = ofVendor.get(claimId, vendorId);
       if (!claim) throw new HttpError(404, 'Claim not found');
-      if (claim.status === status) return { claim, changed: false, stock: null };
+      if (claim.status === status) return { claim, changed: false, stock: null, promoted: [] };
       const wasHolding = STOCK_HOLDING.has(claim.status);
       const willHold = STOCK_HOLDING.has(status);
       let stock: StockMove | null = null;
@@ -358,7 +373,14 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
         };
       setStatus.run(status, now, claim.id);
       customers.recount(claim.customer_id);
-      return { claim: ofVendor.get(claimId, vendorId) as ClaimRow, changed: true, stock };
+      // Units given back go to the waitlist first, in this same transaction.
+      let promoted: MovedUp[] = [];
+      if (stock && !willHold) {
+        const moved = waitlist.promote(stocks, claim.session_id, claim.product_id, now, claim.id);
+        promoted = moved.promoted;
+        if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
+      }
+      return { claim: ofVendor.get(claimId, vendorId) as ClaimRow, changed: true, stock, promoted };
     },
   );
 
@@ -380,6 +402,12 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       status: ClaimStatus,
       now = new Date().toISOString(),
     ) => changeStatus.immediate(vendorId, claimId, status, now),
+    /**
+     * Moves up the waitlist of a product after its stock was raised; call inside the transaction
+     * that raised it. Answers the claims now PENDING and what is left.
+     */
+    promoteWaitlist: (sessionId: string, productId: string, now = new Date().toISOString()) =>
+      waitlist.promote(stocks, sessionId, productId, now),
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,
      * then every size-th. Claims made later are newer than the first and stay out.

@@ -9,6 +9,7 @@ export interface CustomerRow {
   vendor_id: string;
   tiktok_handle: string;
   phone: string | null;
+  phone_source: string | null;
   total_purchases: number;
   ghost_count: number;
   total_claims: number;
@@ -20,6 +21,8 @@ export function customerJson(row: CustomerRow) {
     id: row.id,
     tiktokHandle: row.tiktok_handle,
     phone: row.phone,
+    /** "SELLER" or "BUYER": who gave the number. */
+    phoneSource: row.phone_source,
     totalPurchases: row.total_purchases,
     ghostCount: row.ghost_count,
     totalClaims: row.total_claims,
@@ -32,8 +35,8 @@ function _literal(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-const COLUMNS =
-  'id, vendor_id, tiktok_handle, phone, total_purchases, ghost_count, total_claims, last_claim_at';
+export const CUSTOMER_COLUMNS =
+  'id, vendor_id, tiktok_handle, phone, phone_source, total_purchases, ghost_count, total_claims, last_claim_at';
 const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid DESC';
 
 export const customersRepo = perDatabase((db: Database.Database) => {
@@ -55,7 +58,7 @@ export const customersRepo = perDatabase((db: Database.Database) => {
     { vendorId: string; pattern: string; keyPattern: string; limit: number; offset: number },
     CustomerRow
   >(
-    `SELECT ${COLUMNS} FROM customers
+    `SELECT ${CUSTOMER_COLUMNS} FROM customers
      WHERE vendor_id = @vendorId
        AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')
      ${RECENT_FIRST} LIMIT @limit OFFSET @offset`,
@@ -69,7 +72,7 @@ export const customersRepo = perDatabase((db: Database.Database) => {
        AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`,
   );
   const startingWith = db.prepare<[string, string, number], CustomerRow>(
-    `SELECT ${COLUMNS} FROM customers
+    `SELECT ${CUSTOMER_COLUMNS} FROM customers
      WHERE vendor_id = ? AND handle_key LIKE ? ESCAPE '\\'
      ${RECENT_FIRST} LIMIT ?`,
   );

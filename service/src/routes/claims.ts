@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
+import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { publicBaseUrl } from '../http.js';
 import { buyerHandle } from '../handles.js';
@@ -20,6 +21,7 @@ const createBody = z.object({
     .int(QUANTITY_RULE)
     .min(1, QUANTITY_RULE)
     .max(999, QUANTITY_RULE),
+  waitlist: z.boolean('waitlist must be true or false').optional(),
 });
 
 const statusBody = z.object({
@@ -38,11 +40,12 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
       productId: body.productId,
       buyerHandle: body.buyerTiktokHandle,
       quantity: body.quantity,
+      waitlist: body.waitlist,
     });
     // Committed: now the room may hear of it.
     const json = claimJson(claim, publicBaseUrl(request, deps.settings));
     deps.realtime.toSession(claim.session_id, 'claim:new', json);
-    deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+    if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
     return reply.code(201).send(json);
   });
 
@@ -52,6 +55,8 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
     const result = claims.changeStatus(request.vendorId, id, status);
     if (result.changed) {
       deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
+      for (const moved of result.promoted)
+        deps.realtime.toSession(result.claim.session_id, 'claim:updated', movedUpEvent(moved));
       if (result.stock)
         deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
     }

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { productJson, productsRepo } from '../db/products.js';
+import { restockRepo } from '../db/restock.js';
+import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
@@ -104,6 +106,7 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
 export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const products = productsRepo(db);
+  const restock = restockRepo(db);
 
   await app.register(multipart, {
     limits: {
@@ -169,13 +172,15 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   app.put('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
     const body = parse(updateBody, request.body);
-    const changed = products.update(request.vendorId, id, {
+    const changed = restock.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,
       stockQuantity: body.stockQuantity,
       isActive: body.isActive,
     });
     if (!changed) throw new HttpError(404, NOT_FOUND);
+    for (const claim of changed.promoted)
+      deps.realtime.toSession(claim.sessionId, 'claim:updated', movedUpEvent(claim));
     for (const { sessionId, productId, remainingStock } of changed.stock)
       deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
     return json(request)(changed.row);

@@ -53,6 +53,7 @@ export interface ClaimFields {
   productId: string;
   buyerTiktokHandle: string;
   quantity?: number;
+  waitlist?: boolean;
 }
 
 /** The API steps tests share, on the app `appOf` answers at the time of the call. */

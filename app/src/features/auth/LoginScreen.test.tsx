@@ -120,8 +120,11 @@ describe('the reset dialog', () => {
   });
 
   it('shows nothing when the page was left before the answer', async () => {
-    // Toasts live outside the rendered page: one from an earlier test may still be on screen.
-    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    // Toasts live outside the rendered page: let those of earlier tests run their course first,
+    // so none of theirs can turn up during this one.
+    await expect
+      .poll(() => document.querySelectorAll('ion-toast').length, { timeout: 10_000 })
+      .toBe(0);
     const answer = deferred();
     const { api, render } = setup({ forgotPassword: vi.fn(() => answer.promise) });
     const { screen } = await render();

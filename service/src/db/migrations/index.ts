@@ -4,6 +4,7 @@ import live from './002_live.js';
 import analyticsTallies from './003_analytics_tallies.js';
 import tokenSuccessors from './004_token_successors.js';
 import handleKeys from './005_handle_keys.js';
+import buyers from './020_buyers.js';
 import type Database from 'better-sqlite3';
 
 export interface Migration {
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   analyticsTallies,
   tokenSuccessors,
   handleKeys,
+  buyers,
 ];

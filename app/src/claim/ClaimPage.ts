@@ -1,0 +1,390 @@
+// The buyer's page of a shop: who sells, what is on sale in her live and what is left (live), and
+// a buyer's own claims waiting for payment with the payment details and a place for her number.
+import {
+  featuredProduct,
+  featuredProductId,
+  featuredRemaining,
+  productImageUrl,
+  productName,
+  productPrice,
+  productShortcode,
+} from '../shared/records/product';
+import { createWebClipboardPort } from '../shared/platform/clipboard';
+import { sessionFeatured, sessionTitle } from '../shared/records/session';
+import { vendorBank, vendorBusinessName, vendorHandle } from '../shared/records/vendor';
+import { readMap, readText, type JsonMap } from '../shared/services/records';
+import { CurrencyUtil } from '../shared/utils/currencyUtil';
+import { normaliseTikTokHandle, TIKTOK_HANDLE_RULE } from '../shared/utils/tiktokHandle';
+import { normaliseWhatsAppNumber, WHATSAPP_NUMBER_RULE } from '../shared/utils/whatsAppNumber';
+import { el, fillWith } from './dom';
+import type { ShopApi } from './shopApi';
+import {
+  buyerClaimAmount,
+  buyerClaimProduct,
+  buyerClaimQuantity,
+  buyerClaims,
+  buyerClaimsTotal,
+} from './shopRecords';
+import type { ShopFeed, ShopLiveEvents } from './shopLive';
+
+export const SHOP_NOT_VALID = 'This shop link is not valid';
+const COPIED_FOR_MS = 2000;
+/** While the seller is not live, the page looks again this often for her next live. */
+export const NOT_LIVE_POLL_MS = 60_000;
+
+export interface ClaimPageDeps {
+  api: ShopApi;
+  /** Starts the live feed of what is left. */
+  watch(events: ShopLiveEvents): ShopFeed;
+}
+
+/** The plain page for a link that names no shop. */
+export function renderNotValid(root: HTMLElement): void {
+  fillWith(
+    root,
+    el(
+      'main',
+      { class: 'shop shop--plain' },
+      el('h1', {}, SHOP_NOT_VALID),
+      el('p', { class: 'muted' }, 'Ask the seller for her link again.'),
+    ),
+  );
+}
+
+function _leftText(remaining: number): string {
+  return remaining >= 1 ? `${remaining} left` : 'Sold out';
+}
+
+function _photo(product: JsonMap | undefined): HTMLElement {
+  const tile = el('div', { class: 'photo photo--tile' }, productShortcode(product));
+  const url = productImageUrl(product);
+  if (!url || !/^https?:\/\//.test(url)) return tile;
+  const img = el('img', { class: 'photo', src: url, alt: '', loading: 'lazy' });
+  img.addEventListener('error', () => img.replaceWith(tile), { once: true });
+  return img;
+}
+
+export class ClaimPage {
+  private readonly root: HTMLElement;
+  private readonly deps: ClaimPageDeps;
+  private currency = 'NGN';
+  private shopHandle = '';
+  /** Each product's "left" text, by product id, for the live feed. */
+  private readonly leftOf = new Map<string, HTMLElement>();
+  private live: ShopFeed | null = null;
+  private wasLive = false;
+  private poll: ReturnType<typeof setTimeout> | undefined;
+  private loads = 0;
+  private lookups = 0;
+
+  constructor(root: HTMLElement, deps: ClaimPageDeps) {
+    this.root = root;
+    this.deps = deps;
+  }
+
+  /** Loads the shop and draws the page; `quiet` keeps the page as it is while it loads. */
+  async load(quiet = false): Promise<void> {
+    if (!quiet)
+      fillWith(
+        this.root,
+        el('main', { class: 'shop' }, el('p', { class: 'loading' }, 'Loading the shop…')),
+      );
+    const load = ++this.loads;
+    clearTimeout(this.poll);
+    const answer = await this.deps.api.shop();
+    if (load !== this.loads) return;
+    if (!answer.ok) {
+      if (answer.status === 404 || answer.status === 400) {
+        this.close();
+        renderNotValid(this.root);
+        return;
+      }
+      if (!quiet) this.renderFailure(answer.error);
+      else if (!this.wasLive) this.lookAgainLater();
+      return;
+    }
+    const shop = answer.body;
+    this.currency = readText(shop, 'currency', 'NGN');
+    this.shopHandle = vendorHandle(shop) ?? '';
+    const buyerSection = this.root.querySelector('.buyer');
+    fillWith(
+      this.root,
+      el(
+        'main',
+        { class: 'shop' },
+        this.header(shop),
+        this.onSale(readMap(shop, 'session')),
+        // A quiet reload keeps what the buyer typed and found.
+        buyerSection ?? this.buyerSection(),
+      ),
+    );
+    if (!this.live) {
+      this.live = this.deps.watch({
+        onStock: (productId, remaining) => {
+          const left = this.leftOf.get(productId);
+          if (!left) return;
+          left.textContent = _leftText(remaining);
+          left.classList.toggle('left--out', remaining < 1);
+        },
+        onRejoined: () => void this.load(true),
+      });
+    }
+    const isLive = readMap(shop, 'session') !== undefined;
+    if (isLive && !this.wasLive) this.live.rejoin();
+    this.wasLive = isLive;
+    if (!isLive) this.lookAgainLater();
+  }
+
+  close(): void {
+    clearTimeout(this.poll);
+    this.loads += 1;
+    this.live?.close();
+    this.live = null;
+  }
+
+  private lookAgainLater(): void {
+    clearTimeout(this.poll);
+    this.poll = setTimeout(() => void this.load(true), NOT_LIVE_POLL_MS);
+  }
+
+  private renderFailure(error: string): void {
+    const retry = el('button', { type: 'button', class: 'button' }, 'Try again');
+    retry.addEventListener('click', () => void this.load());
+    fillWith(
+      this.root,
+      el('main', { class: 'shop shop--plain' }, el('p', { role: 'alert' }, error), retry),
+    );
+  }
+
+  private header(shop: JsonMap): HTMLElement {
+    const name = vendorBusinessName(shop, 'Shop');
+    const live = readMap(shop, 'session') !== undefined;
+    return el(
+      'header',
+      { class: 'head' },
+      el('div', { class: 'avatar', 'aria-hidden': 'true' }, name.slice(0, 1).toUpperCase()),
+      el('div', {}, el('h1', {}, name), el('p', { class: 'handle' }, `@${this.shopHandle}`)),
+      live && el('span', { class: 'live' }, 'LIVE'),
+    );
+  }
+
+  private onSale(session: JsonMap | undefined): HTMLElement {
+    this.leftOf.clear();
+    if (!session) {
+      return el(
+        'section',
+        { class: 'card' },
+        el('h2', {}, 'Not live right now'),
+        el('p', { class: 'muted' }, 'The products on sale show here during her next live.'),
+      );
+    }
+    const items = sessionFeatured(session).map((entry) => {
+      const product = featuredProduct(entry);
+      const remaining = featuredRemaining(entry);
+      const left = el(
+        'span',
+        { class: remaining < 1 ? 'left left--out' : 'left' },
+        _leftText(remaining),
+      );
+      this.leftOf.set(featuredProductId(entry), left);
+      return el(
+        'li',
+        { class: 'product' },
+        _photo(product),
+        el(
+          'div',
+          { class: 'product-text' },
+          el('span', { class: 'product-name' }, productName(product, productShortcode(product))),
+          el('span', { class: 'price' }, CurrencyUtil.format(productPrice(product), this.currency)),
+        ),
+        left,
+      );
+    });
+    return el(
+      'section',
+      { class: 'card', 'aria-label': 'On sale now' },
+      el('h2', {}, 'On sale now'),
+      el('p', { class: 'muted' }, sessionTitle(session, 'Live Session')),
+      items.length
+        ? el('ul', { class: 'products' }, ...items)
+        : el('p', { class: 'muted' }, 'No products yet.'),
+    );
+  }
+
+  private buyerSection(): HTMLElement {
+    const input = el('input', {
+      id: 'buyer-handle',
+      name: 'handle',
+      type: 'text',
+      autocomplete: 'username',
+      autocapitalize: 'none',
+      spellcheck: 'false',
+      placeholder: '@yourhandle',
+      maxlength: '65',
+    });
+    const error = el('p', { class: 'field-error', role: 'alert' });
+    const button = el('button', { type: 'submit', class: 'button' }, 'Show my claims');
+    const result = el('div', { class: 'result', 'aria-live': 'polite' });
+    const form = el(
+      'form',
+      { class: 'form', novalidate: '' },
+      el('label', { for: 'buyer-handle' }, 'Your TikTok handle'),
+      input,
+      error,
+      button,
+    );
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const handle = normaliseTikTokHandle(input.value);
+      error.textContent = handle
+        ? ''
+        : input.value.trim()
+          ? TIKTOK_HANDLE_RULE
+          : 'Enter your TikTok handle';
+      if (handle) void this.lookUp(handle, result);
+    });
+    return el(
+      'section',
+      { class: 'card buyer' },
+      el('h2', {}, 'Your claims'),
+      el(
+        'p',
+        { class: 'muted' },
+        'Type your TikTok handle to see what you claimed and how to pay.',
+      ),
+      form,
+      result,
+    );
+  }
+
+  private async lookUp(handle: string, result: HTMLElement) {
+    // The button stays usable, so a typo can be put right at once; only the latest answer shows.
+    const lookup = ++this.lookups;
+    fillWith(result, el('p', { class: 'muted' }, 'Looking up your claims…'));
+    const answer = await this.deps.api.claimsOf(handle);
+    if (lookup !== this.lookups) return;
+    if (!answer.ok) {
+      fillWith(result, el('p', { class: 'field-error', role: 'alert' }, answer.error));
+      return;
+    }
+    const claims = buyerClaims(answer.body);
+    if (claims.length === 0) {
+      fillWith(
+        result,
+        el('p', { class: 'muted' }, `No claims waiting for payment for @${handle}.`),
+      );
+      return;
+    }
+    const money = (amount: number) => CurrencyUtil.format(amount, this.currency);
+    fillWith(
+      result,
+      el(
+        'ul',
+        { class: 'claims', 'aria-label': 'Claims waiting for payment' },
+        ...claims.map((claim) =>
+          el(
+            'li',
+            {},
+            el('span', {}, `${buyerClaimProduct(claim)} ×${buyerClaimQuantity(claim)}`),
+            el('span', { class: 'amount' }, money(buyerClaimAmount(claim))),
+          ),
+        ),
+        el(
+          'li',
+          { class: 'total' },
+          el('span', {}, 'Total'),
+          el('span', { class: 'amount' }, money(buyerClaimsTotal(answer.body))),
+        ),
+      ),
+      this.payment(readMap(answer.body, 'payment')),
+      this.phoneForm(handle),
+    );
+  }
+
+  private payment(details: JsonMap | undefined): HTMLElement {
+    const bank = vendorBank(details);
+    if (!bank.bankName || !bank.bankAccount) {
+      return el(
+        'div',
+        { class: 'pay' },
+        el('p', {}, 'The seller will send you her payment details.'),
+      );
+    }
+    const copy = el(
+      'button',
+      { type: 'button', class: 'copy', 'aria-label': 'Copy account number' },
+      'Copy',
+    );
+    copy.addEventListener('click', async () => {
+      const copied = await createWebClipboardPort()
+        .writeText(bank.bankAccount)
+        .then(
+          () => true,
+          () => false,
+        );
+      copy.textContent = copied ? 'Copied!' : 'Copy failed';
+      setTimeout(() => (copy.textContent = 'Copy'), COPIED_FOR_MS);
+    });
+    const row = (label: string, value: HTMLElement | string) =>
+      el('div', { class: 'pay-row' }, el('dt', {}, label), el('dd', {}, value));
+    return el(
+      'div',
+      { class: 'pay' },
+      el('h3', {}, 'Pay by bank transfer'),
+      el(
+        'dl',
+        {},
+        row('Bank', bank.bankName),
+        row(
+          'Account number',
+          el('span', { class: 'account' }, el('span', {}, bank.bankAccount), copy),
+        ),
+        bank.accountName && row('Account name', bank.accountName),
+      ),
+    );
+  }
+
+  private phoneForm(handle: string): HTMLElement {
+    const input = el('input', {
+      id: 'buyer-phone',
+      name: 'phone',
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+      placeholder: '0801 234 5678',
+      maxlength: '40',
+    });
+    const message = el('p', { class: 'field-error', role: 'alert' });
+    const button = el('button', { type: 'submit', class: 'button' }, 'Save my number');
+    const form = el(
+      'form',
+      { class: 'form', novalidate: '' },
+      el('label', { for: 'buyer-phone' }, 'Your WhatsApp number'),
+      el('p', { class: 'muted' }, 'So the seller can send you the payment request on WhatsApp.'),
+      input,
+      message,
+      button,
+    );
+    let tried = false;
+    const check = () => {
+      const phone = normaliseWhatsAppNumber(input.value);
+      message.className = 'field-error';
+      message.textContent = phone || !tried ? '' : WHATSAPP_NUMBER_RULE;
+      return phone;
+    };
+    // Checked as she types once she has tried to save.
+    input.addEventListener('input', () => void check());
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      tried = true;
+      const phone = check();
+      if (!phone) return;
+      button.disabled = true;
+      const answer = await this.deps.api.leavePhone(handle, phone);
+      button.disabled = false;
+      message.className = answer.ok ? 'field-ok' : 'field-error';
+      message.textContent = answer.ok ? readText(answer.body, 'message', 'Saved.') : answer.error;
+    });
+    return form;
+  }
+}

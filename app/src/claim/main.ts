@@ -1,0 +1,32 @@
+// The shop page's start: the handle from the claim link ("/claim/?v=" and the handle).
+import { apiBaseUrl, socketOrigin } from '../config';
+import { palette } from '../shared/palette';
+import { normaliseTikTokHandle } from '../shared/utils/tiktokHandle';
+import { ClaimPage, renderNotValid } from './ClaimPage';
+import { ShopApi } from './shopApi';
+import { watchShop } from './shopLive';
+import './claimPage.css';
+
+const style = document.documentElement.style;
+for (const [name, value] of Object.entries(palette)) style.setProperty(`--${name}`, value);
+
+const root = document.getElementById('root')!;
+const handle = normaliseTikTokHandle(new URLSearchParams(window.location.search).get('v') ?? '');
+if (!handle) {
+  renderNotValid(root);
+} else {
+  const page = new ClaimPage(root, {
+    api: new ShopApi(apiBaseUrl, handle),
+    watch: (events) => watchShop(socketOrigin, handle, events),
+  });
+  void page.load();
+  // Back on the page after a while: what is left may have changed, or the live begun or ended.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void page.load(true);
+  });
+  window.addEventListener('pagehide', () => page.close());
+  // Restored from the back-forward cache: start again where it was.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void page.load(true);
+  });
+}

@@ -1,0 +1,47 @@
+// The shop page's live feed: what is left of each product, from the service's read-only "/public"
+// namespace. The page joins again after every reconnection and reloads what it may have missed.
+import { io } from 'socket.io-client';
+import { isJsonMap, readInt, readText } from '../shared/services/records';
+
+export interface ShopLiveEvents {
+  onStock(productId: string, remainingStock: number): void;
+  /** Joined again after a drop: reload quietly. */
+  onRejoined(): void;
+}
+
+export interface ShopFeed {
+  /** Asks for the room again: the seller has just gone live. */
+  rejoin(): void;
+  close(): void;
+}
+
+export function watchShop(
+  socketOrigin: string,
+  shopHandle: string,
+  events: ShopLiveEvents,
+): ShopFeed {
+  const socket = io(`${socketOrigin}/public`, { transports: ['websocket'] });
+  let joinedBefore = false;
+  const join = () => socket.emit('shop:join', shopHandle, () => {});
+  socket.on('connect', () => {
+    socket.emit('shop:join', shopHandle, () => {
+      if (joinedBefore) events.onRejoined();
+      joinedBefore = true;
+    });
+  });
+  socket.on('stock:update', (payload: unknown) => {
+    if (!isJsonMap(payload)) return;
+    const productId = readText(payload, 'productId');
+    if (productId) events.onStock(productId, readInt(payload, 'remainingStock', 0));
+  });
+  return {
+    // Without a connection now, the next connect joins by itself.
+    rejoin: () => {
+      if (socket.connected) join();
+    },
+    close() {
+      socket.removeAllListeners();
+      socket.disconnect();
+    },
+  };
+}

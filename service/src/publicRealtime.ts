@@ -1,0 +1,87 @@
+// The shop page's read-only Socket.IO namespace "/public": a buyer's page hears what is left of
+// the products of the seller's open session, and nothing else of hers. It sends no data in.
+import type { Namespace, Server, Socket } from 'socket.io';
+import { FixedWindowCounter } from './auth/rateLimiter.js';
+import type { Realtime } from './deps.js';
+import { normaliseHandle } from './handles.js';
+
+export interface PublicRealtimeOptions {
+  /** The open session of the shop with this handle, or null. */
+  openSessionOf(handle: string): string | null;
+  /** Connections from one address per window. */
+  perAddress: number;
+  windowMs: number;
+  trustProxy: boolean;
+}
+
+export interface PublicRealtime {
+  /** Adds the namespace to the service's Socket.IO server. */
+  attach(io: Server): void;
+  /** The realtime of the seller's rooms, also telling the shop pages about stock. */
+  relay(rooms: Realtime): Realtime;
+}
+
+const roomOf = (sessionId: string) => `shop:${sessionId}`;
+
+type Ack = (answer: { ok: boolean; live: boolean }) => void;
+
+function _address(socket: Socket, trustProxy: boolean): string {
+  const forwarded = socket.handshake.headers['x-forwarded-for'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  return trustProxy && first ? first : socket.handshake.address;
+}
+
+function _leaveShops(socket: Socket): void {
+  for (const room of socket.rooms) if (room.startsWith('shop:')) void socket.leave(room);
+}
+
+export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
+  const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs);
+  let shops: Namespace | null = null;
+
+  return {
+    attach(io) {
+      const nsp = io.of('/public');
+      nsp.use((socket, next) => {
+        if (connections.hit(_address(socket, opts.trustProxy))) next();
+        else next(new Error('Too many requests'));
+      });
+      nsp.on('connection', (socket) => {
+        // One shop at a time: joining another leaves the first.
+        socket.on('shop:join', (...args: unknown[]) => {
+          const ack = typeof args[1] === 'function' ? (args[1] as Ack) : null;
+          const handle = typeof args[0] === 'string' ? normaliseHandle(args[0]) : null;
+          let sessionId: string | null = null;
+          try {
+            sessionId = handle ? opts.openSessionOf(handle) : null;
+          } catch {
+            sessionId = null;
+          }
+          _leaveShops(socket);
+          if (sessionId) void socket.join(roomOf(sessionId));
+          ack?.({ ok: handle !== null, live: sessionId !== null });
+        });
+        socket.on('shop:leave', () => _leaveShops(socket));
+      });
+      shops = nsp;
+    },
+
+    relay(rooms) {
+      return {
+        toSession(sessionId, event, payload) {
+          rooms.toSession(sessionId, event, payload);
+          if (!shops) return;
+          const room = roomOf(sessionId);
+          if (event === 'session:end') {
+            // The session is over: its shop pages hear nothing more of it.
+            shops.in(room).socketsLeave(room);
+          } else if (event === 'stock:update' && shops.adapter.rooms.get(room)?.size) {
+            const { productId, remainingStock } = payload as Record<string, unknown>;
+            shops.to(room).emit('stock:update', { productId, remainingStock });
+          }
+        },
+        close: () => rooms.close(),
+      };
+    },
+  };
+}
