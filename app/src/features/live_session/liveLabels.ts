@@ -1,6 +1,10 @@
 // The capture page's texts and colours that depend on a record: one place, tested without a browser.
 import { failureTextOf } from '../../shared/services/apiError';
-import { customerHandle, customerGhostCount } from '../../shared/records/customer';
+import {
+  customerHandle,
+  customerGhostCount,
+  customerTotalPurchases,
+} from '../../shared/records/customer';
 import { palette } from '../../shared/palette';
 import { readText, type Customer } from '../../shared/services/records';
 
@@ -55,8 +59,8 @@ export function ghostWarningText(handle: string, customer: Customer): string {
 
 /** The suggestion's second line for a ghost buyer. */
 export function ghostSuggestionText(customer: Customer): string {
-  const purchases = readText(customer, 'totalPurchases');
-  return `⚠ Ghost buyer (${readText(customer, 'ghostCount')}×) · ${purchases} purchases`;
+  const ghosts = readText(customer, 'ghostCount');
+  return `⚠ Ghost buyer (${ghosts}×) · ${customerTotalPurchases(customer)} purchases`;
 }
 
 /** The public link buyers claim through: the base followed by the handle as a query value. */
