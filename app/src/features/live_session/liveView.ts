@@ -73,8 +73,8 @@ export function applyLiveEvent(view: LiveView, event: LiveEvent): LiveView {
     case 'claim:updated': {
       const id = readOptionalText(payload, 'id');
       if (id === undefined) return view;
-      const status = readOptionalText(payload, 'status');
-      return { ...view, claims: withStatus(view.claims, id, status) };
+      const claims = withStatus(view.claims, id, readOptionalText(payload, 'status'));
+      return claims === view.claims ? view : { ...view, claims };
     }
     case 'stock:update': {
       const productId = readOptionalText(payload, 'productId');
