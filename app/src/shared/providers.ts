@@ -87,6 +87,7 @@ export class ProviderContainer {
         new SocketService({
           baseUrl: this.apiService.baseUrl,
           storage: this.port('secureStorage'),
+          renew: (refusedToken) => this.apiService.renewTokens(refusedToken),
         }),
     );
   }

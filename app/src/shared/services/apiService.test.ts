@@ -130,6 +130,64 @@ describe('ApiService tokens and renewal', () => {
     expect(seen.map((s) => s.url)).toEqual(['/auth/me', '/auth/refresh']);
   });
 
+  it.each([
+    ['the connection drops', (res: ServerResponse) => res.socket?.destroy(), 'connectionFailed'],
+    ['no answer comes', () => {}, 'receiveTimeout'],
+    [
+      'the service fails',
+      (res: ServerResponse) => json(res, 503, { error: 'Down' }),
+      'errorStatus',
+    ],
+    [
+      'the service is busy',
+      (res: ServerResponse) => json(res, 429, { error: 'Slow' }),
+      'errorStatus',
+    ],
+    [
+      'a page that is not the service answers',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html>Sign in to the Wi-Fi</html>');
+      },
+      'other',
+    ],
+  ])('keeps both tokens when %s during a renewal', async (_label, refresh, kind) => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    handler = (req, res) => {
+      if (req.url === '/auth/refresh') return refresh(res);
+      json(res, 401, { error: 'Token expired' });
+    };
+    const api = make(storage, 150);
+    const e = await failure(api.getProducts());
+    // The request failed for want of the service, and says so, instead of "Token expired".
+    expect(e.kind).toBe(kind);
+    expect(await storage.get('access_token')).toBe('old');
+    expect(await storage.get('refresh_token')).toBe('r1');
+    expect(await api.renewTokens()).toBe('unreachable');
+    expect(await storage.get('refresh_token')).toBe('r1');
+  });
+
+  it('renewTokens reports renewed and refused, one renewal for callers that ask together', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    const svc = tokenService();
+    const api = make(storage);
+    expect(await Promise.all([api.renewTokens('old'), api.renewTokens('old')])).toEqual([
+      'renewed',
+      'renewed',
+    ]);
+    expect(svc.refreshes()).toBe(1);
+    // Refused with the token that has since been replaced: nothing is sent again.
+    expect(await api.renewTokens('old')).toBe('renewed');
+    expect(svc.refreshes()).toBe(1);
+    // The service refuses the spent refresh token "r2" in this fake: both tokens go.
+    await storage.set('refresh_token', 'spent');
+    expect(await api.renewTokens()).toBe('refused');
+    expect(await storage.get('access_token')).toBeNull();
+    expect(await storage.get('refresh_token')).toBeNull();
+    expect(await api.renewTokens()).toBe('refused');
+    expect(svc.refreshes()).toBe(2);
+  });
+
   it('shares one renewal among requests answered 401 together', async () => {
     const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
     const svc = tokenService();

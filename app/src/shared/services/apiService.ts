@@ -7,7 +7,7 @@ import type {
   RawAxiosRequestHeaders,
 } from 'axios';
 import { ApiError, type ApiErrorKind } from './apiError';
-import type { JsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
 
 /** A picked file for a multipart part. */
@@ -57,6 +57,28 @@ interface AttemptState {
 }
 
 type AttemptConfig = InternalAxiosRequestConfig & { attempt?: AttemptState };
+
+/** How a token renewal ended; see `ApiService.renewTokens`. */
+export type RenewalOutcome = 'renewed' | 'refused' | 'unreachable';
+
+interface _Renewal {
+  outcome: RenewalOutcome;
+  /** Why the service could not be reached, for "unreachable". */
+  failure?: ApiError;
+}
+
+/** The service turned the refresh token down (as opposed to not answering, or failing itself). */
+function _isRefusal(failure: ApiError): boolean {
+  const status = failure.statusCode;
+  return (
+    status !== undefined &&
+    status !== null &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 408 &&
+    status !== 429
+  );
+}
 
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -183,7 +205,7 @@ export class ApiService {
   private readonly _receiveTimeoutMs: number;
   private _http: Promise<AxiosInstance> | null = null;
   /** The renewal in progress, shared by every request answered 401 meanwhile. */
-  private _renewal: Promise<boolean> | null = null;
+  private _renewal: Promise<_Renewal> | null = null;
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -336,54 +358,74 @@ export class ApiService {
       !attempt.repeated &&
       !authenticationPaths.some((p) => path.includes(p));
     if (!renewable) throw failure;
-    if (!(await this._renew(attempt.sentToken))) throw failure;
+    const renewal = await this._renew(attempt.sentToken);
+    // Without an answer to the renewal, the request failed for want of a connection, not a sign-in.
+    if (renewal.outcome === 'unreachable') throw renewal.failure ?? failure;
+    if (renewal.outcome !== 'renewed') throw failure;
     // The repeat goes through the same client and hooks; its outcome is final.
     return http.request(this._configFor(attempt.spec, true));
   }
 
   /**
-   * One renewal at a time: requests answered 401 meanwhile wait for it, and a request sent with
-   * a token that has since been replaced is repeated with the new one without renewing again, so
-   * a rotated refresh token is never sent twice.
+   * Renews the tokens with the stored refresh token, one renewal at a time: whoever asks while one
+   * is running shares it. A caller that names the access token it was refused with, when the
+   * stored one has been replaced since, is answered "renewed" without renewing again, so a
+   * rotated refresh token is never sent twice. "refused": the service turned the refresh token
+   * down (both tokens are deleted) or none is stored; "unreachable": no answer, both kept.
    */
-  private async _renew(sentToken: string | null): Promise<boolean> {
+  async renewTokens(refusedToken?: string | null): Promise<RenewalOutcome> {
+    return (await this._renew(refusedToken)).outcome;
+  }
+
+  private async _renew(refusedToken: string | null | undefined): Promise<_Renewal> {
     if (this._renewal) return this._renewal;
     const current = await this._storage.get(accessKey);
     if (this._renewal) return this._renewal;
-    if (current && current !== sentToken) return true;
+    if (refusedToken !== undefined && current && current !== refusedToken) {
+      return { outcome: 'renewed' };
+    }
     this._renewal = this._refreshToken().finally(() => {
       this._renewal = null;
     });
     return this._renewal;
   }
 
-  private async _refreshToken(): Promise<boolean> {
+  private async _refreshToken(): Promise<_Renewal> {
     const refreshToken = await this._storage.get(refreshKey);
-    if (!refreshToken) return false;
+    if (!refreshToken) return { outcome: 'refused' };
+    let body: unknown;
     try {
-      // A bare client: no hooks, no time-outs, no default header.
-      const bare = (await this._axios()).create({ baseURL: this.baseUrl });
-      const response = await bare.post('/auth/refresh', { refreshToken });
-      const body: unknown = response.data;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new Error('refresh answer is not an object');
-      }
-      const next = body as JsonMap;
-      const access = next.accessToken ?? null;
-      const refresh = next.refreshToken ?? null;
-      if (
-        (access !== null && typeof access !== 'string') ||
-        (refresh !== null && typeof refresh !== 'string')
-      ) {
-        throw new Error('refresh answer holds tokens that are not texts');
-      }
-      await this._storage.set(accessKey, access);
-      await this._storage.set(refreshKey, refresh);
-      return true;
-    } catch {
+      // A bare client: no hooks, no default header; bounded like every other answer.
+      const bare = (await this._axios()).create({
+        baseURL: this.baseUrl,
+        timeout: this._receiveTimeoutMs,
+      });
+      body = (await bare.post('/auth/refresh', { refreshToken })).data;
+    } catch (e) {
+      const timedOut = isAxiosError(e) && !e.response && e.code === 'ECONNABORTED';
+      const failure = timedOut
+        ? new ApiError({ kind: 'receiveTimeout', cause: causeOf(e) })
+        : toApiError(e, undefined);
+      // Only the service's own refusal ends the sign-in; a lost answer or a failing service keeps it.
+      if (!_isRefusal(failure)) return { outcome: 'unreachable', failure };
       await this.clearTokens().catch(() => {});
-      return false;
+      return { outcome: 'refused' };
     }
+    const next = isJsonMap(body) ? body : null;
+    const access = next?.accessToken ?? null;
+    const refresh = next?.refreshToken ?? null;
+    if (
+      next === null ||
+      (access !== null && typeof access !== 'string') ||
+      (refresh !== null && typeof refresh !== 'string')
+    ) {
+      // Not the service's answer (a captive portal's page, say): keep what may still be good.
+      const cause = 'the renewal answer could not be read';
+      return { outcome: 'unreachable', failure: new ApiError({ kind: 'other', cause }) };
+    }
+    await this._storage.set(accessKey, access);
+    await this._storage.set(refreshKey, refresh);
+    return { outcome: 'renewed' };
   }
 
   // ---- operations ----

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { SocketService, socketOriginOf } from './socketService';
+import { SocketService, retryDelay, socketOriginOf } from './socketService';
+import type { RenewalOutcome } from './apiService';
 import { createMemoryStorage } from '../platform/secureStorage';
 
 /** A stand-in for the Socket.IO client that records what the service does with it. */
@@ -8,6 +9,9 @@ function fakeIo() {
   const made: { uri: string; opts: Record<string, unknown>; socket: FakeSocket }[] = [];
   class FakeSocket {
     connected = false;
+    // As the client: trying from creation; a refusal by the service or its drop ends that.
+    active = true;
+    connects = 0;
     closed = false;
     emitted: unknown[][] = [];
     listeners = new Map<string, ((p: unknown) => void)[]>();
@@ -22,26 +26,42 @@ function fakeIo() {
       );
       return this;
     }
+    /** Listeners beyond the ones the service keeps on every connection of its own. */
+    ownListeners = 0;
     listenerCount() {
-      return [...this.listeners.values()].reduce((n, l) => n + l.length, 0);
+      return [...this.listeners.values()].reduce((n, l) => n + l.length, 0) - this.ownListeners;
     }
     emit(...args: unknown[]) {
       this.emitted.push(args);
       return this;
     }
+    connect() {
+      this.active = true;
+      this.connects += 1;
+      return this;
+    }
     disconnect() {
       this.closed = true;
+      this.active = false;
       return this;
+    }
+    /** The service turned the handshake away. */
+    refuse() {
+      this.active = false;
+      this.fire('connect_error', new Error('Not signed in'));
     }
     fire(event: string, payload?: unknown) {
       if (event === 'connect') this.connected = true;
       if (event === 'disconnect') this.connected = false;
+      if (payload === 'io server disconnect') this.active = false;
       for (const fn of this.listeners.get(event) ?? []) fn(payload);
     }
   }
   const connect = (uri: string, opts: Record<string, unknown>) => {
     const socket = new FakeSocket();
     made.push({ uri, opts, socket });
+    // The service adds its own right after creating the socket, before any page's.
+    queueMicrotask(() => (socket.ownListeners = socket.listenerCount()));
     return socket as unknown as Socket;
   };
   return { made, connect };
@@ -60,6 +80,13 @@ describe('SocketService', () => {
     ['https://x.example/v1/api/api', 'https://x.example/v1'],
   ])('the origin of %s is %s', (base, origin) => {
     expect(socketOriginOf(base)).toBe(origin);
+  });
+
+  it('waits at once, then doubling up to the cap', () => {
+    const timing = { firstMs: 1000, maxMs: 30_000 };
+    expect([0, 1, 2, 3, 5, 6, 50].map((n) => retryDelay(n, timing))).toEqual([
+      0, 1000, 2000, 4000, 16000, 30000, 30000,
+    ]);
   });
 
   it('connects over websocket with the stored token', async () => {
@@ -176,6 +203,91 @@ describe('SocketService', () => {
     await vi.waitFor(() => expect(io.made).toHaveLength(1));
     io.made[0].socket.fire('connect');
     expect(io.made[0].socket.emitted).toEqual([['session:join', 's1']]);
+  });
+});
+
+describe('SocketService when the service turns it away', () => {
+  function refusedWorld(outcomes: RenewalOutcome[]) {
+    const io = fakeIo();
+    const storage = createMemoryStorage({ access_token: 'expired' });
+    const renewals: (string | null)[] = [];
+    const renew = async (refused: string | null) => {
+      renewals.push(refused);
+      await storage.set('access_token', 'fresh');
+      return outcomes.shift() ?? 'renewed';
+    };
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage,
+      connect: io.connect,
+      renew,
+      retry: { firstMs: 40, maxMs: 100 },
+    });
+    return { io, s, renewals };
+  }
+
+  it('renews after a refused handshake and tries again, waiting longer each time', async () => {
+    const { io, s, renewals } = refusedWorld(['renewed', 'unreachable', 'renewed']);
+    const changes: boolean[] = [];
+    s.subscribeSession('s1', { onConnectionChange: (up) => changes.push(up) });
+    await vi.waitFor(() => expect(io.made).toHaveLength(1));
+    const socket = io.made[0].socket;
+    await authOf(io.made[0].opts);
+    socket.refuse();
+    // A failed first connection is reported as down, once.
+    expect(changes).toEqual([false]);
+    await vi.waitFor(() => expect(socket.connects).toBe(1));
+    expect(renewals).toEqual(['expired']);
+    expect(await authOf(io.made[0].opts)).toEqual({ token: 'fresh' });
+
+    socket.refuse();
+    await vi.waitFor(() => expect(renewals).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(socket.connects).toBe(1); // waits before the second try
+    await vi.waitFor(() => expect(socket.connects).toBe(2));
+    socket.refuse();
+    await vi.waitFor(() => expect(socket.connects).toBe(3), { timeout: 500 });
+    socket.fire('connect');
+    expect(changes).toEqual([false, true]);
+    expect(socket.emitted).toEqual([['session:join', 's1']]);
+    // One socket throughout: no second connection was opened beside it.
+    expect(io.made).toHaveLength(1);
+    s.disconnect();
+  });
+
+  it('gives up when the renewal is refused, and stays quiet after sign-out', async () => {
+    const { io, s, renewals } = refusedWorld(['refused']);
+    await s.connect();
+    const socket = io.made[0].socket;
+    socket.refuse();
+    await vi.waitFor(() => expect(renewals).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(socket.connects).toBe(0);
+
+    // Dropped by the service, then signed out before the renewal answers: nothing more is tried.
+    const second = refusedWorld(['renewed']);
+    await second.s.connect();
+    const dropped = second.io.made[0].socket;
+    dropped.fire('connect');
+    dropped.fire('disconnect', 'io server disconnect');
+    await vi.waitFor(() => expect(dropped.connects).toBe(1));
+    dropped.refuse();
+    second.s.disconnect();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(dropped.connects).toBe(1);
+    expect(second.io.made).toHaveLength(1);
+  });
+
+  it('sets up one connection for callers that ask together', async () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    s.subscribeSession('s1', {});
+    await Promise.all([s.connect(), s.connect()]);
+    expect(io.made).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,15 @@
 // The app's one Socket.IO connection: pages subscribe to a session's room and hear its events.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
+import type { RenewalOutcome } from './apiService';
 
 type Connect = (uri: string, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/** Waits between attempts after the service turned the connection away: doubling, capped. */
+export interface RetryTiming {
+  firstMs: number;
+  maxMs: number;
+}
 
 export interface SocketServiceOptions {
   /** The service base URL (ending in "/api"). */
@@ -10,24 +17,52 @@ export interface SocketServiceOptions {
   storage: SecureStoragePort;
   /** The Socket.IO client factory; tests pass a fake. By default loaded on the first connect. */
   connect?: Connect;
+  /**
+   * Renews the tokens after the service refused the handshake with `refusedToken`
+   * (`ApiService.renewTokens`). Without it a refused handshake is final.
+   */
+  renew?: (refusedToken: string | null) => Promise<RenewalOutcome>;
+  retry?: RetryTiming;
 }
+
+const defaultRetry: RetryTiming = { firstMs: 1000, maxMs: 30_000 };
+/** A connection that stays up this long starts the back-off afresh. */
+const steadyMs = 30_000;
 
 /** The socket origin: the base URL with every "/api" removed. */
 export function socketOriginOf(baseUrl: string): string {
   return baseUrl.split('/api').join('');
 }
 
+/** The wait before attempt `n` after a refusal: at once, then doubling from `firstMs` to `maxMs`. */
+export function retryDelay(n: number, timing: RetryTiming = defaultRetry): number {
+  if (n <= 0) return 0;
+  return Math.min(timing.maxMs, timing.firstMs * 2 ** Math.min(n - 1, 30));
+}
+
 export class SocketService {
   readonly origin: string;
   private readonly _storage: SecureStoragePort;
+  private readonly _renew: (refusedToken: string | null) => Promise<RenewalOutcome>;
+  private readonly _retry: RetryTiming;
   private _io: Connect | undefined;
   private _socket: Socket | null = null;
+  private _opening: Promise<void> | null = null;
   private readonly _subs = new Set<_Subscription>();
+  /** The token the current connection's last handshake carried. */
+  private _sentToken: string | null = null;
+  /** Refusals and drops by the service since the connection was last steady. */
+  private _failures = 0;
+  private _renewing = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _steadyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SocketServiceOptions) {
     this.origin = socketOriginOf(options.baseUrl);
     this._storage = options.storage;
     this._io = options.connect;
+    this._renew = options.renew ?? (async () => 'refused');
+    this._retry = options.retry ?? defaultRetry;
   }
 
   /** Whether there is a current connection (connected or still connecting). */
@@ -42,9 +77,17 @@ export class SocketService {
 
   /**
    * Sets up a new connection with the stored access token. A connection that was current before
-   * is closed first, so no stale connection keeps reconnecting with an old token.
+   * is closed first, so no stale connection keeps reconnecting with an old token. Calls made
+   * while one is being set up share it: there is one connection attempt at a time.
    */
-  async connect(): Promise<void> {
+  connect(): Promise<void> {
+    this._opening ??= this._open().finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
     const token = await this._storage.get('access_token');
     // The client's code stays out of the start-up bundle until a connection is wanted.
     this._io ??= (await import('socket.io-client')).io;
@@ -55,34 +98,89 @@ export class SocketService {
       auth: this._auth(token),
     });
     this._socket = socket;
+    this._failures = 0;
+    socket.on('connect', () => {
+      this._clearTimer('_steadyTimer');
+      this._steadyTimer = setTimeout(() => (this._failures = 0), steadyMs);
+    });
+    // The service refused the handshake (its token check is its only one): renew, then retry.
+    // Failures of the transport itself are retried by the client with its own back-off.
+    socket.on('connect_error', () => {
+      if (!socket.active) void this._afterRefusal(socket);
+    });
+    // The service ends a connection whose token expired or whose sign-in ended; the client does
+    // not come back by itself from that, so ask again (the handshake then carries a fresh token).
+    socket.on('disconnect', (reason) => {
+      this._clearTimer('_steadyTimer');
+      if (reason === 'io server disconnect') this._scheduleRetry(socket);
+    });
     // Pages already in a room follow the new connection; their events move with them.
     for (const sub of this._subs) this._attach(sub, socket);
   }
 
   /**
    * The handshake's authentication data: the token read by `connect` for the first attempt, then
-   * the stored token anew for every reconnection. Access tokens live 15 minutes and a live runs
+   * the stored token anew for every later one. Access tokens live 15 minutes and a live runs
    * longer, so a reconnection with the first token would be refused and the page would go deaf.
    */
   private _auth(first: string | null): (cb: (data: { token: string | null }) => void) => void {
     let pending: string | null | undefined = first;
+    const send = (cb: (data: { token: string | null }) => void, token: string | null) => {
+      this._sentToken = token;
+      cb({ token });
+    };
     return (cb) => {
       if (pending !== undefined) {
         const token = pending;
         pending = undefined;
-        cb({ token });
+        send(cb, token);
         return;
       }
       this._storage.get('access_token').then(
-        (token) => cb({ token }),
-        () => cb({ token: null }),
+        (token) => send(cb, token),
+        () => send(cb, null),
       );
     };
+  }
+
+  private async _afterRefusal(socket: Socket): Promise<void> {
+    if (this._renewing) return;
+    this._renewing = true;
+    let outcome: RenewalOutcome;
+    try {
+      outcome = await this._renew(this._sentToken);
+    } catch {
+      outcome = 'unreachable';
+    } finally {
+      this._renewing = false;
+    }
+    // Signed out or replaced meanwhile; and a refused renewal ends the sign-in's tokens, so the
+    // channel stays down until the sign-in state connects it again.
+    if (socket !== this._socket || outcome === 'refused') return;
+    this._scheduleRetry(socket);
+  }
+
+  private _scheduleRetry(socket: Socket): void {
+    this._clearTimer('_retryTimer');
+    const delay = retryDelay(this._failures, this._retry);
+    this._failures += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (socket === this._socket && !socket.active) socket.connect();
+    }, delay);
+  }
+
+  private _clearTimer(which: '_retryTimer' | '_steadyTimer'): void {
+    const timer = this[which];
+    if (timer !== null) clearTimeout(timer);
+    this[which] = null;
   }
 
   disconnect(): void {
     const socket = this._socket;
     this._socket = null;
+    this._clearTimer('_retryTimer');
+    this._clearTimer('_steadyTimer');
     for (const sub of this._subs) {
       sub.detach?.();
       sub.detach = null;
@@ -93,13 +191,19 @@ export class SocketService {
   /**
    * Joins a session's room and hears its events until `close()`. The room is joined again after
    * every reconnection (and on a connection that replaces this one), and `onRejoined` then tells
-   * the page that it may have missed events. Connects first when there is no connection.
+   * the page that it may have missed events. Connects first when there is no connection, and
+   * tries once more when the channel had given up.
    */
   subscribeSession(sessionId: string, events: SessionEvents): SessionSubscription {
-    const sub: _Subscription = { sessionId, events, joinedOnce: false, detach: null };
+    const sub: _Subscription = { sessionId, events, joinedOnce: false, up: null, detach: null };
     this._subs.add(sub);
-    if (this._socket) this._attach(sub, this._socket);
-    else void this.connect().catch(() => {});
+    const socket = this._socket;
+    if (socket) {
+      this._attach(sub, socket);
+      if (!socket.active && !this._renewing && this._retryTimer === null) socket.connect();
+    } else {
+      void this.connect().catch(() => _report(sub, false));
+    }
     return {
       close: () => {
         if (!this._subs.delete(sub)) return;
@@ -116,7 +220,8 @@ export class SocketService {
       ['stock:update', (p) => sub.events.onStockUpdate?.(p)],
       ['session:end', (p) => sub.events.onSessionEnd?.(p)],
       ['connect', () => this._join(sub, socket)],
-      ['disconnect', () => sub.events.onConnectionChange?.(false)],
+      ['disconnect', () => _report(sub, false)],
+      ['connect_error', () => _report(sub, false)],
     ];
     for (const [event, fn] of listeners) socket.on(event, fn);
     sub.detach = () => {
@@ -128,10 +233,17 @@ export class SocketService {
 
   private _join(sub: _Subscription, socket: Socket): void {
     socket.emit('session:join', sub.sessionId);
-    sub.events.onConnectionChange?.(true);
+    _report(sub, true);
     if (sub.joinedOnce) sub.events.onRejoined?.();
     sub.joinedOnce = true;
   }
+}
+
+/** Tells the page of a change of the connection, once per change. */
+function _report(sub: _Subscription, up: boolean): void {
+  if (sub.up === up) return;
+  sub.up = up;
+  sub.events.onConnectionChange?.(up);
 }
 
 /** What a page hears of its session's room. Payloads arrive as sent; the page reads them. */
@@ -142,7 +254,10 @@ export interface SessionEvents {
   onSessionEnd?: (payload: unknown) => void;
   /** The room was joined again after a drop: events may have been missed, reload quietly. */
   onRejoined?: () => void;
-  /** The connection went down (false) or is back with the room joined (true). */
+  /**
+   * The connection is down (false: dropped, or a first attempt that failed; the channel keeps
+   * trying) or up with the room joined (true). Told once per change: show "Reconnecting…" on false.
+   */
   onConnectionChange?: (connected: boolean) => void;
 }
 
@@ -155,5 +270,7 @@ interface _Subscription {
   sessionId: string;
   events: SessionEvents;
   joinedOnce: boolean;
+  /** What the page was last told of the connection; null before anything. */
+  up: boolean | null;
   detach: (() => void) | null;
 }
