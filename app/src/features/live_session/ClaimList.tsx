@@ -72,12 +72,15 @@ const _ClaimRow = memo(function _ClaimRow(props: {
   const { claim, onOpen, onSwipeCancel } = props;
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
+  // The click that ends a swipe is not a tap.
+  const swiped = useRef(false);
   const color = statusColor(claimStatus(claim));
   const product = claimProduct(claim);
   const handle = claimBuyerHandle(claim);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false };
+    swiped.current = false;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -99,6 +102,7 @@ const _ClaimRow = memo(function _ClaimRow(props: {
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
+    swiped.current = true;
     const width = e.currentTarget.getBoundingClientRect().width;
     if (e.type === 'pointerup' && -offset > width * swipeShare) onSwipeCancel(claim);
     // The row slides back to its place whatever the swipe did.
@@ -128,8 +132,11 @@ const _ClaimRow = memo(function _ClaimRow(props: {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onClick={(e) => {
-          if (e.detail > 0 && offset !== 0) return;
+        onClick={() => {
+          if (swiped.current) {
+            swiped.current = false;
+            return;
+          }
           onOpen(claim);
         }}
         onKeyDown={(e) => {
