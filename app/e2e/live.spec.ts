@@ -61,6 +61,51 @@ test('a seller without bank details is asked to complete the profile, and nothin
   expect(await open.json()).toBeNull();
 });
 
+test('the start page without products, with a search among many, and while it loads', async ({
+  page,
+  request,
+}, testInfo) => {
+  const seller = await sellerWith(request);
+  await page.goto('/login');
+  await signIn(page, seller.account);
+  await expectPath(page, '/dashboard');
+  await openTab(page, 'Live');
+  await expect(page.getByText('No products available')).toBeVisible();
+  await shot(page, testInfo, 'start-empty');
+
+  const service = serviceAs(request, seller);
+  for (let i = 1; i <= 6; i++) await service.addProduct(`Wrapper ${i}`, 1000 * i, i);
+  // The open-session check held back, to see the loading view.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/sessions/open', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openTab(page, 'Home');
+  await openTab(page, 'Live');
+  await expect(page.getByRole('progressbar').or(page.getByLabel('Loading'))).toBeVisible();
+  await shot(page, testInfo, 'start-loading');
+  release();
+  await page.getByRole('searchbox').fill('zz');
+  await expect(page.getByText('No products match "zz"')).toBeVisible();
+  await shot(page, testInfo, 'start-no-match');
+  await page.getByRole('searchbox').fill('6');
+  await page.getByRole('button', { name: 'All', exact: true }).click();
+  await expect(page.getByText('6 selected')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'None', exact: true })).toBeVisible();
+
+  const sessionId = await service.startSession('Slow', ['Wrapper 1']);
+  await page.route(`**/api/sessions/${sessionId}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await goInApp(page, `/live/${sessionId}`);
+  await expect(page.getByLabel('Loading session')).toBeVisible();
+  await shot(page, testInfo, 'capture-loading');
+  await expect(page.getByLabel('Buyer handle')).toBeVisible();
+});
+
 test('a seller starts a session with two products and sees its tallies and strip', async ({
   page,
   request,

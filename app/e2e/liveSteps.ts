@@ -71,6 +71,12 @@ export function serviceAs(request: APIRequestContext, seller: Seller) {
           }),
         )) as { id: string }
       ).id,
+    addProduct: async (name: string, price: number, stockQuantity: number) => {
+      const made = (await ok(
+        request.post('/api/products', { headers, data: { name, price, stockQuantity } }),
+      )) as { id: string };
+      seller.products[name] = made.id;
+    },
     claim: (sessionId: string, name: string, buyer: string, quantity = 1) =>
       ok(
         request.post('/api/claims', {

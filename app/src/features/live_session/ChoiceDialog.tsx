@@ -8,6 +8,8 @@ export interface ChoiceButton {
   label: string;
   /** Filled in this colour; a text button when none. */
   fill?: string;
+  /** The label's colour on the fill; white when none. */
+  ink?: string;
 }
 
 export interface Choice {
@@ -68,7 +70,9 @@ export function useChoiceDialog(): {
               <IonButton
                 key={b.value}
                 fill={b.fill ? 'solid' : 'clear'}
-                style={b.fill ? { '--background': b.fill } : undefined}
+                style={
+                  b.fill ? { '--background': b.fill, '--color': b.ink ?? '#ffffff' } : undefined
+                }
                 onClick={() => {
                   chosen.current = b.value;
                   setOpen(false);

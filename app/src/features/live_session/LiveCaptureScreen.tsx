@@ -191,7 +191,7 @@ function _OpenSession(props: {
           body: ghostWarningText(buyer, ghost),
           buttons: [
             { value: 'cancel', label: 'Cancel' },
-            { value: 'claim', label: 'Claim Anyway', fill: palette.pending },
+            { value: 'claim', label: 'Claim Anyway', fill: palette.pending, ink: palette.dark },
           ],
         });
         if (answer !== 'claim' || !mounted()) return;
