@@ -217,7 +217,7 @@ async function roundTrip(browser, base) {
     await a.locator('button.live-claim').click();
     await b.waitForFunction((h) => window.__bench.drawn[h] > 0, handle, { timeout: 20_000 });
     await a.waitForFunction((h) => window.__bench.answers[h] > 0, handle, { timeout: 20_000 });
-    await a.getByLabel('Buyer handle').and(a.locator('[value=""]')).waitFor();
+    await a.waitForFunction(() => document.querySelector('input[aria-label="Buyer handle"]').value === '');
     const answered = await a.evaluate((h) => window.__bench.answers[h], handle);
     const drawn = await b.evaluate((h) => window.__bench.drawn[h], handle);
     // The first few warm the pages up.
@@ -315,6 +315,7 @@ async function bigList(browser, base) {
 }
 
 const base = await startService();
+console.log('  (service and build ready)');
 const browser = await chromium.launch({ executablePath });
 try {
   await roundTrip(browser, base);

@@ -29,6 +29,8 @@ interface ClaimListProps {
 /** The claims, drawn only where they are on screen, so a session of thousands scrolls lightly. */
 export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: claims.length,
     getScrollElement: () => scroller.current,
@@ -56,7 +58,7 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
             className="live-row-slot"
             style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
           >
-            <_ClaimRow claim={claims[item.index]} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
+            <ClaimRow claim={claims[item.index]} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
           </div>
         ))}
       </div>
@@ -64,7 +66,7 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
   );
 }
 
-const _ClaimRow = memo(function _ClaimRow(props: {
+const ClaimRow = memo(function ClaimRow(props: {
   claim: Claim;
   onOpen: (claim: Claim) => void;
   onSwipeCancel: (claim: Claim) => void;

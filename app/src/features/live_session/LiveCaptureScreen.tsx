@@ -68,10 +68,10 @@ import './liveCapture.css';
 export function LiveCaptureScreen() {
   const { sessionId = '' } = useParams();
   // Another session is another page: nothing of this one's state carries over.
-  return <_LiveCapture key={sessionId} sessionId={sessionId} />;
+  return <CaptureView key={sessionId} sessionId={sessionId} />;
 }
 
-function _LiveCapture({ sessionId }: { sessionId: string }) {
+function CaptureView({ sessionId }: { sessionId: string }) {
   const go = useGo();
   const live = useLiveSession(sessionId, () => go('/orders'));
   const { view } = live;
@@ -98,10 +98,10 @@ function _LiveCapture({ sessionId }: { sessionId: string }) {
       </AppPage>
     );
   }
-  return <_OpenSession sessionId={sessionId} view={view} live={live} />;
+  return <OpenSessionView sessionId={sessionId} view={view} live={live} />;
 }
 
-function _OpenSession(props: {
+function OpenSessionView(props: {
   sessionId: string;
   view: LiveView;
   live: ReturnType<typeof useLiveSession>;
@@ -218,16 +218,20 @@ function _OpenSession(props: {
     }
   };
 
-  const _updateStatus = async (claim: Claim, status: string, quietly: boolean) => {
-    const id = claimId(claim);
-    try {
-      await apiService.updateClaimStatus(id, status);
-    } catch {
-      if (!quietly && mounted()) snack('Failed to update status', { tone: 'error' });
-      return;
-    }
-    if (mounted()) live.apply({ kind: 'claim:updated', payload: { id, status } });
-  };
+  const { apply } = live;
+  const _updateStatus = useCallback(
+    async (claim: Claim, status: string, quietly: boolean) => {
+      const id = claimId(claim);
+      try {
+        await apiService.updateClaimStatus(id, status);
+      } catch {
+        if (!quietly && mounted()) snack('Failed to update status', { tone: 'error' });
+        return;
+      }
+      if (mounted()) apply({ kind: 'claim:updated', payload: { id, status } });
+    },
+    [apiService, mounted, snack, apply],
+  );
 
   const _closeSession = async () => {
     const yes = await confirm({
@@ -257,13 +261,18 @@ function _OpenSession(props: {
     if (mounted()) snack(`Claim link copied!\n${link}`, { durationMs: 3000 });
   };
 
-  const onOpenClaim = useCallback((claim: Claim) => {
-    setSheetClaim(claim);
-    setSheetOpen(true);
-  }, []);
-  const swipeRef = useRef((claim: Claim) => void _updateStatus(claim, 'CANCELLED', true));
-  swipeRef.current = (claim: Claim) => void _updateStatus(claim, 'CANCELLED', true);
-  const onSwipeCancel = useCallback((claim: Claim) => swipeRef.current(claim), []);
+  const onOpenClaim = useCallback(
+    (claim: Claim) => {
+      setSheetClaim(claim);
+      setSheetOpen(true);
+    },
+    [setSheetClaim, setSheetOpen],
+  );
+  // A failed swipe leaves the claim as it was, without a message.
+  const onSwipeCancel = useCallback(
+    (claim: Claim) => void _updateStatus(claim, 'CANCELLED', true),
+    [_updateStatus],
+  );
 
   const title = (
     <div className="live-title">

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { StartSessionScreen } from './StartSessionScreen';
+import type { Vendor } from '../../shared/services/records';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 
 const complete = {
@@ -30,7 +31,7 @@ const products = [
   { id: 'p3', name: 'Old Bag', shortcode: 'OB03', price: 100, stockQuantity: 7 },
 ];
 
-async function open(operations: Parameters<typeof fakeApi>[0], vendor: object = complete) {
+async function open(operations: Parameters<typeof fakeApi>[0], vendor: Vendor = complete) {
   const api = fakeApi({
     getOpenSession: vi.fn(async () => null),
     getProducts: vi.fn(async () => ({ products })),
