@@ -1,59 +1,27 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  add,
-  alertCircleOutline,
-  atOutline,
-  closeCircle,
-  linkOutline,
-  personOutline,
-  remove,
-  stopCircleOutline,
-  warning,
-  warningOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, linkOutline, stopCircleOutline } from 'ionicons/icons';
 import { claimLinkBase } from '../../config';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { useLatest } from '../../shared/hooks/useLatest';
 import { palette, withAlpha } from '../../shared/palette';
-import { asMapList, type Claim, type Customer } from '../../shared/services/records';
+import type { Claim } from '../../shared/services/records';
 import { claimId } from '../../shared/records/claim';
-import {
-  customerHandle,
-  customerTotalPurchases,
-  isGhostBuyer,
-} from '../../shared/records/customer';
-import {
-  featuredProduct,
-  featuredProductId,
-  featuredRemaining,
-  productImageUrl,
-  productName,
-  productShortcode,
-} from '../../shared/records/product';
+import { featuredProduct, featuredProductId, productName } from '../../shared/records/product';
 import { sessionTitle } from '../../shared/records/session';
 import { vendorHandle } from '../../shared/records/vendor';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
-import { ProductImage } from '../../shared/widgets/ProductImage';
 import { ErrorState } from '../../shared/widgets/StateViews';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { useChoiceDialog } from './ChoiceDialog';
 import { ClaimActionsSheet } from './ClaimActionsSheet';
+import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
-import {
-  claimButtonLabel,
-  claimFailureText,
-  claimLink,
-  ghostFor,
-  ghostSuggestionText,
-  ghostWarningText,
-} from './liveLabels';
+import { claimLink } from './liveLabels';
 import {
   claimFilters,
   claimTallies,
@@ -62,6 +30,7 @@ import {
   remainingTotal,
   type LiveView,
 } from './liveView';
+import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
 import './liveCapture.css';
 
@@ -117,19 +86,11 @@ function OpenSessionView(props: {
   const mounted = useMounted();
   const confirm = useConfirm();
   const snack = useSnackBar();
-  const ghostDialog = useChoiceDialog();
-  const searches = useLatest();
 
-  const [handle, setHandle] = useState('');
-  const handleNow = useRef('');
   const handleInput = useRef<HTMLInputElement>(null);
-  const [suggestions, setSuggestions] = useState<Customer[]>([]);
   const [selectedProductId, setSelectedProductId] = useState<string | undefined>(() =>
     firstAvailableProduct(view.featured),
   );
-  const [quantity, setQuantity] = useState(1);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const submitting = useRef(false);
   const [statusFilter, setStatusFilter] = useState<string>('ALL');
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -144,79 +105,14 @@ function OpenSessionView(props: {
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
 
-  const _setHandle = (text: string) => {
-    handleNow.current = text;
-    setHandle(text);
-  };
-
-  const _searchCustomers = (text: string) => {
-    const isCurrent = searches.begin();
-    if (text.length < 2) {
-      setSuggestions([]);
-      return;
-    }
-    apiService.searchCustomers(text).then(
-      (body) => {
-        // An answer for text the field no longer holds would show the wrong buyers.
-        if (isCurrent() && handleNow.current === text) setSuggestions(asMapList(body));
-      },
-      () => {},
-    );
-  };
-
-  const _onHandleInput = (text: string) => {
-    _setHandle(text);
-    _searchCustomers(text);
-  };
-
-  const _clearHandle = () => {
-    searches.begin();
-    _setHandle('');
-    setSuggestions([]);
-    handleInput.current?.focus();
-  };
-
-  const _submitClaim = async () => {
-    if (submitting.current) return;
-    const buyer = handle.trim();
-    const productId = selectedProductId;
-    if (buyer === '' || !productId) return;
-    submitting.current = true;
-    try {
-      const ghost = ghostFor(suggestions, buyer);
-      if (ghost) {
-        const answer = await ghostDialog.ask({
-          title: 'Ghost Buyer Warning',
-          icon: { icon: warning, color: palette.pending },
-          body: ghostWarningText(buyer, ghost),
-          buttons: [
-            { value: 'cancel', label: 'Cancel' },
-            { value: 'claim', label: 'Claim Anyway', fill: palette.pending, ink: palette.dark },
-          ],
-        });
-        if (answer !== 'claim' || !mounted()) return;
-      }
-      setIsSubmitting(true);
-      haptics.pulse('medium');
-      try {
-        await apiService.createClaim({ sessionId, productId, buyerTiktokHandle: buyer, quantity });
-      } catch (failure) {
-        if (mounted()) snack(claimFailureText(failure), { tone: 'error' });
-        return;
-      }
-      if (!mounted()) return;
-      // The claim itself, and its stock, arrive through the room.
-      searches.begin();
-      _setHandle('');
-      setSuggestions([]);
-      setQuantity(1);
+  const onSelectProduct = useCallback(
+    (id: string) => {
+      setSelectedProductId(id);
       handleInput.current?.focus();
-      haptics.pulse('light');
-    } finally {
-      submitting.current = false;
-      if (mounted()) setIsSubmitting(false);
-    }
-  };
+      haptics.pulse('selection');
+    },
+    [haptics],
+  );
 
   const { apply } = live;
   const _updateStatus = useCallback(
@@ -274,12 +170,98 @@ function OpenSessionView(props: {
     [_updateStatus],
   );
 
-  const title = (
+  // The top bar is redrawn only when what it shows changes, not with every claim.
+  const actionsRef = useRef({ copy: _copyClaimLink, close: _closeSession });
+  useEffect(() => {
+    actionsRef.current = { copy: _copyClaimLink, close: _closeSession };
+  });
+  const sessionName = sessionTitle(view.session, 'Live Session');
+  const { reconnecting } = live;
+  const title = useMemo(
+    () => <CaptureTitle name={sessionName} product={selectedName} reconnecting={reconnecting} />,
+    [sessionName, selectedName, reconnecting],
+  );
+  const actions = useMemo(
+    () => (
+      <>
+        <IonButton
+          title="Copy claim link"
+          aria-label="Copy claim link"
+          onClick={() => void actionsRef.current.copy()}
+        >
+          <IonIcon slot="icon-only" icon={linkOutline} style={{ color: palette.brand }} />
+        </IonButton>
+        <IonButton
+          title="End Session"
+          aria-label="End Session"
+          onClick={() => void actionsRef.current.close()}
+        >
+          <IonIcon slot="icon-only" icon={stopCircleOutline} style={{ color: palette.error }} />
+        </IonButton>
+      </>
+    ),
+    [],
+  );
+
+  return (
+    <AppPage title={title} actions={actions}>
+      <div className="live-body">
+        <TallyBar
+          count={tallies.count}
+          value={tallies.value}
+          remaining={remaining}
+          currency={currency}
+        />
+        <ProductStrip
+          featured={view.featured}
+          selectedId={selectedProductId}
+          onSelect={onSelectProduct}
+        />
+        <ClaimComposer
+          sessionId={sessionId}
+          productId={selectedProduct ? selectedProductId : undefined}
+          inputRef={handleInput}
+        />
+        <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
+        <ClaimList
+          claims={shownClaims}
+          filter={statusFilter}
+          onOpen={onOpenClaim}
+          onSwipeCancel={onSwipeCancel}
+        />
+      </div>
+      {/* Mounted only while in use: a closed sheet would be redrawn with every claim. */}
+      {sheetClaim && (
+        <BottomSheet
+          isOpen={sheetOpen}
+          onDidDismiss={() => {
+            setSheetOpen(false);
+            setSheetClaim(null);
+          }}
+        >
+          {(close) => (
+            <ClaimActionsSheet
+              claim={view.claims.find((c) => claimId(c) === claimId(sheetClaim)) ?? sheetClaim}
+              onStatus={(status) => {
+                close();
+                void _updateStatus(sheetClaim, status, false);
+              }}
+            />
+          )}
+        </BottomSheet>
+      )}
+    </AppPage>
+  );
+}
+
+function CaptureTitle(props: { name: string; product: string; reconnecting: boolean }) {
+  const { name, product, reconnecting } = props;
+  return (
     <div className="live-title">
       <div className="live-title-line">
         <span className="live-dot" style={{ background: palette.error }} />
-        <span className="live-title-text">{sessionTitle(view.session, 'Live Session')}</span>
-        {live.reconnecting && (
+        <span className="live-title-text">{name}</span>
+        {reconnecting && (
           <span
             className="live-reconnecting"
             role="status"
@@ -291,247 +273,33 @@ function OpenSessionView(props: {
       </div>
       <div
         className="live-title-product"
-        style={{ color: selectedName ? palette.brand : palette.secondary }}
+        style={{ color: product ? palette.brand : palette.secondary }}
       >
-        {selectedName ? `📦 ${selectedName}` : 'Select a product below'}
+        {product ? `📦 ${product}` : 'Select a product below'}
       </div>
     </div>
   );
-  const actions = (
-    <>
-      <IonButton
-        title="Copy claim link"
-        aria-label="Copy claim link"
-        onClick={() => void _copyClaimLink()}
-      >
-        <IonIcon slot="icon-only" icon={linkOutline} style={{ color: palette.brand }} />
-      </IonButton>
-      <IonButton title="End Session" aria-label="End Session" onClick={() => void _closeSession()}>
-        <IonIcon slot="icon-only" icon={stopCircleOutline} style={{ color: palette.error }} />
-      </IonButton>
-    </>
-  );
-
-  const canClaim = !isSubmitting && selectedProduct !== undefined;
-
-  return (
-    <AppPage title={title} actions={actions}>
-      <div className="live-body">
-        <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
-          <_TallyStat label="Claimed" value={String(tallies.count)} color={palette.brand} />
-          <_TallyStat
-            label={`Claimed ${CurrencyUtil.symbol(currency)}`}
-            value={CurrencyUtil.format(tallies.value, currency)}
-            color={palette.success}
-          />
-          <_TallyStat label="Remaining" value={String(remaining)} color={palette.pending} />
-        </div>
-        <div className="live-strip" role="group" aria-label="Products">
-          {view.featured.map((entry, index) => {
-            const id = featuredProductId(entry);
-            const product = featuredProduct(entry);
-            const soldOut = featuredRemaining(entry) < 1;
-            const selected = id !== '' && id === selectedProductId;
-            const label = productName(product, productShortcode(product));
-            return (
-              <button
-                key={id || index}
-                type="button"
-                className="live-card"
-                aria-pressed={selected}
-                aria-label={label}
-                style={{
-                  background: soldOut
-                    ? withAlpha(palette.error, 0.08)
-                    : selected
-                      ? withAlpha(palette.brand, 0.12)
-                      : palette.white,
-                  border: selected ? `2px solid ${palette.brand}` : `1px solid ${palette.border}`,
-                }}
-                onClick={() => {
-                  setSelectedProductId(id);
-                  handleInput.current?.focus();
-                  haptics.pulse('selection');
-                }}
-              >
-                <ProductImage
-                  src={productImageUrl(product)}
-                  alt={label}
-                  size={64}
-                  className="live-card-image"
-                  placeholder={_productInitials(product, soldOut, selected)}
-                  fallback={_productInitials(product, soldOut, selected)}
-                />
-                <span
-                  className="live-card-label"
-                  style={{ color: soldOut ? palette.error : palette.secondary }}
-                >
-                  {label}
-                </span>
-                {soldOut ? (
-                  <span
-                    className="live-card-badge"
-                    style={{ color: palette.white, background: palette.error }}
-                  >
-                    SOLD OUT
-                  </span>
-                ) : (
-                  <span
-                    className="live-card-badge"
-                    style={{ color: palette.success, background: withAlpha(palette.success, 0.18) }}
-                  >
-                    {featuredRemaining(entry)} left
-                  </span>
-                )}
-              </button>
-            );
-          })}
-        </div>
-        <div className="live-input" style={{ borderTopColor: palette.border }}>
-          <label className="live-handle" style={{ borderColor: palette.border }}>
-            <IonIcon icon={atOutline} style={{ color: palette.secondary }} aria-hidden />
-            <input
-              ref={handleInput}
-              value={handle}
-              placeholder="@live_handle"
-              aria-label="Buyer handle"
-              autoComplete="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="done"
-              onChange={(e) => _onHandleInput(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void _submitClaim();
-                }
-              }}
-            />
-            {handle !== '' && (
-              <button
-                type="button"
-                className="live-clear"
-                aria-label="Clear handle"
-                onClick={_clearHandle}
-              >
-                <IonIcon icon={closeCircle} style={{ color: palette.secondary }} />
-              </button>
-            )}
-          </label>
-          <div className="live-stepper" style={{ borderColor: palette.border }}>
-            <button
-              type="button"
-              aria-label="Less"
-              disabled={quantity < 2}
-              style={{ color: quantity < 2 ? palette.secondary : palette.brand }}
-              onClick={() => setQuantity((q) => Math.max(1, q - 1))}
-            >
-              <IonIcon icon={remove} />
-            </button>
-            <span className="live-quantity" aria-label="Quantity">
-              {quantity}
-            </span>
-            <button
-              type="button"
-              aria-label="More"
-              style={{ color: palette.brand }}
-              onClick={() => setQuantity((q) => q + 1)}
-            >
-              <IonIcon icon={add} />
-            </button>
-          </div>
-          <button
-            type="button"
-            className="live-claim"
-            disabled={!canClaim}
-            aria-busy={isSubmitting}
-            style={{ background: canClaim ? palette.brand : withAlpha(palette.secondary, 0.35) }}
-            onClick={() => void _submitClaim()}
-          >
-            {isSubmitting ? (
-              <IonSpinner name="circular" aria-label="Sending claim" />
-            ) : (
-              claimButtonLabel(quantity)
-            )}
-          </button>
-        </div>
-        {suggestions.length > 0 && (
-          <div
-            className="live-suggestions"
-            role="listbox"
-            aria-label="Buyers"
-            style={{ borderBottomColor: palette.border }}
-          >
-            {suggestions.map((customer, index) => (
-              <_Suggestion
-                key={customerHandle(customer) || index}
-                customer={customer}
-                onPick={() => {
-                  searches.begin();
-                  _setHandle(customerHandle(customer));
-                  setSuggestions([]);
-                  handleInput.current?.focus();
-                }}
-              />
-            ))}
-          </div>
-        )}
-        <div
-          className="live-filters"
-          role="group"
-          aria-label="Status filter"
-          style={{ background: palette.background, borderBottomColor: palette.border }}
-        >
-          {claimFilters.map((f) => {
-            const on = f === statusFilter;
-            return (
-              <button
-                key={f}
-                type="button"
-                className="live-chip"
-                aria-pressed={on}
-                style={{
-                  color: on ? palette.brand : palette.secondary,
-                  borderColor: on ? palette.brand : palette.border,
-                  background: on ? withAlpha(palette.brand, 0.15) : 'transparent',
-                }}
-                onClick={() => setStatusFilter(f)}
-              >
-                {f}
-              </button>
-            );
-          })}
-        </div>
-        <ClaimList
-          claims={shownClaims}
-          filter={statusFilter}
-          onOpen={onOpenClaim}
-          onSwipeCancel={onSwipeCancel}
-        />
-      </div>
-      <BottomSheet
-        isOpen={sheetOpen}
-        onDidDismiss={() => {
-          setSheetOpen(false);
-          setSheetClaim(null);
-        }}
-      >
-        {(close) =>
-          sheetClaim && (
-            <ClaimActionsSheet
-              claim={view.claims.find((c) => claimId(c) === claimId(sheetClaim)) ?? sheetClaim}
-              onStatus={(status) => {
-                close();
-                void _updateStatus(sheetClaim, status, false);
-              }}
-            />
-          )
-        }
-      </BottomSheet>
-      {ghostDialog.dialog}
-    </AppPage>
-  );
 }
+
+const TallyBar = memo(function TallyBar(props: {
+  count: number;
+  value: number;
+  remaining: number;
+  currency: string;
+}) {
+  const { count, value, remaining, currency } = props;
+  return (
+    <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
+      <_TallyStat label="Claimed" value={String(count)} color={palette.brand} />
+      <_TallyStat
+        label={`Claimed ${CurrencyUtil.symbol(currency)}`}
+        value={CurrencyUtil.format(value, currency)}
+        color={palette.success}
+      />
+      <_TallyStat label="Remaining" value={String(remaining)} color={palette.pending} />
+    </div>
+  );
+});
 
 function _TallyStat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -546,49 +314,37 @@ function _TallyStat({ label, value, color }: { label: string; value: string; col
   );
 }
 
-function _productInitials(
-  product: ReturnType<typeof featuredProduct>,
-  soldOut: boolean,
-  selected: boolean,
-) {
-  const color = soldOut ? palette.error : palette.brand;
-  const background = soldOut
-    ? withAlpha(palette.error, 0.12)
-    : selected
-      ? withAlpha(palette.brand, 0.12)
-      : palette.background;
+const StatusFilterBar = memo(function StatusFilterBar(props: {
+  value: string;
+  onChange: (filter: string) => void;
+}) {
+  const { value, onChange } = props;
   return (
-    <div className="live-initials" style={{ color, background }}>
-      {productShortcode(product)}
+    <div
+      className="live-filters"
+      role="group"
+      aria-label="Status filter"
+      style={{ background: palette.background, borderBottomColor: palette.border }}
+    >
+      {claimFilters.map((f) => {
+        const on = f === value;
+        return (
+          <button
+            key={f}
+            type="button"
+            className="live-chip"
+            aria-pressed={on}
+            style={{
+              color: on ? palette.brand : palette.secondary,
+              borderColor: on ? palette.brand : palette.border,
+              background: on ? withAlpha(palette.brand, 0.15) : 'transparent',
+            }}
+            onClick={() => onChange(f)}
+          >
+            {f}
+          </button>
+        );
+      })}
     </div>
   );
-}
-
-function _Suggestion({ customer, onPick }: { customer: Customer; onPick: () => void }) {
-  const ghost = isGhostBuyer(customer);
-  return (
-    <button
-      type="button"
-      role="option"
-      aria-selected={false}
-      className="live-suggestion"
-      style={{ background: ghost ? withAlpha(palette.ghost, 0.05) : undefined }}
-      onClick={onPick}
-    >
-      <IonIcon
-        icon={ghost ? warningOutline : personOutline}
-        style={{ color: ghost ? palette.ghost : palette.secondary }}
-        aria-hidden
-      />
-      <span className="live-suggestion-text">
-        <span className="live-suggestion-handle">@{customerHandle(customer)}</span>
-        <span
-          className="live-suggestion-sub"
-          style={{ color: ghost ? palette.ghost : palette.secondary }}
-        >
-          {ghost ? ghostSuggestionText(customer) : `${customerTotalPurchases(customer)} purchases`}
-        </span>
-      </span>
-    </button>
-  );
-}
+});
