@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -29,6 +29,11 @@ interface ClaimListProps {
 /** The claims, drawn only where they are on screen, so a session of thousands scrolls lightly. */
 export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  // A new key function makes the virtualizer measure every row again: keep one per list.
+  const getItemKey = useCallback(
+    (index: number) => claimId(claims[index]) || `#${index}`,
+    [claims],
+  );
   // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -36,7 +41,7 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 6,
-    getItemKey: (index) => claimId(claims[index]) || `#${index}`,
+    getItemKey,
   });
 
   if (claims.length === 0) {
