@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { ApiError, failureTextOf } from '../../shared/services/apiError';
@@ -73,34 +72,16 @@ export function useLiveSession(sessionId: string, onSessionEnd: () => void): Liv
   );
 
   useEffect(() => {
-    // The room's events are drawn once a frame: a burst of claims is one redraw per frame, and
-    // each is on screen in the frame after it arrived.
-    let queued: LiveEvent[] = [];
-    let frame: number | null = null;
-    const flush = () => {
-      frame = null;
-      const events = queued;
-      queued = [];
-      flushSync(() => setData((held) => held && events.reduce(applyLiveEvent, held)));
-    };
-    const hear = (event: LiveEvent) => {
-      for (const log of logs.current) log.push(event);
-      queued.push(event);
-      frame ??= requestAnimationFrame(flush);
-    };
     const subscription = socketService.subscribeSession(sessionId, {
-      onNewClaim: (payload) => hear({ kind: 'claim:new', payload }),
-      onClaimUpdated: (payload) => hear({ kind: 'claim:updated', payload }),
-      onStockUpdate: (payload) => hear({ kind: 'stock:update', payload }),
+      onNewClaim: (payload) => apply({ kind: 'claim:new', payload }),
+      onClaimUpdated: (payload) => apply({ kind: 'claim:updated', payload }),
+      onStockUpdate: (payload) => apply({ kind: 'stock:update', payload }),
       onSessionEnd: () => endRef.current(),
       onRejoined: () => void reload({ quiet: true }),
       onConnectionChange: (connected) => setReconnecting(!connected),
     });
-    return () => {
-      subscription.close();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [socketService, sessionId, setData, reload]);
+    return () => subscription.close();
+  }, [socketService, sessionId, apply, reload]);
   const retry = useCallback(() => void reload(), [reload]);
 
   return {
