@@ -80,11 +80,10 @@ test('edits profile, bank details and password in Settings', async ({ page }, te
   await expect(snackBar(page, 'Bank details saved')).toBeVisible();
   await expect(page.getByText('GTBank · Ziv Ado')).toBeVisible();
 
-  // After a reload the guard shows the dashboard; the profile comes back from the service.
+  // After a reload the page comes back once signed in; the profile comes back from the service.
   await page.reload();
-  await expectPath(page, '/dashboard');
-  await openTab(page, 'Settings');
   await expect(page.getByText('GTBank · Ziv Ado')).toBeVisible();
+  await expectPath(page, '/settings');
   await expect(page.getByText('@vor.stores')).toBeVisible();
 
   const newPassword = 'Another-pass-2';
@@ -108,13 +107,13 @@ test('edits profile, bank details and password in Settings', async ({ page }, te
   await expectPath(page, '/dashboard');
 });
 
-test('a reload on /settings restores the session and shows the dashboard', async ({ page }) => {
-  const account = await signUp(page);
+test('a reload on /settings restores the session and returns to /settings', async ({ page }) => {
+  await signUp(page);
   await openTab(page, 'Settings');
   await expectPath(page, '/settings');
   await page.reload();
-  await expectPath(page, '/dashboard');
-  await expect(page.getByText(account.businessName, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await expectPath(page, '/settings');
 });
 
 test('asks for a password reset link', async ({ page }, testInfo) => {

@@ -3,7 +3,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
+import { onSignInsEnded } from './auth/signInsEnded.js';
 import { createAccessTokens } from './auth/tokens.js';
+import { createTokenStore } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
 import { sessionsRepo } from './db/sessions.js';
 import type { Deps } from './deps.js';
@@ -90,8 +92,11 @@ export async function buildApp(
   app.decorate('accessTokens', accessTokens);
 
   const sessions = sessionsRepo(db);
+  const signIns = createTokenStore(db);
   const realtime = createRealtime(app.server, {
-    verifyAccessToken: accessTokens.verifyAccessToken,
+    verifyAccessToken: accessTokens.verify,
+    isSignInActive: (familyId) => signIns.isSignInActive(familyId),
+    onSignInsEnded: (listener) => onSignInsEnded(db, listener),
     sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
   });
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };

@@ -1,14 +1,25 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { AccessClaims } from './auth/tokens.js';
 import type { Realtime } from './deps.js';
 
 export interface RealtimeOptions {
-  verifyAccessToken(token: string): Promise<string | null>;
+  /** The claims of a valid, unexpired access token, or null. */
+  verifyAccessToken(token: string): Promise<AccessClaims | null>;
+  /** Whether the sign-in a token was issued for is still on (not signed out, not revoked). */
+  isSignInActive(familyId: string): boolean;
+  /** Hears the vendors some of whose sign-ins have just ended. */
+  onSignInsEnded(listener: (vendorId: string) => void): () => void;
   sessionBelongsTo(sessionId: string, vendorId: string): boolean;
 }
 
+const NOT_SIGNED_IN = 'Not signed in';
 const roomOf = (sessionId: string) => `session:${sessionId}`;
+// Every connection of a vendor, to find them when the vendor's sign-ins end.
+const vendorRoomOf = (vendorId: string) => `vendor:${vendorId}`;
+// A timer cannot wait longer; a token living longer is checked again when it fires.
+const MAX_TIMER_MS = 2_147_483_647;
 
 // Session ids are UUID texts; anything else is not worth a database look-up.
 function sessionIdOf(value: unknown): string | null {
@@ -24,26 +35,63 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
   const io = new Server(server, { path: '/socket.io', serveClient: false });
 
+  /** The token is unexpired and its sign-in has not ended. */
+  const stillSignedIn = (claims: AccessClaims): boolean => {
+    if (claims.expiresAt <= Date.now()) return false;
+    try {
+      return claims.familyId === null || opts.isSignInActive(claims.familyId);
+    } catch {
+      return false;
+    }
+  };
+
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token.length === 0) {
-      next(new Error('Not signed in'));
+      next(new Error(NOT_SIGNED_IN));
       return;
     }
     opts.verifyAccessToken(token).then(
-      (vendorId) => {
-        if (!vendorId) return next(new Error('Not signed in'));
-        socket.data.vendorId = vendorId;
+      (claims) => {
+        if (!claims || !stillSignedIn(claims)) return next(new Error(NOT_SIGNED_IN));
+        socket.data.claims = claims;
         next();
       },
-      () => next(new Error('Not signed in')),
+      () => next(new Error(NOT_SIGNED_IN)),
     );
   });
 
+  // The sockets of sign-ins that ended are dropped, so they come back (or not) with a fresh token.
+  const stopHearing = opts.onSignInsEnded((vendorId) => {
+    const ids = io.of('/').adapter.rooms.get(vendorRoomOf(vendorId));
+    for (const id of ids ?? []) {
+      const socket = io.of('/').sockets.get(id);
+      if (socket && !stillSignedIn(socket.data.claims as AccessClaims)) socket.disconnect(true);
+    }
+  });
+
   io.on('connection', (socket: Socket) => {
-    const vendorId = socket.data.vendorId as string;
+    const claims = socket.data.claims as AccessClaims;
+    const vendorId = claims.vendorId;
+    void socket.join(vendorRoomOf(vendorId));
+
+    // A connection lives no longer than its token: the client then connects with a fresh one.
+    const expire = () => {
+      const left = claims.expiresAt - Date.now();
+      if (left <= 0) socket.disconnect(true);
+      else expiry = setTimeout(expire, Math.min(left, MAX_TIMER_MS));
+    };
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    expire();
+    socket.on('disconnect', () => clearTimeout(expiry));
 
     socket.on('session:join', (...args: unknown[]) => {
+      const ack = ackOf(args.slice(1));
+      if (!stillSignedIn(claims)) {
+        ack?.({ ok: false });
+        socket.disconnect(true);
+        return;
+      }
       const sessionId = sessionIdOf(args[0]);
       let ok = false;
       try {
@@ -52,7 +100,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
         ok = false;
       }
       if (ok && sessionId) void socket.join(roomOf(sessionId));
-      ackOf(args.slice(1))?.({ ok });
+      ack?.({ ok });
     });
 
     socket.on('session:leave', (...args: unknown[]) => {
@@ -71,6 +119,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     },
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours.
+      stopHearing();
       io.disconnectSockets(true);
       io.engine.close();
     },

@@ -130,11 +130,12 @@ describe('creating a claim', () => {
     const refused = await buy('kemi', 2);
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ error: 'Out of stock' });
-    expect(await remaining(session.id, product.id)).toBe(5);
+    // The session's remaining stock followed the catalog down.
+    expect(await remaining(session.id, product.id)).toBe(1);
     expect(await productStock(product.id)).toBe(1);
     expect(await customer('kemi')).toBeUndefined();
     expect((await buy('kemi', 1)).statusCode).toBe(201);
-    expect(await remaining(session.id, product.id)).toBe(4);
+    expect(await remaining(session.id, product.id)).toBe(0);
     expect(await productStock(product.id)).toBe(0);
   });
 

@@ -1,7 +1,9 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestVendor } from './support/accounts.js';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createAccessTokens } from '../src/auth/tokens.js';
+import { remainingAfterRestock } from '../src/db/products.js';
+import { resetLinkFor, type TestVendor } from './support/accounts.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
@@ -137,5 +139,179 @@ describe('session rooms', () => {
     });
     await send(s, 'session:leave', session.id);
     expect(heard.map(([e]) => e)).toEqual(['claim:new', 'stock:update']);
+  });
+});
+
+/** Resolves with the reason once the socket is disconnected. */
+function dropped(s: Socket): Promise<string> {
+  return new Promise((resolve) => s.once('disconnect', (reason) => resolve(reason)));
+}
+
+/** The refresh-token family an access token was issued for (its unverified payload). */
+function familyOf(accessToken: string): string {
+  return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()).fam;
+}
+
+async function signIn(who: TestVendor, password = who.password): Promise<TestVendor> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email: who.email, password },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  const body = res.json();
+  return {
+    ...who,
+    password,
+    accessToken: body.accessToken,
+    refreshToken: body.refreshToken,
+    headers: { authorization: `Bearer ${body.accessToken}` },
+  };
+}
+
+describe('connections end with their sign-in', () => {
+  it('drops a connection when its token expires, and refuses that token afterwards', async () => {
+    const carol = await t.signUp();
+    const shortLived = await createAccessTokens(t.settings.jwtSecret, 1).sign(
+      carol.id,
+      familyOf(carol.accessToken),
+    );
+    const s = socketWith(shortLived);
+    await connected(s);
+    expect(await dropped(s)).toBe('io server disconnect');
+    await expect(connected(socketWith(shortLived))).rejects.toThrow(/Not signed in/);
+  });
+
+  it('refuses a join once the token has expired', async () => {
+    const frank = await t.signUp();
+    const product = await t.createProduct(frank);
+    const session = await t.openSession(frank, [product.id]);
+    const s = socketWith(frank.accessToken);
+    await connected(s);
+    // Only the clock moves, once the join is on its way: the timer that would drop the
+    // connection has not fired, and the client's own heartbeat check is not misled.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const gone = dropped(s);
+      const answer = send(s, 'session:join', session.id);
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      expect(await answer).toEqual({ ok: false });
+      expect(await gone).toBe('io server disconnect');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the connections of ended sign-ins: password change, sign-out, reset', async () => {
+    const dana = await t.signUp();
+    const onPhone = dana;
+    const onLaptop = await signIn(dana);
+    const product = await t.createProduct(onLaptop, { stockQuantity: 3 });
+    const session = await t.openSession(onLaptop, [product.id]);
+    const phone = socketWith(onPhone.accessToken);
+    const laptop = socketWith(onLaptop.accessToken);
+    await Promise.all([connected(phone), connected(laptop)]);
+    expect(await send(laptop, 'session:join', session.id)).toEqual({ ok: true });
+
+    // A new password on the laptop ends the phone's sign-in, not the laptop's own.
+    const phoneDropped = dropped(phone);
+    const changed = await t.app.inject({
+      method: 'PUT',
+      url: '/api/auth/change-password',
+      headers: onLaptop.headers,
+      payload: { currentPassword: dana.password, newPassword: 'a brand new secret' },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(await phoneDropped).toBe('io server disconnect');
+    // The phone's access token is still unexpired, but its sign-in is over.
+    await expect(connected(socketWith(onPhone.accessToken))).rejects.toThrow(/Not signed in/);
+    expect(await send(laptop, 'session:join', session.id)).toEqual({ ok: true });
+
+    const laptopDropped = dropped(laptop);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refreshToken: onLaptop.refreshToken },
+    });
+    expect(await laptopDropped).toBe('io server disconnect');
+
+    const again = await signIn(dana, 'a brand new secret');
+    const tablet = socketWith(again.accessToken);
+    await connected(tablet);
+    const tabletDropped = dropped(tablet);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: dana.email },
+    });
+    const link = resetLinkFor(t.settings.dataDir, dana.email);
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { token: link.searchParams.get('token'), newPassword: 'yet another secret' },
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    expect(await tabletDropped).toBe('io server disconnect');
+  });
+});
+
+describe('catalog stock during a live', () => {
+  it.each([
+    // remaining, catalog before, catalog after, remaining after
+    [3, 3, 10, 10],
+    [3, 5, 6, 4],
+    [5, 5, 2, 2],
+    [2, 5, 4, 2],
+    [4, 3, 1, 1],
+    [3, 3, 0, 0],
+    [0, 2, 0, 0],
+  ])('remaining %i with the catalog going %i -> %i leaves %i', (remaining, before, after, left) => {
+    expect(remainingAfterRestock(remaining, before, after)).toBe(left);
+  });
+
+  it("keeps an open session's remaining stock in step with the catalog and tells the room", async () => {
+    const erin = await t.signUp();
+    const product = await t.createProduct(erin, { stockQuantity: 5 });
+    const other = await t.createProduct(erin, { stockQuantity: 4 });
+    const session = await t.openSession(erin, [product.id, other.id]);
+    const s = socketWith(erin.accessToken);
+    await connected(s);
+    await send(s, 'session:join', session.id);
+    const heard = record(s);
+    await t.claim(erin, {
+      sessionId: session.id,
+      productId: product.id,
+      buyerTiktokHandle: 'x',
+      quantity: 2,
+    });
+
+    const setStock = (id: string, stockQuantity: number) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/api/products/${id}`,
+        headers: erin.headers,
+        payload: { stockQuantity },
+      });
+    for (const stock of [10, 1, 0])
+      expect((await setStock(product.id, stock)).statusCode).toBe(200);
+    expect((await setStock(product.id, 0)).statusCode).toBe(200); // no change: nothing sent
+    await send(s, 'session:join', session.id);
+
+    expect(heard.filter(([e]) => e === 'stock:update').map(([, p]) => p)).toEqual([
+      { productId: product.id, remainingStock: 3 },
+      { productId: product.id, remainingStock: 10 },
+      { productId: product.id, remainingStock: 1 },
+      { productId: product.id, remainingStock: 0 },
+    ]);
+    const detailed = await t.getJson(erin, `/api/sessions/${session.id}`);
+    expect(detailed.featured.map((f: { remainingStock: number }) => f.remainingStock)).toEqual([
+      0, 4,
+    ]);
+
+    // A closed session keeps its figures.
+    await t.closeSession(erin, session.id);
+    expect((await setStock(product.id, 7)).statusCode).toBe(200);
+    const closed = await t.getJson(erin, `/api/sessions/${session.id}`);
+    expect(closed.featured[0].remainingStock).toBe(0);
   });
 });

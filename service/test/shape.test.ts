@@ -33,7 +33,11 @@ describe('access tokens', () => {
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     const tokens = createAccessTokens('a'.repeat(40));
     const token = await tokens.sign('vendor-1', 'family-1');
-    expect(await tokens.verify(token)).toEqual({ vendorId: 'vendor-1', familyId: 'family-1' });
+    expect(await tokens.verify(token)).toEqual({
+      vendorId: 'vendor-1',
+      familyId: 'family-1',
+      expiresAt: Date.parse('2026-03-01T10:15:00Z'),
+    });
     expect(await createAccessTokens('b'.repeat(40)).verifyAccessToken(token)).toBeNull();
     vi.setSystemTime(new Date('2026-03-01T10:14:00Z'));
     expect(await tokens.verifyAccessToken(token)).toBe('vendor-1');

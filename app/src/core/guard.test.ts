@@ -23,7 +23,22 @@ describe('guard', () => {
     [true, '/catalog/edit', '/dashboard'],
     [true, '/loginx', '/dashboard'],
     [false, '/loginx', '/login'],
+    [true, '/login/', '/dashboard'],
+    [true, '/LOGIN', '/dashboard'],
+    [true, '/Register', '/dashboard'],
+    [true, '//login', '/dashboard'],
+    [true, '/catalog/', '/dashboard'],
+    [true, '/catalog/edit/', '/dashboard'],
+    [true, '/Catalog', '/dashboard'],
+    [false, '/login/', '/login'],
+    [false, '/REGISTER', '/login'],
   ])('signed in %s, %s shows %s', (signedIn, path, shown) => {
     expect(guard(signedIn, path)).toBe(shown);
+  });
+
+  it('sends a signed-in vendor on a sign-in page to the home it is given', () => {
+    expect(guard(true, '/login', '/catalog')).toBe('/catalog');
+    expect(guard(true, '/orders', '/catalog')).toBe('/orders');
+    expect(guard(false, '/catalog', '/catalog')).toBe('/login');
   });
 });

@@ -45,7 +45,7 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
 }
 
-async function showApp(path: string, signedIn: boolean) {
+async function showApp(path: string, signedIn: boolean, returnAfterSignIn = false) {
   const { auth, set } = fakeAuth({ ...signedOutState, isAuthenticated: signedIn });
   const exitApp = vi.fn(async () => {});
   const container = new ProviderContainer({
@@ -56,7 +56,7 @@ async function showApp(path: string, signedIn: boolean) {
     <ProvidersContext.Provider value={container}>
       <IonApp>
         <MemoryRouter initialEntries={[path]}>
-          <AppRoutes />
+          <AppRoutes returnAfterSignIn={returnAfterSignIn} />
           <Where />
         </MemoryRouter>
       </IonApp>
@@ -75,6 +75,8 @@ describe('router', () => {
     ['/nowhere', true, '/dashboard'],
     ['/catalog/edit/42', true, '/catalog/edit/42'],
     ['/login?next=1', false, '/login'],
+    ['/login/', true, '/dashboard'],
+    ['/LOGIN', true, '/dashboard'],
   ])('%s, signed in %s, shows %s', async (path, signedIn, shown) => {
     const { where } = await showApp(path, signedIn);
     await expect.element(where()).toHaveTextContent(shown);
@@ -97,10 +99,32 @@ describe('router', () => {
     expect(screen.getByRole('navigation').query()).toBeNull();
   });
 
-  it('leaves the app on back from a sign-in page', async () => {
+  it('goes from the register page to the login page on back, and leaves the app from there', async () => {
     const { exitApp, where } = await showApp('/register', false);
     await expect.element(where()).toHaveTextContent('/register');
     document.dispatchEvent(new Event('backbutton'));
+    await expect.element(where()).toHaveTextContent('/login');
+    expect(exitApp).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('backbutton'));
     await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+    await expect.element(where()).toHaveTextContent('/login');
   });
+
+  it.each([
+    [true, '/catalog/edit/42'],
+    [false, '/dashboard'],
+  ])(
+    'opened at an inner page, returning there after sign-in %s, shows %s once signed in',
+    async (returnAfterSignIn, shown) => {
+      const { set, where } = await showApp('/catalog/edit/42', false, returnAfterSignIn);
+      await expect.element(where()).toHaveTextContent('/login');
+      set({ isAuthenticated: true });
+      await expect.element(where()).toHaveTextContent(shown);
+      // Only the first sign-in returns there.
+      set({ ...signedOutState });
+      await expect.element(where()).toHaveTextContent('/login');
+      set({ isAuthenticated: true });
+      await expect.element(where()).toHaveTextContent('/dashboard');
+    },
+  );
 });

@@ -1,18 +1,12 @@
 // The route table: each page loads its own code only when it is first shown.
-import { useEffect, type ReactNode } from 'react';
-import {
-  BrowserRouter,
-  Navigate,
-  Outlet,
-  Route,
-  Routes,
-  matchPath,
-  useLocation,
-} from 'react-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
+import { useGo } from '../shared/navigation';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
-import { guard, type PagePath } from './guard';
+import { guard, isAuthPage, pagePathOf, type PagePath } from './guard';
 
 // The shell's code (bottom bar, icons, back handler) is not part of the login page either.
 const AppShell = lazyComponent(
@@ -93,31 +87,49 @@ function PageFrame({ children }: { children: ReactNode }) {
 }
 
 /**
- * A sign-in page: the first page of the app, so the back button leaves the app from it, as the
- * system's own back does (overlays, at a higher priority, still close first).
+ * A sign-in page. Back on the login page leaves the app, as the system's own back does; back on
+ * the register page goes to the login page. Overlays, at a higher priority, still close first.
  */
 function WindowPage({ children }: { children: ReactNode }) {
   const exit = useProviders().port('appExit');
+  const go = useGo();
+  const { pathname } = useLocation();
   useEffect(() => {
+    const back = pathname === '/register' ? () => go('/login') : () => exit.exitApp();
     const onBack = (ev: Event) =>
       (
         ev as CustomEvent<{ register(priority: number, handler: () => unknown): void }>
-      ).detail.register(0, () => exit.exitApp());
+      ).detail.register(0, back);
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [exit]);
+  }, [exit, go, pathname]);
   return <PageFrame>{children}</PageFrame>;
 }
 
+export interface AppRoutesProps {
+  /**
+   * A link or a reload that opens an inner page before the session check has signed in shows
+   * the login page, then that page once signed in (not the dashboard). Browsers only.
+   */
+  returnAfterSignIn?: boolean;
+}
+
 /** The routed pages; the guard runs on every location and on every new sign-in state. */
-export function AppRoutes() {
+export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
   const { isAuthenticated } = useAuthState();
   const { pathname } = useLocation();
-  const shown = guard(isAuthenticated, pathname);
+  const [returnTo, setReturnTo] = useState<string | null>(() =>
+    returnAfterSignIn && !isAuthenticated && pagePathOf(pathname) && !isAuthPage(pathname)
+      ? pathname
+      : null,
+  );
+  // Once there (or signed in on any other page), later sign-ins go to the dashboard again.
+  if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
+  const shown = guard(isAuthenticated, pathname, returnTo ?? '/dashboard');
   // The shell and its page load side by side, not one after the other.
   useEffect(() => {
-    preloadPage(isAuthenticated, pathname).catch(() => {}); // the page itself shows a failure
-  }, [isAuthenticated, pathname]);
+    preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure
+  }, [isAuthenticated, shown]);
   if (shown !== pathname) return <Navigate to={shown} replace />;
   return (
     <Routes>
@@ -151,10 +163,10 @@ export function AppRoutes() {
 
 /** Starts loading the code of the page that a path shows, so the first page draws at once. */
 export function preloadPage(isAuthenticated: boolean, path: string): Promise<unknown> {
-  const shown = guard(isAuthenticated, path);
-  const inWindow = _windowPages.find(([p]) => matchPath({ path: p, end: true }, shown));
+  const page = pagePathOf(guard(isAuthenticated, path));
+  const inWindow = _windowPages.find(([p]) => p === page);
   if (inWindow) return inWindow[1].preload();
-  const inShell = _shellPages.find(([p]) => matchPath({ path: p, end: true }, shown));
+  const inShell = _shellPages.find(([p]) => p === page);
   return Promise.all([AppShell.preload(), inShell?.[1].preload()]);
 }
 
@@ -162,7 +174,7 @@ export function preloadPage(isAuthenticated: boolean, path: string): Promise<unk
 export function AppRouter() {
   return (
     <BrowserRouter>
-      <AppRoutes />
+      <AppRoutes returnAfterSignIn={!Capacitor.isNativePlatform()} />
     </BrowserRouter>
   );
 }

@@ -8,6 +8,8 @@ export interface AccessClaims {
   vendorId: string;
   /** The refresh-token family (one per sign-in on a device) this token was issued for. */
   familyId: string | null;
+  /** When the token stops being valid, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export interface AccessTokens {
@@ -38,9 +40,12 @@ export function createAccessTokens(
         algorithms: ['HS256'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+      // Every token is signed with an expiry; one without is not ours.
+      if (typeof payload.exp !== 'number') return null;
       return {
         vendorId: payload.sub,
         familyId: typeof payload.fam === 'string' ? payload.fam : null,
+        expiresAt: payload.exp * 1000,
       };
     } catch {
       return null;

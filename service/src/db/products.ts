@@ -33,6 +33,22 @@ export interface ProductChanges {
   isActive?: boolean;
 }
 
+/** A session's remaining stock of a product after its catalog stock changed. */
+export interface StockInSession {
+  sessionId: string;
+  productId: string;
+  remainingStock: number;
+}
+
+/**
+ * Restocking adds the new units to what the session has left; lowering the count takes the
+ * session down to it only when it had more. Never more than the catalog holds, never below zero.
+ */
+export function remainingAfterRestock(remaining: number, before: number, after: number): number {
+  const moved = after > before ? remaining + (after - before) : remaining;
+  return Math.max(0, Math.min(after, moved));
+}
+
 export function imageUrlOf(file: string | null, baseUrl: string): string | null {
   return file ? `${baseUrl}/uploads/${encodeURIComponent(file)}` : null;
 }
@@ -70,7 +86,7 @@ export const productsRepo = perDatabase((db: Database.Database) => {
        created_at, updated_at)
      VALUES (@id, @vendorId, @name, @shortcode, @priceMinor, @stockQuantity, @isActive, @imageFile, @at, @at)`,
   );
-  const update = db.prepare(
+  const updateRow = db.prepare(
     `UPDATE products SET name = COALESCE(@name, name), price_minor = COALESCE(@priceMinor, price_minor),
        stock_quantity = COALESCE(@stockQuantity, stock_quantity), is_active = COALESCE(@isActive, is_active),
        updated_at = @at
@@ -104,6 +120,47 @@ export const productsRepo = perDatabase((db: Database.Database) => {
     return byId.get(vendorId, id)!;
   });
 
+  // The featured entries of the vendor's open sessions for a product.
+  const openFeatured = db.prepare<
+    [string, string],
+    { session_id: string; remaining_stock: number }
+  >(
+    `SELECT f.session_id, f.remaining_stock FROM featured_products f
+     JOIN sessions s ON s.id = f.session_id
+     WHERE s.vendor_id = ? AND s.status = 'OPEN' AND f.product_id = ?`,
+  );
+  const setRemaining = db.prepare<[number, string, string]>(
+    'UPDATE featured_products SET remaining_stock = ? WHERE session_id = ? AND product_id = ?',
+  );
+
+  const update = db.transaction((vendorId: string, id: string, c: ProductChanges) => {
+    const before = byId.get(vendorId, id);
+    if (!before) return undefined;
+    updateRow.run({
+      vendorId,
+      id,
+      name: c.name ?? null,
+      priceMinor: c.priceMinor ?? null,
+      stockQuantity: c.stockQuantity ?? null,
+      isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,
+      at: new Date().toISOString(),
+    });
+    const stock: StockInSession[] = [];
+    if (c.stockQuantity !== undefined) {
+      for (const f of openFeatured.all(vendorId, id)) {
+        const remaining = remainingAfterRestock(
+          f.remaining_stock,
+          before.stock_quantity,
+          c.stockQuantity,
+        );
+        if (remaining === f.remaining_stock) continue;
+        setRemaining.run(remaining, f.session_id, id);
+        stock.push({ sessionId: f.session_id, productId: id, remainingStock: remaining });
+      }
+    }
+    return { row: byId.get(vendorId, id)!, stock };
+  });
+
   const replaceImage = db.transaction((vendorId: string, id: string, file: string) => {
     const before = byId.get(vendorId, id);
     if (!before) return null;
@@ -119,18 +176,11 @@ export const productsRepo = perDatabase((db: Database.Database) => {
     /** The vendor's own product that is not deleted; another vendor's id finds nothing. */
     byId: (vendorId: string, id: string) => byId.get(vendorId, id),
     create: (vendorId: string, p: NewProduct) => create(vendorId, p),
-    update(vendorId: string, id: string, c: ProductChanges): ProductRow | undefined {
-      update.run({
-        vendorId,
-        id,
-        name: c.name ?? null,
-        priceMinor: c.priceMinor ?? null,
-        stockQuantity: c.stockQuantity ?? null,
-        isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,
-        at: new Date().toISOString(),
-      });
-      return byId.get(vendorId, id);
-    },
+    /**
+     * Changes the product; a new stock count moves the remaining stock of its open sessions with
+     * it, in the same transaction, and answers what moved (for the rooms, after the commit).
+     */
+    update: (vendorId: string, id: string, c: ProductChanges) => update(vendorId, id, c),
     /** Sets the product's image; answers the file it had before (for removal) or null when not found. */
     replaceImage: (vendorId: string, id: string, file: string) => replaceImage(vendorId, id, file),
     softDelete(vendorId: string, id: string): boolean {

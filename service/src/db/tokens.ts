@@ -1,6 +1,7 @@
 // Refresh tokens (rotated, grouped in families per sign-in) and password-reset tokens; only their hashes are stored.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { announceSignInsEnded } from '../auth/signInsEnded.js';
 
 export const REFRESH_TOKEN_DAYS = 30;
 export const RESET_TOKEN_MINUTES = 60;
@@ -47,8 +48,12 @@ export function createTokenStore(db: Database.Database, now: () => Date = () => 
   const revokeFamily = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
-  const revokeOne = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  const revokeOne = db.prepare<[string, string], { vendor_id: string }>(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING vendor_id',
+  );
+  const liveInFamily = db.prepare<[string, string], { one: number }>(
+    `SELECT 1 AS one FROM refresh_tokens
+     WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`,
   );
   const revokeVendor = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL',
@@ -89,6 +94,7 @@ export function createTokenStore(db: Database.Database, now: () => Date = () => 
     if (row.rotated_at || row.revoked_at) {
       // A token that was already exchanged came back: someone holds a copy, so end the whole sign-in.
       revokeFamily.run(at, row.family_id);
+      announceSignInsEnded(db, row.vendor_id);
       return { kind: 'reused' };
     }
     if (row.expires_at <= at) return { kind: 'invalid' };
@@ -118,13 +124,19 @@ export function createTokenStore(db: Database.Database, now: () => Date = () => 
     },
     rotate: (token: string) => rotate(token),
     revoke(token: string): void {
-      revokeOne.run(now().toISOString(), hashToken(token));
+      const ended = revokeOne.get(now().toISOString(), hashToken(token));
+      if (ended) announceSignInsEnded(db, ended.vendor_id);
     },
     /** Ends every sign-in of the vendor but the family given (the caller's own), if any. */
     revokeVendor(vendorId: string, keepFamilyId: string | null = null): void {
       const at = now().toISOString();
       if (keepFamilyId) revokeVendorExcept.run(at, vendorId, keepFamilyId);
       else revokeVendor.run(at, vendorId);
+      announceSignInsEnded(db, vendorId);
+    },
+    /** Whether the sign-in (refresh-token family) can still be renewed: not ended, not expired. */
+    isSignInActive(familyId: string): boolean {
+      return liveInFamily.get(familyId, now().toISOString()) !== undefined;
     },
 
     createReset(vendorId: string): string {

@@ -166,14 +166,16 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   app.put('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
     const body = parse(updateBody, request.body);
-    const row = products.update(request.vendorId, id, {
+    const changed = products.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,
       stockQuantity: body.stockQuantity,
       isActive: body.isActive,
     });
-    if (!row) throw new HttpError(404, NOT_FOUND);
-    return json(request)(row);
+    if (!changed) throw new HttpError(404, NOT_FOUND);
+    for (const { sessionId, productId, remainingStock } of changed.stock)
+      deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
+    return json(request)(changed.row);
   });
 
   app.post('/products/:id/image', async (request) => {

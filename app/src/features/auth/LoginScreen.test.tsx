@@ -133,8 +133,11 @@ describe('the reset dialog', () => {
     expect(api.forgotPassword).toHaveBeenCalled();
     await screen.getByRole('button', { name: "Don't have an account? Register" }).click();
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/register');
+    // Only toasts made from here on count: one of an earlier test may linger on a busy machine.
+    const earlier = new Set(document.querySelectorAll('ion-toast'));
     answer.resolve({});
     await new Promise((r) => setTimeout(r, 200));
-    expect(document.querySelector('ion-toast')).toBeNull();
+    const made = [...document.querySelectorAll('ion-toast')].filter((t) => !earlier.has(t));
+    expect(made.map((t) => t.message)).toEqual([]);
   });
 });

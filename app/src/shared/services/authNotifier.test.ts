@@ -68,12 +68,18 @@ function world(
     ...opts.google,
   };
   const states: AuthState[] = [];
+  const onlineListeners = new Set<() => void>();
+  const whenOnline = (callback: () => void) => {
+    onlineListeners.add(callback);
+    return () => onlineListeners.delete(callback);
+  };
+  const goOnline = () => [...onlineListeners].forEach((l) => l());
   const make = () => {
-    const auth = new AuthNotifier({ api, socket, google, notifications: () => push });
+    const auth = new AuthNotifier({ api, socket, google, notifications: () => push, whenOnline });
     auth.subscribe((s) => states.push(s));
     return auth;
   };
-  return { calls, tokens, states, make };
+  return { calls, tokens, states, make, goOnline, onlineListeners };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -130,6 +136,7 @@ describe('AuthNotifier sign-in', () => {
     ['no access token', { refreshToken: 'r', vendor: {} }],
     ['a token that is not text', { accessToken: 5, refreshToken: 'r' }],
     ['an answer that is not an object', 'hello'],
+    ['a "vendor" that is not an object', { accessToken: 'a', refreshToken: 'r', vendor: 'Ada' }],
   ])('fails with the generic text on %s and stores nothing', async (_name, body) => {
     const w = world({ answers: { login: async () => body } });
     const auth = w.make();
@@ -266,17 +273,69 @@ describe('AuthNotifier session check, sign-out and profile', () => {
   });
 
   it.each([
-    [
-      'the service is unreachable',
-      { getMe: async () => Promise.reject(new ApiError({ kind: 'connectionFailed' })) },
-    ],
-    ['"vendor" is not an object', { getMe: async () => ({ vendor: 'x' }) }],
-  ])('clears the tokens silently when %s', async (_name, answers) => {
-    const w = world({ tokens: { access_token: 'a0', refresh_token: 'r0' }, answers });
+    ['the access token is refused', refused('Your session has expired')],
+    ['"vendor" is not an object', async () => ({ vendor: 'x' })],
+  ])('clears the tokens silently when %s', async (_name, getMe) => {
+    const w = world({ tokens: { access_token: 'a0', refresh_token: 'r0' }, answers: { getMe } });
     const auth = w.make();
     await vi.waitFor(() => expect(w.calls).toContain('clearTokens'));
     expect(w.tokens.size).toBe(0);
     expect(auth.getState()).toEqual(signedOutState);
+    expect(w.onlineListeners.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'no connection',
+      { kind: 'connectionFailed' },
+      'Could not connect to server. Check your internet.',
+    ],
+    ['a time-out', { kind: 'receiveTimeout' }, 'Connection timed out. Check your internet.'],
+    [
+      'a failing service',
+      { kind: 'errorStatus', statusCode: 503, body: { error: 'Down for a moment' } },
+      'Down for a moment',
+    ],
+  ] as const)(
+    'keeps the tokens on %s, shows why, and signs in when back online',
+    async (_name, failure, text) => {
+      let offline = true;
+      const w = world({
+        tokens: { access_token: 'a0', refresh_token: 'r0' },
+        answers: {
+          getMe: async () => {
+            if (offline) throw new ApiError({ ...failure });
+            return { vendor: { businessName: 'Ada' } };
+          },
+        },
+      });
+      const auth = w.make();
+      await vi.waitFor(() => expect(auth.getState().error).toBe(text));
+      expect(auth.getState()).toEqual({ ...signedOutState, error: text });
+      expect(w.tokens.size).toBe(2);
+      expect(w.calls).toEqual(['getMe']);
+      w.goOnline(); // still offline: tried again, still waiting
+      await vi.waitFor(() => expect(w.calls).toEqual(['getMe', 'getMe']));
+      offline = false;
+      w.goOnline();
+      await vi.waitFor(() => expect(auth.getState().isAuthenticated).toBe(true));
+      expect(auth.getState()).toMatchObject({ vendor: { businessName: 'Ada' }, error: null });
+      await vi.waitFor(() => expect(w.calls).toContain('uploadToken'));
+      expect(w.onlineListeners.size).toBe(0);
+      expect(w.calls).toEqual(['getMe', 'getMe', 'getMe', 'connect', 'uploadToken']);
+    },
+  );
+
+  it('a sign-in by hand meanwhile ends the wait for the connection', async () => {
+    const w = world({
+      tokens: { access_token: 'a0', refresh_token: 'r0' },
+      answers: { getMe: () => Promise.reject(new ApiError({ kind: 'connectionFailed' })) },
+    });
+    const auth = w.make();
+    await vi.waitFor(() => expect(w.onlineListeners.size).toBe(1));
+    await auth.login('a', 'b');
+    expect(w.onlineListeners.size).toBe(0);
+    expect(auth.getState()).toMatchObject({ isAuthenticated: true, error: null });
   });
 
   it('a session check that fails late does not undo a sign-in made meanwhile', async () => {

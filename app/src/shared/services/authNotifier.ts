@@ -69,6 +69,25 @@ export interface AuthNotifierDeps {
   notifications?: () => AuthPush;
   /** The state to begin with (tests); signed out otherwise. */
   initialState?: AuthState;
+  /** Calls back each time the device is back online; answers the way to stop. The browser's by default. */
+  whenOnline?: (callback: () => void) => () => void;
+}
+
+function _browserOnline(callback: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const listener = () => callback();
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/**
+ * A failure that says nothing about the stored sign-in: no answer, or the service failing on its
+ * own side. The tokens are kept for another try; only a refusal or an unreadable answer ends them.
+ */
+function _unanswered(failure: unknown): failure is ApiError {
+  if (!(failure instanceof ApiError)) return false;
+  const status = failure.statusCode;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
 }
 
 const somethingWrong = 'Something went wrong. Try again.';
@@ -104,6 +123,8 @@ export class AuthNotifier {
   private readonly _notifications: () => AuthPush;
   /** Counts the actions started by hand, so a late session check cannot undo one. */
   private _actions = 0;
+  private readonly _whenOnline: (callback: () => void) => () => void;
+  private _stopWaitingForOnline: () => void = () => {};
 
   constructor(deps: AuthNotifierDeps) {
     this._api = deps.api;
@@ -111,6 +132,7 @@ export class AuthNotifier {
     this._google = deps.google ?? unconfiguredGoogle;
     this._notifications = deps.notifications ?? (() => idlePush);
     this._state = deps.initialState ?? signedOutState;
+    this._whenOnline = deps.whenOnline ?? _browserOnline;
     void this._checkAuth();
   }
 
@@ -126,7 +148,13 @@ export class AuthNotifier {
     for (const l of [...this._listeners]) l(this._state);
   }
 
+  /**
+   * The session check: with a stored token, asks the service who is signed in. Without an answer
+   * the tokens stay, the login page shows the connection's text, and the check runs again when
+   * the device is back online (and at the next start).
+   */
   private async _checkAuth(): Promise<void> {
+    this._stopWaitingForOnline();
     const started = this._actions;
     let token: string | null;
     try {
@@ -135,15 +163,18 @@ export class AuthNotifier {
       return;
     }
     if (!token) return;
+    let vendor: Vendor | null;
     try {
-      const answer = await this._api.getMe();
-      const vendor = vendorOf(answer);
+      vendor = vendorOf(await this._api.getMe());
+    } catch (e) {
       if (this._actions !== started) return;
-      this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
-      await this._socket.connect();
-      this._startPushUpload();
-    } catch {
-      if (this._actions !== started) return;
+      if (_unanswered(e)) {
+        this._set({ ...signedOutState, error: this._extractError(e) });
+        this._stopWaitingForOnline = this._whenOnline(() => {
+          if (this._actions === started && !this._state.isAuthenticated) void this._checkAuth();
+        });
+        return;
+      }
       try {
         await this._api.clearTokens();
       } catch {
@@ -151,7 +182,18 @@ export class AuthNotifier {
       }
       if (this._actions !== started) return;
       this._set(signedOutState);
+      return;
     }
+    if (this._actions !== started) return;
+    this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    try {
+      await this._socket.connect();
+    } catch (e) {
+      // The service has confirmed the sign-in; pages connect the channel themselves when they need it.
+      console.debug('Realtime channel not connected at start:', String(e));
+      return;
+    }
+    this._startPushUpload();
   }
 
   /** Steps shared by every sign-in: store the tokens, sign in, connect, upload the push token. */
@@ -161,8 +203,9 @@ export class AuthNotifier {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new AnswerShapeError('the answer holds no tokens');
     }
-    await this._api.saveTokens(accessToken, refreshToken);
+    // Checked before anything is stored: an answer that cannot be used leaves no tokens behind.
     const vendor = vendorOf(answer);
+    await this._api.saveTokens(accessToken, refreshToken);
     this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
     await this._socket.connect();
     this._startPushUpload();
@@ -176,6 +219,7 @@ export class AuthNotifier {
 
   private _begin(): void {
     this._actions++;
+    this._stopWaitingForOnline();
     this._set(copyWith(this._state, { isLoading: true, error: null }));
   }
 
@@ -236,6 +280,7 @@ export class AuthNotifier {
   /** Never fails: the service, Google and the channel are told where possible. */
   async logout(): Promise<void> {
     this._actions++;
+    this._stopWaitingForOnline();
     try {
       const refreshToken = await this._api.getRefreshToken();
       if (refreshToken) await this._api.logout(refreshToken);

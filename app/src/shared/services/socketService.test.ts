@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { SocketService, retryDelay, socketOriginOf } from './socketService';
-import type { RenewalOutcome } from './apiService';
+import { ApiService, type RenewalOutcome } from './apiService';
 import { createMemoryStorage } from '../platform/secureStorage';
 
 /** A stand-in for the Socket.IO client that records what the service does with it. */
@@ -192,7 +192,7 @@ describe('SocketService', () => {
     expect(s.hasConnection).toBe(false);
   });
 
-  it('connects by itself when a page subscribes without a connection', async () => {
+  it('connects by itself when a page subscribes without a connection, once for all who ask', async () => {
     const io = fakeIo();
     const s = new SocketService({
       baseUrl: 'http://h/api',
@@ -200,7 +200,9 @@ describe('SocketService', () => {
       connect: io.connect,
     });
     s.subscribeSession('s1', {});
-    await vi.waitFor(() => expect(io.made).toHaveLength(1));
+    // The sign-in state asks too while the page's connection is being set up: one attempt.
+    await Promise.all([s.connect(), s.connect()]);
+    expect(io.made).toHaveLength(1);
     io.made[0].socket.fire('connect');
     expect(io.made[0].socket.emitted).toEqual([['session:join', 's1']]);
   });
@@ -263,6 +265,9 @@ describe('SocketService when the service turns it away', () => {
     await vi.waitFor(() => expect(renewals).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 150));
     expect(socket.connects).toBe(0);
+    // A page opened later (after a new sign-in, say) tries once more on the same connection.
+    s.subscribeSession('s1', {});
+    expect(socket.connects).toBe(1);
 
     // Dropped by the service, then signed out before the renewal answers: nothing more is tried.
     const second = refusedWorld(['renewed']);
@@ -276,18 +281,6 @@ describe('SocketService when the service turns it away', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(dropped.connects).toBe(1);
     expect(second.io.made).toHaveLength(1);
-  });
-
-  it('sets up one connection for callers that ask together', async () => {
-    const io = fakeIo();
-    const s = new SocketService({
-      baseUrl: 'http://h/api',
-      storage: createMemoryStorage(),
-      connect: io.connect,
-    });
-    s.subscribeSession('s1', {});
-    await Promise.all([s.connect(), s.connect()]);
-    expect(io.made).toHaveLength(1);
   });
 });
 
@@ -342,4 +335,76 @@ describe('SocketService against a Socket.IO server', () => {
       await server.close();
     }
   });
+});
+
+describe('SocketService with the Stallbook service', () => {
+  it('comes back after its token expires, and stops when the sign-in is ended elsewhere', async () => {
+    const { startTestApp } = await import('../../../../service/test/support/testApp');
+    const { createAccessTokens } = await import('../../../../service/src/auth/tokens');
+    const t = await startTestApp({ listen: true });
+    const storage = createMemoryStorage();
+    const api = new ApiService({ baseUrl: `${t.origin}/api`, storage });
+    const s = new SocketService({
+      baseUrl: api.baseUrl,
+      storage,
+      renew: (refused) => api.renewTokens(refused),
+      retry: { firstMs: 50, maxMs: 200 },
+    });
+    try {
+      const seller = await t.signUp();
+      const product = await t.createProduct(seller, { stockQuantity: 5 });
+      const session = await t.openSession(seller, [product.id]);
+      // An access token that expires in a few seconds: the service drops the connection then,
+      // the handshake with the expired token is refused, and the channel renews and comes back.
+      const fam = JSON.parse(atob(seller.accessToken.split('.')[1])).fam as string;
+      const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(seller.id, fam);
+      await api.saveTokens(shortLived, seller.refreshToken);
+
+      const changes: boolean[] = [];
+      const claims: unknown[] = [];
+      let rejoined = 0;
+      s.subscribeSession(session.id, {
+        onConnectionChange: (up) => changes.push(up),
+        onNewClaim: (c) => claims.push(c),
+        onRejoined: () => (rejoined += 1),
+      });
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 8000 });
+      expect(rejoined).toBe(1);
+      expect(await storage.get('access_token')).not.toBe(shortLived);
+      const made = await t.claim(seller, {
+        sessionId: session.id,
+        productId: product.id,
+        buyerTiktokHandle: 'ada',
+      });
+      await vi.waitFor(() =>
+        expect(claims).toEqual([expect.objectContaining({ id: made.json().id })]),
+      );
+
+      // A new password set on another device ends this sign-in: the channel is dropped, its
+      // renewal is refused, and it gives up with the tokens gone.
+      const other = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: seller.email, password: seller.password },
+      });
+      const changed = await t.app.inject({
+        method: 'PUT',
+        url: '/api/auth/change-password',
+        headers: { authorization: `Bearer ${other.json().accessToken}` },
+        payload: { currentPassword: seller.password, newPassword: 'another good secret' },
+      });
+      expect(changed.statusCode).toBe(200);
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true, false]), {
+        timeout: 5000,
+      });
+      await vi.waitFor(async () => expect(await storage.get('refresh_token')).toBeNull());
+      await new Promise((r) => setTimeout(r, 400));
+      expect(s.isConnected).toBe(false);
+      expect(changes).toEqual([true, false, true, false]);
+    } finally {
+      s.disconnect();
+      await t.app.close();
+    }
+    // Signing up and changing a password hash on purpose slowly; the token lives 3 seconds.
+  }, 30_000);
 });
