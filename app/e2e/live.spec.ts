@@ -234,9 +234,10 @@ test.describe('two devices on one live', () => {
     await b.getByRole('button', { name: 'CANCELLED', exact: true }).click();
     await expect(claimRows(b)).toHaveCount(1);
 
+    // A reload returns to the capture page and loads the session afresh.
     await a.reload();
-    await expectPath(a, '/dashboard');
-    await openCapture(a, sessionId);
+    await expectPath(a, `/live/${sessionId}`);
+    await expect(a.getByLabel('Buyer handle')).toBeVisible();
     await expect(tally(a, 'Claimed')).toHaveText('3');
     await expect(tally(a, 'Claimed ₦')).toHaveText('₦21,000');
     await expect(tally(a, 'Remaining')).toHaveText('6');

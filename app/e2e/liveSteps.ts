@@ -106,7 +106,7 @@ export async function deviceOf(browser: Browser, seller: Seller, baseURL: string
   return page;
 }
 
-/** Moves to a path inside the running app, as a link would (a fresh load starts on the dashboard). */
+/** Moves to a path inside the running app, as a link would, without loading the app again. */
 export async function goInApp(page: Page, to: string): Promise<void> {
   await page.evaluate((p) => {
     history.replaceState(null, '', p);
