@@ -4,15 +4,14 @@
 // when the enabled button first exists in the page, and the first paint that shows it (a frame
 // after it exists, then a task: style, layout and paint are done by then). The paint is the fair
 // measure; the first is kept beside it.
-import { createServer } from 'node:http';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
+import { serveBuiltApp } from './_builtAppServer.mjs';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const workDir = join(appDir, 'node_modules', '.cache', 'login-bench');
@@ -20,16 +19,6 @@ const runs = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const buttonText = 'Login';
 const targets = { loginJsKb: 200, ratio: 2.0 };
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
 async function buildApp(outDir) {
   await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -86,25 +75,6 @@ async function buildBare(outDir) {
       rolldownOptions: { output: reactDomChunk },
     },
   });
-}
-
-/** Serves a built folder; unknown paths get index.html, as the service does for app paths. */
-function serve(dir) {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || extname(file) === '') {
-      file = join(dir, 'index.html');
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
 // Records when the sign-in button first exists, is drawn by its component and is enabled.
@@ -187,8 +157,8 @@ async function main() {
   const bareOut = join(workDir, 'bare-dist');
   await buildApp(appOut);
   await buildBare(bareOut);
-  const appServer = await serve(appOut);
-  const bareServer = await serve(bareOut);
+  const appServer = await serveBuiltApp(appOut);
+  const bareServer = await serveBuiltApp(bareOut);
   const origin = (s) => `http://127.0.0.1:${s.address().port}`;
   const browser = await chromium.launch({ executablePath, headless: true });
   try {

@@ -172,7 +172,8 @@ async function signIn(who: TestVendor, password = who.password): Promise<TestVen
 describe('connections end with their sign-in', () => {
   it('drops a connection when its token expires, and refuses that token afterwards', async () => {
     const carol = await t.signUp();
-    const shortLived = await createAccessTokens(t.settings.jwtSecret, 1).sign(
+    // Long enough to connect on a busy machine, short enough to watch it expire.
+    const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(
       carol.id,
       familyOf(carol.accessToken),
     );

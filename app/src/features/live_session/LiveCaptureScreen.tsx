@@ -1,6 +1,350 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, linkOutline, stopCircleOutline } from 'ionicons/icons';
+import { claimLinkBase } from '../../config';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { palette, withAlpha } from '../../shared/palette';
+import type { Claim } from '../../shared/services/records';
+import { claimId } from '../../shared/records/claim';
+import { featuredProduct, featuredProductId, productName } from '../../shared/records/product';
+import { sessionTitle } from '../../shared/records/session';
+import { vendorHandle } from '../../shared/records/vendor';
+import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { BottomSheet } from '../../shared/widgets/BottomSheet';
+import { ErrorState } from '../../shared/widgets/StateViews';
+import { useConfirm } from '../../shared/widgets/confirm';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { ClaimActionsSheet } from './ClaimActionsSheet';
+import { ClaimComposer } from './ClaimComposer';
+import { ClaimList } from './ClaimList';
+import { claimLink } from './liveLabels';
+import {
+  claimFilters,
+  claimTallies,
+  filterClaims,
+  firstAvailableProduct,
+  remainingTotal,
+  type LiveView,
+} from './liveView';
+import { ProductStrip } from './ProductStrip';
+import { useLiveSession } from './useLiveSession';
+import './liveCapture.css';
 
-// Title bar only until this page is built.
 export function LiveCaptureScreen() {
-  return <AppPage title="Live Session" />;
+  const { sessionId = '' } = useParams();
+  // Another session is another page: nothing of this one's state carries over.
+  return <CaptureView key={sessionId} sessionId={sessionId} />;
 }
+
+function CaptureView({ sessionId }: { sessionId: string }) {
+  const go = useGo();
+  const live = useLiveSession(sessionId, () => go('/orders'));
+  const { view } = live;
+
+  if (!view && live.isLoading) {
+    return (
+      <AppPage title="Live Session">
+        <div className="live-centred">
+          <IonSpinner name="circular" aria-label="Loading session" />
+        </div>
+      </AppPage>
+    );
+  }
+  if (!view) {
+    return (
+      <AppPage title="Session Error">
+        <ErrorState
+          icon={alertCircleOutline}
+          title="Could not load session."
+          text={live.error ?? undefined}
+          onRetry={live.retry}
+          secondary={{ label: 'Go Back', onClick: () => go('/live') }}
+        />
+      </AppPage>
+    );
+  }
+  return <OpenSessionView sessionId={sessionId} view={view} live={live} />;
+}
+
+function OpenSessionView(props: {
+  sessionId: string;
+  view: LiveView;
+  live: ReturnType<typeof useLiveSession>;
+}) {
+  const { sessionId, view, live } = props;
+  const providers = useProviders();
+  const { apiService } = providers;
+  const haptics = providers.port('haptics');
+  const clipboard = providers.port('clipboard');
+  const auth = providers.authNotifier;
+  const currency = currencyOf(useAuthState().vendor);
+  const go = useGo();
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+
+  const handleInput = useRef<HTMLInputElement>(null);
+  const [selectedProductId, setSelectedProductId] = useState<string | undefined>(() =>
+    firstAvailableProduct(view.featured),
+  );
+  const [statusFilter, setStatusFilter] = useState<string>('ALL');
+  const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const tallies = useMemo(() => claimTallies(view.claims), [view.claims]);
+  const remaining = remainingTotal(view.featured);
+  const shownClaims = useMemo(
+    () => filterClaims(view.claims, statusFilter),
+    [view.claims, statusFilter],
+  );
+  const selectedEntry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
+  const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
+  const selectedName = selectedProduct ? productName(selectedProduct) : '';
+
+  const onSelectProduct = useCallback(
+    (id: string) => {
+      setSelectedProductId(id);
+      handleInput.current?.focus();
+      haptics.pulse('selection');
+    },
+    [haptics],
+  );
+
+  const { apply } = live;
+  const _updateStatus = useCallback(
+    async (claim: Claim, status: string, quietly: boolean) => {
+      const id = claimId(claim);
+      try {
+        await apiService.updateClaimStatus(id, status);
+      } catch {
+        if (!quietly && mounted()) snack('Failed to update status', { tone: 'error' });
+        return;
+      }
+      if (mounted()) apply({ kind: 'claim:updated', payload: { id, status } });
+    },
+    [apiService, mounted, snack, apply],
+  );
+
+  const _closeSession = async () => {
+    const yes = await confirm({
+      header: 'End Session?',
+      message: 'This will close the live session. You can review orders in the Orders tab.',
+      confirmText: 'End Session',
+    });
+    if (!yes || !mounted()) return;
+    try {
+      await apiService.closeSession(sessionId);
+      if (mounted()) go('/orders');
+    } catch {
+      if (mounted()) snack('Failed to close session', { tone: 'error' });
+    }
+  };
+
+  const _copyClaimLink = async () => {
+    const vendorTag = vendorHandle(auth.getState().vendor);
+    if (!vendorTag) return;
+    const link = claimLink(claimLinkBase, vendorTag);
+    try {
+      await clipboard.writeText(link);
+    } catch {
+      if (mounted()) snack('Could not copy the claim link', { tone: 'error' });
+      return;
+    }
+    if (mounted()) snack(`Claim link copied!\n${link}`, { durationMs: 3000 });
+  };
+
+  const onOpenClaim = useCallback(
+    (claim: Claim) => {
+      setSheetClaim(claim);
+      setSheetOpen(true);
+    },
+    [setSheetClaim, setSheetOpen],
+  );
+  // A failed swipe leaves the claim as it was, without a message.
+  const onSwipeCancel = useCallback(
+    (claim: Claim) => void _updateStatus(claim, 'CANCELLED', true),
+    [_updateStatus],
+  );
+
+  // The top bar is redrawn only when what it shows changes, not with every claim.
+  const actionsRef = useRef({ copy: _copyClaimLink, close: _closeSession });
+  useEffect(() => {
+    actionsRef.current = { copy: _copyClaimLink, close: _closeSession };
+  });
+  const sessionName = sessionTitle(view.session, 'Live Session');
+  const { reconnecting } = live;
+  const title = useMemo(
+    () => <CaptureTitle name={sessionName} product={selectedName} reconnecting={reconnecting} />,
+    [sessionName, selectedName, reconnecting],
+  );
+  const actions = useMemo(
+    () => (
+      <>
+        <IonButton
+          title="Copy claim link"
+          aria-label="Copy claim link"
+          onClick={() => void actionsRef.current.copy()}
+        >
+          <IonIcon slot="icon-only" icon={linkOutline} style={{ color: palette.brand }} />
+        </IonButton>
+        <IonButton
+          title="End Session"
+          aria-label="End Session"
+          onClick={() => void actionsRef.current.close()}
+        >
+          <IonIcon slot="icon-only" icon={stopCircleOutline} style={{ color: palette.error }} />
+        </IonButton>
+      </>
+    ),
+    [],
+  );
+
+  return (
+    <AppPage title={title} actions={actions}>
+      <div className="live-body">
+        <TallyBar
+          count={tallies.count}
+          value={tallies.value}
+          remaining={remaining}
+          currency={currency}
+        />
+        <ProductStrip
+          featured={view.featured}
+          selectedId={selectedProductId}
+          onSelect={onSelectProduct}
+        />
+        <ClaimComposer
+          sessionId={sessionId}
+          productId={selectedProduct ? selectedProductId : undefined}
+          inputRef={handleInput}
+        />
+        <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
+        <ClaimList
+          claims={shownClaims}
+          filter={statusFilter}
+          onOpen={onOpenClaim}
+          onSwipeCancel={onSwipeCancel}
+        />
+      </div>
+      {/* Mounted only while in use: a closed sheet would be redrawn with every claim. */}
+      {sheetClaim && (
+        <BottomSheet
+          isOpen={sheetOpen}
+          onDidDismiss={() => {
+            setSheetOpen(false);
+            setSheetClaim(null);
+          }}
+        >
+          {(close) => (
+            <ClaimActionsSheet
+              claim={view.claims.find((c) => claimId(c) === claimId(sheetClaim)) ?? sheetClaim}
+              onStatus={(status) => {
+                close();
+                void _updateStatus(sheetClaim, status, false);
+              }}
+            />
+          )}
+        </BottomSheet>
+      )}
+    </AppPage>
+  );
+}
+
+function CaptureTitle(props: { name: string; product: string; reconnecting: boolean }) {
+  const { name, product, reconnecting } = props;
+  return (
+    <div className="live-title">
+      <div className="live-title-line">
+        <span className="live-dot" style={{ background: palette.error }} />
+        <span className="live-title-text">{name}</span>
+        {reconnecting && (
+          <span
+            className="live-reconnecting"
+            role="status"
+            style={{ color: palette.secondary, background: palette.background }}
+          >
+            Reconnecting…
+          </span>
+        )}
+      </div>
+      <div
+        className="live-title-product"
+        style={{ color: product ? palette.brand : palette.secondary }}
+      >
+        {product ? `📦 ${product}` : 'Select a product below'}
+      </div>
+    </div>
+  );
+}
+
+const TallyBar = memo(function TallyBar(props: {
+  count: number;
+  value: number;
+  remaining: number;
+  currency: string;
+}) {
+  const { count, value, remaining, currency } = props;
+  return (
+    <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
+      <_TallyStat label="Claimed" value={String(count)} color={palette.brand} />
+      <_TallyStat
+        label={`Claimed ${CurrencyUtil.symbol(currency)}`}
+        value={CurrencyUtil.format(value, currency)}
+        color={palette.success}
+      />
+      <_TallyStat label="Remaining" value={String(remaining)} color={palette.pending} />
+    </div>
+  );
+});
+
+function _TallyStat({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div className="live-tally">
+      <div className="live-tally-value" style={{ color }}>
+        {value}
+      </div>
+      <div className="live-tally-label" style={{ color: palette.secondary }}>
+        {label}
+      </div>
+    </div>
+  );
+}
+
+const StatusFilterBar = memo(function StatusFilterBar(props: {
+  value: string;
+  onChange: (filter: string) => void;
+}) {
+  const { value, onChange } = props;
+  return (
+    <div
+      className="live-filters"
+      role="group"
+      aria-label="Status filter"
+      style={{ background: palette.background, borderBottomColor: palette.border }}
+    >
+      {claimFilters.map((f) => {
+        const on = f === value;
+        return (
+          <button
+            key={f}
+            type="button"
+            className="live-chip"
+            aria-pressed={on}
+            style={{
+              color: on ? palette.brand : palette.secondary,
+              borderColor: on ? palette.brand : palette.border,
+              background: on ? withAlpha(palette.brand, 0.15) : 'transparent',
+            }}
+            onClick={() => onChange(f)}
+          >
+            {f}
+          </button>
+        );
+      })}
+    </div>
+  );
+});

@@ -1,6 +1,453 @@
+import { useCallback, useState } from 'react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonSearchbar,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  add,
+  bagHandleOutline,
+  cubeOutline,
+  stopCircleOutline,
+  swapVerticalOutline,
+  textOutline,
+  timeOutline,
+  tvOutline,
+  warning,
+  searchOutline,
+} from 'ionicons/icons';
+import { useAuthState, useProviders } from '../../shared/providers';
+import { useGo } from '../../shared/navigation';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { palette, withAlpha } from '../../shared/palette';
+import { isJsonMap, type Product, type Session } from '../../shared/services/records';
+import {
+  productId,
+  productImageUrl,
+  productName,
+  productPrice,
+  productShortcode,
+  productStock,
+} from '../../shared/records/product';
+import {
+  sessionClaimCount,
+  sessionCreatedAt,
+  sessionFeaturedCount,
+  sessionId,
+  sessionTitle,
+} from '../../shared/records/session';
+import { missingForLive } from '../../shared/records/vendor';
+import { formatMonthDayTime, timeAgo } from '../../shared/utils/dates';
+import { withTimeLimit } from '../../shared/utils/timeLimit';
+import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { FormField } from '../../shared/widgets/FormField';
+import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { ProductImage } from '../../shared/widgets/ProductImage';
+import { StateView } from '../../shared/widgets/StateViews';
+import { useConfirm } from '../../shared/widgets/confirm';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { useChoiceDialog } from './ChoiceDialog';
+import {
+  allSelected,
+  eligibleProducts,
+  filterSessionProducts,
+  selectAll,
+  SortMode,
+  toggleSelected,
+} from './sessionProducts';
+import './startSession.css';
 
-// Title bar only until this page is built.
+const openSessionWaitMs = 10_000;
+const searchFrom = 6;
+
+const sortEntries: { value: SortMode; label: string; icon: string }[] = [
+  { value: SortMode.mostStock, label: 'Most stock', icon: cubeOutline },
+  { value: SortMode.nameAsc, label: 'Name A–Z', icon: textOutline },
+];
+
+interface StartView {
+  openSession: Session | null;
+  products: Product[];
+}
+
 export function StartSessionScreen() {
-  return <AppPage title="Go Live" />;
+  const { apiService } = useProviders();
+  const auth = useProviders().authNotifier;
+  const { vendor } = useAuthState();
+  const currency = currencyOf(vendor);
+  const go = useGo();
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+  const choice = useChoiceDialog();
+
+  const [title, setTitle] = useState(() => formatMonthDayTime(new Date()));
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  const [sortMode, setSortMode] = useState<SortMode>(SortMode.mostStock);
+  const [sortMenu, setSortMenu] = useState<Event | null>(null);
+  const [isStarting, setIsStarting] = useState(false);
+  const [productsLoading, setProductsLoading] = useState(false);
+
+  // A failed product load shows the empty state, so it answers an empty list.
+  const _loadProducts = useCallback(
+    () => apiService.getProducts().then(eligibleProducts, () => [] as Product[]),
+    [apiService],
+  );
+
+  const _init = useCallback(async (): Promise<StartView> => {
+    // Whatever stops the check (a failure, no answer in 10 s) means there is no open session.
+    const open = await withTimeLimit(apiService.getOpenSession(), openSessionWaitMs, 'The service')
+      .then((body) => (isJsonMap(body) && sessionId(body) !== '' ? { ...body } : null))
+      .catch(() => null);
+    if (open) return { openSession: open, products: [] };
+    return { openSession: null, products: await _loadProducts() };
+  }, [apiService, _loadProducts]);
+
+  const { data, isLoading, setData } = usePageLoad(_init);
+  const openSession = data?.openSession ?? null;
+  const products = data?.products ?? [];
+
+  const _endOpenSession = async () => {
+    if (!openSession) return;
+    const yes = await confirm({
+      header: 'End Session?',
+      message: 'This will close the active session. Orders will be saved.',
+      confirmText: 'End Session',
+    });
+    if (!yes || !mounted()) return;
+    try {
+      await apiService.closeSession(sessionId(openSession));
+    } catch {
+      if (mounted()) snack('Failed to end session', { tone: 'error' });
+      return;
+    }
+    if (!mounted()) return;
+    setData((held) => ({ openSession: null, products: held?.products ?? [] }));
+    setProductsLoading(true);
+    const loaded = await _loadProducts();
+    if (!mounted()) return;
+    setData(() => ({ openSession: null, products: loaded }));
+    setProductsLoading(false);
+  };
+
+  const _startSession = async () => {
+    const trimmed = title.trim();
+    if (trimmed === '') return snack('Enter a session title');
+    if (selectedIds.length === 0) return snack('Select at least one product');
+    // The sign-in state at this moment: a profile just completed in settings counts.
+    const missing = missingForLive(auth.getState().vendor);
+    if (missing.length > 0) {
+      const answer = await choice.ask({
+        title: 'Complete your profile',
+        body: (
+          <>
+            Before going live, please add the following to your profile:
+            <ul className="start-missing">
+              {missing.map((item) => (
+                <li key={item}>
+                  <IonIcon icon={warning} style={{ color: '#FF9800' }} aria-hidden />
+                  <span>{item}</span>
+                </li>
+              ))}
+            </ul>
+          </>
+        ),
+        buttons: [
+          { value: 'later', label: 'Later' },
+          { value: 'settings', label: 'Go to Settings', fill: palette.brand },
+        ],
+      });
+      if (answer === 'settings' && mounted()) go('/settings');
+      return;
+    }
+    setIsStarting(true);
+    try {
+      const body = await apiService.createSession({ title: trimmed, productIds: selectedIds });
+      const id = isJsonMap(body) ? sessionId(body) : '';
+      if (id === '') throw new Error('The new session has no id');
+      if (mounted()) go(`/live/${encodeURIComponent(id)}`);
+    } catch {
+      if (!mounted()) return;
+      setIsStarting(false);
+      snack('Failed to start session', { tone: 'error' });
+    }
+  };
+
+  let body;
+  if (isLoading) {
+    body = (
+      <div className="start-centred">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (openSession) {
+    body = (
+      <_ActiveSession
+        session={openSession}
+        onResume={() => go(`/live/${encodeURIComponent(sessionId(openSession))}`)}
+        onEnd={() => void _endOpenSession()}
+      />
+    );
+  } else {
+    const shown = filterSessionProducts(products, searchQuery, sortMode);
+    const everySelected = allSelected(selectedIds, products);
+    let list;
+    if (productsLoading) {
+      list = (
+        <div className="start-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    } else if (products.length === 0) list = <_EmptyState onCatalog={() => go('/catalog')} />;
+    else if (shown.length === 0) {
+      list = (
+        <div className="start-no-match" style={{ color: palette.secondary }}>
+          <IonIcon icon={searchOutline} aria-hidden />
+          <div>{`No products match "${searchQuery}"`}</div>
+        </div>
+      );
+    } else {
+      list = (
+        <div className="start-products">
+          {shown.map((product) => {
+            const id = productId(product);
+            return (
+              <_ProductRow
+                key={id}
+                product={product}
+                currency={currency}
+                selected={selectedIds.includes(id)}
+                onToggle={() => setSelectedIds((held) => toggleSelected(held, id))}
+              />
+            );
+          })}
+        </div>
+      );
+    }
+    body = (
+      <div className="start-new">
+        <FormField
+          label="Session Title"
+          value={title}
+          onChange={setTitle}
+          icon={tvOutline}
+          placeholder="e.g., Friday Night Clearance"
+          autocapitalize="sentences"
+        />
+        <div className="start-header">
+          <span className="start-header-title">Products</span>
+          {selectedIds.length > 0 && (
+            <span
+              className="start-badge"
+              style={{ color: palette.brand, background: withAlpha(palette.brand, 0.12) }}
+            >
+              {selectedIds.length} selected
+            </span>
+          )}
+          <span className="start-header-gap" />
+          <IonButton
+            fill="clear"
+            title="Sort"
+            aria-label="Sort"
+            onClick={(e) => setSortMenu(e.nativeEvent)}
+          >
+            <IonIcon slot="icon-only" icon={swapVerticalOutline} />
+          </IonButton>
+          <IonPopover
+            isOpen={sortMenu !== null}
+            event={sortMenu ?? undefined}
+            onDidDismiss={() => setSortMenu(null)}
+          >
+            <IonList lines="none">
+              {sortEntries.map((entry) => {
+                const current = entry.value === sortMode;
+                const color = current ? palette.brand : palette.secondary;
+                return (
+                  <IonItem
+                    key={entry.value}
+                    button
+                    detail={false}
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => {
+                      setSortMode(entry.value);
+                      setSortMenu(null);
+                    }}
+                  >
+                    <IonIcon slot="start" icon={entry.icon} style={{ color }} aria-hidden />
+                    <IonLabel style={current ? { color, fontWeight: 600 } : undefined}>
+                      {entry.label}
+                    </IonLabel>
+                  </IonItem>
+                );
+              })}
+            </IonList>
+          </IonPopover>
+          <IonButton
+            fill="clear"
+            disabled={products.length === 0}
+            onClick={() => setSelectedIds(everySelected ? [] : selectAll(selectedIds, products))}
+          >
+            {everySelected ? 'None' : 'All'}
+          </IonButton>
+        </div>
+        {products.length >= searchFrom && (
+          <IonSearchbar
+            className="start-search"
+            value={searchQuery}
+            placeholder="Search products..."
+            searchIcon={searchOutline}
+            showClearButton="focus"
+            debounce={0}
+            onIonInput={(e) => setSearchQuery(String(e.detail.value ?? ''))}
+            onIonClear={() => setSearchQuery('')}
+          />
+        )}
+        {list}
+      </div>
+    );
+  }
+  const footer =
+    !isLoading && !openSession ? (
+      <div className="start-footer">
+        <PrimaryButton className="start-go" busy={isStarting} onClick={() => void _startSession()}>
+          <IonIcon slot="start" icon={tvOutline} aria-hidden />
+          {`GO LIVE (${selectedIds.length} items)`}
+        </PrimaryButton>
+      </div>
+    ) : undefined;
+
+  return (
+    <AppPage title="Live Session" fixed={footer}>
+      {body}
+      {choice.dialog}
+    </AppPage>
+  );
+}
+
+function _ActiveSession(props: { session: Session; onResume: () => void; onEnd: () => void }) {
+  const { session, onResume, onEnd } = props;
+  const products = sessionFeaturedCount(session);
+  const age = timeAgo(sessionCreatedAt(session));
+  return (
+    <div className="start-active">
+      <div
+        className="start-active-card"
+        style={{
+          background: withAlpha(palette.error, 0.08),
+          borderColor: withAlpha(palette.error, 0.3),
+        }}
+      >
+        <div className="start-live-mark" style={{ color: palette.error }}>
+          <span className="start-live-dot" style={{ background: palette.error }} />
+          LIVE SESSION IN PROGRESS
+        </div>
+        <div className="start-active-title">{sessionTitle(session, 'Live Session')}</div>
+        <div className="start-stats">
+          <_SessionStat icon={bagHandleOutline} text={`${sessionClaimCount(session)} claims`} />
+          {products > 0 && <_SessionStat icon={cubeOutline} text={`${products} products`} />}
+          {age !== '' && <_SessionStat icon={timeOutline} text={age} />}
+        </div>
+      </div>
+      <PrimaryButton className="start-go" onClick={onResume}>
+        <IonIcon slot="start" icon={tvOutline} aria-hidden />
+        RESUME SESSION
+      </PrimaryButton>
+      <IonButton expand="block" fill="outline" className="start-end" onClick={onEnd}>
+        <IonIcon slot="start" icon={stopCircleOutline} aria-hidden />
+        End Session
+      </IonButton>
+    </div>
+  );
+}
+
+function _SessionStat({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span className="start-stat" style={{ color: palette.secondary }}>
+      <IonIcon icon={icon} aria-hidden />
+      {text}
+    </span>
+  );
+}
+
+function _shortcodeAvatar(product: Product) {
+  return (
+    <div className="start-avatar" style={{ color: palette.brand, background: palette.background }}>
+      {productShortcode(product)}
+    </div>
+  );
+}
+
+function _ProductRow(props: {
+  product: Product;
+  currency: string;
+  selected: boolean;
+  onToggle: () => void;
+}) {
+  const { product, currency, selected, onToggle } = props;
+  const name = productName(product);
+  return (
+    <div
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={name}
+      tabIndex={0}
+      className="start-row"
+      style={{
+        background: selected ? withAlpha(palette.brand, 0.05) : palette.white,
+        borderColor: selected ? withAlpha(palette.brand, 0.4) : palette.border,
+      }}
+      onClick={onToggle}
+      onKeyDown={(e) => {
+        if (e.key === ' ' || e.key === 'Enter') {
+          e.preventDefault();
+          onToggle();
+        }
+      }}
+    >
+      <ProductImage
+        src={productImageUrl(product)}
+        alt={name}
+        size={48}
+        className="start-thumb"
+        placeholder={_shortcodeAvatar(product)}
+        fallback={_shortcodeAvatar(product)}
+      />
+      <div className="start-row-text">
+        <div className="start-row-name">{name}</div>
+        <div className="start-row-sub" style={{ color: palette.secondary }}>
+          {`${CurrencyUtil.format(productPrice(product), currency)} · ${productStock(product)} in stock`}
+        </div>
+      </div>
+      <IonCheckbox
+        checked={selected}
+        aria-hidden
+        tabIndex={-1}
+        style={{
+          '--checkbox-background-checked': palette.brand,
+          '--border-color-checked': palette.brand,
+        }}
+        className="start-check"
+      />
+    </div>
+  );
+}
+
+function _EmptyState({ onCatalog }: { onCatalog: () => void }) {
+  return (
+    <StateView
+      icon={cubeOutline}
+      title="No products available"
+      text={'Add products with stock to your catalog\nbefore starting a live session.'}
+      action={{ label: 'Go to Catalog', icon: add, onClick: onCatalog }}
+    />
+  );
 }

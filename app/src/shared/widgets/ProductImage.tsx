@@ -18,6 +18,8 @@ interface ProductImageProps {
   iconSize?: number;
   /** Shown when there is no address; an image icon unless given. */
   placeholder?: ReactNode;
+  /** Shown in place of the broken-image sign when the photo cannot be loaded. */
+  fallback?: ReactNode;
   className?: string;
 }
 
@@ -34,6 +36,7 @@ export function ProductImage({
   size,
   iconSize = 32,
   placeholder,
+  fallback,
   className,
 }: ProductImageProps) {
   // The state belongs to one address; a new address starts loading again.
@@ -73,7 +76,8 @@ export function ProductImage({
         />
       )}
       {status === 'loading' && <LoadingShimmer className="product-image-cover" />}
-      {status === 'failed' && (
+      {status === 'failed' && fallback}
+      {status === 'failed' && !fallback && (
         <IonIcon
           icon={alertCircleOutline}
           style={iconStyle}

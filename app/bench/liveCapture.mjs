@@ -1,0 +1,335 @@
+// The capture page under live load, in phone-sized Chromium pages against the real service:
+// 1. claim round trip: two pages of one seller on one live, both with a 4x slower CPU; the time
+//    from page A receiving the service's answer to the claim's row being drawn on page B;
+// 2. a burst of 500 claims made by another client within 5 s: long tasks on the page, and every
+//    claim shown exactly once;
+// 3. a session of 5,000 claims: rows in the DOM and frame times while the list scrolls.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium } from 'playwright';
+
+const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const serviceDir = resolve(appDir, '../service');
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const roundTrips = Math.max(30, Number(process.env.BENCH_CLAIMS ?? 40));
+const burstSize = 500;
+const bigSession = 5000;
+const targets = { p50: 33, p95: 100, longTaskMs: 50, domRows: 60 };
+
+const work = mkdtempSync(join(tmpdir(), 'stallbook-live-bench-'));
+const children = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+});
+
+function freePort() {
+  return new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+async function startService() {
+  const appOut = join(work, 'app');
+  await build({ root: appDir, logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      APP_DIR: appOut,
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_PER_ADDRESS: '1000000',
+    },
+  });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return base;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The service did not start');
+}
+
+/** The service as a plain client of one seller. */
+function client(base, token) {
+  const call = async (method, path, body) => {
+    const res = await fetch(`${base}/api${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
+  return { call };
+}
+
+async function newSeller(base, label) {
+  const email = `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@bench.test`;
+  const password = 'Bench-pass-1';
+  const { accessToken } = await client(base).call('POST', '/auth/register', {
+    email,
+    password,
+    businessName: 'Bench Stores',
+  });
+  const api = client(base, accessToken);
+  await api.call('PUT', '/vendors/me', {
+    tiktokHandle: 'benchstores',
+    phone: '+2348012345678',
+    bankName: 'GTBank',
+    bankAccount: '0123456789',
+  });
+  const product = await api.call('POST', '/products', {
+    name: 'Ankara Dress',
+    price: 5000,
+    stockQuantity: 100000,
+  });
+  const session = await api.call('POST', '/sessions', {
+    title: 'Bench live',
+    productIds: [product.id],
+  });
+  return { email, password, api, productId: product.id, sessionId: session.id };
+}
+
+/** Makes `count` claims, `parallel` at a time, the i-th not before i * `paceMs`. */
+async function makeClaims(seller, count, parallel, prefix, paceMs = 0) {
+  let next = 0;
+  const start = Date.now();
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const wait = start + i * paceMs - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await seller.api.call('POST', '/claims', {
+        sessionId: seller.sessionId,
+        productId: seller.productId,
+        buyerTiktokHandle: `${prefix}${i}`,
+        quantity: 1,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+}
+
+// In every page: long tasks, the arrival of claim answers, and when a row for a handle is drawn.
+const probe = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  window.__bench = { longTasks: [], answers: {}, drawn: {} };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (typeof body === 'string' && body.includes('buyerTiktokHandle')) {
+      const handle = JSON.parse(body).buyerTiktokHandle;
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === 4) window.__bench.answers[handle] = now();
+      });
+    }
+    return send.call(this, body);
+  };
+  // A row is drawn once the frame that shows it has been painted: the task after its frame.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        for (const el of node.querySelectorAll ? [node, ...node.querySelectorAll('.live-row-handle')] : []) {
+          if (!el.classList || !el.classList.contains('live-row-handle')) continue;
+          const handle = el.textContent.replace(/^@/, '');
+          if (window.__bench.drawn[handle]) continue;
+          window.__bench.drawn[handle] = -1;
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (window.__bench.drawn[handle] = now());
+            ch.port2.postMessage(0);
+          });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function device(browser, base, seller, cpuRate) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByLabel('Email', { exact: true }).fill(seller.email);
+  await page.getByLabel('Password', { exact: true }).fill(seller.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/dashboard');
+  await page.evaluate((p) => {
+    history.replaceState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/live/${seller.sessionId}`);
+  await page.getByLabel('Buyer handle').waitFor({ timeout: 60_000 });
+  if (cpuRate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return page;
+}
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+const fmt = (n) => (Math.round(n * 10) / 10).toFixed(1);
+const results = [];
+const verdict = (name, pass, text) => {
+  results.push(pass);
+  console.log(`${pass ? 'PASS' : 'FAIL'} ${name}: ${text}`);
+};
+
+async function roundTrip(browser, base) {
+  const seller = await newSeller(base, 'trip');
+  const a = await device(browser, base, seller, 4);
+  const b = await device(browser, base, seller, 4);
+  const deltas = [];
+  for (let i = 0; i < roundTrips + 3; i++) {
+    const handle = `trip${i}`;
+    await a.getByLabel('Buyer handle').fill(handle);
+    await a.locator('button.live-claim').click();
+    await b.waitForFunction((h) => window.__bench.drawn[h] > 0, handle, { timeout: 20_000 });
+    await a.waitForFunction((h) => window.__bench.answers[h] > 0, handle, { timeout: 20_000 });
+    await a.waitForFunction(
+      () => document.querySelector('input[aria-label="Buyer handle"]').value === '',
+    );
+    const answered = await a.evaluate((h) => window.__bench.answers[h], handle);
+    const drawn = await b.evaluate((h) => window.__bench.drawn[h], handle);
+    // The first few warm the pages up.
+    if (i >= 3) deltas.push(drawn - answered);
+  }
+  deltas.sort((x, y) => x - y);
+  const p50 = percentile(deltas, 50);
+  const p95 = percentile(deltas, 95);
+  verdict(
+    'claim round trip (A answered -> row drawn on B, 4x CPU)',
+    p50 <= targets.p50 && p95 <= targets.p95,
+    `p50 ${fmt(p50)} ms (target <= ${targets.p50}), p95 ${fmt(p95)} ms (target <= ${targets.p95}), ` +
+      `min ${fmt(deltas[0])}, max ${fmt(deltas.at(-1))}, n=${deltas.length}`,
+  );
+  await a.context().close();
+  await b.context().close();
+}
+
+async function burst(browser, base, cpuRate, paceMs) {
+  const seller = await newSeller(base, 'burst');
+  const page = await device(browser, base, seller, cpuRate);
+  await page.evaluate(() => (window.__bench.longTasks = []));
+  const started = Date.now();
+  await makeClaims(seller, burstSize, 16, 'burst', paceMs);
+  const tookMs = Date.now() - started;
+  await page
+    .locator('.live-tally-value')
+    .first()
+    .filter({ hasText: String(burstSize) })
+    .waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => {
+    const list = document.querySelector('.live-list > div');
+    return {
+      longTasks: window.__bench.longTasks,
+      height: list ? list.getBoundingClientRect().height : 0,
+      claimed: document.querySelector('.live-tally-value')?.textContent,
+    };
+  });
+  const worst = Math.max(0, ...seen.longTasks);
+  const rows = Math.round(seen.height / 68);
+  verdict(
+    `burst of ${burstSize} claims in ${fmt(tookMs / 1000)} s (${cpuRate}x CPU)`,
+    worst <= targets.longTaskMs &&
+      rows === burstSize &&
+      seen.claimed === String(burstSize) &&
+      tookMs <= 5000,
+    `long tasks ${seen.longTasks.length}, longest ${fmt(worst)} ms (target <= ${targets.longTaskMs}); ` +
+      `list holds ${rows} rows, Claimed shows ${seen.claimed} (target ${burstSize} each)`,
+  );
+  await page.context().close();
+}
+
+async function bigList(browser, base) {
+  const seller = await newSeller(base, 'big');
+  const started = Date.now();
+  await makeClaims(seller, bigSession, 24, 'big');
+  console.log(`  (made ${bigSession} claims in ${fmt((Date.now() - started) / 1000)} s)`);
+  const page = await device(browser, base, seller, 4);
+  await page
+    .locator('.live-tally-value')
+    .first()
+    .filter({ hasText: String(bigSession) })
+    .waitFor();
+  await page.waitForTimeout(1000);
+  const seen = await page.evaluate(async () => {
+    window.__bench.longTasks = [];
+    const list = document.querySelector('.live-list');
+    const frames = [];
+    let maxRows = 0;
+    await new Promise((done) => {
+      let last = performance.now();
+      const startedAt = last;
+      const step = (t) => {
+        frames.push(t - last);
+        last = t;
+        list.scrollTop += 40;
+        maxRows = Math.max(maxRows, list.querySelectorAll('.live-row').length);
+        if (t - startedAt < 4000) requestAnimationFrame(step);
+        else done();
+      };
+      requestAnimationFrame(step);
+    });
+    return { frames, maxRows, longTasks: window.__bench.longTasks, top: list.scrollTop };
+  });
+  const frames = seen.frames.slice(1).sort((x, y) => x - y);
+  const worst = Math.max(0, ...seen.longTasks);
+  verdict(
+    `session of ${bigSession} claims (4x CPU), scrolled 40 px a frame for 4 s`,
+    seen.maxRows <= targets.domRows && worst <= targets.longTaskMs,
+    `at most ${seen.maxRows} rows in the DOM (target <= ${targets.domRows}); frame p50 ` +
+      `${fmt(percentile(frames, 50))} ms, p95 ${fmt(percentile(frames, 95))} ms, ` +
+      `long tasks ${seen.longTasks.length}, longest ${fmt(worst)} ms; scrolled to ${Math.round(seen.top)} px`,
+  );
+  await page.context().close();
+}
+
+const base = await startService();
+console.log('  (service and build ready)');
+const browser = await chromium.launch({ executablePath });
+try {
+  await roundTrip(browser, base);
+  // Spread over the 5 s the target names, then all at once as a harder case.
+  await burst(browser, base, 4, 9);
+  await burst(browser, base, 4, 0);
+  await bigList(browser, base);
+} finally {
+  await browser.close();
+}
+if (results.includes(false)) process.exitCode = 1;

@@ -1,0 +1,183 @@
+import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { palette, withAlpha } from '../../shared/palette';
+import {
+  claimBuyerHandle,
+  claimId,
+  claimProduct,
+  claimQuantity,
+  claimStatus,
+  claimStatusShown,
+} from '../../shared/records/claim';
+import { productName, productShortcode } from '../../shared/records/product';
+import type { Claim } from '../../shared/services/records';
+import { claimRowSubtitle, statusColor } from './liveLabels';
+
+const rowHeight = 68;
+/** How far a row must be swiped, as a share of its width, to cancel the claim. */
+const swipeShare = 0.35;
+
+interface ClaimListProps {
+  claims: Claim[];
+  filter: string;
+  onOpen: (claim: Claim) => void;
+  onSwipeCancel: (claim: Claim) => void;
+}
+
+/** The claims, drawn only where they are on screen, so a session of thousands scrolls lightly. */
+export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // A new key function makes the virtualizer measure every row again: keep one per list.
+  const getItemKey = useCallback(
+    (index: number) => claimId(claims[index]) || `#${index}`,
+    [claims],
+  );
+  // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: claims.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+    getItemKey,
+  });
+
+  if (claims.length === 0) {
+    const all = filter === 'ALL';
+    return (
+      <div className="live-list-empty" style={{ color: palette.secondary }}>
+        <IonIcon icon={all ? handLeftOutline : filterOutline} aria-hidden />
+        <div>{all ? 'Tap a product, type the handle, and CLAIM!' : `No ${filter} claims`}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="live-list" ref={scroller} role="list" aria-label="Claims">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            role="listitem"
+            className="live-row-slot"
+            style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
+          >
+            <ClaimRow claim={claims[item.index]} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const ClaimRow = memo(function ClaimRow(props: {
+  claim: Claim;
+  onOpen: (claim: Claim) => void;
+  onSwipeCancel: (claim: Claim) => void;
+}) {
+  const { claim, onOpen, onSwipeCancel } = props;
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
+  // The click that ends a swipe is not a tap.
+  const swiped = useRef(false);
+  const color = statusColor(claimStatus(claim));
+  const product = claimProduct(claim);
+  const handle = claimBuyerHandle(claim);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    if (!d.moved) {
+      // A vertical move is the list scrolling, not a swipe.
+      if (Math.abs(e.clientY - d.y) > 10 && Math.abs(dx) < 10) {
+        drag.current = null;
+        return;
+      }
+      if (dx > -10) return;
+      d.moved = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    setOffset(Math.min(0, dx));
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.moved) return;
+    swiped.current = true;
+    const width = e.currentTarget.getBoundingClientRect().width;
+    if (e.type === 'pointerup' && -offset > width * swipeShare) onSwipeCancel(claim);
+    // The row slides back to its place whatever the swipe did.
+    setOffset(0);
+  };
+
+  return (
+    <div className="live-row-frame">
+      <div
+        className="live-row-behind"
+        style={{ background: palette.error, color: palette.white }}
+        aria-hidden
+      >
+        <IonIcon icon={closeCircleOutline} />
+        Cancel
+      </div>
+      <div
+        className="live-row"
+        role="button"
+        tabIndex={0}
+        aria-label={`@${handle}`}
+        style={{
+          transform: offset ? `translateX(${offset}px)` : undefined,
+          transition: offset ? 'none' : undefined,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={() => {
+          if (swiped.current) {
+            swiped.current = false;
+            return;
+          }
+          onOpen(claim);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen(claim);
+          }
+        }}
+      >
+        <ClaimAvatar shortcode={productShortcode(product)} color={color} />
+        <div className="live-row-text">
+          <div className="live-row-handle">@{handle}</div>
+          <div className="live-row-sub" style={{ color: palette.secondary }}>
+            {claimRowSubtitle(productName(product, 'Unknown'), claimQuantity(claim))}
+          </div>
+        </div>
+        <StatusBadge text={claimStatusShown(claim)} color={color} />
+      </div>
+    </div>
+  );
+});
+
+export function ClaimAvatar({ shortcode, color }: { shortcode: string; color: string }) {
+  return (
+    <div className="live-avatar" style={{ color, background: withAlpha(color, 0.15) }}>
+      {shortcode}
+    </div>
+  );
+}
+
+export function StatusBadge({ text, color }: { text: string; color: string }) {
+  return (
+    <span className="live-badge" style={{ color, background: withAlpha(color, 0.1) }}>
+      {text}
+    </span>
+  );
+}

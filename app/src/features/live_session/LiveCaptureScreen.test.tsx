@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { LiveCaptureScreen } from './LiveCaptureScreen';
+import { ApiError } from '../../shared/services/apiError';
+import type { SessionEvents, SocketService } from '../../shared/services/socketService';
+import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+
+const dress = { name: 'Ankara Dress', shortcode: 'AD01', price: 5000 };
+const session = {
+  id: 's1',
+  title: 'Friday Live',
+  claims: [{ id: 'c1', status: 'PENDING', quantity: 1, buyerTiktokHandle: 'ada', product: dress }],
+  featured: [{ productId: 'p1', remainingStock: 4, product: dress }],
+};
+const claimOf = (id: string, buyer: string) => ({
+  id,
+  status: 'PENDING',
+  quantity: 1,
+  buyerTiktokHandle: buyer,
+  product: dress,
+});
+const vendor = { tiktokHandle: 'vorstores', currency: 'NGN' };
+
+/** A room the test speaks for: what a page subscribed to, and whether it closed. */
+function fakeRoom() {
+  const room = { events: null as SessionEvents | null, closed: 0 };
+  const service = {
+    subscribeSession: (_id: string, events: SessionEvents) => {
+      room.events = events;
+      return { close: () => void room.closed++ };
+    },
+  } as unknown as SocketService;
+  return { room, service };
+}
+
+async function open(operations: Parameters<typeof fakeApi>[0], clipboard?: () => Promise<void>) {
+  const api = fakeApi({ getSession: vi.fn(async () => session), ...operations });
+  const { room, service } = fakeRoom();
+  const writeText = vi.fn(clipboard ?? (async () => {}));
+  const { screen } = await renderPage({
+    path: '/live/s1',
+    routes: { '/live/:sessionId': <LiveCaptureScreen /> },
+    apiService: api,
+    authNotifier: authFor(api, vendor),
+    socketService: service,
+    clipboard: { writeText },
+    haptics: { pulse: () => {} },
+  });
+  return { api, room, screen, writeText };
+}
+
+const tally = (label: string) =>
+  page.getByText(label, { exact: true }).element().previousElementSibling?.textContent;
+const rows = () =>
+  page
+    .getByRole('listitem')
+    .elements()
+    .map((e) => e.textContent);
+
+describe('LiveCaptureScreen', () => {
+  it('counts a claim it sent once, and lists a repeated event once', async () => {
+    const createClaim = vi.fn(async () => claimOf('c2', 'bola'));
+    const { room } = await open({ createClaim });
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    expect(tally('Claimed')).toBe('1');
+    expect(tally('Remaining')).toBe('4');
+
+    await page.getByLabelText('Buyer handle').fill('bola');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+    expect(createClaim.mock.calls[0]).toEqual([
+      { sessionId: 's1', productId: 'p1', buyerTiktokHandle: 'bola', quantity: 1 },
+    ]);
+    await expect.element(page.getByLabelText('Buyer handle')).toHaveValue('');
+    room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    room.events?.onStockUpdate?.({ productId: 'p1', remainingStock: 3 });
+    await expect.element(page.getByText('@bola')).toBeVisible();
+    expect(rows()).toHaveLength(2);
+    expect(tally('Claimed')).toBe('2');
+    expect(tally('Claimed ₦')).toBe('₦10,000');
+    expect(tally('Remaining')).toBe('3');
+    await expect.element(page.getByText('3 left')).toBeVisible();
+  });
+
+  it('keeps events that arrive while the session loads, and reloads quietly after a rejoin', async () => {
+    const first = deferred();
+    const getSession = vi.fn().mockReturnValueOnce(first.promise);
+    const { room } = await open({ getSession });
+    await expect.element(page.getByLabelText('Loading session')).toBeInTheDocument();
+    room.events?.onNewClaim?.(claimOf('c9', 'early'));
+    first.resolve(session);
+    await expect.element(page.getByText('@early')).toBeVisible();
+    expect(rows()[0]).toContain('@early');
+    expect(tally('Claimed')).toBe('2');
+
+    room.events?.onConnectionChange?.(false);
+    await expect.element(page.getByText('Reconnecting…')).toBeVisible();
+    const reload = deferred();
+    getSession.mockReturnValueOnce(reload.promise);
+    room.events?.onConnectionChange?.(true);
+    room.events?.onRejoined?.();
+    await expect.element(page.getByText('Reconnecting…')).not.toBeInTheDocument();
+    // The quiet reload keeps the page on screen while it runs.
+    await expect.poll(() => getSession.mock.calls.length).toBe(2);
+    await expect.element(page.getByText('@early')).toBeVisible();
+    reload.resolve({ ...session, claims: [claimOf('c8', 'missed'), ...session.claims] });
+    await expect.element(page.getByText('@missed')).toBeVisible();
+    // The event heard during the first load is not part of this answer, and is gone with it.
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('moves the tallies when a claim is cancelled from the sheet, keeping its place', async () => {
+    const updateClaimStatus = vi.fn(async () => ({}));
+    await open({ updateClaimStatus });
+    await page.getByRole('button', { name: '@ada' }).click();
+    await page.getByText('Cancel Claim').click();
+    await expect.poll(() => updateClaimStatus.mock.calls[0]).toEqual(['c1', 'CANCELLED']);
+    await expect.element(page.getByText('CANCELLED', { exact: true }).last()).toBeVisible();
+    expect(tally('Claimed')).toBe('0');
+    await page.getByRole('button', { name: 'PENDING' }).click();
+    await expect.element(page.getByText('No PENDING claims')).toBeVisible();
+  });
+
+  it('warns of a ghost buyer typed with an "@", and sends nothing on Cancel', async () => {
+    const createClaim = vi.fn(async () => ({}));
+    const searchCustomers = vi.fn(async () => [
+      { tiktokHandle: 'ghosty', ghostCount: 1, totalPurchases: 3 },
+    ]);
+    await open({ createClaim, searchCustomers });
+    await page.getByLabelText('Buyer handle').fill('@ghosty');
+    await expect.element(page.getByText('⚠ Ghost buyer (1×) · 3 purchases')).toBeVisible();
+    expect(searchCustomers).toHaveBeenLastCalledWith('@ghosty');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByText('Ghost Buyer Warning')).toBeVisible();
+    await expect.element(page.getByText(/@ghosty has 1 ghost order\(s\)\./)).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.element(page.getByText('Ghost Buyer Warning')).not.toBeInTheDocument();
+    expect(createClaim).not.toHaveBeenCalled();
+  });
+
+  it('drops a suggestions answer for text the field no longer holds', async () => {
+    const answers = new Map([
+      ['gh', deferred()],
+      ['gho', deferred()],
+    ]);
+    const searchCustomers = vi.fn((q: string) => answers.get(q)?.promise ?? Promise.resolve([]));
+    await open({ searchCustomers });
+    const input = page.getByLabelText('Buyer handle');
+    await input.fill('gh');
+    await input.fill('gho');
+    answers.get('gho')?.resolve([{ tiktokHandle: 'ghost_new', totalPurchases: 1 }]);
+    await expect.element(page.getByText('@ghost_new')).toBeVisible();
+    answers.get('gh')?.resolve([{ tiktokHandle: 'gh_old', totalPurchases: 1 }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.getByText('@gh_old').query()).toBeNull();
+  });
+
+  it('says when the claim link could not be copied instead of claiming it was', async () => {
+    const { writeText } = await open({}, async () => {
+      throw new Error('denied');
+    });
+    await page.getByRole('button', { name: 'Copy claim link' }).click();
+    await expect.element(page.getByText('Could not copy the claim link')).toBeVisible();
+    expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/\/claim\/\?v=vorstores$/));
+    expect(page.getByText(/Claim link copied!/).query()).toBeNull();
+  });
+
+  it.each([
+    [new ApiError({ kind: 'errorStatus', statusCode: 404, body: { error: 'Not found' } })],
+    [null],
+  ])('shows "Session not found." for %s', async (answer) => {
+    const getSession = vi.fn(async () => {
+      if (answer) throw answer;
+      return null;
+    });
+    const { screen } = await open({ getSession });
+    await expect.element(screen.getByText('Session not found.')).toBeVisible();
+    await expect.element(screen.getByText('Session Error')).toBeVisible();
+    await screen.getByRole('button', { name: 'Go Back' }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/live');
+  });
+
+  it('refuses a claim with the service\u2019s reason and keeps the input', async () => {
+    const answer = deferred();
+    const createClaim = vi.fn(() => answer.promise);
+    await open({ createClaim });
+    const input = page.getByLabelText('Buyer handle');
+    await input.fill('bola');
+    await page.getByRole('button', { name: 'More' }).click();
+    await input.click();
+    // The done key twice in a row sends one claim.
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.element(page.getByLabelText('Sending claim')).toBeInTheDocument();
+    answer.reject(
+      new ApiError({ kind: 'errorStatus', statusCode: 409, body: { error: 'Out of stock' } }),
+    );
+    await expect.element(page.getByText('Out of stock!')).toBeVisible();
+    expect(createClaim).toHaveBeenCalledTimes(1);
+    expect(createClaim.mock.calls[0]).toMatchObject([{ quantity: 2 }]);
+    await expect.element(input).toHaveValue('bola');
+    await expect.element(page.getByRole('button', { name: 'CLAIM ×2' })).toBeVisible();
+  });
+});

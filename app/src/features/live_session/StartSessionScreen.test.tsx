@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { StartSessionScreen } from './StartSessionScreen';
+import type { Vendor } from '../../shared/services/records';
+import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+
+const complete = {
+  tiktokHandle: 'vor',
+  phone: '0801',
+  bankName: 'GTBank',
+  bankAccount: '0123',
+  currency: 'NGN',
+};
+const products = [
+  {
+    id: 'p1',
+    name: 'Ankara Dress',
+    shortcode: 'AD01',
+    price: '5000',
+    stockQuantity: 2,
+    isActive: true,
+  },
+  {
+    id: 'p2',
+    name: 'Silk Scarf',
+    shortcode: 'SS02',
+    price: 2500,
+    stockQuantity: 7,
+    isActive: true,
+  },
+  { id: 'p3', name: 'Old Bag', shortcode: 'OB03', price: 100, stockQuantity: 7 },
+];
+
+async function open(operations: Parameters<typeof fakeApi>[0], vendor: Vendor = complete) {
+  const api = fakeApi({
+    getOpenSession: vi.fn(async () => null),
+    getProducts: vi.fn(async () => ({ products })),
+    ...operations,
+  });
+  const { screen } = await renderPage({
+    path: '/live',
+    routes: { '/live': <StartSessionScreen />, '/live/:id': <p>capture</p> },
+    apiService: api,
+    authNotifier: authFor(api, vendor),
+  });
+  return { api, screen };
+}
+
+const goLive = () => page.getByRole('button', { name: /GO LIVE/ });
+
+describe('StartSessionScreen', () => {
+  it('runs the checks in order, then starts with the products in the order chosen', async () => {
+    const createSession = vi.fn(async () => ({ id: 's 9' }));
+    const { screen } = await open({ createSession });
+    await expect.element(page.getByText('₦5,000 · 2 in stock')).toBeVisible();
+    expect(page.getByText('Old Bag').query()).toBeNull();
+
+    const title = page.getByLabelText('Session Title');
+    await title.fill('   ');
+    await goLive().click();
+    await expect.element(page.getByText('Enter a session title')).toBeVisible();
+    await title.fill('Friday');
+    await goLive().click();
+    await expect.element(page.getByText('Select at least one product')).toBeVisible();
+
+    await page.getByRole('checkbox', { name: 'Silk Scarf' }).click();
+    await page.getByRole('checkbox', { name: 'Ankara Dress' }).click();
+    await expect.element(page.getByRole('button', { name: 'None' })).toBeVisible();
+    await page.getByRole('button', { name: 'GO LIVE (2 items)' }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/live/s%209');
+    expect(createSession).toHaveBeenCalledWith({ title: 'Friday', productIds: ['p2', 'p1'] });
+  });
+
+  it('keeps the selection and offers the button again when the start fails', async () => {
+    const createSession = vi.fn(async () => {
+      throw new Error('down');
+    });
+    await open({ createSession });
+    await page.getByRole('checkbox', { name: 'Silk Scarf' }).click();
+    await page.getByRole('button', { name: 'GO LIVE (1 items)' }).click();
+    await expect.element(page.getByText('Failed to start session')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'GO LIVE (1 items)' })).toBeEnabled();
+  });
+
+  it('lists what the profile lacks and creates nothing', async () => {
+    const createSession = vi.fn();
+    const { screen } = await open({ createSession }, { tiktokHandle: 'vor', bankName: 'GTBank' });
+    await page.getByRole('checkbox', { name: 'Silk Scarf' }).click();
+    await goLive().click();
+    const dialog = page.getByRole('alertdialog', { name: 'Complete your profile' });
+    await expect.element(dialog).toHaveTextContent(/WhatsApp phone numberBank details/);
+    await dialog.getByRole('button', { name: 'Go to Settings' }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/settings');
+    expect(createSession).not.toHaveBeenCalled();
+  });
+
+  it('shows the open session, and after ending it the products without a loading view', async () => {
+    const closing = deferred();
+    const closeSession = vi.fn(() => closing.promise);
+    const getProducts = vi.fn(async () => ({ products }));
+    const openSession = {
+      id: 's1',
+      title: 'Thursday',
+      createdAt: new Date(Date.now() - 3 * 3600_000).toISOString(),
+      _count: { claims: 4, featured: 5 },
+      claims: [{}, {}],
+      featured: [{}, {}, {}],
+    };
+    await open({ getOpenSession: vi.fn(async () => openSession), closeSession, getProducts });
+    await expect.element(page.getByText('LIVE SESSION IN PROGRESS')).toBeVisible();
+    await expect.element(page.getByText('4 claims')).toBeVisible();
+    await expect.element(page.getByText('3 products')).toBeVisible();
+    await expect.element(page.getByText('3h ago')).toBeVisible();
+    expect(getProducts).not.toHaveBeenCalled();
+
+    await page.getByRole('button', { name: 'End Session' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'End Session' }).click();
+    closing.reject(new Error('down'));
+    await expect.element(page.getByText('Failed to end session')).toBeVisible();
+    await expect.element(page.getByText('Thursday')).toBeVisible();
+
+    closeSession.mockResolvedValueOnce({});
+    await page.getByRole('button', { name: 'End Session' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'End Session' }).click();
+    await expect.element(page.getByText('Ankara Dress')).toBeVisible();
+    expect(closeSession).toHaveBeenLastCalledWith('s1');
+  });
+
+  it('treats a failed open-session check as none, and a failed product load as empty', async () => {
+    await open({
+      getOpenSession: vi.fn(async () => {
+        throw new Error('down');
+      }),
+      getProducts: vi.fn(async () => {
+        throw new Error('down');
+      }),
+    });
+    await expect.element(page.getByText('No products available')).toBeVisible();
+  });
+});
