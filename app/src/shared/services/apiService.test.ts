@@ -295,6 +295,13 @@ describe('ApiService requests', () => {
       name: 'n',
     } as never);
     await api.createClaim({ quantity: 2, buyerTiktokHandle: 'h', productId: 'p', sessionId: 's' });
+    await api.createClaim({
+      sessionId: 's',
+      productId: 'p',
+      buyerTiktokHandle: 'h',
+      quantity: 1,
+      waitlist: true,
+    });
     await api.changePassword('old', 'new');
     await api.registerFcmToken('tok');
     expect(seen.map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual([
@@ -302,6 +309,7 @@ describe('ApiService requests', () => {
       'POST /auth/register {"email":"e","password":"p","businessName":"b"}',
       'PUT /products/p%2F1 {"name":"n","price":2.5,"stockQuantity":3,"isActive":true}',
       'POST /claims {"sessionId":"s","productId":"p","buyerTiktokHandle":"h","quantity":2}',
+      'POST /claims {"sessionId":"s","productId":"p","buyerTiktokHandle":"h","quantity":1,"waitlist":true}',
       'PUT /auth/change-password {"currentPassword":"old","newPassword":"new"}',
       'PUT /notifications/token {"token":"tok","platform":"android"}',
     ]);

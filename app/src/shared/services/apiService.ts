@@ -576,17 +576,17 @@ export class ApiService {
     productId: string;
     buyerTiktokHandle: string;
     quantity: number;
+    /** Record a claim refused for stock as WAITLISTED instead. */
+    waitlist?: boolean;
   }): Promise<unknown> {
-    return this._send({
-      method: 'POST',
-      path: '/claims',
-      json: {
-        sessionId: body.sessionId,
-        productId: body.productId,
-        buyerTiktokHandle: body.buyerTiktokHandle,
-        quantity: body.quantity,
-      },
-    });
+    const json: JsonMap = {
+      sessionId: body.sessionId,
+      productId: body.productId,
+      buyerTiktokHandle: body.buyerTiktokHandle,
+      quantity: body.quantity,
+    };
+    if (body.waitlist) json.waitlist = true;
+    return this._send({ method: 'POST', path: '/claims', json });
   }
   updateClaimStatus(id: string, status: string): Promise<unknown> {
     return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json: { status } });
