@@ -21,6 +21,8 @@ const browserDeps = [
   'vitest-browser-react',
   '@capacitor/local-notifications',
   '@capacitor-firebase/messaging',
+  '@capacitor/filesystem',
+  '@capacitor/share',
   'chart.js',
   '@tanstack/react-virtual',
   'firebase/app',

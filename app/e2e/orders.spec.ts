@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { parseCsv } from '../../service/test/support/csv';
 import { expectPath, openTab, overlay, signUp, snackBar, snap } from './fixtures';
 import {
   addProduct,
@@ -7,6 +9,7 @@ import {
   runLive,
   sellerApi,
   setBankDetails,
+  setShopHandle,
   showTab,
   type Seller,
 } from './ordersSteps';
@@ -124,25 +127,35 @@ test('a ghosted buyer is marked in the customer directory, which searches as the
   await expect(page.getByText('No customers yet')).toBeVisible();
   await expect(page.getByText('Customers are created when claims are logged')).toBeVisible();
   await snap(page, testInfo, 'customers-none');
+
+  // The seller gives a buyer a WhatsApp number; the card follows.
+  await search.fill('');
+  await expect(cards).toHaveCount(6);
+  const ada = cards.filter({ hasText: '@ada' });
+  await expect(ada.getByLabel('No phone')).toBeVisible();
+  await ada.getByRole('button').click();
+  const sheet = overlay(page);
+  await expect(sheet.getByText('No WhatsApp number yet')).toBeVisible();
+  await sheet.getByLabel('WhatsApp number', { exact: true }).fill('0801 234 5678');
+  await expect(sheet.getByText('Saved as +2348012345678', { exact: true })).toBeVisible();
+  await snap(page, testInfo, 'customer-number');
+  await sheet.getByRole('button', { name: 'Save number' }).click();
+  await expect(snackBar(page, 'Number saved for @ada')).toBeVisible();
+  await expect(ada.getByLabel('Phone known')).toBeVisible();
+  await expect(ada).toContainText('set by you');
+  await snap(page, testInfo, 'customers-number-set');
+  await page.reload();
+  await expect(cards.filter({ hasText: '@ada' })).toContainText('set by you');
 });
 
-test('the WhatsApp button copies the message without a phone and opens the chat with one', async ({
+test('the WhatsApp button copies the message without a phone, and opens the chat once the buyer leaves her number', async ({
   page,
   context,
+  browser,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await afterFiveClaims(page);
-  // The service has no way to give a buyer a phone yet, so the summary is given one on the way.
-  await page.route('**/api/sessions/*/summary', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as {
-      claimsByStatus: Record<string, { buyerTiktokHandle: string; buyerPhone?: string }[]>;
-    };
-    for (const claim of body.claimsByStatus.PENDING ?? []) {
-      if (claim.buyerTiktokHandle === 'eze') claim.buyerPhone = '0803 123 4567';
-    }
-    await route.fulfill({ response, json: body });
-  });
+  const seller = await afterFiveClaims(page);
+  const shop = await setShopHandle(seller);
   await context.route('https://wa.me/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }),
   );
@@ -164,12 +177,75 @@ test('the WhatsApp button copies the message without a phone and opens the chat 
   ].join('\n');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
 
+  // The buyer leaves her number on the seller's claim link, on her own phone.
+  const buyerPhone = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const buyer = await buyerPhone.newPage();
+  await buyer.goto(`/claim/?v=${shop}`);
+  await buyer.getByLabel('Your TikTok handle').fill('eze');
+  await buyer.getByRole('button', { name: 'Show my claims' }).click();
+  await buyer.getByLabel('Your WhatsApp number').fill('0803 123 4567');
+  await buyer.getByRole('button', { name: 'Save my number' }).click();
+  await expect(
+    buyer.getByText('Thank you! The seller can now message you on WhatsApp.'),
+  ).toBeVisible();
+  await buyerPhone.close();
+
+  // The pull reloads from the top of the list.
+  await page.locator('.orders-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
+  const summaryLoads = page.waitForRequest((r) => r.url().endsWith('/summary'));
+  await pullDown(page);
+  await summaryLoads;
   const chat = page.waitForEvent('popup');
   await claimCard(page, 'eze').getByRole('button', { name: 'WhatsApp' }).click();
   const url = new URL((await chat).url());
   expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/2348031234567');
   expect(url.searchParams.get('text')).toContain('You claimed *Red Tote* (×3) for *₦15,000*.');
   expect((await chat).url()).toContain('?text=Hi%20%40eze!%20%F0%9F%8E%89%0A%0A');
+});
+
+test('the export of a session downloads as the right columns, formulas disarmed', async ({
+  page,
+}) => {
+  const account = await signUp(page);
+  const seller = await sellerApi(page, account);
+  const tote = await addProduct(seller, 'Tote, "large"', '2500');
+  await runLive(seller, 'Export Live', tote, [
+    ['=SUM(A1)', 1],
+    ['plain_buyer', 2],
+  ]);
+  await openTab(page, 'Orders');
+  await expect(bar(page)).toContainText('Export Live');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Export-Live-claims.csv');
+  await expect(snackBar(page, 'Claims downloaded as Export-Live-claims.csv')).toBeVisible();
+
+  const bytes = fs.readFileSync(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...rows] = parseCsv(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+  expect(header).toEqual([
+    'Time (UTC)',
+    'Handle',
+    'Phone',
+    'Product',
+    'Code',
+    'Quantity',
+    'Unit price (₦)',
+    'Amount (₦)',
+    'Status',
+  ]);
+  const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
+  expect(sheet).toEqual([
+    expect.objectContaining({
+      Handle: "'=SUM(A1)",
+      Product: 'Tote, "large"',
+      Quantity: '1',
+      'Amount (₦)': '2500',
+      Status: 'PENDING',
+    }),
+    expect.objectContaining({ Handle: 'plain_buyer', Quantity: '2', 'Amount (₦)': '5000' }),
+  ]);
 });
 
 test('the session picker loads more sessions, listing each once', async ({ page }, testInfo) => {

@@ -1,5 +1,6 @@
 // Shared steps of the orders journeys: a seller's products, sessions and claims made through the API.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import type { Account } from './fixtures';
 
 export interface Seller {
@@ -35,6 +36,18 @@ export async function setBankDetails(seller: Seller): Promise<void> {
       data: { bankName: 'Example Bank', bankAccount: '0123456789', accountName: 'Vor Stores' },
     }),
   );
+}
+
+/** Gives the seller a shop handle of her own, for her claim link; answers it. */
+export async function setShopHandle(seller: Seller): Promise<string> {
+  const handle = `shop_${randomUUID().slice(0, 8)}`;
+  await ok(
+    seller.request.put('/api/vendors/me', {
+      headers: seller.headers,
+      data: { tiktokHandle: handle },
+    }),
+  );
+  return handle;
 }
 
 export async function addProduct(

@@ -76,7 +76,8 @@ export async function registerTransportPolicy(
     origin: (origin, done) => done(null, origin ? policy.allowed(origin) : false),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Retry-After'],
+    // The export's file name travels in Content-Disposition.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   // Answers only: no client of ours sends compressed bodies, and inflating them is a risk of its own.

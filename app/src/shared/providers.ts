@@ -19,6 +19,7 @@ import { createPhotoPickerPort, type PhotoPickerPort } from './platform/photoPic
 import { createClipboardPort, type ClipboardPort } from './platform/clipboard';
 import { createHapticsPort, type HapticsPort } from './platform/haptics';
 import { createAppLauncherPort, type AppLauncherPort } from './platform/appLauncher';
+import { createFileSharePort, type FileSharePort } from './platform/fileShare';
 
 export interface Ports {
   secureStorage: SecureStoragePort;
@@ -31,6 +32,7 @@ export interface Ports {
   clipboard: ClipboardPort;
   haptics: HapticsPort;
   appLauncher: AppLauncherPort;
+  fileShare: FileSharePort;
 }
 
 const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
@@ -44,6 +46,7 @@ const portFactories: { [K in keyof Ports]: () => Ports[K] } = {
   clipboard: createClipboardPort,
   haptics: createHapticsPort,
   appLauncher: createAppLauncherPort,
+  fileShare: createFileSharePort,
 };
 
 export interface ProviderOverrides extends Partial<Ports> {

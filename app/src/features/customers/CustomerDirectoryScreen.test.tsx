@@ -1,10 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { ApiError } from '../../shared/services/apiError';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import { CustomerDirectoryScreen } from './CustomerDirectoryScreen';
 
-async function open(getCustomers: (search?: string) => unknown) {
-  const api = fakeApi({ getCustomers: vi.fn(async (search?: string) => getCustomers(search)) });
+async function open(
+  getCustomers: (search?: string) => unknown,
+  setCustomerPhone: (id: string, phone: string | null) => unknown = () => ({}),
+) {
+  const api = fakeApi({
+    getCustomers: vi.fn(async (search?: string) => getCustomers(search)),
+    setCustomerPhone: vi.fn(async (id: string, phone: string | null) =>
+      setCustomerPhone(id, phone),
+    ),
+  });
   await renderPage({
     path: '/customers',
     routes: { '/customers': <CustomerDirectoryScreen /> },
@@ -82,5 +91,95 @@ describe('CustomerDirectoryScreen', () => {
       .element(page.getByText('Customers are created when claims are logged'))
       .toBeVisible();
     expect(api.getCustomers).toHaveBeenLastCalledWith('z');
+  });
+
+  describe('the number sheet', () => {
+    const ada = { id: 'c1', tiktokHandle: 'ada', totalPurchases: 3, ghostCount: 0 };
+    const numberField = () => page.getByLabelText('WhatsApp number', { exact: true });
+    const card = (handle: string) => cards().filter({ hasText: `@${handle}` });
+
+    it('checks the number as typed, saves it normalised and the card follows', async () => {
+      const api = await open(
+        () => ({
+          customers: [
+            ada,
+            {
+              id: 'c2',
+              tiktokHandle: 'bola',
+              totalPurchases: 1,
+              phone: '+2348031112222',
+              phoneSource: 'BUYER',
+            },
+          ],
+        }),
+        (id, phone) => ({ ...ada, id, phone, phoneSource: 'SELLER' }),
+      );
+      await expect.element(card('bola')).toHaveTextContent('from buyer');
+      await card('ada').getByRole('button').click();
+      await expect.element(page.getByText('No WhatsApp number yet')).toBeVisible();
+      await userEvent.fill(numberField(), '0801 234');
+      await page.getByRole('button', { name: 'Save number' }).click();
+      await expect
+        .element(page.getByText(/Enter a WhatsApp number with its country code/))
+        .toBeVisible();
+      expect(api.setCustomerPhone).not.toHaveBeenCalled();
+      await userEvent.fill(numberField(), '0801 234 5678');
+      await expect
+        .element(page.getByText('Saved as +2348012345678', { exact: true }))
+        .toBeVisible();
+      await expect
+        .element(page.getByText(/Enter a WhatsApp number with its country code/))
+        .not.toBeInTheDocument();
+      await page.getByRole('button', { name: 'Save number' }).click();
+      await expect.element(page.getByText('Number saved for @ada', { exact: true })).toBeVisible();
+      expect(vi.mocked(api.setCustomerPhone).mock.calls).toEqual([['c1', '+2348012345678']]);
+      await expect.element(card('ada').getByLabelText('Phone known')).toBeVisible();
+      await expect.element(card('ada')).toHaveTextContent('set by you');
+      await expect.element(numberField()).not.toBeInTheDocument();
+    });
+
+    it('removes a number, and keeps the sheet open with the reason when a save fails', async () => {
+      const bola = {
+        id: 'c2',
+        tiktokHandle: 'bola',
+        totalPurchases: 1,
+        phone: '+2348031112222',
+        phoneSource: 'BUYER',
+      };
+      let fail = true;
+      const api = await open(
+        () => ({ customers: [bola] }),
+        (_id, phone) => {
+          if (fail) {
+            throw new ApiError({
+              kind: 'errorStatus',
+              statusCode: 404,
+              body: { error: 'Customer not found' },
+            });
+          }
+          return { ...bola, phone, phoneSource: null };
+        },
+      );
+      await card('bola').getByRole('button').click();
+      await expect
+        .element(page.getByText('WhatsApp +2348031112222 · from buyer', { exact: true }))
+        .toBeVisible();
+      await expect.element(numberField()).toHaveValue('+2348031112222');
+      await page.getByRole('button', { name: 'Remove number' }).click();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Customer not found');
+      await expect.element(card('bola').getByLabelText('Phone known')).toBeInTheDocument();
+
+      fail = false;
+      await page.getByRole('button', { name: 'Remove number' }).click();
+      await expect
+        .element(page.getByText('Number removed for @bola', { exact: true }))
+        .toBeVisible();
+      expect(vi.mocked(api.setCustomerPhone).mock.calls).toEqual([
+        ['c2', null],
+        ['c2', null],
+      ]);
+      await expect.element(card('bola').getByLabelText('No phone')).toBeVisible();
+      expect(card('bola').element().textContent).not.toContain('from buyer');
+    });
   });
 });

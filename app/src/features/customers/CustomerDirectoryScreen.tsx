@@ -9,10 +9,13 @@ import {
 } from '@ionic/react';
 import { call, peopleOutline, searchOutline, warning } from 'ionicons/icons';
 import { useLatest } from '../../shared/hooks/useLatest';
+import { useMounted } from '../../shared/hooks/useMounted';
 import {
   customerGhostCount,
   customerHandle,
+  customerId,
   customerPhone,
+  customerPhoneSource,
   customerTotalPurchases,
   isGhostBuyer,
 } from '../../shared/records/customer';
@@ -20,7 +23,10 @@ import { palette, withAlpha } from '../../shared/palette';
 import { useProviders } from '../../shared/providers';
 import { isJsonMap, readList, type Customer } from '../../shared/services/records';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { StateView } from '../../shared/widgets/StateViews';
+import { useSnackBar } from '../../shared/widgets/snackBar';
+import { CustomerPhoneSheet, phoneSourceText } from './CustomerPhoneSheet';
 import './customers.css';
 
 /** The customers of a GET /customers answer; a "customers" of another kind is a failure. */
@@ -40,7 +46,21 @@ export function CustomerDirectoryScreen() {
   const [search, setSearch] = useState('');
   const [_customers, setCustomers] = useState<Customer[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
+  const [sheetCustomer, setSheetCustomer] = useState<Customer | null>(null);
   const cleared = useRef(false);
+  const mounted = useMounted();
+  const snack = useSnackBar();
+
+  /** The card follows the number the service now holds. */
+  const _onPhoneSaved = (saved: Customer, removed: boolean) => {
+    if (!mounted()) return;
+    const id = customerId(saved);
+    setCustomers((list) => list.map((c) => (customerId(c) === id ? saved : c)));
+    const handle = customerHandle(saved);
+    snack(removed ? `Number removed for @${handle}` : `Number saved for @${handle}`, {
+      tone: 'success',
+    });
+  };
 
   const _fetchCustomers = useCallback(
     async (text: string | undefined) => {
@@ -94,7 +114,11 @@ export function CustomerDirectoryScreen() {
     body = (
       <div className="customers-list" role="list" aria-label="Customers">
         {_customers.map((customer, index) => (
-          <_CustomerCard key={customerHandle(customer) || index} customer={customer} />
+          <_CustomerCard
+            key={customerId(customer) || customerHandle(customer) || index}
+            customer={customer}
+            onOpen={() => setSheetCustomer(customer)}
+          />
         ))}
       </div>
     );
@@ -127,13 +151,26 @@ export function CustomerDirectoryScreen() {
         }}
       />
       {body}
+      <BottomSheet isOpen={sheetCustomer !== null} onDidDismiss={() => setSheetCustomer(null)}>
+        {(close) =>
+          sheetCustomer && (
+            <CustomerPhoneSheet
+              customer={sheetCustomer}
+              onSaved={_onPhoneSaved}
+              close={close}
+              snack={snack}
+            />
+          )
+        }
+      </BottomSheet>
     </AppPage>
   );
 }
 
-function _CustomerCard({ customer }: { customer: Customer }) {
+function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () => void }) {
   const ghost = isGhostBuyer(customer);
   const hasPhone = customerPhone(customer) !== undefined;
+  const source = hasPhone ? phoneSourceText(customerPhoneSource(customer)) : null;
   const purchases = customerTotalPurchases(customer) || '0';
   return (
     <div
@@ -142,36 +179,45 @@ function _CustomerCard({ customer }: { customer: Customer }) {
       style={ghost ? { background: withAlpha(palette.ghost, 0.03) } : undefined}
       data-ghost={ghost ? 'true' : undefined}
     >
-      <span
-        className="customers-badge"
-        style={{
-          background: withAlpha(ghost ? palette.ghost : palette.brand, ghost ? 0.2 : 0.1),
-          color: ghost ? palette.ghost : palette.brand,
-        }}
-        aria-hidden="true"
-      >
-        {ghost ? <IonIcon icon={warning} /> : '@'}
-      </span>
-      <span className="customers-text">
-        <span className="customers-handle">@{customerHandle(customer)}</span>
-        <span className="customers-figures" style={{ color: palette.secondary }}>
-          {purchases} purchases
-          {ghost && (
-            <>
-              {' · '}
-              <span style={{ color: palette.ghost }}>{customerGhostCount(customer)}x ghost</span>
-            </>
+      <button type="button" className="customers-card-button" onClick={onOpen}>
+        <span
+          className="customers-badge"
+          style={{
+            background: withAlpha(ghost ? palette.ghost : palette.brand, ghost ? 0.2 : 0.1),
+            color: ghost ? palette.ghost : palette.brand,
+          }}
+          aria-hidden="true"
+        >
+          {ghost ? <IonIcon icon={warning} /> : '@'}
+        </span>
+        <span className="customers-text">
+          <span className="customers-handle">@{customerHandle(customer)}</span>
+          <span className="customers-figures" style={{ color: palette.secondary }}>
+            {purchases} purchases
+            {ghost && (
+              <>
+                {' · '}
+                <span style={{ color: palette.ghost }}>{customerGhostCount(customer)}x ghost</span>
+              </>
+            )}
+          </span>
+        </span>
+        <span className="customers-contact">
+          <span
+            className={hasPhone ? 'customers-phone' : 'customers-phone customers-phone-none'}
+            style={{ color: hasPhone ? palette.success : palette.secondary }}
+            role="img"
+            aria-label={hasPhone ? 'Phone known' : 'No phone'}
+          >
+            <IonIcon icon={call} aria-hidden="true" />
+          </span>
+          {source && (
+            <span className="customers-source" style={{ color: palette.secondary }}>
+              {source}
+            </span>
           )}
         </span>
-      </span>
-      <span
-        className={hasPhone ? 'customers-phone' : 'customers-phone customers-phone-none'}
-        style={{ color: hasPhone ? palette.success : palette.secondary }}
-        role="img"
-        aria-label={hasPhone ? 'Phone known' : 'No phone'}
-      >
-        <IonIcon icon={call} aria-hidden="true" />
-      </span>
+      </button>
     </div>
   );
 }

@@ -21,13 +21,24 @@ import {
 } from '../../shared/records/customer';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useChoiceDialog } from './ChoiceDialog';
+import { claimStatus } from '../../shared/records/claim';
+import { ClaimStatus, isJsonMap } from '../../shared/services/records';
 import {
   claimButtonLabel,
   claimFailureText,
   ghostFor,
   ghostSuggestionText,
   ghostWarningText,
+  isStockRefusal,
+  waitlistFailureText,
 } from './liveLabels';
+
+interface _ClaimRequest {
+  sessionId: string;
+  productId: string;
+  buyerTiktokHandle: string;
+  quantity: number;
+}
 
 interface ClaimComposerProps {
   sessionId: string;
@@ -107,10 +118,20 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
       }
       setIsSubmitting(true);
       haptics.pulse('medium');
+      const request: _ClaimRequest = { sessionId, productId, buyerTiktokHandle: buyer, quantity };
       try {
-        await apiService.createClaim({ sessionId, productId, buyerTiktokHandle: buyer, quantity });
+        await apiService.createClaim(request);
       } catch (failure) {
-        if (mounted()) snack(claimFailureText(failure), { tone: 'error' });
+        if (!mounted()) return;
+        if (isStockRefusal(failure)) {
+          snack(claimFailureText(failure), {
+            tone: 'error',
+            durationMs: 6000,
+            action: { text: 'Add to waitlist', onTap: () => void _addToWaitlist(request) },
+          });
+        } else {
+          snack(claimFailureText(failure), { tone: 'error' });
+        }
         return;
       }
       if (!mounted()) return;
@@ -121,6 +142,28 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     } finally {
       submitting.current = false;
       if (mounted()) setIsSubmitting(false);
+    }
+  };
+
+  /** Sends the refused claim again to wait, holding no stock, for units to come back. */
+  const _addToWaitlist = async (request: _ClaimRequest) => {
+    const shown = request.buyerTiktokHandle.replace(/^@/, '');
+    let answer: unknown;
+    try {
+      answer = await apiService.createClaim({ ...request, waitlist: true });
+    } catch (failure) {
+      if (mounted()) snack(waitlistFailureText(failure), { tone: 'error' });
+      return;
+    }
+    if (!mounted()) return;
+    // Units may have come back meanwhile: then the claim is an ordinary pending one.
+    const waiting = isJsonMap(answer) && claimStatus(answer) === ClaimStatus.WAITLISTED;
+    snack(waiting ? `@${shown} is on the waitlist` : `Claimed for @${shown}`, { tone: 'success' });
+    haptics.pulse('light');
+    // The field is cleared only if it still holds that buyer, not the next one being typed.
+    if (handleNow.current.trim() === request.buyerTiktokHandle) {
+      _resetHandle('');
+      setQuantity(1);
     }
   };
 

@@ -201,4 +201,63 @@ describe('LiveCaptureScreen', () => {
     await expect.element(input).toHaveValue('bola');
     await expect.element(page.getByRole('button', { name: 'CLAIM ×2' })).toBeVisible();
   });
+
+  it('offers the waitlist for a claim refused for stock, and says when a buyer moves up', async () => {
+    const outOfStock = new ApiError({
+      kind: 'errorStatus',
+      statusCode: 409,
+      body: { error: 'Out of stock' },
+    });
+    const waiting = { ...claimOf('w1', 'bola'), status: 'WAITLISTED' };
+    const createClaim = vi
+      .fn()
+      .mockRejectedValueOnce(outOfStock)
+      .mockResolvedValueOnce(waiting)
+      .mockRejectedValueOnce(outOfStock)
+      .mockRejectedValueOnce(
+        new ApiError({
+          kind: 'errorStatus',
+          statusCode: 409,
+          body: { error: 'This buyer is already on the waitlist for this product' },
+        }),
+      );
+    const { room } = await open({ createClaim });
+    const handle = page.getByLabelText('Buyer handle');
+    await handle.fill('@bola');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByText('Out of stock!', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Add to waitlist' }).click();
+    await expect.element(page.getByText('@bola is on the waitlist', { exact: true })).toBeVisible();
+    expect(createClaim.mock.calls.map((c) => c[0])).toEqual([
+      { sessionId: 's1', productId: 'p1', buyerTiktokHandle: '@bola', quantity: 1 },
+      { sessionId: 's1', productId: 'p1', buyerTiktokHandle: '@bola', quantity: 1, waitlist: true },
+    ]);
+    await expect.element(handle).toHaveValue('');
+
+    // The waitlisted claim holds nothing until it moves up.
+    room.events?.onNewClaim?.(waiting);
+    await expect.element(page.getByText('@bola')).toBeVisible();
+    expect(tally('Claimed')).toBe('1');
+    room.events?.onClaimUpdated?.({
+      id: 'w1',
+      status: 'PENDING',
+      buyerTiktokHandle: 'bola',
+      movedUpFromWaitlist: true,
+    });
+    await expect
+      .element(page.getByText('@bola moved up from the waitlist', { exact: true }))
+      .toBeVisible();
+    expect(tally('Claimed')).toBe('2');
+
+    // A second try is refused by the service; its own sentence is shown.
+    await handle.fill('bola');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await page.getByRole('button', { name: 'Add to waitlist' }).click();
+    await expect
+      .element(
+        page.getByText('This buyer is already on the waitlist for this product', { exact: true }),
+      )
+      .toBeVisible();
+    await expect.element(handle).toHaveValue('bola');
+  });
 });

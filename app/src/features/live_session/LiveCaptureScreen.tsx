@@ -21,7 +21,7 @@ import { useSnackBar } from '../../shared/widgets/snackBar';
 import { ClaimActionsSheet } from './ClaimActionsSheet';
 import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
-import { claimLink } from './liveLabels';
+import { claimLink, movedUpText } from './liveLabels';
 import {
   claimFilters,
   claimTallies,
@@ -42,7 +42,12 @@ export function LiveCaptureScreen() {
 
 function CaptureView({ sessionId }: { sessionId: string }) {
   const go = useGo();
-  const live = useLiveSession(sessionId, () => go('/orders'));
+  const snack = useSnackBar();
+  const live = useLiveSession(
+    sessionId,
+    () => go('/orders'),
+    (handle) => snack(movedUpText(handle), { tone: 'success' }),
+  );
   const { view } = live;
 
   if (!view && live.isLoading) {

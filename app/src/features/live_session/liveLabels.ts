@@ -1,5 +1,5 @@
 // The capture page's texts and colours that depend on a record: one place, tested without a browser.
-import { failureTextOf } from '../../shared/services/apiError';
+import { ApiError, failureTextOf, userTextOf } from '../../shared/services/apiError';
 import {
   customerHandle,
   customerGhostCount,
@@ -36,6 +36,25 @@ export function claimFailureText(failure: unknown): string {
   if (text.includes('already claimed')) return 'Already claimed by this buyer!';
   if (text.includes('stock')) return 'Out of stock!';
   return 'Failed to create claim';
+}
+
+/** The service refused the claim for want of stock: the seller may put the buyer on the waitlist. */
+export function isStockRefusal(failure: unknown): boolean {
+  return (
+    failure instanceof ApiError && failure.statusCode === 409 && /stock/i.test(failure.userText)
+  );
+}
+
+/** Why the buyer could not be put on the waitlist: the service's own sentence when it answered. */
+export function waitlistFailureText(failure: unknown): string {
+  return failure instanceof ApiError && failure.answered
+    ? userTextOf(failure)
+    : 'Failed to add to the waitlist';
+}
+
+/** The snack bar's words when a buyer's waitlisted claim became PENDING. */
+export function movedUpText(handle: string): string {
+  return handle ? `@${handle} moved up from the waitlist` : 'A buyer moved up from the waitlist';
 }
 
 /** A handle as the service keeps it: trimmed, without one leading "@", in lower case. */

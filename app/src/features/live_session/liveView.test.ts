@@ -5,6 +5,7 @@ import {
   filterClaims,
   firstAvailableProduct,
   liveViewOf,
+  movedUpHandle,
   remainingTotal,
   type LiveEvent,
 } from './liveView';
@@ -79,6 +80,28 @@ describe('the live view', () => {
       payload: { id: 'zz', status: 'PAID' },
     });
     expect(same).toBe(view);
+  });
+
+  it('leaves a waitlisted claim out of the tallies until it moves up', () => {
+    let view = applyLiveEvent(liveViewOf(session), newClaim('w1', { status: 'WAITLISTED' }));
+    expect(claimTallies(view.claims)).toEqual({ count: 2, value: 10000 });
+    const movedUp = {
+      id: 'w1',
+      status: 'PENDING',
+      buyerTiktokHandle: 'second_buyer',
+      movedUpFromWaitlist: true,
+    };
+    view = applyLiveEvent(view, { kind: 'claim:updated', payload: movedUp });
+    expect(claimTallies(view.claims)).toEqual({ count: 3, value: 15000 });
+    expect(movedUpHandle(movedUp)).toBe('second_buyer');
+    for (const payload of [
+      { id: 'c1', status: 'PENDING' },
+      { ...movedUp, movedUpFromWaitlist: 'true' },
+      { ...movedUp, status: 'PAID' },
+      null,
+    ]) {
+      expect(movedUpHandle(payload)).toBeUndefined();
+    }
   });
 
   it('counts a claim without a price in units only, and one without status', () => {

@@ -9,7 +9,9 @@ import {
 } from '../../shared/records/claim';
 import { featuredProductId, featuredRemaining } from '../../shared/records/product';
 import {
+  ClaimStatus,
   isJsonMap,
+  readBool,
   readOptionalText,
   toInt,
   withFields,
@@ -115,12 +117,13 @@ export interface Tallies {
   value: number;
 }
 
-/** Units and value of the claims that still hold stock (cancelled and ghosted ones left out). */
+/** Units and value of the claims that hold stock (cancelled, ghosted and waitlisted ones left out). */
 export function claimTallies(claims: Claim[]): Tallies {
   let count = 0;
   let value = 0;
   for (const claim of claims) {
-    if (isReleasedStatus(claimStatus(claim))) continue;
+    const status = claimStatus(claim);
+    if (isReleasedStatus(status) || status === ClaimStatus.WAITLISTED) continue;
     count += claimQuantity(claim);
     value += claimValue(claim);
   }
@@ -137,4 +140,11 @@ export const claimFilters = ['ALL', 'PENDING', 'PAID', 'CANCELLED'] as const;
 /** The claims the list shows: all of them, or those whose status is exactly the filter. */
 export function filterClaims(claims: Claim[], filter: string): Claim[] {
   return filter === 'ALL' ? claims : claims.filter((c) => claimStatus(c) === filter);
+}
+
+/** The buyer whose waitlisted claim a "claim:updated" moved up to PENDING, or undefined. */
+export function movedUpHandle(payload: unknown): string | undefined {
+  if (!isJsonMap(payload) || !readBool(payload, 'movedUpFromWaitlist', false)) return undefined;
+  if (readOptionalText(payload, 'status') !== ClaimStatus.PENDING) return undefined;
+  return readOptionalText(payload, 'buyerTiktokHandle') ?? '';
 }

@@ -3,7 +3,13 @@ import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { ApiError, failureTextOf } from '../../shared/services/apiError';
 import { TimeoutError, withTimeLimit } from '../../shared/utils/timeLimit';
-import { applyLiveEvent, liveViewOf, type LiveEvent, type LiveView } from './liveView';
+import {
+  applyLiveEvent,
+  liveViewOf,
+  movedUpHandle,
+  type LiveEvent,
+  type LiveView,
+} from './liveView';
 
 const sessionWaitMs = 15_000;
 
@@ -34,7 +40,12 @@ export interface LiveSession {
  * The session of the capture page and its room. Events are applied as they come; those that come
  * while a load runs are also kept and laid over its answer, so nothing they said is lost.
  */
-export function useLiveSession(sessionId: string, onSessionEnd: () => void): LiveSession {
+export function useLiveSession(
+  sessionId: string,
+  onSessionEnd: () => void,
+  /** A waitlisted claim of this buyer became PENDING. */
+  onMovedUp: (handle: string) => void = () => {},
+): LiveSession {
   const { apiService, socketService } = useProviders();
   const [reconnecting, setReconnecting] = useState(false);
   // One log per load in flight: every event goes into each of them.
@@ -59,8 +70,10 @@ export function useLiveSession(sessionId: string, onSessionEnd: () => void): Liv
   const { data, isLoading, error, reload, setData } = usePageLoad(load, sessionId);
 
   const endRef = useRef(onSessionEnd);
+  const movedUpRef = useRef(onMovedUp);
   useEffect(() => {
     endRef.current = onSessionEnd;
+    movedUpRef.current = onMovedUp;
   });
 
   const apply = useCallback(
@@ -74,7 +87,11 @@ export function useLiveSession(sessionId: string, onSessionEnd: () => void): Liv
   useEffect(() => {
     const subscription = socketService.subscribeSession(sessionId, {
       onNewClaim: (payload) => apply({ kind: 'claim:new', payload }),
-      onClaimUpdated: (payload) => apply({ kind: 'claim:updated', payload }),
+      onClaimUpdated: (payload) => {
+        apply({ kind: 'claim:updated', payload });
+        const movedUp = movedUpHandle(payload);
+        if (movedUp !== undefined) movedUpRef.current(movedUp);
+      },
       onStockUpdate: (payload) => apply({ kind: 'stock:update', payload }),
       onSessionEnd: () => endRef.current(),
       onRejoined: () => void reload({ quiet: true }),

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { ApiError } from '../../shared/services/apiError';
 import type { AppLauncherPort } from '../../shared/platform/appLauncher';
 import type { ClipboardPort } from '../../shared/platform/clipboard';
+import type { FileSharePort } from '../../shared/platform/fileShare';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import type { JsonMap } from '../../shared/services/records';
 import { OrdersScreen } from './OrdersScreen';
@@ -16,6 +17,8 @@ interface Setup {
   updateClaimStatus?: (id: string, status: string) => Answer;
   launcher?: AppLauncherPort;
   clipboard?: ClipboardPort;
+  csv?: (id: string) => Answer;
+  fileShare?: FileSharePort;
 }
 
 const claim = (id: string, handle: string, extra: JsonMap = {}) => ({
@@ -51,6 +54,7 @@ async function open(setup: Setup) {
     updateClaimStatus: vi.fn(async (id: string, status: string) =>
       setup.updateClaimStatus?.(id, status),
     ),
+    getSessionClaimsCsv: vi.fn(async (id: string) => setup.csv?.(id)),
   });
   const launcher = setup.launcher ?? { canOpen: async () => true, open: async () => true };
   const clipboard = setup.clipboard ?? { writeText: async () => {} };
@@ -61,6 +65,7 @@ async function open(setup: Setup) {
     authNotifier: authFor(api, { currency: 'NGN', bankName: 'B', bankAccount: '1' }),
     appLauncher: launcher,
     clipboard,
+    fileShare: setup.fileShare ?? { way: 'download', shareFile: async () => 'downloaded' },
   });
   return { api, screen };
 }
@@ -102,6 +107,8 @@ describe('OrdersScreen', () => {
     await expect.element(page.getByText(barText, { exact: true })).toBeVisible();
     await expect.element(page.getByText('No session selected')).toBeVisible();
     expect(api.getSessionSummary).not.toHaveBeenCalled();
+    // Nothing to export yet.
+    expect(page.getByRole('button', { name: 'Export CSV' }).query()).toBeNull();
   });
 
   it('shows the failure of the sessions and loads page 1 again from "Retry"', async () => {
@@ -332,5 +339,72 @@ describe('OrdersScreen', () => {
       .elements();
     expect(drawn.length).toBeGreaterThan(3);
     expect(drawn.length).toBeLessThan(30);
+  });
+
+  it("exports the selected session's claims once per tap, and says when it failed", async () => {
+    const file = { name: 'Friday-Live-claims.csv', text: '\uFEFFTime (UTC)\r\n' };
+    const answers: Answer[] = [];
+    const shareFile = vi.fn(async () => 'downloaded' as const);
+    const { api } = await open({
+      closed: () => ({ sessions: [session('s2', 'Friday Live')], total: 1 }),
+      summary: (id) => summaryOf(session(id, 'Friday Live'), {}),
+      csv: () => answers.shift(),
+      fileShare: { way: 'download', shareFile },
+    });
+    const button = page.getByRole('button', { name: 'Export CSV' });
+    const slow = deferred<unknown>();
+    answers.push(slow.promise);
+    await button.click();
+    await expect.element(button).toBeDisabled();
+    slow.resolve(file);
+    await expect.element(toast('Claims downloaded as Friday-Live-claims.csv')).toBeVisible();
+    expect(vi.mocked(api.getSessionClaimsCsv).mock.calls).toEqual([['s2']]);
+    expect(shareFile).toHaveBeenCalledWith({
+      name: file.name,
+      mimeType: 'text/csv',
+      text: file.text,
+      title: 'Share the claims',
+    });
+
+    answers.push(
+      Promise.reject(
+        new ApiError({
+          kind: 'errorStatus',
+          statusCode: 404,
+          body: { error: 'Session not found' },
+        }),
+      ),
+    );
+    (answers[0] as Promise<unknown>).catch(() => {});
+    await expect.element(button).toBeEnabled();
+    await button.click();
+    await expect.element(toast('Export failed: Session not found')).toBeVisible();
+    expect(shareFile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a closed share sheet says nothing', async () => 'cancelled' as const, null],
+    [
+      'a share sheet that fails is an error',
+      async () => {
+        throw new Error('No app can take this file');
+      },
+      'Export failed: No app can take this file',
+    ],
+  ])('%s', async (_, shareFile, message) => {
+    await open({
+      closed: () => ({ sessions: [session('s2', 'Friday Live')], total: 1 }),
+      summary: (id) => summaryOf(session(id, 'Friday Live'), {}),
+      csv: () => ({ name: 'x.csv', text: '\uFEFF' }),
+      fileShare: { way: 'share', shareFile },
+    });
+    const button = page.getByRole('button', { name: 'Export CSV' });
+    await button.click();
+    await expect.element(button).toBeEnabled();
+    if (message !== null) await expect.element(toast(message)).toBeVisible();
+    // A snack bar waits for the page to settle (a dozen frames at most).
+    await new Promise((r) => setTimeout(r, 500));
+    const snacks = [...document.querySelectorAll('ion-toast')].map((t) => t.message);
+    expect(snacks).toEqual(message === null ? [] : [message]);
   });
 });

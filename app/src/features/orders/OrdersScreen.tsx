@@ -8,13 +8,20 @@ import {
   type TouchEvent,
 } from 'react';
 import {
+  IonButton,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { alertCircleOutline, chevronDown, handLeftOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  chevronDown,
+  downloadOutline,
+  handLeftOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { whatsAppUrl } from '../../config';
 import { useLatest } from '../../shared/hooks/useLatest';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -29,7 +36,7 @@ import {
 } from '../../shared/records/session';
 import { palette, withAlpha } from '../../shared/palette';
 import { useAuthState, useProviders } from '../../shared/providers';
-import { failureTextOf } from '../../shared/services/apiError';
+import { failureTextOf, userTextOf } from '../../shared/services/apiError';
 import {
   ClaimStatus,
   isJsonMap,
@@ -46,6 +53,7 @@ import { ErrorState } from '../../shared/widgets/StateViews';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { AllClaims, PaidClaims, PendingClaims, StatusChips } from './ClaimLists';
 import { EmptyState } from './EmptyState';
+import { exportClaims } from './exportClaims';
 import {
   allClaimsNewestFirst,
   appendSessions,
@@ -87,12 +95,14 @@ export function OrdersScreen() {
   const [tab, setTab] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
+  const [_isExporting, setIsExporting] = useState(false);
   // What the answers' callbacks need to read as it is now, not as it was when they started.
   const held = useRef<Session[]>([]);
   const nextPage = useRef(1);
   const selected = useRef<string | null>(null);
   const scrollHost = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const exporting = useRef(false);
 
   const _loadSummary = useCallback(
     async (id: string) => {
@@ -197,6 +207,45 @@ export function OrdersScreen() {
     if (outcome === 'copied') snack('Message copied — paste in DM');
     else if (outcome === 'failed') snack('Could not copy the message', { tone: 'error' });
   };
+
+  const fileShare = providers.port('fileShare');
+  const _exportClaims = async () => {
+    const id = selected.current;
+    // One export at a time: a second tap before the page redraws is ignored too.
+    if (id === null || exporting.current) return;
+    exporting.current = true;
+    setIsExporting(true);
+    try {
+      const done = await exportClaims(id, { api: apiService, fileShare });
+      if (done !== null && mounted()) snack(done, { tone: 'success' });
+    } catch (e) {
+      if (mounted()) snack(`Export failed: ${userTextOf(e)}`, { tone: 'error' });
+    } finally {
+      exporting.current = false;
+      if (mounted()) setIsExporting(false);
+    }
+  };
+
+  const _buildExportButton = () =>
+    _selectedSessionId === null ? null : (
+      <IonButton
+        className="orders-export"
+        disabled={_isExporting}
+        aria-busy={_isExporting}
+        onClick={() => void _exportClaims()}
+      >
+        {_isExporting ? (
+          <IonSpinner slot="start" name="crescent" className="orders-export-spinner" />
+        ) : (
+          <IonIcon
+            slot="start"
+            icon={fileShare.way === 'share' ? shareSocialOutline : downloadOutline}
+            aria-hidden="true"
+          />
+        )}
+        Export CSV
+      </IonButton>
+    );
 
   const _showSessionPicker = () => setPickerOpen(true);
 
@@ -371,7 +420,7 @@ export function OrdersScreen() {
   else area = _summaryBody(_buildAllTab);
 
   return (
-    <AppPage title="Orders" scrollY={false}>
+    <AppPage title="Orders" scrollY={false} actions={_buildExportButton()}>
       <IonRefresher slot="fixed" disabled={!showTabs} onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
       </IonRefresher>

@@ -14,6 +14,9 @@ import { createNativeAppInfoPort } from './appInfo';
 import { createGoogleSignInPort } from './googleSignIn';
 import { createNativeLocalNotificationsPort } from './localNotifications';
 import { createNativePhotoPicker, type CameraParts } from './photoPicker';
+import { createNativeFileSharePort, type FilesystemParts } from './fileShare';
+import type { SharePlugin } from '@capacitor/share';
+import { Directory, Encoding } from '@capacitor/filesystem';
 
 let probes = 0;
 
@@ -170,5 +173,52 @@ describe('ports on real plugin proxies', () => {
       (m) => m,
     );
     expect(await settles(createNativePhotoPicker(load).pick())).toBeNull();
+  });
+
+  it('a file is written to the cache and shared; a closed share sheet is no failure', async () => {
+    const written: unknown[] = [];
+    const { plugin: filesystem } = proxyOf<FilesystemParts['filesystem']>({
+      writeFile: async (options: unknown) => {
+        written.push(options);
+        return { uri: 'file:///cache/exports/live.csv' };
+      },
+    });
+    const fsLoad = lazyPlugin(
+      async () => ({ filesystem, cacheDirectory: Directory.Cache, utf8: Encoding.UTF8 }),
+      (m) => m,
+    );
+    const answers: (() => Promise<unknown>)[] = [
+      async () => ({ activityType: 'com.google.android.gm' }),
+      async () => {
+        throw new Error('Share canceled');
+      },
+      async () => {
+        throw new Error('No Activity found to handle Intent');
+      },
+    ];
+    const shared: unknown[] = [];
+    const { load: shareLoad } = proxyOf<SharePlugin>({
+      share: async (options: unknown) => {
+        shared.push(options);
+        return answers[shared.length - 1]();
+      },
+    });
+    const port = createNativeFileSharePort(fsLoad, shareLoad);
+    const file = { name: 'live.csv', mimeType: 'text/csv', text: '\uFEFFa,b\r\n', title: 'Share' };
+    expect(await settles(port.shareFile(file))).toBe('shared');
+    expect(await settles(port.shareFile(file))).toBe('cancelled');
+    await expect(settles(port.shareFile(file))).rejects.toThrow('No Activity found');
+    expect(written[0]).toEqual({
+      path: 'exports/live.csv',
+      data: '\uFEFFa,b\r\n',
+      directory: 'CACHE',
+      encoding: 'utf8',
+      recursive: true,
+    });
+    expect(shared[0]).toEqual({
+      title: 'live.csv',
+      files: ['file:///cache/exports/live.csv'],
+      dialogTitle: 'Share',
+    });
   });
 });

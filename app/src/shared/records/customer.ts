@@ -26,3 +26,15 @@ export function customerPhone(customer: Maybe<Customer>): string | undefined {
   const phone = readOptionalText(customer, 'phone');
   return phone === undefined || phone.trim() === '' ? undefined : phone;
 }
+
+export function customerId(customer: Maybe<Customer>): string {
+  return readText(customer, 'id');
+}
+
+/** Who gave the number: the seller herself, the buyer on the shop page, or nobody known. */
+export type PhoneSource = 'SELLER' | 'BUYER' | null;
+
+export function customerPhoneSource(customer: Maybe<Customer>): PhoneSource {
+  const source = readOptionalText(customer, 'phoneSource');
+  return source === 'SELLER' || source === 'BUYER' ? source : null;
+}

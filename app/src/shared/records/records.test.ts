@@ -9,7 +9,7 @@ import {
   summaryAllClaims,
   summaryClaims,
 } from './session';
-import { customerGhostCount, isGhostBuyer } from './customer';
+import { customerGhostCount, customerPhoneSource, isGhostBuyer } from './customer';
 import { missingForLive } from './vendor';
 
 describe('claim readers', () => {
@@ -89,6 +89,13 @@ describe('product, customer and vendor readers', () => {
     expect(customerGhostCount({ ghostCount: '2' })).toBe(2);
     expect(isGhostBuyer({ ghostCount: 1 })).toBe(true);
     expect(isGhostBuyer({})).toBe(false);
+  });
+
+  it('knows only the two sources of a number', () => {
+    expect(customerPhoneSource({ phoneSource: 'BUYER' })).toBe('BUYER');
+    expect(customerPhoneSource({ phoneSource: 'SELLER' })).toBe('SELLER');
+    expect(customerPhoneSource({ phoneSource: 'seller' })).toBeNull();
+    expect(customerPhoneSource({})).toBeNull();
   });
 
   it.each([

@@ -295,6 +295,13 @@ describe('ApiService requests', () => {
       name: 'n',
     } as never);
     await api.createClaim({ quantity: 2, buyerTiktokHandle: 'h', productId: 'p', sessionId: 's' });
+    await api.createClaim({
+      sessionId: 's',
+      productId: 'p',
+      buyerTiktokHandle: 'h',
+      quantity: 1,
+      waitlist: true,
+    });
     await api.changePassword('old', 'new');
     await api.registerFcmToken('tok');
     expect(seen.map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual([
@@ -302,6 +309,7 @@ describe('ApiService requests', () => {
       'POST /auth/register {"email":"e","password":"p","businessName":"b"}',
       'PUT /products/p%2F1 {"name":"n","price":2.5,"stockQuantity":3,"isActive":true}',
       'POST /claims {"sessionId":"s","productId":"p","buyerTiktokHandle":"h","quantity":2}',
+      'POST /claims {"sessionId":"s","productId":"p","buyerTiktokHandle":"h","quantity":1,"waitlist":true}',
       'PUT /auth/change-password {"currentPassword":"old","newPassword":"new"}',
       'PUT /notifications/token {"token":"tok","platform":"android"}',
     ]);
@@ -354,5 +362,53 @@ describe('ApiService requests', () => {
     const api = make();
     expect(await api.getOpenSession()).toBe('123');
     expect(await api.searchCustomers('a')).toEqual([{ tiktokHandle: 'a' }]);
+  });
+});
+
+describe('ApiService buyers and exports', () => {
+  it('sets and clears a buyer number', async () => {
+    const api = make();
+    await api.setCustomerPhone('c/1', '+2348012345678');
+    await api.setCustomerPhone('c1', null);
+    expect(seen.map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual([
+      'PUT /customers/c%2F1/phone {"phone":"+2348012345678"}',
+      'PUT /customers/c1/phone {"phone":null}',
+    ]);
+  });
+
+  it('reads the export as text with its byte-order mark and a safe file name', async () => {
+    const csv = '\uFEFFTime (UTC),Handle\r\n2026-12-20 10:00:00,ada\r\n';
+    handler = (req, res) => {
+      const named = req.url.startsWith('/sessions/s1/');
+      res.writeHead(200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        ...(named
+          ? { 'Content-Disposition': 'attachment; filename="Friday-Live-claims.csv"' }
+          : {}),
+      });
+      res.end(named ? csv : csv.slice(1));
+    };
+    const api = make(createMemoryStorage({ access_token: 'tok' }));
+    expect(await api.getSessionClaimsCsv('s1')).toEqual({
+      name: 'Friday-Live-claims.csv',
+      text: csv,
+    });
+    expect(await api.getSessionClaimsCsv('s2')).toEqual({ name: 'claims.csv', text: csv });
+    expect(seen[0].url).toBe('/sessions/s1/claims.csv');
+    expect(seen[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('fails an export that is not a CSV file or not found', async () => {
+    handler = (req, res) => {
+      if (req.url.startsWith('/sessions/gone/'))
+        return json(res, 404, { error: 'Session not found' });
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>Sign in to the Wi-Fi</p>');
+    };
+    const api = make();
+    expect((await failure(api.getSessionClaimsCsv('portal'))).failureText).toBe(
+      'other: the export answer is not a CSV file',
+    );
+    expect((await failure(api.getSessionClaimsCsv('gone'))).userText).toBe('Session not found');
   });
 });

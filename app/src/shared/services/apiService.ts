@@ -7,6 +7,7 @@ import type {
   RawAxiosRequestHeaders,
 } from 'axios';
 import { ApiError, type ApiErrorKind } from './apiError';
+import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
 
@@ -22,6 +23,14 @@ export interface ProductForm {
   stockQuantity: string;
   image?: UploadFile;
 }
+
+/** A text file the service sent, with the name it suggests (made safe) for saving it. */
+export interface DownloadedText {
+  name: string;
+  text: string;
+}
+
+const byteOrderMark = '\uFEFF';
 
 export interface ApiServiceOptions {
   baseUrl: string;
@@ -287,11 +296,15 @@ export class ApiService {
     return config as AttemptConfig;
   }
 
-  private async _send(spec: RequestSpec, repeated = false): Promise<unknown> {
+  private async _send(spec: RequestSpec): Promise<unknown> {
+    return (await this._exchange(spec)).data;
+  }
+
+  /** The whole answer, for the operations that read its headers too. */
+  private async _exchange(spec: RequestSpec): Promise<AxiosResponse> {
     try {
       const http = await this._client();
-      const response = await http.request(this._configFor(spec, repeated));
-      return response.data;
+      return await http.request(this._configFor(spec, false));
     } catch (e) {
       throw toApiError(e, undefined);
     }
@@ -563,20 +576,45 @@ export class ApiService {
     productId: string;
     buyerTiktokHandle: string;
     quantity: number;
+    /** Record a claim refused for stock as WAITLISTED instead. */
+    waitlist?: boolean;
   }): Promise<unknown> {
-    return this._send({
-      method: 'POST',
-      path: '/claims',
-      json: {
-        sessionId: body.sessionId,
-        productId: body.productId,
-        buyerTiktokHandle: body.buyerTiktokHandle,
-        quantity: body.quantity,
-      },
-    });
+    const json: JsonMap = {
+      sessionId: body.sessionId,
+      productId: body.productId,
+      buyerTiktokHandle: body.buyerTiktokHandle,
+      quantity: body.quantity,
+    };
+    if (body.waitlist) json.waitlist = true;
+    return this._send({ method: 'POST', path: '/claims', json });
   }
   updateClaimStatus(id: string, status: string): Promise<unknown> {
     return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json: { status } });
+  }
+  /** Sets the buyer's WhatsApp number; null (or a blank text) clears it. */
+  setCustomerPhone(id: string, phone: string | null): Promise<unknown> {
+    return this._send({ method: 'PUT', path: `/customers/${seg(id)}/phone`, json: { phone } });
+  }
+  /**
+   * A session's claims as a CSV file. The text always starts with the byte-order mark that tells
+   * spreadsheets it is UTF-8 (the client's text decoding drops the service's).
+   */
+  async getSessionClaimsCsv(id: string): Promise<DownloadedText> {
+    const answer = await this._exchange({
+      method: 'GET',
+      path: `/sessions/${seg(id)}/claims.csv`,
+    });
+    const text: unknown = answer.data;
+    if (
+      typeof text !== 'string' ||
+      !/\btext\/csv\b/i.test(headerOf(answer.headers, 'content-type'))
+    ) {
+      throw new ApiError({ kind: 'other', cause: 'the export answer is not a CSV file' });
+    }
+    return {
+      name: attachmentName(headerOf(answer.headers, 'content-disposition'), 'claims.csv'),
+      text: text.startsWith(byteOrderMark) ? text : byteOrderMark + text,
+    };
   }
   getCustomers(search?: string | null): Promise<unknown> {
     const query: [string, string | number][] = [['page', 1]];

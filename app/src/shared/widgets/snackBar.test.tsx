@@ -73,4 +73,30 @@ describe('useSnackBar', () => {
       .poll(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message))
       .toEqual(['Second']);
   });
+
+  it('runs its action once when tapped, and closes', async () => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    const taps: string[] = [];
+    function Offers() {
+      const snack = useSnackBar();
+      return (
+        <button
+          onClick={() =>
+            snack('Out of stock!', { action: { text: 'Retry', onTap: () => taps.push('tap') } })
+          }
+        >
+          Offer
+        </button>
+      );
+    }
+    const screen = await render(
+      <IonApp>
+        <Offers />
+      </IonApp>,
+    );
+    await screen.getByRole('button', { name: 'Offer' }).click();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    expect(taps).toEqual(['tap']);
+    await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(0);
+  });
 });

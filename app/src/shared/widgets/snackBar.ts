@@ -78,16 +78,24 @@ function _placement(): { position: 'top' | 'bottom'; positionAnchor?: HTMLElemen
 
 export type SnackTone = 'neutral' | 'success' | 'error';
 
+export interface SnackAction {
+  text: string;
+  /** Runs when the button is tapped; the snack bar then closes. */
+  onTap: () => void;
+}
+
 export interface SnackOptions {
   tone?: SnackTone;
   durationMs?: number;
+  /** One button at the end of the snack bar. */
+  action?: SnackAction;
 }
 
 /** Shows a snack bar at the bottom of the screen, above the floating button and the bottom bar. */
 export function useSnackBar(): (message: string, options?: SnackOptions) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string, { tone = 'neutral', durationMs = 4000 }: SnackOptions = {}) => {
+    (message: string, { tone = 'neutral', durationMs = 4000, action }: SnackOptions = {}) => {
       // One snack bar at a time, app-wide: a new one replaces the one shown, even one a page left
       // behind. (Ionic also ignores a second toast of one hook while its first is shown.)
       // Placed after the next paint: a snack bar asked for just before a move is for the page moved to.
@@ -99,6 +107,7 @@ export function useSnackBar(): (message: string, options?: SnackOptions) => void
             ..._placement(),
             htmlAttributes: { 'data-shown-at': String(performance.now()) },
             cssClass: ['snack', `snack-${tone}`],
+            buttons: action ? [{ text: action.text, handler: action.onTap }] : undefined,
           }),
         )
         .catch((e: unknown) => console.error('Snack bar not shown:', message, e));
