@@ -7,7 +7,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -21,7 +20,6 @@ import {
   cube,
   cubeOutline,
   searchOutline,
-  swapVerticalOutline,
   textOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -42,6 +40,7 @@ import {
 } from '../../shared/records/product';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
 import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { ProductImage } from '../../shared/widgets/ProductImage';
@@ -61,7 +60,7 @@ const stockFilters: { value: StockFilter; label: string; color: string }[] = [
   { value: StockFilter.outOfStock, label: 'Out of Stock', color: palette.errorText },
 ];
 
-const sortEntries: { value: SortBy; label: string; icon: string }[] = [
+const sortEntries: SortEntry<SortBy>[] = [
   { value: SortBy.nameAsc, label: 'Name A–Z', icon: textOutline },
   { value: SortBy.priceAsc, label: 'Price: Low → High', icon: arrowUp },
   { value: SortBy.priceDesc, label: 'Price: High → Low', icon: arrowDown },
@@ -103,7 +102,6 @@ export function CatalogScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>(StockFilter.all);
   const [sortOrder, setSortOrder] = useState<SortBy>(SortBy.nameAsc);
-  const [sortMenu, setSortMenu] = useState<Event | null>(null);
   // The sheet's product stays set while the sheet slides away; `afterSheet` runs once it is gone,
   // so a dialog never opens under a closing sheet.
   const [actionsFor, setActionsFor] = useState<Product | null>(null);
@@ -140,27 +138,6 @@ export function CatalogScreen() {
   const closeSheet = (then: () => void) => {
     afterSheet.current = then;
     setSheetOpen(false);
-  };
-
-  const _sortItem = (value: SortBy, label: string, icon: string) => {
-    const current = value === sortOrder;
-    const color = current ? palette.brand : palette.secondary;
-    return (
-      <IonItem
-        key={value}
-        button
-        detail={false}
-        lines="none"
-        onClick={() => {
-          setSortOrder(value);
-          setSortMenu(null);
-        }}
-        aria-current={current ? 'true' : undefined}
-      >
-        <IonIcon slot="start" icon={icon} style={{ color }} aria-hidden="true" />
-        <IonLabel style={current ? { color, fontWeight: 600 } : undefined}>{label}</IonLabel>
-      </IonItem>
-    );
   };
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
@@ -202,21 +179,13 @@ export function CatalogScreen() {
   );
 
   const sortButton = (
-    <>
-      <IonButton title="Sort by" aria-label="Sort by" onClick={(e) => setSortMenu(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={swapVerticalOutline} />
-      </IonButton>
-      <IonPopover
-        isOpen={sortMenu !== null}
-        event={sortMenu ?? undefined}
-        onDidDismiss={() => setSortMenu(null)}
-        className="catalog-sort-menu"
-      >
-        <IonList lines="none">
-          {sortEntries.map((e) => _sortItem(e.value, e.label, e.icon))}
-        </IonList>
-      </IonPopover>
-    </>
+    <SortMenu
+      entries={sortEntries}
+      current={sortOrder}
+      onChoose={setSortOrder}
+      title="Sort by"
+      className="catalog-sort-menu"
+    />
   );
 
   const addButton = (

@@ -1,21 +1,10 @@
 import { useCallback, useState } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonSearchbar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   add,
   bagHandleOutline,
   cubeOutline,
   stopCircleOutline,
-  swapVerticalOutline,
   textOutline,
   timeOutline,
   tvOutline,
@@ -48,6 +37,7 @@ import { formatMonthDayTime, timeAgo } from '../../shared/utils/dates';
 import { withTimeLimit } from '../../shared/utils/timeLimit';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
+import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { ProductImage } from '../../shared/widgets/ProductImage';
@@ -68,7 +58,7 @@ import './startSession.css';
 const openSessionWaitMs = 10_000;
 const searchFrom = 6;
 
-const sortEntries: { value: SortMode; label: string; icon: string }[] = [
+const sortEntries: SortEntry<SortMode>[] = [
   { value: SortMode.mostStock, label: 'Most stock', icon: cubeOutline },
   { value: SortMode.nameAsc, label: 'Name A–Z', icon: textOutline },
 ];
@@ -93,7 +83,6 @@ export function StartSessionScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [sortMode, setSortMode] = useState<SortMode>(SortMode.mostStock);
-  const [sortMenu, setSortMenu] = useState<Event | null>(null);
   const [isStarting, setIsStarting] = useState(false);
   const [productsLoading, setProductsLoading] = useState(false);
 
@@ -254,43 +243,13 @@ export function StartSessionScreen() {
             </span>
           )}
           <span className="start-header-gap" />
-          <IonButton
-            fill="clear"
+          <SortMenu
+            entries={sortEntries}
+            current={sortMode}
+            onChoose={setSortMode}
             title="Sort"
-            aria-label="Sort"
-            onClick={(e) => setSortMenu(e.nativeEvent)}
-          >
-            <IonIcon slot="icon-only" icon={swapVerticalOutline} />
-          </IonButton>
-          <IonPopover
-            isOpen={sortMenu !== null}
-            event={sortMenu ?? undefined}
-            onDidDismiss={() => setSortMenu(null)}
-          >
-            <IonList lines="none">
-              {sortEntries.map((entry) => {
-                const current = entry.value === sortMode;
-                const color = current ? palette.brand : palette.secondary;
-                return (
-                  <IonItem
-                    key={entry.value}
-                    button
-                    detail={false}
-                    aria-current={current ? 'true' : undefined}
-                    onClick={() => {
-                      setSortMode(entry.value);
-                      setSortMenu(null);
-                    }}
-                  >
-                    <IonIcon slot="start" icon={entry.icon} style={{ color }} aria-hidden />
-                    <IonLabel style={current ? { color, fontWeight: 600 } : undefined}>
-                      {entry.label}
-                    </IonLabel>
-                  </IonItem>
-                );
-              })}
-            </IonList>
-          </IonPopover>
+            fill="clear"
+          />
           <IonButton
             fill="clear"
             disabled={products.length === 0}
