@@ -8,7 +8,10 @@ import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { createTokenStore } from './db/tokens.js';
+import type Database from 'better-sqlite3';
 import { openDatabase } from './db/database.js';
+import { sharedSecret } from './db/serviceSecrets.js';
+import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
 import { sessionsRepo } from './db/sessions.js';
 import { createVendorStore } from './db/vendors.js';
@@ -123,35 +126,40 @@ export async function buildApp(
     else jsonParser(request, body as string, done);
   });
 
-  const releaseDataDir = lockDataDir(settings.dataDir);
-  let db: ReturnType<typeof openDatabase>;
+  // The data folder belongs to one process; instances on PostgreSQL share the database instead.
+  const releaseDataDir = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
+  let db: Db | undefined;
+  let jwtSecret: string;
   try {
-    db = openDatabase(settings.dataDir);
+    db = await openDatabase(settings);
+    jwtSecret = settings.jwtSecret ?? (await sharedSecret(db, 'jwt'));
   } catch (e) {
+    await db?.close();
     releaseDataDir();
     throw e;
   }
-  const accessTokens = createAccessTokens(settings.jwtSecret);
+  const sqlite = (db as { raw?: Database.Database }).raw as Database.Database;
+  const accessTokens = createAccessTokens(jwtSecret);
   app.decorate('accessTokens', accessTokens);
-  const vendorStore = createVendorStore(db);
+  const vendorStore = createVendorStore(sqlite);
   app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
-  const sessions = sessionsRepo(db);
+  const sessions = sessionsRepo(sqlite);
   const shopPages = publicRealtime({
     openSessionOf: (handle) => {
-      const shop = publicShopRepo(db).byHandle(handle);
-      return shop ? publicShopRepo(db).openSessionId(shop.id) : null;
+      const shop = publicShopRepo(sqlite).byHandle(handle);
+      return shop ? publicShopRepo(sqlite).openSessionId(shop.id) : null;
     },
     ...settings.publicRateLimit,
     trustProxy: settings.trustProxy,
   });
-  const signIns = createTokenStore(db);
+  const signIns = createTokenStore(sqlite);
   const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(
     createRealtime(app.server, {
       verifyAccessToken: accessTokens.verify,
       isSignInActive: (familyId) => signIns.isSignInActive(familyId),
-      onSignInsEnded: (listener) => onSignInsEnded(db, listener),
+      onSignInsEnded: (listener) => onSignInsEnded(sqlite, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       serverOptions: {
         cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
@@ -160,15 +168,15 @@ export async function buildApp(
       attach: shopPages.attach,
     }),
   );
-  const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
+  const deps: Deps = { db, sqlite, settings, realtime, push: createPushSender(settings) };
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
   app.addHook('preClose', async () => {
     await realtime.close();
   });
   app.addHook('onClose', async () => {
-    await readWorker(db).close();
-    db.close();
+    await readWorker(sqlite).close();
+    await db.close();
     releaseDataDir();
   });
 

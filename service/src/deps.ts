@@ -1,5 +1,6 @@
 // What every route module is given by buildApp.
 import type Database from 'better-sqlite3';
+import type { Db } from './db/sql.js';
 import type { Settings } from './settings.js';
 
 /** Events to the members of a session's room; sent only after the change has been committed. */
@@ -21,7 +22,9 @@ export interface PushSender {
 }
 
 export interface Deps {
-  db: Database.Database;
+  db: Db;
+  /** The embedded database's own connection, for code not yet moved onto `db`. */
+  sqlite: Database.Database;
   settings: Settings;
   realtime: Realtime;
   push: PushSender;

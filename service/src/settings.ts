@@ -30,8 +30,13 @@ export interface Settings {
   /** Where the built app lives; served at "/" when present. */
   appDir: string | null;
   publicUrl: string | null;
-  /** Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. */
-  jwtSecret: string;
+  /** PostgreSQL's address (DATABASE_URL); null for the embedded database in the data folder. */
+  databaseUrl: string | null;
+  /**
+   * Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. Null on
+   * PostgreSQL without the setting: one is then generated once into the database, for every instance.
+   */
+  jwtSecret: string | null;
   googleClientId: string | null;
   authRateLimit: RateLimitSettings;
   publicRateLimit: PublicRateLimitSettings;
@@ -113,13 +118,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const envSecret = env.STALLBOOK_JWT_SECRET?.trim();
   if (envSecret !== undefined && envSecret !== '' && envSecret.length < 32)
     throw new Error('STALLBOOK_JWT_SECRET must be at least 32 characters long');
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
-    jwtSecret: envSecret ? envSecret : _storedJwtSecret(dataDir),
+    databaseUrl,
+    jwtSecret: envSecret ? envSecret : databaseUrl ? null : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
     authRateLimit: {
       windowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),

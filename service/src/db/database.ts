@@ -2,11 +2,35 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations/index.js';
+import { postgresDb } from './postgresDb.js';
+import type { Db } from './sql.js';
+import { sqliteDb } from './sqliteDb.js';
 
 export const BUSY_WAIT_MS = 1000;
+// Taken while migrating, so instances starting together change the schema one at a time.
+const MIGRATION_LOCK = 7_420_014;
 
-/** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Database.Database {
+export interface DatabaseChoice {
+  dataDir: string;
+  /** PostgreSQL's address; null for the embedded database in the data folder. */
+  databaseUrl: string | null;
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
+  const db = choice.databaseUrl
+    ? postgresDb({ connectionString: choice.databaseUrl })
+    : openSqlite(choice.dataDir);
+  try {
+    await migrate(db, migrations);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}
+
+function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'stallbook.db'));
   db.pragma('journal_mode = WAL');
@@ -16,34 +40,32 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   // Checkpoint (and fsync) every ~16 MB of log instead of ~4 MB: a fifth less work per claim under load.
   db.pragma('wal_autocheckpoint = 4000');
-  try {
-    migrate(db, migrations);
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  return db;
+  return sqliteDb(db);
 }
 
-/** Applies each migration not yet recorded, each in its own transaction. */
-export function migrate(db: Database.Database, list: readonly Migration[]): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id),
-  );
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
-  );
-  for (const m of [...list].sort((a, b) => a.id - b.id)) {
-    if (applied.has(m.id)) continue;
-    db.transaction(() => {
-      if (m.sql.trim()) db.exec(m.sql);
-      m.run?.(db);
-      record.run(m.id, m.name, new Date().toISOString());
-    })();
-  }
+/** Applies each migration not yet recorded, all in one transaction. */
+export async function migrate(db: Db, list: readonly Migration[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres')
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    const applied = new Set(
+      (await tx.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => r.id),
+    );
+    for (const m of [...list].sort((a, b) => a.id - b.id)) {
+      if (applied.has(m.id)) continue;
+      const sql = tx.dialect === 'postgres' ? (m.postgres ?? m.sql) : m.sql;
+      if (sql.trim()) await tx.exec(sql);
+      await m.run?.(tx);
+      await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
+        m.id,
+        m.name,
+        new Date().toISOString(),
+      ]);
+    }
+  });
 }

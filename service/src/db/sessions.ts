@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES, claimsRepo, listsOf, type ProductImage } from './claims.js';
+import { CLAIM_STATUSES } from './claims.js';
+import { claimListsRepo, listsOf, type ProductImage } from './claimLists.js';
 import { readWorker } from './readWorker.js';
 import { perDatabase } from './perDatabase.js';
 import { productSummaryJson, type ProductRow } from './products.js';
@@ -53,7 +54,7 @@ const SESSION_SELECT = `
   FROM sessions s`;
 
 export const sessionsRepo = perDatabase((db: Database.Database) => {
-  const claims = claimsRepo(db);
+  const claims = claimListsRepo(db);
   const owner = db.prepare<[string, string], { one: number }>(
     'SELECT 1 AS one FROM sessions WHERE id = ? AND vendor_id = ?',
   );

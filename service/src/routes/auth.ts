@@ -63,7 +63,7 @@ export default async function authRoutes(
   app: FastifyInstance,
   deps: Deps & AuthRouteOptions,
 ): Promise<void> {
-  const { db, settings } = deps;
+  const { sqlite: db, settings } = deps;
   const vendors = createVendorStore(db);
   const tokens = createTokenStore(db);
   const google =

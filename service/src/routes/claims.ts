@@ -30,7 +30,7 @@ const statusBody = z.object({
 const idParams = z.object({ id: z.string().min(1).max(64) });
 
 export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
-  const claims = claimsRepo(deps.db);
+  const claims = claimsRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   app.post('/claims', { schema: { response: { 201: claimSchema } } }, async (request, reply) => {

@@ -27,7 +27,7 @@ const phoneBody = z.object({
 });
 
 export default async function customerPhoneRoutes(app: FastifyInstance, deps: Deps) {
-  const phones = customerPhonesRepo(deps.db);
+  const phones = customerPhonesRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   app.put('/customers/:id/phone', async (request) => {

@@ -8,8 +8,8 @@ import type { Deps } from '../deps.js';
 const RECENT = 5;
 
 export default async function dashboardRoutes(app: FastifyInstance, deps: Deps) {
-  const dashboard = dashboardRepo(deps.db);
-  const sessions = sessionsRepo(deps.db);
+  const dashboard = dashboardRepo(deps.sqlite);
+  const sessions = sessionsRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   app.get('/vendors/dashboard', async (request) => ({

@@ -46,7 +46,7 @@ function _fileName(title: string): string {
 }
 
 export default async function exportRoutes(app: FastifyInstance, deps: Deps) {
-  const exports = exportsRepo(deps.db);
+  const exports = exportsRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   app.get('/sessions/:id/claims.csv', async (request, reply) => {

@@ -17,7 +17,7 @@ const tokenBody = z.object({
 const removeBody = z.object({ token: z.string().trim().min(1).max(4096).optional() });
 
 export default async function notificationRoutes(app: FastifyInstance, deps: Deps) {
-  const tokens = pushTokensRepo(deps.db);
+  const tokens = pushTokensRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   app.put('/notifications/token', async (request) => {

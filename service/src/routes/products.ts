@@ -104,7 +104,7 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
 }
 
 export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings } = deps;
+  const { sqlite: db, settings } = deps;
   const products = productsRepo(db);
   const restock = restockRepo(db);
 

@@ -111,8 +111,8 @@ const buyerClaimsSchema = {
 const messageSchema = { type: 'object', properties: { message: text } } as const;
 
 export default async function publicShopRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const shops = publicShopRepo(deps.db);
-  const phones = customerPhonesRepo(deps.db);
+  const shops = publicShopRepo(deps.sqlite);
+  const phones = customerPhonesRepo(deps.sqlite);
   const limits = deps.settings.publicRateLimit;
   const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
   const phonesPerAddress = new FixedWindowCounter(limits.phonesPerAddress, limits.windowMs);

@@ -54,7 +54,7 @@ function _withMember(objectJson: string, name: string, valueJson: Buffer): Buffe
 }
 
 export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
-  const sessions = sessionsRepo(deps.db);
+  const sessions = sessionsRepo(deps.sqlite);
   app.addHook('preHandler', authenticate);
 
   const found = <T>(value: T | null | undefined): T => {

@@ -79,7 +79,7 @@ const profileBody = z.object({
 });
 
 export default async function vendorRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const vendors = createVendorStore(deps.db);
+  const vendors = createVendorStore(deps.sqlite);
 
   const own = (vendorId: string) => {
     const row = vendors.byId(vendorId);

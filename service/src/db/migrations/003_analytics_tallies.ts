@@ -62,5 +62,57 @@ BEGIN ${uncount('OLD')} ${count('NEW')}
 END;
 `;
 
-const migration: Migration = { id: 3, name: 'analytics tallies', sql };
+// PostgreSQL: the same totals, kept by one trigger function.
+const pgStanding = (c: string) => `(CASE WHEN ${c}.status <> 'CANCELLED' THEN 1 ELSE 0 END)`;
+const pgCount = `
+    INSERT INTO session_status_tallies AS t (session_id, status, claims, value_minor)
+    VALUES (NEW.session_id, NEW.status, 1, NEW.price_minor * NEW.quantity)
+    ON CONFLICT (session_id, status) DO UPDATE
+      SET claims = t.claims + 1, value_minor = t.value_minor + excluded.value_minor;
+    INSERT INTO session_product_tallies AS t (session_id, product_id, standing, revenue_minor)
+    VALUES (NEW.session_id, NEW.product_id, ${pgStanding('NEW')}, ${revenue('NEW')})
+    ON CONFLICT (session_id, product_id) DO UPDATE
+      SET standing = t.standing + excluded.standing,
+          revenue_minor = t.revenue_minor + excluded.revenue_minor;`;
+const pgUncount = `
+    UPDATE session_status_tallies
+      SET claims = claims - 1, value_minor = value_minor - OLD.price_minor * OLD.quantity
+      WHERE session_id = OLD.session_id AND status = OLD.status;
+    UPDATE session_product_tallies
+      SET standing = standing - ${pgStanding('OLD')}, revenue_minor = revenue_minor - ${revenue('OLD')}
+      WHERE session_id = OLD.session_id AND product_id = OLD.product_id;`;
+
+const postgres = `
+CREATE TABLE session_status_tallies (
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  claims BIGINT NOT NULL,
+  value_minor BIGINT NOT NULL,
+  PRIMARY KEY (session_id, status)
+);
+
+CREATE TABLE session_product_tallies (
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  standing BIGINT NOT NULL,
+  revenue_minor BIGINT NOT NULL,
+  PRIMARY KEY (session_id, product_id)
+);
+
+CREATE FUNCTION claims_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN ${pgUncount}
+  END IF;
+  IF TG_OP <> 'DELETE' THEN ${pgCount}
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE TRIGGER claims_tally
+  AFTER INSERT OR DELETE OR UPDATE OF session_id, product_id, status, price_minor, quantity
+  ON claims FOR EACH ROW EXECUTE FUNCTION claims_tally();
+`;
+
+const migration: Migration = { id: 3, name: 'analytics tallies', sql, postgres };
 export default migration;

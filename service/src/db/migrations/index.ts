@@ -5,14 +5,17 @@ import analyticsTallies from './003_analytics_tallies.js';
 import tokenSuccessors from './004_token_successors.js';
 import handleKeys from './005_handle_keys.js';
 import buyers from './020_buyers.js';
-import type Database from 'better-sqlite3';
+import sharedState from './021_shared_state.js';
+import type { Queryable } from '../sql.js';
 
 export interface Migration {
   id: number;
   name: string;
+  /** The schema change, the same for both databases unless `postgres` gives PostgreSQL's own. */
   sql: string;
-  /** Work SQL alone cannot do, run after `sql` in the same transaction. */
-  run?: (db: Database.Database) => void;
+  postgres?: string;
+  /** Work SQL alone cannot do, run after the SQL in the same transaction. */
+  run?: (q: Queryable) => Promise<void>;
 }
 
 export const migrations: Migration[] = [
@@ -22,4 +25,5 @@ export const migrations: Migration[] = [
   tokenSuccessors,
   handleKeys,
   buyers,
+  sharedState,
 ];

@@ -1,0 +1,105 @@
+// The embedded database: one connection, used by one transaction at a time. Its calls are
+// synchronous, so the answers are ready at once; a transaction holds the connection across its
+// awaits, and anything else that arrives meanwhile waits for it to end.
+import Database from 'better-sqlite3';
+import type { Db, Params, Queryable } from './sql.js';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.Database } {
+  const statements = new Map<string, Statement>();
+  const prepared = (sql: string): Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const args = (params: Params | undefined): unknown[] =>
+    params === undefined ? [] : Array.isArray(params) ? params : [params];
+
+  // Direct access to the connection: for the transaction holding it, or when nobody does.
+  const direct: Omit<Queryable, 'transaction'> = {
+    dialect: 'sqlite',
+    get: <T>(sql: string, params?: Params) =>
+      Promise.resolve(prepared(sql).get(...args(params)) as T | undefined),
+    all: <T>(sql: string, params?: Params) =>
+      Promise.resolve(prepared(sql).all(...args(params)) as T[]),
+    run: (sql: string, params?: Params) =>
+      Promise.resolve({ changes: prepared(sql).run(...args(params)).changes }),
+    exec: (sql: string) => {
+      db.exec(sql);
+      return Promise.resolve();
+    },
+  };
+
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const acquire = (): Promise<void> => {
+    if (!held) {
+      held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else held = false;
+  };
+  /** Runs `call` once no transaction holds the connection. */
+  const whenFree = <T>(call: () => Promise<T>): Promise<T> => {
+    if (!held) {
+      try {
+        return call();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return acquire().then(() => {
+      try {
+        return call();
+      } catch (e) {
+        return Promise.reject(e);
+      } finally {
+        release();
+      }
+    });
+  };
+
+  const inside: Queryable = { ...direct, transaction: (work) => work(inside) };
+
+  return {
+    dialect: 'sqlite',
+    raw: db,
+    sqliteFile: db.memory ? null : db.name,
+    get: (sql, params) => whenFree(() => direct.get(sql, params)),
+    all: (sql, params) => whenFree(() => direct.all(sql, params)),
+    run: (sql, params) => whenFree(() => direct.run(sql, params)),
+    exec: (sql) => whenFree(() => direct.exec(sql)),
+    async transaction(work) {
+      await acquire();
+      try {
+        // IMMEDIATE: take the write lock at the start, so no read inside is answered from a
+        // snapshot another writer could change before this one commits.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(inside);
+          db.exec('COMMIT');
+          return result;
+        } catch (e) {
+          // A failure such as a full disk can have ended the transaction already.
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        release();
+      }
+    },
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
