@@ -123,7 +123,7 @@ export async function buildApp(
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else jsonParser(request, body as string, done);
+    else void jsonParser(request, body as string, done);
   });
 
   // The data folder belongs to one process; instances on PostgreSQL share the database instead.
