@@ -7,14 +7,15 @@ import { createGoogleVerifier } from './auth/google.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
-import { createTokenStore } from './db/tokens.js';
+import { LIVE_IN_FAMILY } from './db/tokens.js';
 import type Database from 'better-sqlite3';
 import { openDatabase } from './db/database.js';
+import { rateCounters } from './db/rateCounters.js';
 import { sharedSecret } from './db/serviceSecrets.js';
 import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
 import { sessionsRepo } from './db/sessions.js';
-import { createVendorStore } from './db/vendors.js';
+import { vendorsRepo } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError, storageFailure } from './errors.js';
 import { lockDataDir } from './dataDirLock.js';
@@ -141,8 +142,8 @@ export async function buildApp(
   const sqlite = (db as { raw?: Database.Database }).raw as Database.Database;
   const accessTokens = createAccessTokens(jwtSecret);
   app.decorate('accessTokens', accessTokens);
-  const vendorStore = createVendorStore(sqlite);
-  app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
+  const vendors = vendorsRepo(db);
+  app.decorate('vendorExists', (vendorId: string) => vendors.exists(vendorId));
 
   const sessions = sessionsRepo(sqlite);
   const shopPages = publicRealtime({
@@ -151,15 +152,18 @@ export async function buildApp(
       return shop ? publicShopRepo(sqlite).openSessionId(shop.id) : null;
     },
     ...settings.publicRateLimit,
+    counters: rateCounters(db, 'realtime'),
     trustProxy: settings.trustProxy,
   });
-  const signIns = createTokenStore(sqlite);
   const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(
     createRealtime(app.server, {
       verifyAccessToken: accessTokens.verify,
-      isSignInActive: (familyId) => signIns.isSignInActive(familyId),
-      onSignInsEnded: (listener) => onSignInsEnded(sqlite, listener),
+      // TRANSITION: realtime.ts asks synchronously on this branch, so this reads the embedded
+      // database directly; once it takes a promise: `(familyId) => tokensRepo(db).isSignInActive(familyId)`.
+      isSignInActive: (familyId) =>
+        sqlite.prepare(LIVE_IN_FAMILY).get(familyId, new Date().toISOString()) !== undefined,
+      onSignInsEnded: (listener) => onSignInsEnded(db, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       serverOptions: {
         cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },

@@ -1,8 +1,9 @@
 // The shop page's read-only Socket.IO namespace "/public": a buyer's page hears what is left of
 // the products of the seller's open session, and nothing else of hers. It sends no data in.
 import type { Namespace, Server, Socket } from 'socket.io';
-import { FixedWindowCounter } from './auth/rateLimiter.js';
+import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import type { Realtime } from './deps.js';
+import { storageFailure } from './errors.js';
 import { normaliseHandle } from './handles.js';
 
 export interface PublicRealtimeOptions {
@@ -11,6 +12,8 @@ export interface PublicRealtimeOptions {
   /** Connections from one address per window. */
   perAddress: number;
   windowMs: number;
+  /** Where the connection counts are kept; in this process when not given. */
+  counters?: CounterStore;
   trustProxy: boolean;
 }
 
@@ -36,15 +39,18 @@ function _leaveShops(socket: Socket): void {
 }
 
 export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
-  const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs);
+  const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs, opts.counters);
   let shops: Namespace | null = null;
 
   return {
     attach(io) {
       const nsp = io.of('/public');
       nsp.use((socket, next) => {
-        if (connections.hit(_address(socket, opts.trustProxy))) next();
-        else next(new Error('Too many requests'));
+        void connections.hit(_address(socket, opts.trustProxy)).then(
+          (ok) => next(ok ? undefined : new Error('Too many requests')),
+          (e: unknown) =>
+            next(new Error(storageFailure(e)?.message ?? 'Something went wrong on our side')),
+        );
       });
       nsp.on('connection', (socket) => {
         // One shop at a time: joining another leaves the first.

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
+import { rateCounters } from '../db/rateCounters.js';
 import { customerPhonesRepo } from '../db/customerPhones.js';
 import { publicShopRepo, type ShopRow } from '../db/publicShop.js';
 import type { Deps } from '../deps.js';
@@ -114,8 +115,16 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
   const shops = publicShopRepo(deps.sqlite);
   const phones = customerPhonesRepo(deps.sqlite);
   const limits = deps.settings.publicRateLimit;
-  const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
-  const phonesPerAddress = new FixedWindowCounter(limits.phonesPerAddress, limits.windowMs);
+  const perAddress = new FixedWindowCounter(
+    limits.perAddress,
+    limits.windowMs,
+    rateCounters(deps.db, 'shop'),
+  );
+  const phonesPerAddress = new FixedWindowCounter(
+    limits.phonesPerAddress,
+    limits.windowMs,
+    rateCounters(deps.db, 'phones'),
+  );
 
   const tooMany = (reply: FastifyReply) =>
     reply
@@ -125,7 +134,7 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
 
   // Hooks of this plugin run for its own matched routes only.
   app.addHook('onRequest', async (request, reply) => {
-    if (!perAddress.hit(request.ip)) return tooMany(reply);
+    if (!(await perAddress.hit(request.ip))) return tooMany(reply);
   });
 
   const shopOf = (request: FastifyRequest): ShopRow => {
@@ -180,7 +189,7 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
     async (request, reply) => {
       const shop = shopOf(request);
       const body = parse(phoneBody, request.body);
-      if (!phonesPerAddress.hit(request.ip)) return tooMany(reply);
+      if (!(await phonesPerAddress.hit(request.ip))) return tooMany(reply);
       phones.leaveByBuyer(shop.id, body.buyerTiktokHandle, body.phone);
       return { message: PHONE_THANKS };
     },
