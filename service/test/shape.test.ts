@@ -64,6 +64,9 @@ describe('access tokens', () => {
     expect(await tokens.verifyAccessToken(token)).toBe('vendor-1');
     vi.setSystemTime(new Date('2026-03-01T10:16:00Z'));
     expect(await tokens.verifyAccessToken(token)).toBeNull();
+
+    const brief = await tokens.sign('vendor-1', 'family-1', 60);
+    expect((await tokens.verify(brief))?.expiresAt).toBe(Date.parse('2026-03-01T10:17:00Z'));
   });
 });
 
