@@ -63,8 +63,9 @@ const INSERT_REFRESH = `INSERT INTO refresh_tokens (id, vendor_id, family_id, to
 const REFRESH_BY_HASH = `SELECT ${REFRESH_COLUMNS} WHERE token_hash = ?`;
 const REFRESH_BY_HASH_LOCKED = `${REFRESH_BY_HASH} FOR UPDATE`;
 // Every rotation and every ending of a vendor's sign-ins holds the vendor's row first, so on a
-// shared database no successor can be issued past a revocation that is under way.
-const LOCK_VENDOR = 'SELECT 1 AS one FROM vendors WHERE id = ? FOR UPDATE';
+// shared database no successor can be issued past a revocation that is under way. NO KEY: the
+// checks of rows that refer to the vendor (claims, products) do not wait for it.
+const LOCK_VENDOR = 'SELECT 1 AS one FROM vendors WHERE id = ? FOR NO KEY UPDATE';
 const MARK_ROTATED = 'UPDATE refresh_tokens SET rotated_at = ?, successor_box = ? WHERE id = ?';
 const REVOKE_FAMILY =
   'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL';
