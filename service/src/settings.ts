@@ -30,6 +30,8 @@ export interface Settings {
   /** Where the built app lives; served at "/" when present. */
   appDir: string | null;
   publicUrl: string | null;
+  /** PostgreSQL's address (DATABASE_URL); null for the embedded database in the data folder. */
+  databaseUrl: string | null;
   /** Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. */
   jwtSecret: string;
   googleClientId: string | null;
@@ -119,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     jwtSecret: envSecret ? envSecret : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
     authRateLimit: {
