@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { findPostgresBinaries, POSTGRES_MISSING } from './test/support/postgresBinaries.js';
 import { TEST_DATABASE_VARIABLE } from './test/support/testDatabase.js';
 
@@ -7,24 +7,23 @@ import { TEST_DATABASE_VARIABLE } from './test/support/testDatabase.js';
 const withPostgres = findPostgresBinaries() !== null || Boolean(process.env.CI);
 if (!withPostgres) console.warn(POSTGRES_MISSING);
 
+const onDatabase = (
+  name: 'sqlite' | 'postgres',
+  more: TestProjectInlineConfiguration['test'] = {},
+): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { name, env: { [TEST_DATABASE_VARIABLE]: name }, ...more },
+});
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { [TEST_DATABASE_VARIABLE]: 'sqlite' } } },
+      onDatabase('sqlite'),
       ...(withPostgres
-        ? [
-            {
-              extends: true,
-              test: {
-                name: 'postgres',
-                env: { [TEST_DATABASE_VARIABLE]: 'postgres' },
-                globalSetup: ['test/support/postgresCluster.ts'],
-              },
-            },
-          ]
+        ? [onDatabase('postgres', { globalSetup: ['test/support/postgresCluster.ts'] })]
         : []),
     ],
   },
