@@ -9,13 +9,6 @@ import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { findOnPath, findPostgresBinaries, POSTGRES_MISSING_ON_CI } from './postgresBinaries.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The throwaway cluster's superuser address; only in the PostgreSQL run. */
-    postgresAdminUrl: string;
-  }
-}
-
 const DIR_PREFIX = 'stallbook-pg-';
 const SUPERUSER = 'postgres';
 const INITDB_TIMEOUT_MS = 60_000;

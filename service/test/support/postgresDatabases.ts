@@ -3,6 +3,14 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 
+// Given by the cluster's global setup (postgresCluster.ts).
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster's superuser address; only in the PostgreSQL run. */
+    postgresAdminUrl: string;
+  }
+}
+
 const TIMEOUT_MS = 30_000;
 
 function _adminUrl(): string {
