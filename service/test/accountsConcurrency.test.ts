@@ -8,16 +8,20 @@ import { COUNTER_CLEANUP_MS, databaseCounters, rateCounters } from '../src/db/ra
 import type { Db } from '../src/db/sql.js';
 import { createTokenStore, REFRESH_REUSE_GRACE_MS, tokensRepo } from '../src/db/tokens.js';
 import { vendorsRepo } from '../src/db/vendors.js';
-import { useTestApp } from './support/testApp.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir } from './support/testApp.js';
 
-const t = useTestApp();
 let one: Db;
 let two: Db;
 
 beforeAll(async () => {
-  one = await openDatabase(t.settings);
+  const choice = {
+    dataDir: tempDataDir(),
+    databaseUrl: onPostgres ? await createTestDatabase() : null,
+  };
+  one = await openDatabase(choice);
   // Two connections to one SQLite file in one thread would only wait on each other.
-  two = t.settings.databaseUrl ? await openDatabase(t.settings) : one;
+  two = onPostgres ? await openDatabase(choice) : one;
 });
 afterAll(async () => {
   await one?.close();
