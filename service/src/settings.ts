@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { REFRESH_REUSE_GRACE_MS } from './db/tokens.js';
 
 export interface RateLimitSettings {
   /** Length of one counting window. */
@@ -40,6 +41,8 @@ export interface Settings {
   googleClientId: string | null;
   authRateLimit: RateLimitSettings;
   publicRateLimit: PublicRateLimitSettings;
+  /** How long a just-exchanged refresh token still yields its successor rather than ending the sign-in. */
+  refreshReuseGraceMs: number;
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
   logLevel: string;
@@ -141,6 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: _int(env, 'PUBLIC_RATE_PER_ADDRESS', 900, 1, 1_000_000_000),
       phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
     },
+    refreshReuseGraceMs: _int(env, 'REFRESH_REUSE_GRACE_MS', REFRESH_REUSE_GRACE_MS, 0, 300_000),
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: _origins(env.CORS_ORIGINS),

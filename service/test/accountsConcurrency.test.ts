@@ -68,7 +68,7 @@ describe('refresh tokens on two instances', () => {
     expect(await liveTokens(vendorId)).toBe(1);
 
     // Past the grace the old token is a copy someone kept: the sign-in ends.
-    expect(await createTokenStore(two, later).rotate(refreshToken)).toEqual({
+    expect(await createTokenStore(two, { now: later }).rotate(refreshToken)).toEqual({
       kind: 'reused',
       vendorId,
     });
@@ -82,8 +82,8 @@ describe('refresh tokens on two instances', () => {
       const rotated = await tokensRepo(one).rotate(first);
       if (rotated.kind !== 'rotated') throw new Error('The first exchange failed');
       const [reuse, next] = await Promise.all([
-        createTokenStore(one, later).rotate(first),
-        createTokenStore(two, later).rotate(rotated.refreshToken),
+        createTokenStore(one, { now: later }).rotate(first),
+        createTokenStore(two, { now: later }).rotate(rotated.refreshToken),
       ]);
       expect(reuse.kind).toBe('reused');
       expect(['rotated', 'reused']).toContain(next.kind);

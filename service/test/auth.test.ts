@@ -158,6 +158,18 @@ describe('refresh tokens', () => {
     expect(me.statusCode).toBe(200);
   });
 
+  it('ends the sign-in on any second use when the grace is set to nothing', async () => {
+    await withTestApp({ env: { REFRESH_REUSE_GRACE_MS: '0' } }, async ({ app, signUp: join }) => {
+      const v = await join();
+      const refresh = (refreshToken: string) =>
+        app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+      const rotated = await refresh(v.refreshToken);
+      expect(rotated.statusCode).toBe(200);
+      expect((await refresh(v.refreshToken)).statusCode).toBe(401);
+      expect((await refresh(rotated.json().refreshToken)).statusCode).toBe(401);
+    });
+  });
+
   it('keeps no successor the database alone could open', async () => {
     const boxes = await withDatabase((db) =>
       db.all<{ successor_box: string }>(

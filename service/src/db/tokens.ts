@@ -7,6 +7,12 @@ export const RESET_TOKEN_MINUTES = 60;
 /** How long a just-rotated token still yields its successor (two tabs, a retry after a lost answer). */
 export const REFRESH_REUSE_GRACE_MS = 10_000;
 
+export interface TokenStoreOptions {
+  now?: () => Date;
+  /** REFRESH_REUSE_GRACE_MS unless told. */
+  reuseGraceMs?: number;
+}
+
 interface RefreshRow {
   id: string;
   vendor_id: string;
@@ -86,7 +92,10 @@ const SPEND_RESET = `UPDATE password_reset_tokens SET used_at = @at
 const SPEND_RESETS =
   'UPDATE password_reset_tokens SET used_at = ? WHERE vendor_id = ? AND used_at IS NULL';
 
-export function createTokenStore(q: Queryable, now: () => Date = () => new Date()) {
+export function createTokenStore(
+  q: Queryable,
+  { now = () => new Date(), reuseGraceMs = REFRESH_REUSE_GRACE_MS }: TokenStoreOptions = {},
+) {
   const issueIn = async (tx: Queryable, vendorId: string, familyId: string): Promise<string> => {
     const token = _newToken();
     const at = now();
@@ -118,7 +127,7 @@ export function createTokenStore(q: Queryable, now: () => Date = () => new Date(
       const atTime = now();
       const at = atTime.toISOString();
       if (row.rotated_at && !row.revoked_at && row.successor_box) {
-        const recent = atTime.getTime() - Date.parse(row.rotated_at) < REFRESH_REUSE_GRACE_MS;
+        const recent = atTime.getTime() - Date.parse(row.rotated_at) < reuseGraceMs;
         const successor = recent ? _open(token, row.successor_box) : null;
         const next = successor
           ? await tx.get<RefreshRow>(REFRESH_BY_HASH, [hashToken(successor)])

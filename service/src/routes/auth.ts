@@ -10,7 +10,7 @@ import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { announceSignInsEnded } from '../auth/signInsEnded.js';
 import { rateCounters } from '../db/rateCounters.js';
 import { isUniqueViolation } from '../db/sql.js';
-import { tokensRepo } from '../db/tokens.js';
+import { createTokenStore, tokensRepo } from '../db/tokens.js';
 import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
@@ -68,7 +68,7 @@ export default async function authRoutes(
 ): Promise<void> {
   const { db, settings } = deps;
   const vendors = vendorsRepo(db);
-  const tokens = tokensRepo(db);
+  const tokens = createTokenStore(db, { reuseGraceMs: settings.refreshReuseGraceMs });
   const google =
     deps.google ?? (settings.googleClientId ? createGoogleVerifier(settings.googleClientId) : null);
 
