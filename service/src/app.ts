@@ -13,7 +13,7 @@ import { openDatabase } from './db/database.js';
 import { sharedSecret } from './db/serviceSecrets.js';
 import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
-import { sessionsRepo } from './db/sessions.js';
+import { legacySessionChecks } from './db/legacySessionChecks.js';
 import { createVendorStore } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError, storageFailure } from './errors.js';
@@ -21,7 +21,6 @@ import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
 import { publicRealtime } from './publicRealtime.js';
-import { publicShopRepo } from './db/publicShop.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
 import resetPasswordPage from './routes/resetPasswordPage.js';
@@ -144,12 +143,11 @@ export async function buildApp(
   const vendorStore = createVendorStore(sqlite);
   app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
 
-  const sessions = sessionsRepo(sqlite);
+  // TRANSITION: the socket checks still want their answer at once, so they read through the raw
+  // handle; once they take promises: `publicShopRepo(db).openSessionOf` and `sessionsRepo(db).belongsTo`.
+  const sessions = legacySessionChecks(sqlite);
   const shopPages = publicRealtime({
-    openSessionOf: (handle) => {
-      const shop = publicShopRepo(sqlite).byHandle(handle);
-      return shop ? publicShopRepo(sqlite).openSessionId(shop.id) : null;
-    },
+    openSessionOf: (handle) => sessions.openSessionOf(handle),
     ...settings.publicRateLimit,
     trustProxy: settings.trustProxy,
   });
@@ -175,7 +173,7 @@ export async function buildApp(
     await realtime.close();
   });
   app.addHook('onClose', async () => {
-    await readWorker(sqlite).close();
+    await readWorker(db).close();
     await db.close();
     releaseDataDir();
   });
