@@ -2,7 +2,8 @@
 import { CLAIM_STATUSES } from './claims.js';
 import { perQueryable, type Dialect, type Queryable } from './sql.js';
 
-type Field = readonly [key: string, sql: string, kind: 'text' | 'number' | 'object'];
+/** How PostgreSQL writes a value: as quoted text, as a number, or as it is (JSON text already). */
+type Field = readonly [key: string, sql: string, kind: 'text' | 'number' | 'json'];
 
 /** Money keeps its minor units exact: whole amounts as integers, others with their decimals. */
 const PRICE: Record<Dialect, string> = {
@@ -30,7 +31,7 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
   const product: Field[] = [
     ['name', 'c.product_name', 'text'],
     ['shortcode', 'c.product_shortcode', 'text'],
-    ['price', PRICE[dialect], 'number'],
+    ['price', PRICE[dialect], 'json'],
     ['imageUrl', images, 'text'],
   ];
   const claim = (productJson: string): Field[] => [
@@ -44,7 +45,7 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['status', 'c.status', 'text'],
     ['createdAt', 'c.created_at', 'text'],
     ['updatedAt', 'c.updated_at', 'text'],
-    ['product', productJson, 'object'],
+    ['product', productJson, 'json'],
   ];
   return dialect === 'sqlite'
     ? _sqliteObject(claim(_sqliteObject(product)))
@@ -65,7 +66,7 @@ function _postgresObject(fields: readonly Field[]): string {
       ? `COALESCE(to_json(${sql})::text, 'null')`
       : kind === 'number'
         ? `(${sql})::text`
-        : sql;
+        : `(${sql})`;
   return `(${fields
     .map((f, i) => `'${i ? ',' : '{'}"${f[0]}":' || ${value(f)}`)
     .join(' || ')} || '}')`;
