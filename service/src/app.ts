@@ -14,7 +14,7 @@ import { rateCounters } from './db/rateCounters.js';
 import { sharedSecret } from './db/serviceSecrets.js';
 import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
-import { sessionsRepo } from './db/sessions.js';
+import { legacySessionChecks } from './db/legacySessionChecks.js';
 import { vendorsRepo } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError, storageFailure } from './errors.js';
@@ -22,7 +22,6 @@ import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
 import { publicRealtime } from './publicRealtime.js';
-import { publicShopRepo } from './db/publicShop.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
 import resetPasswordPage from './routes/resetPasswordPage.js';
@@ -145,12 +144,11 @@ export async function buildApp(
   const vendors = vendorsRepo(db);
   app.decorate('vendorExists', (vendorId: string) => vendors.exists(vendorId));
 
-  const sessions = sessionsRepo(sqlite);
+  // TRANSITION: the socket checks still want their answer at once, so they read through the raw
+  // handle; once they take promises: `publicShopRepo(db).openSessionOf` and `sessionsRepo(db).belongsTo`.
+  const sessions = legacySessionChecks(sqlite);
   const shopPages = publicRealtime({
-    openSessionOf: (handle) => {
-      const shop = publicShopRepo(sqlite).byHandle(handle);
-      return shop ? publicShopRepo(sqlite).openSessionId(shop.id) : null;
-    },
+    openSessionOf: (handle) => sessions.openSessionOf(handle),
     ...settings.publicRateLimit,
     counters: rateCounters(db, 'realtime'),
     trustProxy: settings.trustProxy,
@@ -179,7 +177,7 @@ export async function buildApp(
     await realtime.close();
   });
   app.addHook('onClose', async () => {
-    await readWorker(sqlite).close();
+    await readWorker(db).close();
     await db.close();
     releaseDataDir();
   });

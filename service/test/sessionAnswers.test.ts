@@ -14,6 +14,8 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { productsRepo } from '../src/db/products.js';
 import { sessionsRepo } from '../src/db/sessions.js';
+import type { Db } from '../src/db/sql.js';
+import { sqliteDb } from '../src/db/sqliteDb.js';
 import { createVendorStore } from '../src/db/vendors.js';
 import { tempDataDir } from './support/testApp.js';
 
@@ -21,18 +23,24 @@ const BASE = 'https://shop.example';
 
 type Where = 'read thread' | 'event loop';
 
-function _database(where: Where) {
-  if (where === 'read thread') return openDatabase(tempDataDir());
+async function _database(where: Where): Promise<Db & { raw: Database.Database }> {
+  if (where === 'read thread')
+    return (await openDatabase({ dataDir: tempDataDir(), databaseUrl: null })) as Db & {
+      raw: Database.Database;
+    };
   // An in-memory database has no read thread: its lists are read here, a chunk per turn.
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  const raw = new Database(':memory:');
+  raw.pragma('foreign_keys = ON');
+  const db = sqliteDb(raw);
+  await migrate(db, migrations);
   return db;
 }
 
 async function bigSession(claimCount: number, where: Where = 'read thread') {
-  const db = _database(where);
-  const vendor = createVendorStore(db).create({
+  const db = await _database(where);
+  // The catalog and the claims are written through the raw handle their repositories still use.
+  const raw = db.raw;
+  const vendor = createVendorStore(raw).create({
     email: 'big@example.com',
     passwordHash: null,
     googleSub: null,
@@ -40,7 +48,7 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
     tiktokHandle: null,
     phone: null,
   });
-  const products = productsRepo(db);
+  const products = productsRepo(raw);
   const ids = [
     products.create(vendor.id, {
       name: 'Whole "quoted" price',
@@ -55,8 +63,8 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
     }),
   ].map((p) => p.id);
   const sessions = sessionsRepo(db);
-  const sessionId = sessions.create(vendor.id, 'Big live', ids);
-  const claims = claimsRepo(db);
+  const sessionId = await sessions.create(vendor.id, 'Big live', ids);
+  const claims = claimsRepo(raw);
   // Claims of one batch share their millisecond: the order must still be the same every time.
   await Promise.all(
     Array.from({ length: claimCount }, (_, i) =>
@@ -68,19 +76,12 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
       }),
     ),
   );
-  const all = db
-    .prepare<[string], ClaimRow>(
-      `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-    )
-    .all(sessionId);
+  const newestFirst = `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`;
+  const all = await db.all<ClaimRow>(newestFirst, [sessionId]);
   all.slice(0, 40).forEach((c, i) => claims.changeStatus(vendor.id, c.id, CLAIM_STATUSES[i % 7]));
-  db.prepare("UPDATE customers SET phone = '+2348000000000' WHERE tiktok_handle = 'buyer_7'").run();
-  const rows = db
-    .prepare<[string], ClaimRow>(
-      `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-    )
-    .all(sessionId);
-  const detailed = sessions.detailed(vendor.id, sessionId, BASE)!;
+  await db.run("UPDATE customers SET phone = '+2348000000000' WHERE tiktok_handle = 'buyer_7'");
+  const rows = await db.all<ClaimRow>(newestFirst, [sessionId]);
+  const detailed = (await sessions.detailed(vendor.id, sessionId, BASE))!;
   return { db, sessions, detailed, expected: rows.map((r) => claimJson(r, BASE)) };
 }
 
