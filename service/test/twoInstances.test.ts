@@ -150,7 +150,10 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       reconnection: false,
     });
     try {
-      await once(socket, 'connect');
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
       expect(await socket.timeout(5000).emitWithAck('session:join', sessionId)).toEqual({
         ok: true,
       });
