@@ -70,10 +70,12 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
     },
 
     relay(rooms) {
+      let closed = false;
       return {
         toSession(sessionId, event, payload) {
           rooms.toSession(sessionId, event, payload);
-          if (!shops) return;
+          // Past close the adapter's connections are gone.
+          if (!shops || closed) return;
           const room = roomOf(sessionId);
           if (event === 'session:end') {
             // The session is over: its shop pages hear nothing more of it.
@@ -83,7 +85,10 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
             shops.to(room).emit('stock:update', { productId, remainingStock });
           }
         },
-        close: () => rooms.close(),
+        close() {
+          closed = true;
+          return rooms.close();
+        },
       };
     },
   };

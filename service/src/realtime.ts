@@ -139,8 +139,11 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     });
   });
 
+  let closed = false;
   return {
     toSession(sessionId, event, payload) {
+      // A request still running while the service closes has no one left to tell.
+      if (closed) return;
       const room = roomOf(sessionId);
       // Encoding a packet nobody hears is wasted work on the claim path.
       if (!roomMayBeHeard(main, room)) return;
@@ -149,6 +152,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours. Only this
       // instance's sockets: the other instances keep theirs.
+      closed = true;
       stopHearing();
       const namespaces = [...io._nsps.values()];
       for (const nsp of namespaces) nsp.local.disconnectSockets(true);

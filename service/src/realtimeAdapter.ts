@@ -27,8 +27,7 @@ export interface ClusterAdapterOptions {
 const CONNECT_TIMEOUT_MS = 10_000;
 // Redis is tried again this often at most once it has been reached.
 const MAX_RECONNECT_DELAY_MS = 5_000;
-// One connection listens; the others send.
-const POOL_SIZE = 4;
+const CLOSE_TIMEOUT_MS = 3_000;
 // Messages too large for a notification, kept briefly; created by whichever instance starts first.
 // The lock keeps two instances starting together from racing on the table's creation.
 const ATTACHMENTS_TABLE = `
@@ -106,7 +105,10 @@ async function redisAdapter(
   return {
     adapter: createRedisAdapter(pub, sub),
     async close() {
-      destroy();
+      // Lets the adapter's last commands finish; a Redis gone quiet cannot hold the shutdown.
+      await within(Promise.all([pub.close(), sub.close()]), CLOSE_TIMEOUT_MS, 'slow').catch(
+        destroy,
+      );
     },
   };
 }
@@ -116,26 +118,58 @@ async function postgresAdapter(
   onError: (error: Error) => void,
   timeoutMs: number,
 ): Promise<ClusterAdapter> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: timeoutMs,
-    query_timeout: timeoutMs,
-    application_name: 'stallbook-realtime',
-  });
-  // An idle connection that breaks is reported here; left unheard it would end the process.
-  pool.on('error', onError);
+  const poolOf = () => {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      connectionTimeoutMillis: timeoutMs,
+      query_timeout: timeoutMs,
+      application_name: 'stallbook-realtime',
+    });
+    // An idle connection that breaks is reported here; left unheard it would end the process.
+    pool.on('error', onError);
+    return pool;
+  };
+  // Notifications sent over several connections can arrive out of order (a claim's update before
+  // the claim): everything is sent over one connection, in turn, and heard on another.
+  const sending = poolOf();
+  const listening = poolOf();
+  const end = () => Promise.all([sending.end(), listening.end()]).then(() => undefined);
   try {
-    await pool.query(ATTACHMENTS_TABLE);
+    await sending.query(ATTACHMENTS_TABLE);
   } catch (e) {
-    await pool.end().catch(() => undefined);
+    await end().catch(() => undefined);
     throw new Error(
       `Realtime could not use PostgreSQL at ${hostOf(url)}: ${asError(e).message || 'no answer'}`,
     );
   }
+  // The adapter takes its listening connection with connect() and sends with query().
+  let closed = false;
+  let listener: pg.PoolClient | null = null;
+  const pools = {
+    async connect() {
+      const client = await listening.connect();
+      // Past close the adapter may still be trying to (re)connect: it waits for good.
+      if (closed) {
+        client.release();
+        return new Promise<never>(() => {});
+      }
+      listener = client;
+      return client;
+    },
+    query: sending.query.bind(sending),
+  } as unknown as pg.Pool;
   return {
-    adapter: createPostgresAdapter(pool, { errorHandler: onError }),
-    close: () => pool.end(),
+    adapter: createPostgresAdapter(pools, { errorHandler: onError }),
+    async close() {
+      closed = true;
+      // The adapter gives its connection back when it closes, unless it was still setting it up.
+      if (listener && listening.idleCount < listening.totalCount) {
+        listener.removeAllListeners('end');
+        listener.release(true);
+      }
+      await end();
+    },
   };
 }
 
