@@ -1,16 +1,24 @@
 // Two instances of the realtime layer sharing rooms through a cluster adapter, with real clients.
-import http from 'node:http';
 import net from 'node:net';
 import pg from 'pg';
 import { Server } from 'socket.io';
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAccessTokens } from '../src/auth/tokens.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isClustered, roomMayBeHeard } from '../src/clustered.js';
-import type { Realtime } from '../src/deps.js';
-import { publicRealtime } from '../src/publicRealtime.js';
-import { createRealtime } from '../src/realtime.js';
 import { createClusterAdapter, type ClusterAdapterOptions } from '../src/realtimeAdapter.js';
+import {
+  connected,
+  dropped,
+  record,
+  until,
+  useRealtimeClients,
+} from './support/realtimeClients.js';
+import {
+  newVendor,
+  startInstance,
+  tokens,
+  world,
+  type Instance,
+} from './support/realtimeInstance.js';
 import { startThrowawayPostgres, throwawayPostgresMissing } from './support/throwawayPostgres.js';
 import { startThrowawayRedis, throwawayRedisMissing } from './support/throwawayRedis.js';
 import { freePort, type TestServer } from './support/testServer.js';
@@ -23,112 +31,18 @@ function sharedPostgres(): { missing: string | null; start(): Promise<TestServer
 }
 
 const quiet: ClusterAdapterOptions['onError'] = () => {};
-const secret = 'a test secret that is long enough for HS256';
-const tokens = createAccessTokens(secret);
-
-/** What the database would say: shared by every instance. */
-const ownerOf = new Map<string, string>(); // session -> vendor
-const shopOf = new Map<string, string>(); // handle -> open session
-const endedFamilies = new Set<string>();
-// The checks answer later, as a database would.
-const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
-
-interface Instance {
-  origin: string;
-  realtime: Realtime;
-  /** This instance's notice that some sign-ins of a vendor have ended. */
-  announceSignInsEnded(vendorId: string): void;
-  close(): Promise<void>;
-}
-
-async function startInstance(adapterOptions: Partial<ClusterAdapterOptions>): Promise<Instance> {
-  const server = http.createServer();
-  const listeners = new Set<(vendorId: string) => void>();
-  const shops = publicRealtime({
-    openSessionOf: (handle) => later(shopOf.get(handle) ?? null),
-    perAddress: 1000,
-    windowMs: 60_000,
-    trustProxy: false,
-  });
-  const adapter = await createClusterAdapter({ onError: quiet, ...adapterOptions });
-  const realtime = shops.relay(
-    createRealtime(server, {
-      verifyAccessToken: tokens.verify,
-      isSignInActive: (familyId) => later(!endedFamilies.has(familyId)),
-      onSignInsEnded: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      sessionBelongsTo: (sessionId, vendorId) => later(ownerOf.get(sessionId) === vendorId),
-      attach: shops.attach,
-      adapter,
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  let closed = false;
-  return {
-    origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    realtime,
-    announceSignInsEnded: (vendorId) => {
-      for (const listener of listeners) listener(vendorId);
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      await realtime.close();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
-const sockets: Socket[] = [];
-function socketTo(origin: string, token: string | null): Socket {
-  const s = connect(token === null ? `${origin}/public` : origin, {
-    transports: ['websocket'],
-    auth: token === null ? {} : { token },
-    reconnection: false,
-    forceNew: true,
-  });
-  sockets.push(s);
-  return s;
-}
-const connected = (s: Socket) =>
-  new Promise<void>((resolve, reject) => {
-    if (s.connected) return resolve();
-    s.once('connect', () => resolve());
-    s.once('connect_error', reject);
-  });
-const dropped = (s: Socket) =>
-  new Promise<string>((resolve) => s.once('disconnect', (reason) => resolve(reason)));
-
-/** Every event a socket hears, in order. */
-function record(s: Socket): Array<[string, unknown]> {
-  const heard: Array<[string, unknown]> = [];
-  s.onAny((event, payload) => heard.push([event, payload]));
-  return heard;
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-let vendors = 0;
-async function vendor() {
-  vendors += 1;
-  const id = `vendor-${vendors}`;
-  const family = `family-${vendors}`;
-  return { id, family, token: await tokens.sign(id, family) };
-}
+const socketTo = (() => {
+  const open = useRealtimeClients();
+  // A seller's connection with a token, a shop page's without.
+  return (origin: string, token: string | null) =>
+    token === null ? open(`${origin}/public`) : open(origin, token);
+})();
 
 /** A session of its own, whose member on `at` hears what `from` sends once the two are linked. */
 async function linked(at: Instance, from: Instance) {
-  const owner = await vendor();
+  const owner = await newVendor();
   const sessionId = `probe-${owner.id}`;
-  ownerOf.set(sessionId, owner.id);
+  world.ownerOf.set(sessionId, owner.id);
   const s = socketTo(at.origin, owner.token);
   await connected(s);
   expect(await s.emitWithAck('session:join', sessionId)).toEqual({ ok: true });
@@ -176,20 +90,17 @@ for (const { name, missing, start, options } of backends) {
       ]);
       await Promise.all([linked(a, b), linked(b, a)]);
     });
-    afterEach(() => {
-      for (const s of sockets.splice(0)) s.disconnect();
-    });
     afterAll(async () => {
       await Promise.all([a?.close(), b?.close()]);
     });
 
     it("carries a session's events and its shop's stock from one instance to the sockets of the other", async () => {
-      const alice = await vendor();
-      const bob = await vendor();
+      const alice = await newVendor();
+      const bob = await newVendor();
       const sessionId = `session-${alice.id}`;
-      ownerOf.set(sessionId, alice.id);
-      const handle = `shop${vendors}`;
-      shopOf.set(handle, sessionId);
+      world.ownerOf.set(sessionId, alice.id);
+      const handle = `shop${alice.n}`;
+      world.shopOf.set(handle, sessionId);
 
       const member = socketTo(a.origin, alice.token);
       const intruder = socketTo(a.origin, bob.token);
@@ -225,23 +136,23 @@ for (const { name, missing, start, options } of backends) {
     });
 
     it("drops the sockets of a sign-in ended on the other instance, and no one else's", async () => {
-      const dana = await vendor();
+      const dana = await newVendor();
       const laptopToken = await tokens.sign(dana.id, `${dana.family}-laptop`);
-      const eve = await vendor();
+      const eve = await newVendor();
       const phone = socketTo(a.origin, dana.token);
       const laptop = socketTo(a.origin, laptopToken);
       const other = socketTo(a.origin, eve.token);
       await Promise.all([connected(phone), connected(laptop), connected(other)]);
 
       const phoneDropped = dropped(phone);
-      endedFamilies.add(dana.family);
+      world.endedFamilies.add(dana.family);
       b.announceSignInsEnded(dana.id);
       expect(await phoneDropped).toBe('io server disconnect');
       // Refused at the handshake too, on either instance.
       await expect(connected(socketTo(a.origin, dana.token))).rejects.toThrow(/Not signed in/);
 
       const laptopDropped = dropped(laptop);
-      endedFamilies.add(`${dana.family}-laptop`);
+      world.endedFamilies.add(`${dana.family}-laptop`);
       b.announceSignInsEnded(dana.id);
       expect(await laptopDropped).toBe('io server disconnect');
       expect(await other.emitWithAck('session:leave', 'any')).toEqual({ ok: true });
@@ -249,7 +160,7 @@ for (const { name, missing, start, options } of backends) {
     });
 
     it('closes one instance without touching the sockets of the other', async () => {
-      const frank = await vendor();
+      const frank = await newVendor();
       const extra = await startInstance(options(backend.url));
       const s = socketTo(a.origin, frank.token);
       const onExtra = socketTo(extra.origin, frank.token);

@@ -1,19 +1,7 @@
 // A server started outside this process for a test file (a database, a message broker).
-import net from 'node:net';
+export { freePort } from '../../bench/benchHttp.js';
 
 export interface TestServer {
   url: string;
   stop(): Promise<void>;
-}
-
-/** A local port nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
