@@ -56,12 +56,18 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     return familyId === null || answerOr(() => opts.isSignInActive(familyId), false);
   };
 
+  // A sign-in can end while its handshake is being checked, before the socket is in the vendor's
+  // room: such a socket is checked once more when it arrives.
+  let noticesHeard = 0;
+  const noticesBefore = new WeakMap<Socket, number>();
+
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token.length === 0) {
       next(new Error(NOT_SIGNED_IN));
       return;
     }
+    noticesBefore.set(socket, noticesHeard);
     const admitted = async () => {
       const claims = await opts.verifyAccessToken(token);
       return claims && (await stillSignedIn(claims)) ? claims : null;
@@ -77,13 +83,16 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   });
 
   // The sockets of sign-ins that ended are dropped, so they come back (or not) with a fresh token.
+  const dropIfEnded = (socket: Socket) => {
+    void stillSignedIn(socket.data.claims as AccessClaims).then((on) => {
+      if (!on) socket.disconnect(true);
+    });
+  };
   const dropEnded = (vendorId: string) => {
+    noticesHeard += 1;
     for (const id of main.adapter.rooms.get(vendorRoomOf(vendorId)) ?? []) {
       const socket = main.sockets.get(id);
-      if (!socket) continue;
-      void stillSignedIn(socket.data.claims as AccessClaims).then((on) => {
-        if (!on) socket.disconnect(true);
-      });
+      if (socket) dropIfEnded(socket);
     }
   };
   // The sign-in may have ended on another instance: each instance checks its own sockets.
@@ -99,6 +108,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     const claims = socket.data.claims as AccessClaims;
     const vendorId = claims.vendorId;
     void socket.join(vendorRoomOf(vendorId));
+    if (noticesBefore.get(socket) !== noticesHeard) dropIfEnded(socket);
     const queue = inOrder();
 
     // A connection lives no longer than its token: the client then connects with a fresh one.

@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => instance.close());
 afterEach(() => {
   world.failing = false;
+  world.answerMs = 5;
 });
 
 /** A vendor with an open session and a connected seller socket. */
@@ -35,6 +36,19 @@ it('handles a leave sent while the join is still being checked after that join',
   instance.realtime.toSession(sessionId, 'claim:new', { id: 'c1' });
   expect(await socket.emitWithAck('session:join', 'no-such-session')).toEqual({ ok: false });
   expect(heard).toEqual([]);
+});
+
+it('drops a socket whose sign-in ended while its handshake was being checked', async () => {
+  const seller = await newVendor();
+  world.answerMs = 300;
+  const socket = open(instance.origin, seller.token);
+  const gone = dropped(socket);
+  // The handshake's check has read the sign-in as active; its answer is still on the way.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  world.endedFamilies.add(seller.family);
+  instance.announceSignInsEnded(seller.id);
+  await connected(socket);
+  expect(await gone).toBe('io server disconnect');
 });
 
 describe('a check that fails', () => {

@@ -17,11 +17,18 @@ export const world = {
   endedFamilies: new Set<string>(),
   /** A check that fails, as a lost database connection would. */
   failing: false,
+  /** How long a check takes to answer. */
+  answerMs: 5,
 };
 
+/** What the state says now, answered later; meanwhile the state may change. */
 function later<T>(value: () => T): Promise<T> {
+  const answer = value();
   return new Promise((resolve, reject) =>
-    setTimeout(() => (world.failing ? reject(new Error('connection lost')) : resolve(value())), 5),
+    setTimeout(
+      () => (world.failing ? reject(new Error('connection lost')) : resolve(answer)),
+      world.answerMs,
+    ),
   );
 }
 
