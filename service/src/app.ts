@@ -7,20 +7,22 @@ import { createGoogleVerifier } from './auth/google.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
-import { LIVE_IN_FAMILY } from './db/tokens.js';
+import { tokensRepo } from './db/tokens.js';
 import type Database from 'better-sqlite3';
 import { openDatabase } from './db/database.js';
 import { rateCounters } from './db/rateCounters.js';
 import { sharedSecret } from './db/serviceSecrets.js';
 import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
-import { legacySessionChecks } from './db/legacySessionChecks.js';
+import { sessionsRepo } from './db/sessions.js';
+import { publicShopRepo } from './db/publicShop.js';
 import { vendorsRepo } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError, storageFailure } from './errors.js';
 import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import { createClusterAdapter, type ClusterAdapter } from './realtimeAdapter.js';
 import { publicRealtime } from './publicRealtime.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
@@ -130,9 +132,16 @@ export async function buildApp(
   const releaseDataDir = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
   let db: Db | undefined;
   let jwtSecret: string;
+  let clusterAdapter: ClusterAdapter | null;
   try {
     db = await openDatabase(settings);
     jwtSecret = settings.jwtSecret ?? (await sharedSecret(db, 'jwt'));
+    // Instances on one database hear each other's events (none on SQLite: one instance).
+    clusterAdapter = await createClusterAdapter({
+      redisUrl: settings.redisUrl,
+      databaseUrl: settings.databaseUrl,
+      onError: (err) => app.log.warn({ err }, 'Realtime adapter failure'),
+    });
   } catch (e) {
     await db?.close();
     releaseDataDir();
@@ -144,11 +153,11 @@ export async function buildApp(
   const vendors = vendorsRepo(db);
   app.decorate('vendorExists', (vendorId: string) => vendors.exists(vendorId));
 
-  // TRANSITION: the socket checks still want their answer at once, so they read through the raw
-  // handle; once they take promises: `publicShopRepo(db).openSessionOf` and `sessionsRepo(db).belongsTo`.
-  const sessions = legacySessionChecks(sqlite);
+  const sessions = sessionsRepo(db);
+  const shops = publicShopRepo(db);
+  const signIns = tokensRepo(db);
   const shopPages = publicRealtime({
-    openSessionOf: (handle) => sessions.openSessionOf(handle),
+    openSessionOf: (handle) => shops.openSessionOf(handle),
     ...settings.publicRateLimit,
     counters: rateCounters(db, 'realtime'),
     trustProxy: settings.trustProxy,
@@ -157,10 +166,7 @@ export async function buildApp(
   const realtime = shopPages.relay(
     createRealtime(app.server, {
       verifyAccessToken: accessTokens.verify,
-      // TRANSITION: realtime.ts asks synchronously on this branch, so this reads the embedded
-      // database directly; once it takes a promise: `(familyId) => tokensRepo(db).isSignInActive(familyId)`.
-      isSignInActive: (familyId) =>
-        sqlite.prepare(LIVE_IN_FAMILY).get(familyId, new Date().toISOString()) !== undefined,
+      isSignInActive: (familyId) => signIns.isSignInActive(familyId),
       onSignInsEnded: (listener) => onSignInsEnded(db, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       serverOptions: {
@@ -168,6 +174,7 @@ export async function buildApp(
         allowRequest: origins.allowRequest,
       },
       attach: shopPages.attach,
+      adapter: clusterAdapter,
     }),
   );
   const deps: Deps = { db, sqlite, settings, realtime, push: createPushSender(settings) };

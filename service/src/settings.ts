@@ -33,6 +33,8 @@ export interface Settings {
   publicUrl: string | null;
   /** PostgreSQL's address (DATABASE_URL); null for the embedded database in the data folder. */
   databaseUrl: string | null;
+  /** Redis's address (REDIS_URL): realtime events between instances go through it when set. */
+  redisUrl: string | null;
   /**
    * Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. Null on
    * PostgreSQL without the setting: one is then generated once into the database, for every instance.
@@ -124,6 +126,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  const redisUrl = env.REDIS_URL?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('REDIS_URL must be a Redis address such as redis://host:6379');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -131,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     databaseUrl,
+    redisUrl,
     jwtSecret: envSecret ? envSecret : databaseUrl ? null : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
     authRateLimit: {

@@ -1,7 +1,6 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
 import type { Socket } from 'socket.io-client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccessTokens } from '../src/auth/tokens.js';
 import { remainingAfterRestock } from '../src/db/products.js';
 import { resetLinkFor, type TestVendor } from './support/accounts.js';
 import { connected, dropped, record, useRealtimeClients } from './support/realtimeClients.js';
@@ -140,10 +139,7 @@ describe('connections end with their sign-in', () => {
   it('drops a connection when its token expires, and refuses that token afterwards', async () => {
     const carol = await t.signUp();
     // Long enough to connect on a busy machine, short enough to watch it expire.
-    const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(
-      carol.id,
-      familyOf(carol.accessToken),
-    );
+    const shortLived = await t.app.accessTokens.sign(carol.id, familyOf(carol.accessToken), 3);
     const s = socketWith(shortLived);
     await connected(s);
     expect(await dropped(s)).toBe('io server disconnect');
