@@ -87,10 +87,12 @@ export async function measureSessionAnswers(
     appDir: null,
   };
   const app = await buildApp(settings);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: null });
+  // The sessions' own reads are still on the embedded connection.
+  const raw = (db as unknown as { raw: Database.Database }).raw;
   // The previous answer through the same pipeline (Fastify's default serializer, no schema).
   app.get<{ Params: { vendor: string; id: string } }>('/previous/:vendor/:id', async (request) =>
-    _previousAnswer(db, request.params.vendor, request.params.id),
+    _previousAnswer(raw, request.params.vendor, request.params.id),
   );
   try {
     const signed = (
@@ -107,17 +109,19 @@ export async function measureSessionAnswers(
     const vendorId: string = signed.vendor.id;
     const headers = { authorization: `Bearer ${signed.accessToken}` };
     const products = productsRepo(db);
-    const ids = Array.from(
-      { length: 20 },
-      (_, i) =>
-        products.create(vendorId, {
-          name: `Bench item ${i}`,
-          priceMinor: 150050,
-          stockQuantity: 1_000_000,
-          imageFile: i % 2 ? '123e4567-e89b-12d3-a456-426614174000.jpg' : null,
-        }).id,
-    );
-    const sessions = sessionsRepo(db);
+    const ids: string[] = [];
+    for (let i = 0; i < 20; i++)
+      ids.push(
+        (
+          await products.create(vendorId, {
+            name: `Bench item ${i}`,
+            priceMinor: 150050,
+            stockQuantity: 1_000_000,
+            imageFile: i % 2 ? '123e4567-e89b-12d3-a456-426614174000.jpg' : null,
+          })
+        ).id,
+      );
+    const sessions = sessionsRepo(raw);
     const claims = claimsRepo(db);
     const figures: AnswerFigures[] = [];
     for (const count of claimCounts) {
@@ -163,7 +167,7 @@ export async function measureSessionAnswers(
     }
     return figures;
   } finally {
-    db.close();
+    await db.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
