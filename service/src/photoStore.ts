@@ -45,7 +45,7 @@ const INSERT = 'INSERT INTO photos (file, content_type, bytes, created_at) VALUE
 const READ = 'SELECT content_type, bytes FROM photos WHERE file = ?';
 const DELETE = 'DELETE FROM photos WHERE file = ?';
 
-function databasePhotoStore(db: Queryable): PhotoStore {
+export function databasePhotoStore(db: Queryable): PhotoStore {
   return {
     async save(bytes, kind) {
       const file = uploadName(kind);
