@@ -39,9 +39,11 @@ export const CUSTOMER_COLUMNS =
 const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid DESC';
 
 const BY_HANDLE = 'SELECT id, phone FROM customers WHERE vendor_id = ? AND handle_key = ?';
-// A buyer who claims on two devices at once is created once; the other claim finds her.
 const INSERT = `INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key, created_at)
-  VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`;
+  VALUES (?, ?, ?, ?, ?)`;
+// Instances on PostgreSQL can record a new buyer's first claims at once: she is created once, and
+// the others find her. SQLite's writer runs alone, so the buyer looked up a moment ago is still new.
+const INSERT_ONCE = `${INSERT} ON CONFLICT DO NOTHING RETURNING id`;
 // Taken before a recount, so a recount never reads the claims as they were before another
 // transaction's change that commits ahead of it.
 const LOCK = 'SELECT id FROM customers WHERE id = ? FOR UPDATE';
@@ -70,9 +72,11 @@ export const customersRepo = perQueryable((q: Queryable) => ({
   ): Promise<{ id: string; phone: string | null }> {
     const key = handleKey(handle);
     const id = crypto.randomUUID();
-    const created = await q.get<{ id: string }>(INSERT, [id, vendorId, handle, key, now]);
-    if (created) return { id, phone: null };
-    return (await q.get<{ id: string; phone: string | null }>(BY_HANDLE, [vendorId, key]))!;
+    const values = [id, vendorId, handle, key, now];
+    if (q.dialect === 'sqlite') await q.run(INSERT, values);
+    else if (!(await q.get(INSERT_ONCE, values)))
+      return (await q.get<{ id: string; phone: string | null }>(BY_HANDLE, [vendorId, key]))!;
+    return { id, phone: null };
   },
   /** The customer of this handle, in any letter case or Unicode spelling. */
   find(
