@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 import {
   createClient,
@@ -21,6 +20,7 @@ import {
   type Client,
   type Phase,
 } from './benchHttp.js';
+import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
 import { measureSessionAnswers } from './sessionAnswers.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -37,6 +37,9 @@ const LISTENERS = 3;
 const BIG_SESSION_CLAIMS = 10_000;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
 
+// The service's database: a fresh SQLite file in the data folder, or the PostgreSQL database
+// at BENCH_DATABASE_URL (an empty one: the checks read the whole of it).
+const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
 // Extra flags for the service's Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile it.
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,38 +142,32 @@ interface Integrity {
 }
 
 /** Stock against the claims that hold it, read from the database once the service has stopped. */
-function checkDatabase(dataDir: string, seller: Seller, created: number): Integrity {
-  const db = new Database(path.join(dataDir, 'stallbook.db'), { readonly: true });
+async function checkDatabase(
+  choice: DatabaseChoice,
+  seller: Seller,
+  created: number,
+): Promise<Integrity> {
+  const db = await openDatabase(choice);
   try {
     const holding = `('PENDING', 'PAID', 'SHIPPED', 'DELIVERED')`;
+    const count = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
     const negative =
-      (
-        db.prepare('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 0').get() as {
-          n: number;
-        }
-      ).n +
-      (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM featured_products WHERE remaining_stock < 0')
-          .get() as {
-          n: number;
-        }
-      ).n;
-    const rows = db
-      .prepare(
-        `SELECT f.product_id AS id, f.remaining_stock AS remaining, p.stock_quantity AS catalog,
-           (SELECT COALESCE(SUM(quantity), 0) FROM claims c
-            WHERE c.session_id = f.session_id AND c.product_id = f.product_id AND c.status IN ${holding}) AS held,
-           (SELECT COUNT(*) FROM claims c WHERE c.session_id = f.session_id) AS claims
-         FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
-      )
-      .all(seller.sessionId) as {
+      (await count('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 0')) +
+      (await count('SELECT COUNT(*) AS n FROM featured_products WHERE remaining_stock < 0'));
+    const rows = await db.all<{
       id: string;
       remaining: number;
       catalog: number;
       held: number;
       claims: number;
-    }[];
+    }>(
+      `SELECT f.product_id AS id, f.remaining_stock AS remaining, p.stock_quantity AS catalog,
+         (SELECT COALESCE(SUM(quantity), 0) FROM claims c
+          WHERE c.session_id = f.session_id AND c.product_id = f.product_id AND c.status IN ${holding}) AS held,
+         (SELECT COUNT(*) FROM claims c WHERE c.session_id = f.session_id) AS claims
+       FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
+      [seller.sessionId],
+    );
     let oversold = 0;
     let mismatched = 0;
     let scarceTaken = 0;
@@ -196,7 +193,7 @@ function checkDatabase(dataDir: string, seller: Seller, created: number): Integr
         scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -206,6 +203,7 @@ function describe(label: string, phase: Phase, unit: string): string {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-'));
+  const database: DatabaseChoice = { dataDir, databaseUrl: BENCH_DATABASE_URL };
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const http = createClient(port, CLIENTS + 8);
@@ -218,6 +216,7 @@ async function main() {
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -314,13 +313,13 @@ async function main() {
     child.kill('SIGTERM');
     await exited;
     stopped = true;
-    const integrity = checkDatabase(dataDir, seller, created);
+    const integrity = await checkDatabase(database, seller, created);
     const answers = await measureSessionAnswers([100, BIG_SESSION_CLAIMS]);
 
     const claimP50 = percentile(claims.latencies, 50);
     const bareP50 = percentile(bare.latencies, 50);
     console.log(
-      `Claim benchmark: ${CLIENTS} keep-alive clients, ${SLICES} interleaved slices of ${SECONDS / SLICES} s each, ${PRODUCTS} products and ${SCARCE_PRODUCTS} with ${SCARCE_STOCK} units, ${LISTENERS} listeners in the room, ${os.cpus().length} CPUs, Node ${process.version}`,
+      `Claim benchmark (${database.databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${CLIENTS} keep-alive clients, ${SLICES} interleaved slices of ${SECONDS / SLICES} s each, ${PRODUCTS} products and ${SCARCE_PRODUCTS} with ${SCARCE_STOCK} units, ${LISTENERS} listeners in the room, ${os.cpus().length} CPUs, Node ${process.version}`,
     );
     console.log(`${describe('claims: ', claims, 'claims')}  (${refused} refused: out of stock)`);
     console.log(describe('bare:   ', bare, 'requests'));

@@ -109,20 +109,21 @@ export async function measureSessionAnswers(
     ).json();
     const vendorId: string = signed.vendor.id;
     const headers = { authorization: `Bearer ${signed.accessToken}` };
-    // The catalog and the claims through the raw handle their repositories still use.
-    const products = productsRepo(db.raw);
-    const ids = Array.from(
-      { length: 20 },
-      (_, i) =>
-        products.create(vendorId, {
-          name: `Bench item ${i}`,
-          priceMinor: 150050,
-          stockQuantity: 1_000_000,
-          imageFile: i % 2 ? '123e4567-e89b-12d3-a456-426614174000.jpg' : null,
-        }).id,
-    );
+    const products = productsRepo(db);
+    const ids: string[] = [];
+    for (let i = 0; i < 20; i++)
+      ids.push(
+        (
+          await products.create(vendorId, {
+            name: `Bench item ${i}`,
+            priceMinor: 150050,
+            stockQuantity: 1_000_000,
+            imageFile: i % 2 ? '123e4567-e89b-12d3-a456-426614174000.jpg' : null,
+          })
+        ).id,
+      );
     const sessions = sessionsRepo(db);
-    const claims = claimsRepo(db.raw);
+    const claims = claimsRepo(db);
     const figures: AnswerFigures[] = [];
     for (const count of claimCounts) {
       const sessionId = await sessions.create(vendorId, `Live of ${count}`, ids);

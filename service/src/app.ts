@@ -40,8 +40,8 @@ import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
+import { photoStore } from './photoStore.js';
 import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
-import { uploadsDir } from './uploads.js';
 
 export interface BuildOptions {
   /** Where Google's signing keys come from; Google's published key set unless a test gives its own. */
@@ -242,19 +242,7 @@ export async function buildApp(
   await app.register(resetPasswordPage, deps);
   await app.register(claimPageRoute);
 
-  const uploads = uploadsDir(settings.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
-  });
+  await photoStore(db, settings.dataDir).serve(app);
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
   if (appDir) {

@@ -1,6 +1,13 @@
 // Uploaded pictures are judged by their first bytes, never by their name or declared type.
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
+export const IMAGE_CONTENT_TYPES: Readonly<Record<ImageKind, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
 export function imageKindOf(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
     return 'jpg';

@@ -11,8 +11,18 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** A new name for a stored picture of this kind. */
+export function uploadName(kind: ImageKind): string {
+  return `${crypto.randomUUID()}.${kind}`;
+}
+
+/** True for a name we could have generated; anything else is never looked up or removed. */
+export function isUploadName(name: string): boolean {
+  return GENERATED.test(name);
+}
+
 export async function saveUpload(dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const name = `${crypto.randomUUID()}.${kind}`;
+  const name = uploadName(kind);
   const file = path.join(uploadsDir(dataDir), name);
   try {
     await fs.mkdir(uploadsDir(dataDir), { recursive: true });
@@ -27,6 +37,6 @@ export async function saveUpload(dataDir: string, bytes: Buffer, kind: ImageKind
 
 /** Removes a file we stored; anything that is not one of our names is left alone. */
 export async function removeUpload(dataDir: string, name: string | null): Promise<void> {
-  if (!name || !GENERATED.test(name)) return;
+  if (!name || !isUploadName(name)) return;
   await fs.rm(path.join(uploadsDir(dataDir), name), { force: true });
 }

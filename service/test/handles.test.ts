@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { sqliteDb } from '../src/db/sqliteDb.js';
 import { HANDLE_HIDDEN_CHARACTERS } from '../src/handles.js';
 import { useTestApp } from './support/testApp.js';
 
@@ -78,11 +79,11 @@ describe('buyer handles', () => {
 });
 
 describe('the handle-key migration', () => {
-  it('merges the customers that are one buyer, with their claims and counts', () => {
+  it('merges the customers that are one buyer, with their claims and counts', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    migrate(
-      db,
+    await migrate(
+      sqliteDb(db),
       migrations.filter((m) => m.id < 5),
     );
     const at = '2026-01-01T00:00:00.000Z';
@@ -99,7 +100,7 @@ describe('the handle-key migration', () => {
         ('k1', 's', 'v', 'p', 'Dress', 'D1', 100, 'Émile', 'c1', 1, 'GHOSTED', '${at}', '${at}'),
         ('k2', 's', 'v', 'p', 'Dress', 'D1', 100, 'émile', 'c2', 1, 'PAID', '${at}', '${at}');
     `);
-    migrate(db, migrations);
+    await migrate(sqliteDb(db), migrations);
     expect(
       db
         .prepare(

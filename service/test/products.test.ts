@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
+import { openDatabase } from '../src/db/database.js';
 import { GIF, PNG } from './support/images.js';
 import { multipart, type UploadFile } from './support/steps.js';
 import { useTestApp } from './support/testApp.js';
@@ -25,7 +26,19 @@ async function uploadImage(v: TestVendor, id: string, file: UploadFile) {
   });
 }
 
-const uploadsOnDisk = () => fs.readdirSync(path.join(t.settings.dataDir, 'uploads')).sort();
+/** The photos stored: files in the data folder, or rows of the database on PostgreSQL. */
+async function storedPhotos(): Promise<string[]> {
+  if (!t.settings.databaseUrl)
+    return fs.readdirSync(path.join(t.settings.dataDir, 'uploads')).sort();
+  const db = await openDatabase(t.settings);
+  try {
+    return (await db.all<{ file: string }>('SELECT file FROM photos ORDER BY file')).map(
+      (r) => r.file,
+    );
+  } finally {
+    await db.close();
+  }
+}
 
 describe('products', () => {
   it('creates a product from a multipart form with a photo, with an absolute image address', async () => {
@@ -46,8 +59,17 @@ describe('products', () => {
     expect(p.imageUrl).toMatch(/^https:\/\/shop\.example\/uploads\/[0-9a-f-]{36}\.png$/);
     const served = await t.app.inject({ method: 'GET', url: new URL(p.imageUrl).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
     expect(served.rawPayload.equals(PNG)).toBe(true);
+    const unknown = await t.app.inject({
+      method: 'GET',
+      url: '/uploads/123e4567-e89b-12d3-a456-426614174000.png',
+    });
+    expect(unknown.statusCode).toBe(404);
   });
 
   it('hands out short codes that are unique, short and never reused or changed', async () => {
@@ -148,7 +170,7 @@ describe('products', () => {
       )
     ).json();
     const oldFile = path.basename(p.imageUrl);
-    expect(uploadsOnDisk()).toContain(oldFile);
+    expect(await storedPhotos()).toContain(oldFile);
     // The name and declared type lie; the bytes are a GIF.
     const res = await uploadImage(alice, p.id, {
       name: 'photo.jpg',
@@ -158,13 +180,14 @@ describe('products', () => {
     expect(res.statusCode).toBe(200);
     const newFile = path.basename(res.json().imageUrl);
     expect(newFile).toMatch(/\.gif$/);
-    expect(uploadsOnDisk()).toContain(newFile);
-    expect(uploadsOnDisk()).not.toContain(oldFile);
+    expect(await storedPhotos()).toContain(newFile);
+    expect(await storedPhotos()).not.toContain(oldFile);
+    expect((await t.app.inject({ url: `/uploads/${oldFile}` })).statusCode).toBe(404);
   });
 
   it('refuses uploads that are not pictures or are too large, and stores nothing', async () => {
     const p = (await t.postProduct(alice, { name: 'Cap', price: '1', stockQuantity: '1' })).json();
-    const before = uploadsOnDisk();
+    const before = await storedPhotos();
     const script = Buffer.from('<script>alert(1)</script>');
     const notImage = await uploadImage(alice, p.id, {
       name: 'evil.png',
@@ -203,7 +226,7 @@ describe('products', () => {
     });
     expect(broken.statusCode).toBe(400);
     expect(broken.json().error).toMatch(/could not be read/);
-    expect(uploadsOnDisk()).toEqual(before);
+    expect(await storedPhotos()).toEqual(before);
   });
 
   it('keeps each vendor’s products to that vendor', async () => {

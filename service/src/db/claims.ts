@@ -1,12 +1,12 @@
-// Claims and the stock they hold. Every change runs inside a synchronous transaction, so concurrent
-// requests are applied one after another and stock can never be sold twice.
+// Claims and the stock they hold. Every change runs in a transaction that reads what it decides on
+// under a row lock (SQLite's writer runs alone), so racing requests, from one instance or several,
+// are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { customersRepo } from './customers.js';
-import { perDatabase } from './perDatabase.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
+import { forUpdate, perQueryable, type Queryable } from './sql.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
 export const CLAIM_STATUSES = [
@@ -107,170 +107,204 @@ interface FeaturedForClaim extends ProductRow {
   remaining_stock: number;
 }
 
-export const claimsRepo = perDatabase((db: Database.Database) => {
-  const customers = customersRepo(db);
-  const waitlist = waitlistRepo(db);
-  const sessionStatus = db.prepare<[string, string], { status: string }>(
-    'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?',
-  );
-  const featured = db.prepare<[string, string], FeaturedForClaim>(
-    `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
-     WHERE f.session_id = ? AND f.product_id = ?`,
-  );
-  const ofBuyerWithStatus = db.prepare<[string, string, string, string], { id: string }>(
-    `SELECT id FROM claims
-     WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`,
-  );
-  type StockArgs = { sessionId: string; productId: string; quantity: number };
-  const takeFeatured = db.prepare<StockArgs, { remaining_stock: number }>(
-    `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
-     WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
-     RETURNING remaining_stock`,
-  );
-  const takeProduct = db.prepare<{ productId: string; quantity: number }>(
-    `UPDATE products SET stock_quantity = stock_quantity - @quantity
-     WHERE id = @productId AND stock_quantity >= @quantity`,
-  );
-  const giveFeatured = db.prepare<StockArgs, { remaining_stock: number }>(
-    `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
-     WHERE session_id = @sessionId AND product_id = @productId
-     RETURNING remaining_stock`,
-  );
-  const giveProduct = db.prepare<{ productId: string; quantity: number }>(
-    'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId',
-  );
-  const insert = db.prepare(
-    `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
-       price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at)
-     VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-       @customerId, @quantity, @status, @now, @now)`,
-  );
-  const ofVendor = db.prepare<[string, string], ClaimRow>(
-    `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`,
-  );
-  const setStatus = db.prepare<[string, string, string]>(
-    'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?',
-  );
+export interface StatusChange {
+  claim: ClaimRow;
+  changed: boolean;
+  stock: StockMove | null;
+  promoted: MovedUp[];
+}
+
+const SESSION_STATUS = 'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?';
+const FEATURED = `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
+  WHERE f.session_id = ? AND f.product_id = ?`;
+const OF_BUYER_WITH_STATUS = `SELECT id FROM claims
+  WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`;
+const TAKE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
+  WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
+  RETURNING remaining_stock`;
+const TAKE_PRODUCT = `UPDATE products SET stock_quantity = stock_quantity - @quantity
+  WHERE id = @productId AND stock_quantity >= @quantity`;
+const GIVE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
+  WHERE session_id = @sessionId AND product_id = @productId
+  RETURNING remaining_stock`;
+const GIVE_PRODUCT =
+  'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId';
+const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
+    price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at)
+  VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
+    @customerId, @quantity, @status, @now, @now)`;
+const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
+const SET_STATUS = 'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?';
+
+/** The statements whose rows are locked on PostgreSQL, by dialect. */
+function lockedTexts(q: Queryable) {
+  return {
+    // Shared: a session closing waits for the claims being recorded in it, and they for it.
+    sessionStatus: q.dialect === 'postgres' ? `${SESSION_STATUS} FOR SHARE` : SESSION_STATUS,
+    // The featured row first: racing claims for one product check and take its stock in turn.
+    featured: `${FEATURED}${forUpdate(q)}`,
+    // Only the claim's own row: its status is read, then changed.
+    ofVendor: `${OF_VENDOR}${forUpdate(q, 'c')}`,
+  };
+}
+const LOCKED = {
+  sqlite: lockedTexts({ dialect: 'sqlite' } as Queryable),
+  postgres: lockedTexts({ dialect: 'postgres' } as Queryable),
+};
+
+/** Taking and giving back units of the session and the catalog. */
+const stocksOf = perQueryable((q: Queryable) => ({
   /** Takes units from the session and the catalog, or refuses when either has too few. */
-  function take(sessionId: string, productId: string, quantity: number): number {
-    const left = takeFeatured.get({ sessionId, productId, quantity });
+  async take(sessionId: string, productId: string, quantity: number): Promise<number> {
+    const left = await q.get<{ remaining_stock: number }>(TAKE_FEATURED, {
+      sessionId,
+      productId,
+      quantity,
+    });
     if (!left) throw new HttpError(409, 'Out of stock');
     // The catalog count can have been lowered by hand during the session.
-    if (takeProduct.run({ productId, quantity }).changes === 0)
+    if ((await q.run(TAKE_PRODUCT, { productId, quantity })).changes === 0)
       throw new HttpError(409, 'Out of stock');
     return left.remaining_stock;
-  }
-
-  const stocks = { take };
-
-  function give(sessionId: string, productId: string, quantity: number): number {
-    const left = giveFeatured.get({ sessionId, productId, quantity });
-    giveProduct.run({ productId, quantity });
-    return left?.remaining_stock ?? 0;
-  }
-
-  /**
-   * One claim, inside the batch's transaction. Every refusal comes from the checks, before the
-   * claim writes anything, so a refused claim needs no savepoint of its own; `progress.writing`
-   * tells the batch when a failure could leave half a claim behind.
-   */
-  function createOne(
-    vendorId: string,
-    input: NewClaim,
-    now: string,
-    progress: { writing: boolean },
-  ): CreatedClaim {
-    const session = sessionStatus.get(input.sessionId, vendorId);
-    if (!session) throw new HttpError(404, 'Session not found');
-    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-    const product = featured.get(input.sessionId, input.productId);
-    if (!product) throw new HttpError(400, 'This product is not on sale in this session');
-    if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
-
-    // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
-    const known = customers.find(vendorId, input.buyerHandle);
-    const buyerHas = (status: string) =>
-      known !== undefined &&
-      ofBuyerWithStatus.get(known.id, status, input.sessionId, input.productId) !== undefined;
-    if (buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
-    // The catalog count can have been lowered by hand during the session.
-    const short =
-      product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
-    if (short && !input.waitlist) throw new HttpError(409, 'Out of stock');
-    if (short && buyerHas('WAITLISTED'))
-      throw new HttpError(409, 'This buyer is already on the waitlist for this product');
-    const status = short ? 'WAITLISTED' : 'PENDING';
-
-    progress.writing = true;
-    const remainingStock = short ? null : take(input.sessionId, input.productId, input.quantity);
-    const customer = known ?? customers.create(vendorId, input.buyerHandle, now);
-    const id = crypto.randomUUID();
-    insert.run({
-      id,
-      sessionId: input.sessionId,
-      vendorId,
-      productId: input.productId,
-      name: product.name,
-      shortcode: product.shortcode,
-      priceMinor: product.price_minor,
-      handle: input.buyerHandle,
-      customerId: customer.id,
-      quantity: input.quantity,
-      status,
-      now,
+  },
+  async give(sessionId: string, productId: string, quantity: number): Promise<number> {
+    const left = await q.get<{ remaining_stock: number }>(GIVE_FEATURED, {
+      sessionId,
+      productId,
+      quantity,
     });
-    customers.recount(customer.id);
-    const row: ClaimRow = {
-      id,
-      session_id: input.sessionId,
-      vendor_id: vendorId,
-      product_id: input.productId,
-      product_name: product.name,
-      product_shortcode: product.shortcode,
-      price_minor: product.price_minor,
-      buyer_handle: input.buyerHandle,
-      customer_id: customer.id,
-      quantity: input.quantity,
-      status,
-      created_at: now,
-      updated_at: now,
-      buyer_phone: customer.phone,
-      image_file: product.image_file,
-    };
-    const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
-    return { claim: row, stock };
-  }
+    await q.run(GIVE_PRODUCT, { productId, quantity });
+    return left?.remaining_stock ?? 0;
+  },
+}));
 
-  type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
-  interface Waiting {
-    vendorId: string;
-    input: NewClaim;
-    resolve(value: CreatedClaim): void;
-    reject(error: unknown): void;
-  }
+/**
+ * One claim, inside a transaction (a batch's on SQLite, its own on PostgreSQL). Every refusal
+ * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
+ * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
+ */
+async function createOne(
+  tx: Queryable,
+  vendorId: string,
+  input: NewClaim,
+  now: string,
+  progress: { writing: boolean },
+): Promise<CreatedClaim> {
+  const locked = LOCKED[tx.dialect];
+  const customers = customersRepo(tx);
+  const session = await tx.get<{ status: string }>(locked.sessionStatus, [
+    input.sessionId,
+    vendorId,
+  ]);
+  if (!session) throw new HttpError(404, 'Session not found');
+  if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
+  const product = await tx.get<FeaturedForClaim>(locked.featured, [
+    input.sessionId,
+    input.productId,
+  ]);
+  if (!product) throw new HttpError(400, 'This product is not on sale in this session');
+  if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+
+  // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
+  const known = await customers.find(vendorId, input.buyerHandle);
+  const buyerHas = async (status: string) =>
+    known !== undefined &&
+    (await tx.get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])) !==
+      undefined;
+  if (await buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
+  // The catalog count can have been lowered by hand during the session.
+  const short = product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
+  if (short && !input.waitlist) throw new HttpError(409, 'Out of stock');
+  if (short && (await buyerHas('WAITLISTED')))
+    throw new HttpError(409, 'This buyer is already on the waitlist for this product');
+  const status = short ? 'WAITLISTED' : 'PENDING';
+
+  progress.writing = true;
+  const remainingStock = short
+    ? null
+    : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity);
+  const customer = known ?? (await customers.findOrCreate(vendorId, input.buyerHandle, now));
+  const id = crypto.randomUUID();
+  await tx.run(INSERT, {
+    id,
+    sessionId: input.sessionId,
+    vendorId,
+    productId: input.productId,
+    name: product.name,
+    shortcode: product.shortcode,
+    priceMinor: product.price_minor,
+    handle: input.buyerHandle,
+    customerId: customer.id,
+    quantity: input.quantity,
+    status,
+    now,
+  });
+  await customers.recount(customer.id);
+  const row: ClaimRow = {
+    id,
+    session_id: input.sessionId,
+    vendor_id: vendorId,
+    product_id: input.productId,
+    product_name: product.name,
+    product_shortcode: product.shortcode,
+    price_minor: product.price_minor,
+    buyer_handle: input.buyerHandle,
+    customer_id: customer.id,
+    quantity: input.quantity,
+    status,
+    created_at: now,
+    updated_at: now,
+    buyer_phone: customer.phone,
+    image_file: product.image_file,
+  };
+  const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
+  return { claim: row, stock };
+}
+
+type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
+interface Waiting {
+  vendorId: string;
+  input: NewClaim;
+  resolve(value: CreatedClaim): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite's group commit: claims that arrive together share one transaction, each applied or
+ * refused on its own in the order received, and every promise settles after the commit.
+ */
+function groupCommit(db: Queryable) {
   let queue: Waiting[] = [];
-  const createBatch = db.transaction((batch: Waiting[]): Outcome[] =>
-    batch.map((w) => {
-      const progress = { writing: false };
-      try {
-        return {
-          ok: true,
-          value: createOne(w.vendorId, w.input, new Date().toISOString(), progress),
-        };
-      } catch (error) {
-        // A failure once the claim had begun writing (or one that ended the transaction, such as
-        // a full disk) rolls back the whole batch, so no half-written claim is ever committed.
-        if (progress.writing || !db.inTransaction) throw error;
-        return { ok: false, error };
+  const apply = (batch: Waiting[]) =>
+    db.transaction(async (tx) => {
+      const outcomes: Outcome[] = [];
+      for (const w of batch) {
+        const progress = { writing: false };
+        try {
+          const value = await createOne(
+            tx,
+            w.vendorId,
+            w.input,
+            new Date().toISOString(),
+            progress,
+          );
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // A failure once the claim had begun writing, or anything but a refusal (such as a full
+          // disk, which can end the transaction), rolls back the whole batch, so no half-written
+          // claim is ever committed.
+          if (progress.writing || !(error instanceof HttpError)) throw error;
+          outcomes.push({ ok: false, error });
+        }
       }
-    }),
-  );
-  function flush() {
+      return outcomes;
+    });
+  async function flush() {
     const batch = queue;
     queue = [];
     let outcomes: Outcome[];
     try {
-      outcomes = createBatch.immediate(batch);
+      outcomes = await apply(batch);
     } catch (error) {
       // The commit itself failed: none of them was recorded.
       for (const w of batch) w.reject(error);
@@ -282,61 +316,78 @@ export const claimsRepo = perDatabase((db: Database.Database) => {
       else w.reject(outcome.error);
     });
   }
+  return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
+    new Promise((resolve, reject) => {
+      queue.push({ vendorId, input, resolve, reject });
+      if (queue.length === 1) setImmediate(() => void flush());
+    });
+}
 
-  const changeStatus = db.transaction(
-    (vendorId: string, claimId: string, status: ClaimStatus, now: string) => {
-      const claim = ofVendor.get(claimId, vendorId);
-      if (!claim) throw new HttpError(404, 'Claim not found');
-      if (claim.status === status) return { claim, changed: false, stock: null, promoted: [] };
-      const wasHolding = STOCK_HOLDING.has(claim.status);
-      const willHold = STOCK_HOLDING.has(status);
-      let stock: StockMove | null = null;
-      if (wasHolding && !willHold)
-        stock = {
-          productId: claim.product_id,
-          remainingStock: give(claim.session_id, claim.product_id, claim.quantity),
-        };
-      else if (!wasHolding && willHold)
-        stock = {
-          productId: claim.product_id,
-          remainingStock: take(claim.session_id, claim.product_id, claim.quantity),
-        };
-      setStatus.run(status, now, claim.id);
-      customers.recount(claim.customer_id);
-      // Units given back go to the waitlist first, in this same transaction.
-      let promoted: MovedUp[] = [];
-      if (stock && !willHold) {
-        const moved = waitlist.promote(stocks, claim.session_id, claim.product_id, now, claim.id);
-        promoted = moved.promoted;
-        if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
-      }
-      return { claim: ofVendor.get(claimId, vendorId) as ClaimRow, changed: true, stock, promoted };
-    },
-  );
+export const claimsRepo = perQueryable((q: Queryable) => {
+  // On PostgreSQL each claim has a transaction of its own: claims batched together by several
+  // instances would wait on each other's row locks in a cycle.
+  const create =
+    q.dialect === 'sqlite'
+      ? groupCommit(q)
+      : (vendorId: string, input: NewClaim) =>
+          q.transaction((tx) =>
+            createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
+          );
 
   return {
     /**
-     * Records a claim. Claims that arrive together are committed together (group commit): each
-     * is applied, or refused, on its own in the order received, and every promise settles only
-     * after the commit, so nothing is announced that could still be lost.
+     * Records a claim. Each is applied, or refused, on its own in the order received, and the
+     * promise settles only after the commit, so nothing is announced that could still be lost.
      */
-    create(vendorId: string, input: NewClaim): Promise<CreatedClaim> {
-      return new Promise((resolve, reject) => {
-        queue.push({ vendorId, input, resolve, reject });
-        if (queue.length === 1) setImmediate(flush);
-      });
-    },
+    create,
     changeStatus: (
       vendorId: string,
       claimId: string,
       status: ClaimStatus,
       now = new Date().toISOString(),
-    ) => changeStatus.immediate(vendorId, claimId, status, now),
+    ): Promise<StatusChange> =>
+      q.transaction(async (tx) => {
+        const ofVendor = LOCKED[tx.dialect].ofVendor;
+        const claim = await tx.get<ClaimRow>(ofVendor, [claimId, vendorId]);
+        if (!claim) throw new HttpError(404, 'Claim not found');
+        if (claim.status === status) return { claim, changed: false, stock: null, promoted: [] };
+        const stocks = stocksOf(tx);
+        const wasHolding = STOCK_HOLDING.has(claim.status);
+        const willHold = STOCK_HOLDING.has(status);
+        let stock: StockMove | null = null;
+        if (wasHolding && !willHold)
+          stock = {
+            productId: claim.product_id,
+            remainingStock: await stocks.give(claim.session_id, claim.product_id, claim.quantity),
+          };
+        else if (!wasHolding && willHold)
+          stock = {
+            productId: claim.product_id,
+            remainingStock: await stocks.take(claim.session_id, claim.product_id, claim.quantity),
+          };
+        await tx.run(SET_STATUS, [status, now, claim.id]);
+        await customersRepo(tx).recount(claim.customer_id);
+        // Units given back go to the waitlist first, in this same transaction.
+        let promoted: MovedUp[] = [];
+        if (stock && !willHold) {
+          const moved = await waitlistRepo(tx).promote(
+            stocks,
+            claim.session_id,
+            claim.product_id,
+            now,
+            claim.id,
+          );
+          promoted = moved.promoted;
+          if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
+        }
+        const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
+        return { claim: after, changed: true, stock, promoted };
+      }),
     /**
      * Moves up the waitlist of a product after its stock was raised; call inside the transaction
      * that raised it. Answers the claims now PENDING and what is left.
      */
     promoteWaitlist: (sessionId: string, productId: string, now = new Date().toISOString()) =>
-      waitlist.promote(stocks, sessionId, productId, now),
+      waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now),
   };
 });

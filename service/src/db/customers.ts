@@ -1,8 +1,7 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { handleKey } from '../handles.js';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {
   id: string;
@@ -39,70 +38,72 @@ export const CUSTOMER_COLUMNS =
   'id, vendor_id, tiktok_handle, phone, phone_source, total_purchases, ghost_count, total_claims, last_claim_at';
 const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid DESC';
 
-export const customersRepo = perDatabase((db: Database.Database) => {
-  const byHandle = db.prepare<[string, string], { id: string; phone: string | null }>(
-    'SELECT id, phone FROM customers WHERE vendor_id = ? AND handle_key = ?',
-  );
-  const insert = db.prepare<[string, string, string, string, string]>(
-    'INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  // One pass over the buyer's claims.
-  const recount = db.prepare<[string, string]>(
-    `UPDATE customers SET (total_claims, ghost_count, total_purchases, last_claim_at) = (
-       SELECT COUNT(*), COALESCE(SUM(status = 'GHOSTED'), 0),
-              COALESCE(SUM(status IN ('PAID', 'SHIPPED', 'DELIVERED')), 0), MAX(created_at)
-       FROM claims WHERE customer_id = ?)
-     WHERE id = ?`,
-  );
-  const page = db.prepare<
-    { vendorId: string; pattern: string; keyPattern: string; limit: number; offset: number },
-    CustomerRow
-  >(
-    `SELECT ${CUSTOMER_COLUMNS} FROM customers
-     WHERE vendor_id = @vendorId
-       AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')
-     ${RECENT_FIRST} LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<
-    { vendorId: string; pattern: string; keyPattern: string },
-    { n: number }
-  >(
-    `SELECT COUNT(*) AS n FROM customers
-     WHERE vendor_id = @vendorId
-       AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`,
-  );
-  const startingWith = db.prepare<[string, string, number], CustomerRow>(
-    `SELECT ${CUSTOMER_COLUMNS} FROM customers
-     WHERE vendor_id = ? AND handle_key LIKE ? ESCAPE '\\'
-     ${RECENT_FIRST} LIMIT ?`,
-  );
+const BY_HANDLE = 'SELECT id, phone FROM customers WHERE vendor_id = ? AND handle_key = ?';
+const INSERT = `INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key, created_at)
+  VALUES (?, ?, ?, ?, ?)`;
+// Instances on PostgreSQL can record a new buyer's first claims at once: she is created once, and
+// the others find her. SQLite's writer runs alone, so the buyer looked up a moment ago is still new.
+const INSERT_ONCE = `${INSERT} ON CONFLICT DO NOTHING RETURNING id`;
+// Taken before a recount, so a recount never reads the claims as they were before another
+// transaction's change that commits ahead of it.
+const LOCK = 'SELECT id FROM customers WHERE id = ? FOR UPDATE';
+// One pass over the buyer's claims.
+const RECOUNT = `UPDATE customers SET (total_claims, ghost_count, total_purchases, last_claim_at) = (
+    SELECT COUNT(*), COALESCE(SUM(CASE WHEN status = 'GHOSTED' THEN 1 ELSE 0 END), 0),
+           COALESCE(SUM(CASE WHEN status IN ('PAID', 'SHIPPED', 'DELIVERED') THEN 1 ELSE 0 END), 0),
+           MAX(created_at)
+    FROM claims WHERE customer_id = ?)
+  WHERE id = ?`;
+const SEARCHED = `WHERE vendor_id = @vendorId
+    AND (handle_key LIKE @keyPattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\')`;
+const PAGE = `SELECT ${CUSTOMER_COLUMNS} FROM customers ${SEARCHED}
+  ${RECENT_FIRST} LIMIT @limit OFFSET @offset`;
+const COUNT = `SELECT COUNT(*) AS n FROM customers ${SEARCHED}`;
+const STARTING_WITH = `SELECT ${CUSTOMER_COLUMNS} FROM customers
+  WHERE vendor_id = ? AND handle_key LIKE ? ESCAPE '\\'
+  ${RECENT_FIRST} LIMIT ?`;
 
-  return {
-    /** A new customer; call inside the transaction that records its first claim. */
-    create(vendorId: string, handle: string, now: string): { id: string; phone: string | null } {
-      const id = crypto.randomUUID();
-      insert.run(id, vendorId, handle, handleKey(handle), now);
-      return { id, phone: null };
-    },
-    /** The customer of this handle, in any letter case or Unicode spelling. */
-    find(vendorId: string, handle: string): { id: string; phone: string | null } | undefined {
-      return byHandle.get(vendorId, handleKey(handle));
-    },
-    recount(customerId: string): void {
-      recount.run(customerId, customerId);
-    },
-    /** Handle (compared by its key) or phone containing the text. */
-    list(vendorId: string, search: string, limit: number, offset: number) {
-      const pattern = `%${_literal(search)}%`;
-      const keyPattern = `%${_literal(handleKey(search))}%`;
-      return {
-        customers: page.all({ vendorId, pattern, keyPattern, limit, offset }).map(customerJson),
-        total: count.get({ vendorId, pattern, keyPattern })?.n ?? 0,
-      };
-    },
-    /** Handles beginning with the text, the most recent buyers first. */
-    startingWith(vendorId: string, prefix: string, limit: number) {
-      return startingWith.all(vendorId, `${_literal(handleKey(prefix))}%`, limit).map(customerJson);
-    },
-  };
-});
+export const customersRepo = perQueryable((q: Queryable) => ({
+  /** The customer of this handle, created when new; call inside the transaction of its claim. */
+  async findOrCreate(
+    vendorId: string,
+    handle: string,
+    now: string,
+  ): Promise<{ id: string; phone: string | null }> {
+    const key = handleKey(handle);
+    const id = crypto.randomUUID();
+    const values = [id, vendorId, handle, key, now];
+    if (q.dialect === 'sqlite') await q.run(INSERT, values);
+    else if (!(await q.get(INSERT_ONCE, values)))
+      return (await q.get<{ id: string; phone: string | null }>(BY_HANDLE, [vendorId, key]))!;
+    return { id, phone: null };
+  },
+  /** The customer of this handle, in any letter case or Unicode spelling. */
+  find(
+    vendorId: string,
+    handle: string,
+  ): Promise<{ id: string; phone: string | null } | undefined> {
+    return q.get(BY_HANDLE, [vendorId, handleKey(handle)]);
+  },
+  async recount(customerId: string): Promise<void> {
+    if (q.dialect === 'postgres') await q.get(LOCK, [customerId]);
+    await q.run(RECOUNT, [customerId, customerId]);
+  },
+  /** Handle (compared by its key) or phone containing the text. */
+  async list(vendorId: string, search: string, limit: number, offset: number) {
+    const pattern = `%${_literal(search)}%`;
+    const keyPattern = `%${_literal(handleKey(search))}%`;
+    const rows = await q.all<CustomerRow>(PAGE, { vendorId, pattern, keyPattern, limit, offset });
+    const total = await q.get<{ n: number }>(COUNT, { vendorId, pattern, keyPattern });
+    return { customers: rows.map(customerJson), total: total?.n ?? 0 };
+  },
+  /** Handles beginning with the text, the most recent buyers first. */
+  async startingWith(vendorId: string, prefix: string, limit: number) {
+    const rows = await q.all<CustomerRow>(STARTING_WITH, [
+      vendorId,
+      `${_literal(handleKey(prefix))}%`,
+      limit,
+    ]);
+    return rows.map(customerJson);
+  },
+}));

@@ -1,8 +1,7 @@
 // The vendor's catalog. Deleting a product only marks it, so claims keep pointing at it and its code stays taken.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { nextShortcode, shortcodePrefix } from '../shortcodes.js';
-import { perDatabase } from './perDatabase.js';
+import { forUpdate, perQueryable, type Queryable } from './sql.js';
 
 export interface ProductRow {
   id: string;
@@ -77,125 +76,122 @@ export function productSummaryJson(row: ProductRow, baseUrl: string) {
   };
 }
 
-export const productsRepo = perDatabase((db: Database.Database) => {
-  const live = 'vendor_id = ? AND deleted_at IS NULL';
-  const page = db.prepare<[string, number, number], ProductRow>(
-    `SELECT * FROM products WHERE ${live} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM products WHERE ${live}`,
-  );
-  const byId = db.prepare<[string, string], ProductRow>(
-    `SELECT * FROM products WHERE ${live} AND id = ?`,
-  );
-  const codesLike = db.prepare<[string, string], { shortcode: string }>(
-    'SELECT shortcode FROM products WHERE vendor_id = ? AND shortcode LIKE ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO products (id, vendor_id, name, shortcode, price_minor, stock_quantity, is_active, image_file,
-       created_at, updated_at)
-     VALUES (@id, @vendorId, @name, @shortcode, @priceMinor, @stockQuantity, @isActive, @imageFile, @at, @at)`,
-  );
-  const updateRow = db.prepare(
-    `UPDATE products SET name = COALESCE(@name, name), price_minor = COALESCE(@priceMinor, price_minor),
-       stock_quantity = COALESCE(@stockQuantity, stock_quantity), is_active = COALESCE(@isActive, is_active),
-       updated_at = @at
-     WHERE vendor_id = @vendorId AND id = @id AND deleted_at IS NULL`,
-  );
-  const setImage = db.prepare(
-    `UPDATE products SET image_file = ?, updated_at = ? WHERE vendor_id = ? AND id = ? AND deleted_at IS NULL`,
-  );
-  const softDelete = db.prepare(
-    `UPDATE products SET deleted_at = ?, is_active = 0, updated_at = ?
-     WHERE vendor_id = ? AND id = ? AND deleted_at IS NULL`,
-  );
+const LIVE = 'vendor_id = ? AND deleted_at IS NULL';
+const PAGE = `SELECT * FROM products WHERE ${LIVE} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`;
+const COUNT = `SELECT COUNT(*) AS n FROM products WHERE ${LIVE}`;
+const BY_ID = `SELECT * FROM products WHERE ${LIVE} AND id = ?`;
+const CODES_LIKE = 'SELECT shortcode FROM products WHERE vendor_id = ? AND shortcode LIKE ?';
+const INSERT = `INSERT INTO products (id, vendor_id, name, shortcode, price_minor, stock_quantity, is_active,
+    image_file, created_at, updated_at)
+  VALUES (@id, @vendorId, @name, @shortcode, @priceMinor, @stockQuantity, @isActive, @imageFile, @at, @at)
+  RETURNING *`;
+const UPDATE = `UPDATE products SET name = COALESCE(CAST(@name AS TEXT), name),
+    price_minor = COALESCE(CAST(@priceMinor AS INTEGER), price_minor),
+    stock_quantity = COALESCE(CAST(@stockQuantity AS INTEGER), stock_quantity),
+    is_active = COALESCE(CAST(@isActive AS INTEGER), is_active),
+    updated_at = @at
+  WHERE vendor_id = @vendorId AND id = @id AND deleted_at IS NULL
+  RETURNING *`;
+const SET_IMAGE = `UPDATE products SET image_file = ?, updated_at = ?
+  WHERE vendor_id = ? AND id = ? AND deleted_at IS NULL
+  RETURNING *`;
+const SOFT_DELETE = `UPDATE products SET deleted_at = ?, is_active = 0, updated_at = ?
+  WHERE vendor_id = ? AND id = ? AND deleted_at IS NULL`;
+// The featured entries of the vendor's open sessions for a product.
+const OPEN_FEATURED = `SELECT f.session_id, f.remaining_stock FROM featured_products f
+  JOIN sessions s ON s.id = f.session_id
+  WHERE s.vendor_id = ? AND s.status = 'OPEN' AND f.product_id = ?`;
+const SET_REMAINING =
+  'UPDATE featured_products SET remaining_stock = ? WHERE session_id = ? AND product_id = ?';
 
-  const create = db.transaction((vendorId: string, p: NewProduct): ProductRow => {
-    // The prefix is letters only, so it holds no LIKE wildcard.
-    const taken = codesLike
-      .all(vendorId, `${shortcodePrefix(p.name).slice(0, 1)}%`)
-      .map((r) => r.shortcode);
-    const id = crypto.randomUUID();
-    insert.run({
-      id,
-      vendorId,
-      name: p.name,
-      shortcode: nextShortcode(p.name, taken),
-      priceMinor: p.priceMinor,
-      stockQuantity: p.stockQuantity,
-      isActive: p.isActive === false ? 0 : 1,
-      imageFile: p.imageFile ?? null,
-      at: new Date().toISOString(),
-    });
-    return byId.get(vendorId, id)!;
-  });
-
-  // The featured entries of the vendor's open sessions for a product.
-  const openFeatured = db.prepare<
-    [string, string],
-    { session_id: string; remaining_stock: number }
-  >(
-    `SELECT f.session_id, f.remaining_stock FROM featured_products f
-     JOIN sessions s ON s.id = f.session_id
-     WHERE s.vendor_id = ? AND s.status = 'OPEN' AND f.product_id = ?`,
-  );
-  const setRemaining = db.prepare<[number, string, string]>(
-    'UPDATE featured_products SET remaining_stock = ? WHERE session_id = ? AND product_id = ?',
-  );
-
-  const update = db.transaction((vendorId: string, id: string, c: ProductChanges) => {
-    const before = byId.get(vendorId, id);
-    if (!before) return undefined;
-    updateRow.run({
-      vendorId,
-      id,
-      name: c.name ?? null,
-      priceMinor: c.priceMinor ?? null,
-      stockQuantity: c.stockQuantity ?? null,
-      isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,
-      at: new Date().toISOString(),
-    });
-    const stock: StockInSession[] = [];
-    if (c.stockQuantity !== undefined) {
-      for (const f of openFeatured.all(vendorId, id)) {
-        const remaining = remainingAfterRestock(
-          f.remaining_stock,
-          before.stock_quantity,
-          c.stockQuantity,
-        );
-        if (remaining === f.remaining_stock) continue;
-        setRemaining.run(remaining, f.session_id, id);
-        stock.push({ sessionId: f.session_id, productId: id, remainingStock: remaining });
-      }
-    }
-    return { row: byId.get(vendorId, id)!, stock };
-  });
-
-  const replaceImage = db.transaction((vendorId: string, id: string, file: string) => {
-    const before = byId.get(vendorId, id);
-    if (!before) return null;
-    setImage.run(file, new Date().toISOString(), vendorId, id);
-    return { row: byId.get(vendorId, id)!, previousFile: before.image_file };
-  });
-
+export const productsRepo = perQueryable((q: Queryable) => {
+  // Rows read and then written from what was read are locked on PostgreSQL.
+  const lockedById = `${BY_ID}${forUpdate(q)}`;
+  const lockedFeatured = `${OPEN_FEATURED}${forUpdate(q, 'f')}`;
   return {
-    page(vendorId: string, limit: number, offset: number): ProductRow[] {
-      return page.all(vendorId, limit, offset);
+    page(vendorId: string, limit: number, offset: number): Promise<ProductRow[]> {
+      return q.all<ProductRow>(PAGE, [vendorId, limit, offset]);
     },
-    count: (vendorId: string) => count.get(vendorId)!.n,
+    count: async (vendorId: string) => (await q.get<{ n: number }>(COUNT, [vendorId]))!.n,
     /** The vendor's own product that is not deleted; another vendor's id finds nothing. */
-    byId: (vendorId: string, id: string) => byId.get(vendorId, id),
-    create: (vendorId: string, p: NewProduct) => create(vendorId, p),
+    byId: (vendorId: string, id: string) => q.get<ProductRow>(BY_ID, [vendorId, id]),
+    create: (vendorId: string, p: NewProduct) =>
+      q.transaction(async (tx) => {
+        // The prefix is letters only, so it holds no LIKE wildcard.
+        const taken = (
+          await tx.all<{ shortcode: string }>(CODES_LIKE, [
+            vendorId,
+            `${shortcodePrefix(p.name).slice(0, 1)}%`,
+          ])
+        ).map((r) => r.shortcode);
+        return (await tx.get<ProductRow>(INSERT, {
+          id: crypto.randomUUID(),
+          vendorId,
+          name: p.name,
+          shortcode: nextShortcode(p.name, taken),
+          priceMinor: p.priceMinor,
+          stockQuantity: p.stockQuantity,
+          isActive: p.isActive === false ? 0 : 1,
+          imageFile: p.imageFile ?? null,
+          at: new Date().toISOString(),
+        }))!;
+      }),
     /**
      * Changes the product; a new stock count moves the remaining stock of its open sessions with
      * it, in the same transaction, and answers what moved (for the rooms, after the commit).
      */
-    update: (vendorId: string, id: string, c: ProductChanges) => update(vendorId, id, c),
+    update: (vendorId: string, id: string, c: ProductChanges) =>
+      q.transaction(async (tx) => {
+        // The sessions' rows are locked before the product's, in the order a claim takes them.
+        const featured =
+          c.stockQuantity === undefined
+            ? []
+            : await tx.all<{ session_id: string; remaining_stock: number }>(lockedFeatured, [
+                vendorId,
+                id,
+              ]);
+        const before = await tx.get<ProductRow>(lockedById, [vendorId, id]);
+        if (!before) return undefined;
+        const row = (await tx.get<ProductRow>(UPDATE, {
+          vendorId,
+          id,
+          name: c.name ?? null,
+          priceMinor: c.priceMinor ?? null,
+          stockQuantity: c.stockQuantity ?? null,
+          isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,
+          at: new Date().toISOString(),
+        }))!;
+        const stock: StockInSession[] = [];
+        if (c.stockQuantity !== undefined) {
+          for (const f of featured) {
+            const remaining = remainingAfterRestock(
+              f.remaining_stock,
+              before.stock_quantity,
+              c.stockQuantity,
+            );
+            if (remaining === f.remaining_stock) continue;
+            await tx.run(SET_REMAINING, [remaining, f.session_id, id]);
+            stock.push({ sessionId: f.session_id, productId: id, remainingStock: remaining });
+          }
+        }
+        return { row, stock };
+      }),
     /** Sets the product's image; answers the file it had before (for removal) or null when not found. */
-    replaceImage: (vendorId: string, id: string, file: string) => replaceImage(vendorId, id, file),
-    softDelete(vendorId: string, id: string): boolean {
+    replaceImage: (vendorId: string, id: string, file: string) =>
+      q.transaction(async (tx) => {
+        const before = await tx.get<ProductRow>(lockedById, [vendorId, id]);
+        if (!before) return null;
+        const row = (await tx.get<ProductRow>(SET_IMAGE, [
+          file,
+          new Date().toISOString(),
+          vendorId,
+          id,
+        ]))!;
+        return { row, previousFile: before.image_file };
+      }),
+    async softDelete(vendorId: string, id: string): Promise<boolean> {
       const at = new Date().toISOString();
-      return softDelete.run(at, at, vendorId, id).changes === 1;
+      return (await q.run(SOFT_DELETE, [at, at, vendorId, id])).changes === 1;
     },
   };
 });

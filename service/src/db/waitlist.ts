@@ -1,12 +1,12 @@
 // The waitlist of a product in a session: claims that hold no stock, moved up, oldest on the list
-// first, when units come back. Runs inside the transaction that gave the units back.
-import type Database from 'better-sqlite3';
+// first, when units come back. Runs inside the transaction that gave the units back, which holds
+// the rows of the product's stock.
 import { customersRepo } from './customers.js';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 export interface StockTaker {
   /** Takes the units from the session and the catalog; answers what is left in the session. */
-  take(sessionId: string, productId: string, quantity: number): number;
+  take(sessionId: string, productId: string, quantity: number): Promise<number>;
 }
 
 /** A claim that has just moved up from the waitlist. */
@@ -39,46 +39,45 @@ interface QueuedClaim {
   quantity: number;
 }
 
-export const waitlistRepo = perDatabase((db: Database.Database) => {
-  const customers = customersRepo(db);
-  // A claim's last status change is when it joined the list.
-  const queue = db.prepare<[string, string], QueuedClaim>(
-    `SELECT id, buyer_handle, customer_id, quantity FROM claims
-     WHERE session_id = ? AND product_id = ? AND status = 'WAITLISTED'
-     ORDER BY updated_at, rowid`,
-  );
-  const stock = db.prepare<[string, string], { remaining: number; catalog: number }>(
-    `SELECT f.remaining_stock AS remaining, p.stock_quantity AS catalog
-     FROM featured_products f JOIN products p ON p.id = f.product_id
-     WHERE f.session_id = ? AND f.product_id = ? AND p.deleted_at IS NULL`,
-  );
-  const moveUp = db.prepare<[string, string]>(
-    "UPDATE claims SET status = 'PENDING', updated_at = ? WHERE id = ? AND status = 'WAITLISTED'",
-  );
+// A claim's last status change is when it joined the list.
+const QUEUE = `SELECT id, buyer_handle, customer_id, quantity FROM claims
+  WHERE session_id = ? AND product_id = ? AND status = 'WAITLISTED'
+  ORDER BY updated_at, rowid`;
+const STOCK = `SELECT f.remaining_stock AS remaining, p.stock_quantity AS catalog
+  FROM featured_products f JOIN products p ON p.id = f.product_id
+  WHERE f.session_id = ? AND f.product_id = ? AND p.deleted_at IS NULL`;
+// Still on the list as read: a claim the seller moved meanwhile is left alone.
+const MOVE_UP =
+  "UPDATE claims SET status = 'PENDING', updated_at = ? WHERE id = ? AND status = 'WAITLISTED'";
 
+export const waitlistRepo = perQueryable((q: Queryable) => {
+  const customers = customersRepo(q);
   return {
     /**
      * Moves up every waitlisted claim whose quantity fits what is free, oldest first; `skip` is a
      * claim the seller has just put on the list herself, which stays there.
      */
-    promote(
+    async promote(
       taker: StockTaker,
       sessionId: string,
       productId: string,
       now: string,
       skip: string | null = null,
-    ): Promotion {
+    ): Promise<Promotion> {
       const result: Promotion = { promoted: [], remainingStock: null };
-      const free = stock.get(sessionId, productId);
+      const free = await q.get<{ remaining: number; catalog: number }>(STOCK, [
+        sessionId,
+        productId,
+      ]);
       if (!free) return result;
       let available = Math.min(free.remaining, free.catalog);
-      for (const claim of queue.all(sessionId, productId)) {
+      for (const claim of await q.all<QueuedClaim>(QUEUE, [sessionId, productId])) {
         if (available < 1) break;
         if (claim.id === skip || claim.quantity > available) continue;
-        result.remainingStock = taker.take(sessionId, productId, claim.quantity);
+        if ((await q.run(MOVE_UP, [now, claim.id])).changes === 0) continue;
+        result.remainingStock = await taker.take(sessionId, productId, claim.quantity);
         available -= claim.quantity;
-        moveUp.run(now, claim.id);
-        customers.recount(claim.customer_id);
+        await customers.recount(claim.customer_id);
         result.promoted.push({ id: claim.id, buyerTiktokHandle: claim.buyer_handle });
       }
       return result;

@@ -30,7 +30,7 @@ const statusBody = z.object({
 const idParams = z.object({ id: z.string().min(1).max(64) });
 
 export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
-  const claims = claimsRepo(deps.sqlite);
+  const claims = claimsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.post('/claims', { schema: { response: { 201: claimSchema } } }, async (request, reply) => {
@@ -52,7 +52,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
   app.put('/claims/:id/status', { schema: { response: { 200: claimSchema } } }, async (request) => {
     const { id } = parse(idParams, request.params);
     const { status } = parse(statusBody, request.body);
-    const result = claims.changeStatus(request.vendorId, id, status);
+    const result = await claims.changeStatus(request.vendorId, id, status);
     if (result.changed) {
       deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
       for (const moved of result.promoted)

@@ -27,13 +27,13 @@ const phoneBody = z.object({
 });
 
 export default async function customerPhoneRoutes(app: FastifyInstance, deps: Deps) {
-  const phones = customerPhonesRepo(deps.sqlite);
+  const phones = customerPhonesRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.put('/customers/:id/phone', async (request) => {
     const { id } = parse(idParams, request.params);
     const { phone } = parse(phoneBody, request.body);
-    const customer = phones.setBySeller(request.vendorId, id, phone);
+    const customer = await phones.setBySeller(request.vendorId, id, phone);
     if (!customer) throw new HttpError(404, 'Customer not found');
     return customer;
   });

@@ -25,7 +25,7 @@ const listQuery = z.object({
 const suggestQuery = z.object({ q: searchText.default('') });
 
 export default async function customerRoutes(app: FastifyInstance, deps: Deps) {
-  const customers = customersRepo(deps.sqlite);
+  const customers = customersRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.get('/customers', async (request) => {

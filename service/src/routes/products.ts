@@ -10,8 +10,8 @@ import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
+import { photoStore } from '../photoStore.js';
 import { priceToMinor } from '../price.js';
-import { removeUpload, saveUpload } from '../uploads.js';
 import { parse } from '../validation.js';
 
 const FIELD_MAX_BYTES = 1000;
@@ -104,9 +104,10 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
 }
 
 export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { sqlite: db, settings } = deps;
+  const { db, settings } = deps;
   const products = productsRepo(db);
   const restock = restockRepo(db);
+  const photos = photoStore(db, settings.dataDir);
 
   await app.register(multipart, {
     limits: {
@@ -125,25 +126,25 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     const base = publicBaseUrl(request, settings);
     return (row: Parameters<typeof productJson>[0]) => productJson(row, base);
   };
-  const ownProduct = (vendorId: string, id: string) => {
-    const row = products.byId(vendorId, id);
+  const ownProduct = async (vendorId: string, id: string) => {
+    const row = await products.byId(vendorId, id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   };
 
   app.get('/products', async (request) => {
     const query = parse(listQuery, request.query);
-    const rows = products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
+    const rows = await products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
     return {
       products: rows.map(json(request)),
-      total: products.count(request.vendorId),
+      total: await products.count(request.vendorId),
       page: query.page,
     };
   });
 
   app.get('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
-    return json(request)(ownProduct(request.vendorId, id));
+    return json(request)(await ownProduct(request.vendorId, id));
   });
 
   app.post('/products', _JSON_OR_FORM, async (request, reply) => {
@@ -151,11 +152,9 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       ? await _readForm(request)
       : { fields: request.body, image: null };
     const body = parse(createBody, form.fields);
-    const imageFile = form.image
-      ? await saveUpload(settings.dataDir, form.image.bytes, form.image.kind)
-      : null;
+    const imageFile = form.image ? await photos.save(form.image.bytes, form.image.kind) : null;
     try {
-      const row = products.create(request.vendorId, {
+      const row = await products.create(request.vendorId, {
         name: body.name,
         priceMinor: body.price,
         stockQuantity: body.stockQuantity,
@@ -164,7 +163,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       });
       return reply.code(201).send(json(request)(row));
     } catch (e) {
-      await removeUpload(settings.dataDir, imageFile);
+      await photos.remove(imageFile);
       throw e;
     }
   });
@@ -172,7 +171,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   app.put('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
     const body = parse(updateBody, request.body);
-    const changed = restock.update(request.vendorId, id, {
+    const changed = await restock.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,
       stockQuantity: body.stockQuantity,
@@ -188,28 +187,28 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.post('/products/:id/image', _FORM_ONLY, async (request) => {
     const { id } = parse(idParams, request.params);
-    ownProduct(request.vendorId, id);
+    await ownProduct(request.vendorId, id);
     const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
-    const file = await saveUpload(settings.dataDir, form.image.bytes, form.image.kind);
-    let replaced: ReturnType<typeof products.replaceImage>;
+    const file = await photos.save(form.image.bytes, form.image.kind);
+    let replaced: Awaited<ReturnType<typeof products.replaceImage>>;
     try {
-      replaced = products.replaceImage(request.vendorId, id, file);
+      replaced = await products.replaceImage(request.vendorId, id, file);
     } catch (e) {
-      await removeUpload(settings.dataDir, file);
+      await photos.remove(file);
       throw e;
     }
     if (!replaced) {
-      await removeUpload(settings.dataDir, file);
+      await photos.remove(file);
       throw new HttpError(404, NOT_FOUND);
     }
-    await removeUpload(settings.dataDir, replaced.previousFile);
+    await photos.remove(replaced.previousFile);
     return json(request)(replaced.row);
   });
 
   app.delete('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
-    if (!products.softDelete(request.vendorId, id)) throw new HttpError(404, NOT_FOUND);
+    if (!(await products.softDelete(request.vendorId, id))) throw new HttpError(404, NOT_FOUND);
     return { message: 'Product deleted' };
   });
 }

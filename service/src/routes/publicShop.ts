@@ -113,7 +113,7 @@ const messageSchema = { type: 'object', properties: { message: text } } as const
 
 export default async function publicShopRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const shops = publicShopRepo(deps.db);
-  const phones = customerPhonesRepo(deps.sqlite);
+  const phones = customerPhonesRepo(deps.db);
   const limits = deps.settings.publicRateLimit;
   const perAddress = new FixedWindowCounter(
     limits.perAddress,
@@ -190,7 +190,7 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
       const shop = await shopOf(request);
       const body = parse(phoneBody, request.body);
       if (!(await phonesPerAddress.hit(request.ip))) return tooMany(reply);
-      phones.leaveByBuyer(shop.id, body.buyerTiktokHandle, body.phone);
+      await phones.leaveByBuyer(shop.id, body.buyerTiktokHandle, body.phone);
       return { message: PHONE_THANKS };
     },
   );
