@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { CLAIM_STATUSES, claimsRepo, PURCHASED, type ClaimStatus } from '../src/db/claims.js';
 import { openDatabase } from '../src/db/database.js';
@@ -43,7 +42,7 @@ interface Expected {
   byStatus: Map<string, number>;
 }
 
-type Db = Awaited<ReturnType<typeof openDatabase>> & { raw: Database.Database };
+type Db = Awaited<ReturnType<typeof openDatabase>>;
 
 async function seedVendor(
   db: Db,
@@ -51,17 +50,18 @@ async function seedVendor(
   sessionAges: number[],
   periodDays: number,
 ): Promise<Expected> {
-  // The catalog and the claims through the raw handle their repositories still use.
-  const products = productsRepo(db.raw);
+  const products = productsRepo(db);
   const sessions = sessionsRepo(db);
-  const claims = claimsRepo(db.raw);
-  const items = Array.from({ length: PRODUCTS }, (_, j) =>
-    products.create(vendorId, {
-      name: `Item ${String.fromCharCode(65 + j)}`,
-      priceMinor: 100_000 + j * 25_000,
-      stockQuantity: 10_000_000,
-    }),
-  );
+  const claims = claimsRepo(db);
+  const items: { id: string }[] = [];
+  for (let j = 0; j < PRODUCTS; j++)
+    items.push(
+      await products.create(vendorId, {
+        name: `Item ${String.fromCharCode(65 + j)}`,
+        priceMinor: 100_000 + j * 25_000,
+        stockQuantity: 10_000_000,
+      }),
+    );
   const expected: Expected = { sessions: 0, claims: 0, revenueMinor: 0, byStatus: new Map() };
   const now = Date.now();
   for (const [s, ageDays] of sessionAges.entries()) {
@@ -84,7 +84,7 @@ async function seedVendor(
     );
     for (const [i, { claim }] of created.entries()) {
       const status = OUTCOMES[(i + s) % OUTCOMES.length];
-      if (status !== 'PENDING') claims.changeStatus(vendorId, claim.id, status);
+      if (status !== 'PENDING') await claims.changeStatus(vendorId, claim.id, status);
     }
     // The claims as they ended: stock given back moves waitlisted claims up to PENDING again.
     if (ageDays < periodDays) {

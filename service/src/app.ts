@@ -8,7 +8,6 @@ import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { tokensRepo } from './db/tokens.js';
-import type Database from 'better-sqlite3';
 import { openDatabase } from './db/database.js';
 import { rateCounters } from './db/rateCounters.js';
 import { sharedSecret } from './db/serviceSecrets.js';
@@ -147,7 +146,6 @@ export async function buildApp(
     releaseDataDir();
     throw e;
   }
-  const sqlite = (db as { raw?: Database.Database }).raw as Database.Database;
   const accessTokens = createAccessTokens(jwtSecret);
   app.decorate('accessTokens', accessTokens);
   const vendors = vendorsRepo(db);
@@ -177,7 +175,7 @@ export async function buildApp(
       adapter: clusterAdapter,
     }),
   );
-  const deps: Deps = { db, sqlite, settings, realtime, push: createPushSender(settings) };
+  const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
   app.addHook('preClose', async () => {

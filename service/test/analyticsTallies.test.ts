@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLAIM_STATUSES, claimsRepo, type ClaimStatus } from '../src/db/claims.js';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -11,24 +10,29 @@ import { migrations } from '../src/db/migrations/index.js';
 import { productsRepo } from '../src/db/products.js';
 import { sessionsRepo } from '../src/db/sessions.js';
 import type { Db, Queryable } from '../src/db/sql.js';
+import { postgresDb } from '../src/db/postgresDb.js';
 import { sqliteDb } from '../src/db/sqliteDb.js';
-import { tempDataDir } from './support/testApp.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir } from './support/testApp.js';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-type TestDb = Db & { raw: Database.Database };
-
-/** A database with every migration but the tallies' when `withoutTallies` is set. */
-async function freshDb(withoutTallies = false): Promise<TestDb> {
+/** The run's database, with every migration but the tallies' when `withoutTallies` is set. */
+async function freshDb(withoutTallies = false): Promise<Db> {
   const dir = tempDataDir();
   dirs.push(dir);
-  if (!withoutTallies) return (await openDatabase({ dataDir: dir, databaseUrl: null })) as TestDb;
-  const raw = new BetterSqlite(path.join(dir, 'stallbook.db'));
-  raw.pragma('foreign_keys = ON');
-  const db = sqliteDb(raw);
+  const databaseUrl = onPostgres ? await createTestDatabase() : null;
+  if (!withoutTallies) return openDatabase({ dataDir: dir, databaseUrl });
+  let db: Db;
+  if (databaseUrl) db = postgresDb({ connectionString: databaseUrl });
+  else {
+    const raw = new BetterSqlite(path.join(dir, 'stallbook.db'));
+    raw.pragma('foreign_keys = ON');
+    db = sqliteDb(raw);
+  }
   await migrate(
     db,
     migrations.filter((m) => m.id !== tallyMigrationId),
@@ -74,18 +78,23 @@ const count = async (db: Queryable, table: string) =>
   (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
 /** Two sessions of claims on three products, with statuses moved about; answers the claim ids. */
-async function liveData(db: TestDb, moves: number): Promise<string[]> {
+async function liveData(db: Db, moves: number): Promise<string[]> {
   await db.run(
     "INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v1', 'v1@example.com', 'V', '2026-01-01')",
   );
-  // The catalog and the claims are written through the raw handle their repositories still use.
-  const products = [1500, 2000, 99].map(
-    (price, i) =>
-      productsRepo(db.raw).create('v1', { name: `P${i}`, priceMinor: price, stockQuantity: 1000 })
-        .id,
-  );
+  const products: string[] = [];
+  for (const [i, price] of [1500, 2000, 99].entries())
+    products.push(
+      (
+        await productsRepo(db).create('v1', {
+          name: `P${i}`,
+          priceMinor: price,
+          stockQuantity: 1000,
+        })
+      ).id,
+    );
   const sessions = sessionsRepo(db);
-  const claims = claimsRepo(db.raw);
+  const claims = claimsRepo(db);
   const ids: string[] = [];
   for (let s = 0; s < 2; s++) {
     const sessionId = await sessions.create('v1', `S${s}`, products);
@@ -107,7 +116,7 @@ async function liveData(db: TestDb, moves: number): Promise<string[]> {
   for (let n = 0; n < moves; n++) {
     seed = (seed * 48271) % 2147483647;
     const status = CLAIM_STATUSES[seed % CLAIM_STATUSES.length] as ClaimStatus;
-    claims.changeStatus('v1', ids[seed % ids.length], status);
+    await claims.changeStatus('v1', ids[seed % ids.length], status);
   }
   return ids;
 }
@@ -117,10 +126,10 @@ describe('analytics tallies', () => {
     const db = await freshDb();
     await liveData(db, 0);
     expect(await tallies(db)).toEqual(await recount(db));
-    const claims = claimsRepo(db.raw);
+    const claims = claimsRepo(db);
     const [first] = await db.all<{ id: string }>('SELECT id FROM claims LIMIT 1');
     for (const status of ['PAID', 'CANCELLED', 'GHOSTED', 'DELIVERED', 'PENDING'] as const) {
-      claims.changeStatus('v1', first.id, status);
+      await claims.changeStatus('v1', first.id, status);
       expect(await tallies(db)).toEqual(await recount(db));
     }
     await db.close();

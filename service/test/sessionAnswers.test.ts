@@ -16,18 +16,22 @@ import { productsRepo } from '../src/db/products.js';
 import { sessionsRepo } from '../src/db/sessions.js';
 import type { Db } from '../src/db/sql.js';
 import { sqliteDb } from '../src/db/sqliteDb.js';
-import { createVendorStore } from '../src/db/vendors.js';
-import { tempDataDir } from './support/testApp.js';
+import { vendorsRepo } from '../src/db/vendors.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir } from './support/testApp.js';
 
 const BASE = 'https://shop.example';
 
-type Where = 'read thread' | 'event loop';
+type Where = 'read thread' | 'event loop' | 'PostgreSQL';
+// PostgreSQL writes the lists on its own server: there is no thread of ours to use or to skip.
+const PLACES: Where[] = onPostgres ? ['PostgreSQL'] : ['read thread', 'event loop'];
 
-async function _database(where: Where): Promise<Db & { raw: Database.Database }> {
-  if (where === 'read thread')
-    return (await openDatabase({ dataDir: tempDataDir(), databaseUrl: null })) as Db & {
-      raw: Database.Database;
-    };
+async function _database(where: Where): Promise<Db> {
+  if (where !== 'event loop')
+    return openDatabase({
+      dataDir: tempDataDir(),
+      databaseUrl: where === 'PostgreSQL' ? await createTestDatabase() : null,
+    });
   // An in-memory database has no read thread: its lists are read here, a chunk per turn.
   const raw = new Database(':memory:');
   raw.pragma('foreign_keys = ON');
@@ -36,11 +40,9 @@ async function _database(where: Where): Promise<Db & { raw: Database.Database }>
   return db;
 }
 
-async function bigSession(claimCount: number, where: Where = 'read thread') {
+async function bigSession(claimCount: number, where: Where = PLACES[0]) {
   const db = await _database(where);
-  // The catalog and the claims are written through the raw handle their repositories still use.
-  const raw = db.raw;
-  const vendor = createVendorStore(raw).create({
+  const vendor = await vendorsRepo(db).create({
     email: 'big@example.com',
     passwordHash: null,
     googleSub: null,
@@ -48,14 +50,14 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
     tiktokHandle: null,
     phone: null,
   });
-  const products = productsRepo(raw);
+  const products = productsRepo(db);
   const ids = [
-    products.create(vendor.id, {
+    await products.create(vendor.id, {
       name: 'Whole "quoted" price',
       priceMinor: 150000,
       stockQuantity: 100_000,
     }),
-    products.create(vendor.id, {
+    await products.create(vendor.id, {
       name: 'Cents \\ and ünïcode',
       priceMinor: 1999,
       stockQuantity: 100_000,
@@ -64,7 +66,7 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
   ].map((p) => p.id);
   const sessions = sessionsRepo(db);
   const sessionId = await sessions.create(vendor.id, 'Big live', ids);
-  const claims = claimsRepo(raw);
+  const claims = claimsRepo(db);
   // Claims of one batch share their millisecond: the order must still be the same every time.
   await Promise.all(
     Array.from({ length: claimCount }, (_, i) =>
@@ -78,7 +80,8 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
   );
   const newestFirst = `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`;
   const all = await db.all<ClaimRow>(newestFirst, [sessionId]);
-  all.slice(0, 40).forEach((c, i) => claims.changeStatus(vendor.id, c.id, CLAIM_STATUSES[i % 7]));
+  for (const [i, c] of all.slice(0, 40).entries())
+    await claims.changeStatus(vendor.id, c.id, CLAIM_STATUSES[i % 7]);
   await db.run("UPDATE customers SET phone = '+2348000000000' WHERE tiktok_handle = 'buyer_7'");
   const rows = await db.all<ClaimRow>(newestFirst, [sessionId]);
   const detailed = (await sessions.detailed(vendor.id, sessionId, BASE))!;
@@ -86,24 +89,21 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
 }
 
 describe('a session answer written by the database', () => {
-  it.each(['read thread', 'event loop'] as const)(
-    'lists every claim as its record, newest first (%s)',
-    async (where) => {
-      const { db, sessions, detailed, expected } = await bigSession(2500, where);
-      const onThread = vi.spyOn(readWorker(db), 'get');
-      const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
-      expect(listed).toHaveLength(2500);
-      expect(onThread.mock.results[0].value).toEqual(
-        where === 'read thread' ? expect.any(Promise) : null,
-      );
-      expect(listed).toEqual(expected);
-      expect(
-        listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
-      ).toBeTruthy();
-    },
-  );
+  it.each(PLACES)('lists every claim as its record, newest first (%s)', async (where) => {
+    const { db, sessions, detailed, expected } = await bigSession(2500, where);
+    const onThread = vi.spyOn(readWorker(db), 'get');
+    const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
+    expect(listed).toHaveLength(2500);
+    expect(onThread.mock.results[0].value).toEqual(
+      where === 'read thread' ? expect.any(Promise) : null,
+    );
+    expect(listed).toEqual(expected);
+    expect(
+      listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
+    ).toBeTruthy();
+  });
 
-  it.each(['read thread', 'event loop'] as const)(
+  it.each(PLACES)(
     'groups them by status in the same order, each claim once (%s)',
     async (where) => {
       const { sessions, detailed, expected } = await bigSession(1500, where);
