@@ -3,7 +3,13 @@ import type { Socket } from 'socket.io-client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { remainingAfterRestock } from '../src/db/products.js';
 import { resetLinkFor, type TestVendor } from './support/accounts.js';
-import { connected, dropped, record, useRealtimeClients } from './support/realtimeClients.js';
+import {
+  connected,
+  dropped,
+  record,
+  until,
+  useRealtimeClients,
+} from './support/realtimeClients.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
@@ -102,6 +108,8 @@ describe('session rooms', () => {
       productId: product.id,
       buyerTiktokHandle: 'one',
     });
+    // Between instances the events travel through the database first: wait for them.
+    await until(() => heard.length >= 2, 'the first claim and its stock');
     await send(s, 'session:leave', session.id);
     await t.claim(bob, {
       sessionId: session.id,

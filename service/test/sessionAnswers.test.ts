@@ -24,6 +24,8 @@ const BASE = 'https://shop.example';
 
 type Where = 'read thread' | 'event loop' | 'PostgreSQL';
 // PostgreSQL writes the lists on its own server: there is no thread of ours to use or to skip.
+// Thousands of claims, one transaction each on PostgreSQL, on a machine running the whole suite.
+const BIG_SESSION_MS = 60_000;
 const PLACES: Where[] = onPostgres ? ['PostgreSQL'] : ['read thread', 'event loop'];
 
 async function _database(where: Where): Promise<Db> {
@@ -68,16 +70,19 @@ async function bigSession(claimCount: number, where: Where = PLACES[0]) {
   const sessionId = await sessions.create(vendor.id, 'Big live', ids);
   const claims = claimsRepo(db);
   // Claims of one batch share their millisecond: the order must still be the same every time.
-  await Promise.all(
-    Array.from({ length: claimCount }, (_, i) =>
-      claims.create(vendor.id, {
-        sessionId,
-        productId: ids[i % 2],
-        buyerHandle: `buyer_${i}`,
-        quantity: 1 + (i % 3),
+  // A few hundred at a time, so none waits for a connection longer than the pool allows.
+  for (let from = 0; from < claimCount; from += 250)
+    await Promise.all(
+      Array.from({ length: Math.min(250, claimCount - from) }, (_, k) => {
+        const i = from + k;
+        return claims.create(vendor.id, {
+          sessionId,
+          productId: ids[i % 2],
+          buyerHandle: `buyer_${i}`,
+          quantity: 1 + (i % 3),
+        });
       }),
-    ),
-  );
+    );
   const newestFirst = `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`;
   const all = await db.all<ClaimRow>(newestFirst, [sessionId]);
   for (const [i, c] of all.slice(0, 40).entries())
@@ -89,19 +94,25 @@ async function bigSession(claimCount: number, where: Where = PLACES[0]) {
 }
 
 describe('a session answer written by the database', () => {
-  it.each(PLACES)('lists every claim as its record, newest first (%s)', async (where) => {
-    const { db, sessions, detailed, expected } = await bigSession(2500, where);
-    const onThread = vi.spyOn(readWorker(db), 'get');
-    const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
-    expect(listed).toHaveLength(2500);
-    expect(onThread.mock.results[0].value).toEqual(
-      where === 'read thread' ? expect.any(Promise) : null,
-    );
-    expect(listed).toEqual(expected);
-    expect(
-      listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
-    ).toBeTruthy();
-  });
+  it.each(PLACES)(
+    'lists every claim as its record, newest first (%s)',
+    async (where) => {
+      const { db, sessions, detailed, expected } = await bigSession(2500, where);
+      const onThread = vi.spyOn(readWorker(db), 'get');
+      const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
+      expect(listed).toHaveLength(2500);
+      if (where === 'PostgreSQL') expect(onThread).not.toHaveBeenCalled();
+      else
+        expect(onThread.mock.results[0].value).toEqual(
+          where === 'read thread' ? expect.any(Promise) : null,
+        );
+      expect(listed).toEqual(expected);
+      expect(
+        listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
+      ).toBeTruthy();
+    },
+    BIG_SESSION_MS,
+  );
 
   it.each(PLACES)(
     'groups them by status in the same order, each claim once (%s)',
@@ -112,6 +123,7 @@ describe('a session answer written by the database', () => {
       for (const status of CLAIM_STATUSES)
         expect(grouped[status], status).toEqual(expected.filter((c) => c.status === status));
     },
+    BIG_SESSION_MS,
   );
 
   it('answers an empty list for a session without claims', async () => {

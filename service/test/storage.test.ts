@@ -9,7 +9,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PNG } from './support/images.js';
 import { multipart } from './support/steps.js';
-import { tempDataDir, testSettings, withTestApp } from './support/testApp.js';
+import { onPostgres, tempDataDir, testSettings, withTestApp } from './support/testApp.js';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,36 +46,41 @@ describe('one service per data folder', () => {
 });
 
 describe('storage failures', () => {
-  it('answers 503 with a sentence after a short wait while another process holds the database', async () => {
-    await withTestApp({}, async (t) => {
-      const v = await t.signUp();
-      const other = new Database(path.join(t.settings.dataDir, 'stallbook.db'));
-      try {
-        other.exec('BEGIN EXCLUSIVE');
-        const started = Date.now();
-        const res = await t.app.inject({
+  it.skipIf(onPostgres)(
+    'answers 503 with a sentence after a short wait while another process holds the database (the embedded file)',
+    async () => {
+      await withTestApp({}, async (t) => {
+        const v = await t.signUp();
+        const other = new Database(path.join(t.settings.dataDir, 'stallbook.db'));
+        try {
+          other.exec('BEGIN EXCLUSIVE');
+          const started = Date.now();
+          const res = await t.app.inject({
+            method: 'PUT',
+            url: '/api/vendors/me',
+            payload: { businessName: 'New name' },
+            headers: v.headers,
+          });
+          expect(Date.now() - started).toBeLessThan(4000);
+          expect(res.statusCode).toBe(503);
+          expect(res.json()).toEqual({
+            error: 'The database is busy. Please try again in a moment',
+          });
+          expect(res.headers['retry-after']).toBe('1');
+          other.exec('COMMIT');
+        } finally {
+          other.close();
+        }
+        const after = await t.app.inject({
           method: 'PUT',
           url: '/api/vendors/me',
           payload: { businessName: 'New name' },
           headers: v.headers,
         });
-        expect(Date.now() - started).toBeLessThan(4000);
-        expect(res.statusCode).toBe(503);
-        expect(res.json()).toEqual({ error: 'The database is busy. Please try again in a moment' });
-        expect(res.headers['retry-after']).toBe('1');
-        other.exec('COMMIT');
-      } finally {
-        other.close();
-      }
-      const after = await t.app.inject({
-        method: 'PUT',
-        url: '/api/vendors/me',
-        payload: { businessName: 'New name' },
-        headers: v.headers,
+        expect(after.statusCode).toBe(200);
       });
-      expect(after.statusCode).toBe(200);
-    });
-  });
+    },
+  );
 
   it('answers 507 for a full database', async () => {
     const full = new Database(':memory:');
@@ -98,35 +103,56 @@ describe('storage failures', () => {
     });
   });
 
-  it('leaves no partial upload behind when the disk fills up, and answers 507', async () => {
+  it.each([
+    ['53100', 507, /storage is full, so nothing was saved/],
+    ['55P03', 503, /The database is busy/],
+    ['40P01', 503, /The database is busy/],
+    ['ECONNREFUSED', 503, /The database cannot be reached/],
+    ['57P01', 503, /The database cannot be reached/],
+  ])('answers PostgreSQL failure %s with %i and a sentence', async (code, status, text) => {
     await withTestApp({}, async (t) => {
-      const v = await t.signUp();
-      const p = await t.createProduct(v);
-      const write = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data) => {
-        await fs.promises.appendFile(file as string, (data as Buffer).subarray(0, 10));
-        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      t.app.get('/api/pg-failure', async () => {
+        throw Object.assign(new Error('from the driver'), { code });
       });
-      try {
-        const image = { name: 'a.png', type: 'image/png', bytes: PNG };
-        for (const [url, form] of [
-          [`/api/products/${p.id}/image`, multipart({}, image)],
-          ['/api/products', multipart({ name: 'Dress', price: '10', stockQuantity: '1' }, image)],
-        ] as const) {
-          const res = await t.app.inject({
-            method: 'POST',
-            url,
-            payload: form.payload,
-            headers: { ...form.headers, ...v.headers },
-          });
-          expect(res.statusCode, url).toBe(507);
-          expect(res.json().error).toMatch(/storage is full/);
-        }
-      } finally {
-        write.mockRestore();
-      }
-      const uploads = path.join(t.settings.dataDir, 'uploads');
-      expect(fs.readdirSync(uploads)).toEqual([]);
-      expect((await t.getJson(v, `/api/products/${p.id}`)).imageUrl).toBeNull();
+      const res = await t.app.inject({ method: 'GET', url: '/api/pg-failure' });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().error).toMatch(text);
     });
   });
+
+  // On PostgreSQL photos are rows, not files.
+  it.skipIf(onPostgres)(
+    'leaves no partial upload behind when the disk fills up, and answers 507',
+    async () => {
+      await withTestApp({}, async (t) => {
+        const v = await t.signUp();
+        const p = await t.createProduct(v);
+        const write = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data) => {
+          await fs.promises.appendFile(file as string, (data as Buffer).subarray(0, 10));
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        });
+        try {
+          const image = { name: 'a.png', type: 'image/png', bytes: PNG };
+          for (const [url, form] of [
+            [`/api/products/${p.id}/image`, multipart({}, image)],
+            ['/api/products', multipart({ name: 'Dress', price: '10', stockQuantity: '1' }, image)],
+          ] as const) {
+            const res = await t.app.inject({
+              method: 'POST',
+              url,
+              payload: form.payload,
+              headers: { ...form.headers, ...v.headers },
+            });
+            expect(res.statusCode, url).toBe(507);
+            expect(res.json().error).toMatch(/storage is full/);
+          }
+        } finally {
+          write.mockRestore();
+        }
+        const uploads = path.join(t.settings.dataDir, 'uploads');
+        expect(fs.readdirSync(uploads)).toEqual([]);
+        expect((await t.getJson(v, `/api/products/${p.id}`)).imageUrl).toBeNull();
+      });
+    },
+  );
 });

@@ -135,6 +135,20 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     return { productId: product.id, sessionId: String(session.json.id) };
   }
 
+  // One open session per seller: each test closes the one it opened.
+  const closeSession = async (sessionId: string) =>
+    expect(
+      (
+        await api(
+          instances()[0].origin,
+          'PUT',
+          `/api/sessions/${sessionId}/close`,
+          undefined,
+          token,
+        )
+      ).status,
+    ).toBe(200);
+
   it('accepts a token signed by the other instance', async () => {
     const [, second] = instances();
     expect((await api(second.origin, 'GET', '/api/auth/me', undefined, token)).status).toBe(200);
@@ -178,6 +192,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     } finally {
       socket.close();
     }
+    await closeSession(sessionId);
   });
 
   it('sells exactly the stock when 100 claims race across both instances', async () => {
@@ -203,11 +218,11 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       undefined,
       token,
     );
-    const featured = (session.json.featuredProducts ?? session.json.products) as {
-      remainingStock?: number;
-    }[];
-    expect(JSON.stringify(session.json)).toContain('"remainingStock":0');
-    expect(featured).toBeDefined();
+    const featured = session.json.featured as { productId: string; remainingStock: number }[];
+    expect(featured.find((f) => f.productId === productId)?.remainingStock).toBe(0);
+    const claims = session.json.claims as { status: string }[];
+    expect(claims.filter((c) => c.status === 'PENDING')).toHaveLength(10);
+    await closeSession(sessionId);
   });
 
   it('serves from B a photo uploaded through A', async () => {

@@ -2,7 +2,8 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
-import { useTestApp } from './support/testApp.js';
+import { until } from './support/realtimeClients.js';
+import { onPostgres, useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
 let vendor: TestVendor;
@@ -48,12 +49,17 @@ async function freshSession(stock: number) {
 }
 
 /** Every event of the session's room while `run` runs. */
-async function heard(sessionId: string, run: () => Promise<void>) {
+/** What the room hears while `run` runs: at least `count` events, and any that come with them. */
+async function heard(sessionId: string, count: number, run: () => Promise<void>) {
   const events: Array<[string, unknown]> = [];
   const listener = (event: string, payload: unknown) => events.push([event, payload]);
   await socket.emitWithAck('session:join', sessionId);
   socket.onAny(listener);
   await run();
+  // Between instances the events travel through the database first; a stray extra one would
+  // come with them.
+  await until(() => events.length >= count, `${count} events`);
+  await new Promise((resolve) => setTimeout(resolve, onPostgres ? 100 : 0));
   await socket.emitWithAck('session:join', sessionId);
   socket.offAny(listener);
   return events;
@@ -84,7 +90,7 @@ describe('moving up', () => {
     const fits = (await claim('chidi', 2)).json();
     const later = (await claim('dayo', 1)).json();
 
-    const events = await heard(session.id, async () => {
+    const events = await heard(session.id, 3, async () => {
       const res = await t.setStatus(vendor, holder.id, 'CANCELLED');
       expect(res.statusCode, res.body).toBe(200);
     });
@@ -129,7 +135,7 @@ it('raising the stock of the product moves the waitlist up, in the order it join
   await claim('holder');
   const first = (await claim('first', 2)).json();
   const second = (await claim('second', 1)).json();
-  const events = await heard(session.id, async () => {
+  const events = await heard(session.id, 2, async () => {
     const res = await t.app.inject({
       method: 'PUT',
       url: `/api/products/${product.id}`,
