@@ -33,6 +33,8 @@ export interface Settings {
   publicUrl: string | null;
   /** PostgreSQL's address (DATABASE_URL); null for the embedded database in the data folder. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL each instance may hold. */
+  databasePoolSize: number;
   /** Redis's address (REDIS_URL): realtime events between instances go through it when set. */
   redisUrl: string | null;
   /**
@@ -136,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     databaseUrl,
+    databasePoolSize: _int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     redisUrl,
     jwtSecret: envSecret ? envSecret : databaseUrl ? null : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,

@@ -14,12 +14,17 @@ export interface DatabaseChoice {
   dataDir: string;
   /** PostgreSQL's address; null for the embedded database in the data folder. */
   databaseUrl: string | null;
+  /** PostgreSQL connections this instance may hold. */
+  databasePoolSize?: number;
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
   const db = choice.databaseUrl
-    ? postgresDb({ connectionString: choice.databaseUrl })
+    ? postgresDb({
+        connectionString: choice.databaseUrl,
+        maxConnections: choice.databasePoolSize,
+      })
     : openSqlite(choice.dataDir);
   try {
     await migrate(db, migrations);
