@@ -19,15 +19,18 @@ import {
   world,
   type Instance,
 } from './support/realtimeInstance.js';
-import { startThrowawayPostgres, throwawayPostgresMissing } from './support/throwawayPostgres.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres } from './support/testDatabase.js';
 import { startThrowawayRedis, throwawayRedisMissing } from './support/throwawayRedis.js';
 import { freePort, type TestServer } from './support/testServer.js';
 
-/** The PostgreSQL database the instances share: TEST_DATABASE_URL, else a throwaway cluster. */
+/** The PostgreSQL database the instances share: a fresh one on the run's cluster. */
 function sharedPostgres(): { missing: string | null; start(): Promise<TestServer> } {
-  const given = process.env.TEST_DATABASE_URL;
-  if (given) return { missing: null, start: async () => ({ url: given, stop: async () => {} }) };
-  return { missing: throwawayPostgresMissing(), start: startThrowawayPostgres };
+  if (!onPostgres) return { missing: 'it runs in the PostgreSQL run of the suite', start };
+  return { missing: null, start };
+  async function start(): Promise<TestServer> {
+    return { url: await createTestDatabase(), stop: async () => {} };
+  }
 }
 
 const quiet: ClusterAdapterOptions['onError'] = () => {};
