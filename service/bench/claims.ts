@@ -2,11 +2,9 @@
 // seller's claims while a big session is read; and how long the session answers hold the loop.
 // The service runs in its own process (as in production) on a free port with a fresh data folder;
 // this process only drives it with keep-alive HTTP clients and three realtime listeners.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 import {
   createClient,
@@ -17,10 +15,20 @@ import {
   percentile,
   perSecond,
   type Answer,
-  type Client,
   type Phase,
 } from './benchHttp.js';
-import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
+import type { DatabaseChoice } from '../src/db/database.js';
+import {
+  checkDatabase,
+  openSeller,
+  OUT_OF_STOCK,
+  PRODUCTS,
+  SCARCE_PRODUCTS,
+  SCARCE_STOCK,
+  startService,
+  waitForHealth,
+  type Seller,
+} from './claimRig.js';
 import { measureSessionAnswers } from './sessionAnswers.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -28,11 +36,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Claims and the bare request take turns in slices, so both see the same machine. */
 const SLICES = 5;
 const WARM_UP_SECONDS = 2;
-const PRODUCTS = 20;
-const STOCK_EACH = 1_000_000;
-/** A few products with little stock: most claims for them are refused. */
-const SCARCE_PRODUCTS = 3;
-const SCARCE_STOCK = 25;
 const LISTENERS = 3;
 const BIG_SESSION_CLAIMS = 10_000;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
@@ -42,70 +45,6 @@ const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
 // Extra flags for the service's Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile it.
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function createProduct(http: Client, token: string, i: number, stock: number) {
-  const boundary = `bench${i}${Date.now()}`;
-  const field = (name: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const body =
-    field('name', `Bench item ${i}`) +
-    field('price', '1500') +
-    field('stockQuantity', String(stock)) +
-    `--${boundary}--\r\n`;
-  const res = await http.request(
-    'POST',
-    '/api/products',
-    {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    body,
-  );
-  if (res.status !== 201) throw new Error(`creating a product answered ${res.status}: ${res.body}`);
-  return (JSON.parse(res.body) as { id: string }).id;
-}
-
-async function waitForHealth(http: Client, child: ChildProcess): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < 30_000) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await http.request('GET', '/api/health', {})).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start within 30 seconds');
-}
-
-interface Seller {
-  token: string;
-  sessionId: string;
-  productIds: string[];
-  scarceIds: string[];
-}
-
-async function openSeller(http: Client, name: string, scarce: number): Promise<Seller> {
-  const signed = await http.json('POST', '/api/auth/register', null, {
-    email: `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@example.com`,
-    password: 'benchmark password',
-    businessName: name,
-  });
-  const token: string = signed.accessToken;
-  const productIds: string[] = [];
-  for (let i = 0; i < PRODUCTS; i++)
-    productIds.push(await createProduct(http, token, i, STOCK_EACH));
-  const scarceIds: string[] = [];
-  for (let i = 0; i < scarce; i++)
-    scarceIds.push(await createProduct(http, token, PRODUCTS + i, SCARCE_STOCK));
-  const session = await http.json('POST', '/api/sessions', token, {
-    title: `${name} live`,
-    productIds: [...productIds, ...scarceIds],
-  });
-  return { token, sessionId: session.id, productIds, scarceIds };
-}
 
 /** A seller's device in the session's room, counting what it hears. */
 async function listen(origin: string, seller: Seller) {
@@ -134,69 +73,6 @@ async function listen(origin: string, seller: Seller) {
   return { socket, heard };
 }
 
-const OUT_OF_STOCK = (res: Answer) => res.status === 409 && res.body.includes('Out of stock');
-
-interface Integrity {
-  lines: string[];
-  ok: boolean;
-}
-
-/** Stock against the claims that hold it, read from the database once the service has stopped. */
-async function checkDatabase(
-  choice: DatabaseChoice,
-  seller: Seller,
-  created: number,
-): Promise<Integrity> {
-  const db = await openDatabase(choice);
-  try {
-    const holding = `('PENDING', 'PAID', 'SHIPPED', 'DELIVERED')`;
-    const count = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
-    const negative =
-      (await count('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 0')) +
-      (await count('SELECT COUNT(*) AS n FROM featured_products WHERE remaining_stock < 0'));
-    const rows = await db.all<{
-      id: string;
-      remaining: number;
-      catalog: number;
-      held: number;
-      claims: number;
-    }>(
-      `SELECT f.product_id AS id, f.remaining_stock AS remaining, p.stock_quantity AS catalog,
-         (SELECT COALESCE(SUM(quantity), 0) FROM claims c
-          WHERE c.session_id = f.session_id AND c.product_id = f.product_id AND c.status IN ${holding}) AS held,
-         (SELECT COUNT(*) FROM claims c WHERE c.session_id = f.session_id) AS claims
-       FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
-      [seller.sessionId],
-    );
-    let oversold = 0;
-    let mismatched = 0;
-    let scarceTaken = 0;
-    for (const r of rows) {
-      const initial = seller.scarceIds.includes(r.id) ? SCARCE_STOCK : STOCK_EACH;
-      const taken = initial - r.remaining;
-      if (seller.scarceIds.includes(r.id)) scarceTaken += taken;
-      oversold += Math.max(0, r.held - initial);
-      if (taken !== r.held || initial - r.catalog !== r.held) mismatched++;
-    }
-    const recorded = rows[0]?.claims ?? 0;
-    const lines = [
-      `database: stock below zero ${negative}, oversold units ${oversold}, products whose units taken differ from the units held ${mismatched}`,
-      `          scarce products: ${scarceTaken} of ${SCARCE_PRODUCTS * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
-    ];
-    return {
-      lines,
-      ok:
-        negative === 0 &&
-        oversold === 0 &&
-        mismatched === 0 &&
-        recorded === created &&
-        scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
-    };
-  } finally {
-    await db.close();
-  }
-}
-
 function describe(label: string, phase: Phase, unit: string): string {
   return `${label} ${perSecond(phase).toFixed(0)} ${unit}/s (${phase.ok} answered as expected, ${phase.failed} not)  p50 ${ms(percentile(phase.latencies, 50))}  p99 ${ms(percentile(phase.latencies, 99))}`;
 }
@@ -207,20 +83,7 @@ async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const http = createClient(port, CLIENTS + 8);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
+  const { child, exited } = startService(port, database, nodeArgs);
   const listeners: Awaited<ReturnType<typeof listen>>[] = [];
   let stopped = false;
   try {

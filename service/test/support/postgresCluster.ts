@@ -25,6 +25,9 @@ const SERVER_SETTINGS = {
   max_connections: '300',
 };
 
+// A benchmark's cluster keeps PostgreSQL's own durable defaults, as a real server would.
+const DURABLE_SETTINGS = { listen_addresses: '127.0.0.1', max_connections: '300' };
+
 // Only this machine may connect, and without a password.
 const HBA = 'local all all trust\nhost all all 127.0.0.1/32 trust\n';
 
@@ -33,7 +36,7 @@ interface Account {
   gid: number;
 }
 
-interface Cluster {
+export interface Cluster {
   dir: string;
   server: ChildProcess;
   url: string;
@@ -186,11 +189,20 @@ async function _stop(cluster: Cluster): Promise<void> {
   fs.rmSync(cluster.dir, { recursive: true, force: true, maxRetries: 3 });
 }
 
-async function _serve(bin: string, dir: string, account: Account | null): Promise<Cluster> {
+async function _serve(
+  bin: string,
+  dir: string,
+  account: Account | null,
+  durable: boolean,
+): Promise<Cluster> {
   for (let attempt = 1; ; attempt++) {
     // Another program may take the probed port before the server binds it: then try another.
     const port = await _freePort();
-    const settings = { ...SERVER_SETTINGS, port: String(port), unix_socket_directories: dir };
+    const settings = {
+      ...(durable ? DURABLE_SETTINGS : SERVER_SETTINGS),
+      port: String(port),
+      unix_socket_directories: dir,
+    };
     const [command, args] = _command(
       path.join(bin, 'postgres'),
       [
@@ -217,7 +229,7 @@ async function _serve(bin: string, dir: string, account: Account | null): Promis
   }
 }
 
-export async function startPostgresCluster(): Promise<Cluster> {
+export async function startPostgresCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = findPostgresBinaries();
   if (!bin) throw new Error(POSTGRES_MISSING_ON_CI);
   const account = _serverAccount();
@@ -226,12 +238,14 @@ export async function startPostgresCluster(): Promise<Cluster> {
   try {
     if (account) fs.chownSync(dir, account.uid, account.gid);
     await _initdb(bin, dir, account);
-    return await _serve(bin, dir, account);
+    return await _serve(bin, dir, account, durable);
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;
   }
 }
+
+export const stopPostgresCluster = _stop;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const cluster = await startPostgresCluster();

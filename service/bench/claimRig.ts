@@ -1,0 +1,164 @@
+// What the claim benches share: a service process, a seller with a live session, and the check
+// of stock against claims read from the database once the service has stopped.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
+import type { Answer, Client } from './benchHttp.js';
+
+export const PRODUCTS = 20;
+export const STOCK_EACH = 1_000_000;
+/** A few products with little stock: most claims for them are refused. */
+export const SCARCE_PRODUCTS = 3;
+export const SCARCE_STOCK = 25;
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The service in its own process, as in production, on the given port and database. */
+export function startService(
+  port: number,
+  database: DatabaseChoice,
+  nodeArgs: string[] = [],
+): { child: ChildProcess; exited: Promise<unknown> } {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: database.dataDir,
+      APP_DIR: path.join(database.dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { child, exited: new Promise((r) => child.once('exit', r)) };
+}
+
+export async function createProduct(http: Client, token: string, i: number, stock: number) {
+  const boundary = `bench${i}${Date.now()}`;
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body =
+    field('name', `Bench item ${i}`) +
+    field('price', '1500') +
+    field('stockQuantity', String(stock)) +
+    `--${boundary}--\r\n`;
+  const res = await http.request(
+    'POST',
+    '/api/products',
+    {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  );
+  if (res.status !== 201) throw new Error(`creating a product answered ${res.status}: ${res.body}`);
+  return (JSON.parse(res.body) as { id: string }).id;
+}
+
+export async function waitForHealth(http: Client, child: ChildProcess): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < 30_000) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      if ((await http.request('GET', '/api/health', {})).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not start within 30 seconds');
+}
+
+export interface Seller {
+  token: string;
+  sessionId: string;
+  productIds: string[];
+  scarceIds: string[];
+}
+
+export async function openSeller(http: Client, name: string, scarce: number): Promise<Seller> {
+  const signed = await http.json('POST', '/api/auth/register', null, {
+    email: `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@example.com`,
+    password: 'benchmark password',
+    businessName: name,
+  });
+  const token: string = signed.accessToken;
+  const productIds: string[] = [];
+  for (let i = 0; i < PRODUCTS; i++)
+    productIds.push(await createProduct(http, token, i, STOCK_EACH));
+  const scarceIds: string[] = [];
+  for (let i = 0; i < scarce; i++)
+    scarceIds.push(await createProduct(http, token, PRODUCTS + i, SCARCE_STOCK));
+  const session = await http.json('POST', '/api/sessions', token, {
+    title: `${name} live`,
+    productIds: [...productIds, ...scarceIds],
+  });
+  return { token, sessionId: session.id, productIds, scarceIds };
+}
+
+export const OUT_OF_STOCK = (res: Answer) =>
+  res.status === 409 && res.body.includes('Out of stock');
+
+export interface Integrity {
+  lines: string[];
+  ok: boolean;
+}
+
+/** Stock against the claims that hold it, read from the database once the service has stopped. */
+export async function checkDatabase(
+  choice: DatabaseChoice,
+  seller: Seller,
+  created: number,
+): Promise<Integrity> {
+  const db = await openDatabase(choice);
+  try {
+    const holding = `('PENDING', 'PAID', 'SHIPPED', 'DELIVERED')`;
+    const count = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
+    const negative =
+      (await count('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 0')) +
+      (await count('SELECT COUNT(*) AS n FROM featured_products WHERE remaining_stock < 0'));
+    const rows = await db.all<{
+      id: string;
+      remaining: number;
+      catalog: number;
+      held: number;
+      claims: number;
+    }>(
+      `SELECT f.product_id AS id, f.remaining_stock AS remaining, p.stock_quantity AS catalog,
+         (SELECT COALESCE(SUM(quantity), 0) FROM claims c
+          WHERE c.session_id = f.session_id AND c.product_id = f.product_id AND c.status IN ${holding}) AS held,
+         (SELECT COUNT(*) FROM claims c WHERE c.session_id = f.session_id) AS claims
+       FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
+      [seller.sessionId],
+    );
+    let oversold = 0;
+    let mismatched = 0;
+    let scarceTaken = 0;
+    for (const r of rows) {
+      const initial = seller.scarceIds.includes(r.id) ? SCARCE_STOCK : STOCK_EACH;
+      const taken = initial - r.remaining;
+      if (seller.scarceIds.includes(r.id)) scarceTaken += taken;
+      oversold += Math.max(0, r.held - initial);
+      if (taken !== r.held || initial - r.catalog !== r.held) mismatched++;
+    }
+    const recorded = rows[0]?.claims ?? 0;
+    const lines = [
+      `database: stock below zero ${negative}, oversold units ${oversold}, products whose units taken differ from the units held ${mismatched}`,
+      `          scarce products: ${scarceTaken} of ${SCARCE_PRODUCTS * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
+    ];
+    return {
+      lines,
+      ok:
+        negative === 0 &&
+        oversold === 0 &&
+        mismatched === 0 &&
+        recorded === created &&
+        scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
+    };
+  } finally {
+    await db.close();
+  }
+}

@@ -1,0 +1,206 @@
+// Claims per second with the same clients on SQLite, on PostgreSQL with one instance, and on
+// PostgreSQL with two instances sharing the database (the clients split between them), in one
+// run, each followed by the stock check. PostgreSQL is a throwaway cluster with its durable
+// defaults (fsync and synchronous commit on), as a real server has them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import {
+  createClient,
+  drive,
+  emptyPhase,
+  freePort,
+  ms,
+  percentile,
+  perSecond,
+  type Client,
+} from './benchHttp.js';
+import {
+  checkDatabase,
+  openSeller,
+  OUT_OF_STOCK,
+  startService,
+  waitForHealth,
+} from './claimRig.js';
+import type { DatabaseChoice } from '../src/db/database.js';
+import { startPostgresCluster, stopPostgresCluster } from '../test/support/postgresCluster.js';
+import { findPostgresBinaries } from '../test/support/postgresBinaries.js';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+
+interface Setup {
+  name: string;
+  instances: number;
+  database: () => Promise<DatabaseChoice>;
+}
+
+interface Figures {
+  name: string;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  refused: number;
+  failed: number;
+  integrity: string[];
+  ok: boolean;
+}
+
+async function measure(setup: Setup): Promise<Figures> {
+  const database = await setup.database();
+  const services: {
+    child: import('node:child_process').ChildProcess;
+    exited: Promise<unknown>;
+    dataDir: string | null;
+  }[] = [];
+  const clients: Client[] = [];
+  try {
+    for (let i = 0; i < setup.instances; i++) {
+      const port = await freePort();
+      // On PostgreSQL each instance has a data folder of its own, as on separate machines.
+      const own = database.databaseUrl
+        ? { ...database, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')) }
+        : database;
+      const service = startService(port, own);
+      services.push({ ...service, dataDir: database.databaseUrl ? own.dataDir : null });
+      const http = createClient(port, Math.ceil(CLIENTS / setup.instances) + 4);
+      clients.push(http);
+      await waitForHealth(http, service.child);
+    }
+    const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
+    let created = 0;
+    let refused = 0;
+    const claim = (client: number, n: number) =>
+      clients[client % clients.length]
+        .request(
+          'POST',
+          '/api/claims',
+          { authorization: `Bearer ${seller.token}`, 'content-type': 'application/json' },
+          JSON.stringify({
+            sessionId: seller.sessionId,
+            productId:
+              client % 4 === 0
+                ? seller.scarceIds[n % seller.scarceIds.length]
+                : seller.productIds[(client + n) % seller.productIds.length],
+            buyerTiktokHandle: `buyer${client}_${n}_${Math.random().toString(36).slice(2, 8)}`,
+            quantity: 1,
+          }),
+        )
+        .then((res) => {
+          if (res.status === 201) created++;
+          return res;
+        });
+    await drive(
+      emptyPhase(),
+      CLIENTS,
+      WARM_UP_SECONDS,
+      claim,
+      (r) => r.status === 201 || OUT_OF_STOCK(r),
+    );
+    const phase = emptyPhase();
+    await drive(
+      phase,
+      CLIENTS,
+      SECONDS,
+      (c, n) => claim(c, n + 1e6),
+      (r) => {
+        if (OUT_OF_STOCK(r)) refused++;
+        return r.status === 201 || OUT_OF_STOCK(r);
+      },
+    );
+    for (const s of services) s.child.kill('SIGTERM');
+    await Promise.all(services.map((s) => s.exited));
+    const integrity = await checkDatabase(database, seller, created);
+    if (database.databaseUrl) integrity.lines.push(await waits(database.databaseUrl));
+    return {
+      name: setup.name,
+      perSecond: perSecond(phase),
+      p50: percentile(phase.latencies, 50),
+      p99: percentile(phase.latencies, 99),
+      refused,
+      failed: phase.failed,
+      integrity: integrity.lines,
+      ok: integrity.ok && phase.failed === 0,
+    };
+  } finally {
+    for (const c of clients) c.close();
+    for (const s of services) {
+      if (s.child.exitCode === null && s.child.signalCode === null) {
+        s.child.kill('SIGTERM');
+        await s.exited;
+      }
+      if (s.dataDir) fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
+    if (!database.databaseUrl) fs.rmSync(database.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Deadlocks PostgreSQL broke (each costs a second of waiting and a run again). */
+async function waits(databaseUrl: string): Promise<string> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT deadlocks, xact_rollback FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return `deadlocks ${rows[0].deadlocks}, transactions rolled back ${rows[0].xact_rollback}`;
+  } finally {
+    await client.end();
+  }
+}
+
+async function main() {
+  const sqlite = async () => ({
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')),
+    databaseUrl: null,
+  });
+  if (!findPostgresBinaries()) {
+    console.log('PostgreSQL server binaries not found: only the SQLite figures are measured.');
+  }
+  const cluster = findPostgresBinaries() ? await startPostgresCluster({ durable: true }) : null;
+  try {
+    let made = 0;
+    const postgres = async () => {
+      if (!cluster) throw new Error('no PostgreSQL cluster');
+      const name = `bench_${process.pid}_${++made}`;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
+      // The folder of the database's own checks; the instances get theirs.
+      return { dataDir: os.tmpdir(), databaseUrl: url.toString() };
+    };
+    const setups: Setup[] = [
+      { name: 'SQLite', instances: 1, database: sqlite },
+      ...(cluster
+        ? [
+            { name: 'PostgreSQL, one instance', instances: 1, database: postgres },
+            { name: 'PostgreSQL, two instances', instances: 2, database: postgres },
+          ]
+        : []),
+    ];
+    const figures: Figures[] = [];
+    for (const setup of setups) figures.push(await measure(setup));
+    console.log(
+      `Claims across databases: ${CLIENTS} keep-alive clients for ${SECONDS} s each, 20 products and 3 with 25 units, ${os.cpus().length} CPUs, Node ${process.version}`,
+    );
+    for (const f of figures) {
+      console.log(
+        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} claims/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  (${f.refused} refused: out of stock, ${f.failed} failed)`,
+      );
+      for (const line of f.integrity) console.log(`  ${line}`);
+    }
+    if (figures.some((f) => !f.ok)) process.exitCode = 1;
+  } finally {
+    if (cluster) await stopPostgresCluster(cluster);
+  }
+}
+
+await main();
