@@ -14,6 +14,7 @@ import {
   ms,
   percentile,
   perSecond,
+  type Answer,
   type Client,
 } from './benchHttp.js';
 import {
@@ -40,13 +41,16 @@ interface Setup {
 interface Figures {
   name: string;
   perSecond: number;
+  /** Only the claims recorded (201), not those refused for stock. */
+  recordedPerSecond: number;
   p50: number;
   p99: number;
-  refused: number;
   failed: number;
   integrity: string[];
   ok: boolean;
 }
+
+const claimOk = (r: Answer) => r.status === 201 || OUT_OF_STOCK(r);
 
 async function measure(setup: Setup): Promise<Figures> {
   const database = await setup.database();
@@ -71,7 +75,6 @@ async function measure(setup: Setup): Promise<Figures> {
     }
     const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
     let created = 0;
-    let refused = 0;
     const claim = (client: number, n: number) =>
       clients[client % clients.length]
         .request(
@@ -92,24 +95,10 @@ async function measure(setup: Setup): Promise<Figures> {
           if (res.status === 201) created++;
           return res;
         });
-    await drive(
-      emptyPhase(),
-      CLIENTS,
-      WARM_UP_SECONDS,
-      claim,
-      (r) => r.status === 201 || OUT_OF_STOCK(r),
-    );
+    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, claim, claimOk);
     const phase = emptyPhase();
-    await drive(
-      phase,
-      CLIENTS,
-      SECONDS,
-      (c, n) => claim(c, n + 1e6),
-      (r) => {
-        if (OUT_OF_STOCK(r)) refused++;
-        return r.status === 201 || OUT_OF_STOCK(r);
-      },
-    );
+    const createdBefore = created;
+    await drive(phase, CLIENTS, SECONDS, (c, n) => claim(c, n + 1e6), claimOk);
     for (const s of services) s.child.kill('SIGTERM');
     await Promise.all(services.map((s) => s.exited));
     const integrity = await checkDatabase(database, seller, created);
@@ -117,9 +106,9 @@ async function measure(setup: Setup): Promise<Figures> {
     return {
       name: setup.name,
       perSecond: perSecond(phase),
+      recordedPerSecond: (created - createdBefore) / phase.seconds,
       p50: percentile(phase.latencies, 50),
       p99: percentile(phase.latencies, 99),
-      refused,
       failed: phase.failed,
       integrity: integrity.lines,
       ok: integrity.ok && phase.failed === 0,
@@ -193,7 +182,7 @@ async function main() {
     );
     for (const f of figures) {
       console.log(
-        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} claims/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  (${f.refused} refused: out of stock, ${f.failed} failed)`,
+        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} claims/s answered (${f.recordedPerSecond.toFixed(0)} recorded, the rest refused: out of stock)  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  ${f.failed} failed`,
       );
       for (const line of f.integrity) console.log(`  ${line}`);
     }

@@ -50,8 +50,10 @@ const revenue = `SUM(CASE WHEN ${purchased} THEN price_minor * quantity ELSE 0 E
 async function tallies(db: Queryable) {
   return {
     byStatus: await db.all(
-      `SELECT session_id, status, claims, value_minor FROM session_status_tallies
-       WHERE claims <> 0 OR value_minor <> 0 ORDER BY session_id, status`,
+      // Summed, as the figures read them: on PostgreSQL a status has several rows.
+      `SELECT session_id, status, SUM(claims) AS claims, SUM(value_minor) AS value_minor
+       FROM session_status_tallies GROUP BY session_id, status
+       HAVING SUM(claims) <> 0 OR SUM(value_minor) <> 0 ORDER BY session_id, status`,
     ),
     byProduct: await db.all(
       `SELECT session_id, product_id, standing, revenue_minor FROM session_product_tallies

@@ -62,12 +62,16 @@ BEGIN ${uncount('OLD')} ${count('NEW')}
 END;
 `;
 
-// PostgreSQL: the same totals, kept by one trigger function.
+// PostgreSQL: the same totals, kept by one trigger function. Claims of one session recorded at
+// once by several connections would all wait for the one row of their status, so each status has
+// a few rows, a claim always counted in the same one (by its id); the figures add them up.
+const SHARDS = 8;
+const pgShard = (c: string) => `(abs(hashtext(${c}.id)) % ${SHARDS})`;
 const pgStanding = (c: string) => `(CASE WHEN ${c}.status <> 'CANCELLED' THEN 1 ELSE 0 END)`;
 const pgCount = `
-    INSERT INTO session_status_tallies AS t (session_id, status, claims, value_minor)
-    VALUES (NEW.session_id, NEW.status, 1, NEW.price_minor * NEW.quantity)
-    ON CONFLICT (session_id, status) DO UPDATE
+    INSERT INTO session_status_tallies AS t (session_id, status, shard, claims, value_minor)
+    VALUES (NEW.session_id, NEW.status, ${pgShard('NEW')}, 1, NEW.price_minor * NEW.quantity)
+    ON CONFLICT (session_id, status, shard) DO UPDATE
       SET claims = t.claims + 1, value_minor = t.value_minor + excluded.value_minor;
     INSERT INTO session_product_tallies AS t (session_id, product_id, standing, revenue_minor)
     VALUES (NEW.session_id, NEW.product_id, ${pgStanding('NEW')}, ${revenue('NEW')})
@@ -77,7 +81,7 @@ const pgCount = `
 const pgUncount = `
     UPDATE session_status_tallies
       SET claims = claims - 1, value_minor = value_minor - OLD.price_minor * OLD.quantity
-      WHERE session_id = OLD.session_id AND status = OLD.status;
+      WHERE session_id = OLD.session_id AND status = OLD.status AND shard = ${pgShard('OLD')};
     UPDATE session_product_tallies
       SET standing = standing - ${pgStanding('OLD')}, revenue_minor = revenue_minor - ${revenue('OLD')}
       WHERE session_id = OLD.session_id AND product_id = OLD.product_id;`;
@@ -86,9 +90,10 @@ const postgres = `
 CREATE TABLE session_status_tallies (
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   status TEXT NOT NULL,
+  shard INTEGER NOT NULL,
   claims BIGINT NOT NULL,
   value_minor BIGINT NOT NULL,
-  PRIMARY KEY (session_id, status)
+  PRIMARY KEY (session_id, status, shard)
 );
 
 CREATE TABLE session_product_tallies (
@@ -99,9 +104,9 @@ CREATE TABLE session_product_tallies (
   PRIMARY KEY (session_id, product_id)
 );
 
-INSERT INTO session_status_tallies (session_id, status, claims, value_minor)
-  SELECT session_id, status, COUNT(*), SUM(price_minor * quantity) FROM claims
-  GROUP BY session_id, status;
+INSERT INTO session_status_tallies (session_id, status, shard, claims, value_minor)
+  SELECT session_id, status, ${pgShard('claims')}, COUNT(*), SUM(price_minor * quantity) FROM claims
+  GROUP BY 1, 2, 3;
 INSERT INTO session_product_tallies (session_id, product_id, standing, revenue_minor)
   SELECT c.session_id, c.product_id, SUM(${pgStanding('c')}), SUM(${revenue('c')})
   FROM claims c GROUP BY c.session_id, c.product_id;
