@@ -42,7 +42,7 @@ interface Expected {
   byStatus: Map<string, number>;
 }
 
-type Db = ReturnType<typeof openDatabase>;
+type Db = Awaited<ReturnType<typeof openDatabase>>;
 
 async function seedVendor(
   db: Db,
@@ -53,19 +53,20 @@ async function seedVendor(
   const products = productsRepo(db);
   const sessions = sessionsRepo(db);
   const claims = claimsRepo(db);
-  const items = Array.from({ length: PRODUCTS }, (_, j) =>
-    products.create(vendorId, {
-      name: `Item ${String.fromCharCode(65 + j)}`,
-      priceMinor: 100_000 + j * 25_000,
-      stockQuantity: 10_000_000,
-    }),
-  );
-  const price = new Map(items.map((p) => [p.id, p.price_minor]));
+  const items: { id: string }[] = [];
+  for (let j = 0; j < PRODUCTS; j++)
+    items.push(
+      await products.create(vendorId, {
+        name: `Item ${String.fromCharCode(65 + j)}`,
+        priceMinor: 100_000 + j * 25_000,
+        stockQuantity: 10_000_000,
+      }),
+    );
   const expected: Expected = { sessions: 0, claims: 0, revenueMinor: 0, byStatus: new Map() };
   const now = Date.now();
   for (const [s, ageDays] of sessionAges.entries()) {
     const opened = new Date(now - ageDays * DAY).toISOString();
-    const sessionId = sessions.create(
+    const sessionId = await sessions.create(
       vendorId,
       `Live ${s + 1}`,
       items.map((p) => p.id),
@@ -81,18 +82,23 @@ async function seedVendor(
         }),
       ),
     );
-    const inPeriod = ageDays < periodDays;
-    if (inPeriod) expected.sessions++;
     for (const [i, { claim }] of created.entries()) {
       const status = OUTCOMES[(i + s) % OUTCOMES.length];
-      if (status !== 'PENDING') claims.changeStatus(vendorId, claim.id, status);
-      if (!inPeriod) continue;
-      expected.claims++;
-      expected.byStatus.set(status, (expected.byStatus.get(status) ?? 0) + 1);
-      if (PURCHASED.has(status))
-        expected.revenueMinor += price.get(claim.product_id)! * claim.quantity;
+      if (status !== 'PENDING') await claims.changeStatus(vendorId, claim.id, status);
     }
-    sessions.close(vendorId, sessionId);
+    // The claims as they ended: stock given back moves waitlisted claims up to PENDING again.
+    if (ageDays < periodDays) {
+      expected.sessions++;
+      for (const claim of await db.all<{ status: string; value: number }>(
+        'SELECT status, price_minor * quantity AS value FROM claims WHERE session_id = ?',
+        [sessionId],
+      )) {
+        expected.claims++;
+        expected.byStatus.set(claim.status, (expected.byStatus.get(claim.status) ?? 0) + 1);
+        if (PURCHASED.has(claim.status as ClaimStatus)) expected.revenueMinor += claim.value;
+      }
+    }
+    await sessions.close(vendorId, sessionId);
   }
   return expected;
 }
@@ -135,7 +141,7 @@ async function main() {
     ...readSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
     appDir: null,
   });
-  const db = openDatabase(dataDir);
+  const db = (await openDatabase({ dataDir, databaseUrl: null })) as Db;
   try {
     await app.ready();
     const signUp = async (name: string) => {
@@ -221,7 +227,7 @@ async function main() {
       console.log('  target met');
     }
   } finally {
-    db.close();
+    await db.close();
     await app.close();
     if (process.env.BENCH_KEEP) console.log(dataDir);
     else fs.rmSync(dataDir, { recursive: true, force: true });

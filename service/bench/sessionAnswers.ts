@@ -9,20 +9,23 @@ import { CLAIM_SELECT, claimJson, claimsRepo, type ClaimRow } from '../src/db/cl
 import { openDatabase } from '../src/db/database.js';
 import { productJson, productsRepo, type ProductRow } from '../src/db/products.js';
 import { sessionJson, sessionsRepo } from '../src/db/sessions.js';
+import type { Db } from '../src/db/sql.js';
 import { readSettings } from '../src/settings.js';
 
 const BASE = 'http://localhost:8080';
 
+type BenchDb = Db & { raw: Database.Database };
+
 /** The answer as it was built before: every product field, every claim an object first. */
-function _previousAnswer(db: Database.Database, vendorId: string, sessionId: string) {
-  const row = sessionsRepo(db).get(vendorId, sessionId)!;
-  const featured = db
+async function _previousAnswer(db: BenchDb, vendorId: string, sessionId: string) {
+  const row = (await sessionsRepo(db).get(vendorId, sessionId))!;
+  const featured = db.raw
     .prepare<[string], ProductRow & { remaining_stock: number }>(
       `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
        WHERE f.session_id = ? ORDER BY f.position`,
     )
     .all(sessionId);
-  const claims = db
+  const claims = db.raw
     .prepare<[string], ClaimRow>(
       `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
     )
@@ -87,12 +90,10 @@ export async function measureSessionAnswers(
     appDir: null,
   };
   const app = await buildApp(settings);
-  const db = await openDatabase({ dataDir, databaseUrl: null });
-  // The sessions' own reads are still on the embedded connection.
-  const raw = (db as unknown as { raw: Database.Database }).raw;
+  const db = (await openDatabase({ dataDir, databaseUrl: null })) as BenchDb;
   // The previous answer through the same pipeline (Fastify's default serializer, no schema).
   app.get<{ Params: { vendor: string; id: string } }>('/previous/:vendor/:id', async (request) =>
-    _previousAnswer(raw, request.params.vendor, request.params.id),
+    _previousAnswer(db, request.params.vendor, request.params.id),
   );
   try {
     const signed = (
@@ -121,11 +122,11 @@ export async function measureSessionAnswers(
           })
         ).id,
       );
-    const sessions = sessionsRepo(raw);
+    const sessions = sessionsRepo(db);
     const claims = claimsRepo(db);
     const figures: AnswerFigures[] = [];
     for (const count of claimCounts) {
-      const sessionId = sessions.create(vendorId, `Live of ${count}`, ids);
+      const sessionId = await sessions.create(vendorId, `Live of ${count}`, ids);
       await Promise.all(
         Array.from({ length: count }, (_, i) =>
           claims.create(vendorId, {
@@ -136,7 +137,7 @@ export async function measureSessionAnswers(
           }),
         ),
       );
-      sessions.close(vendorId, sessionId);
+      await sessions.close(vendorId, sessionId);
       const answers: number[] = [];
       const previous: number[] = [];
       let longest = 0;

@@ -7,21 +7,22 @@ import { createGoogleVerifier } from './auth/google.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
 import { createAccessTokens } from './auth/tokens.js';
-import { createTokenStore } from './db/tokens.js';
-import type Database from 'better-sqlite3';
+import { tokensRepo } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
+import { rateCounters } from './db/rateCounters.js';
 import { sharedSecret } from './db/serviceSecrets.js';
 import type { Db } from './db/sql.js';
 import { readWorker } from './db/readWorker.js';
 import { sessionsRepo } from './db/sessions.js';
-import { createVendorStore } from './db/vendors.js';
+import { publicShopRepo } from './db/publicShop.js';
+import { vendorsRepo } from './db/vendors.js';
 import type { Deps } from './deps.js';
 import { HttpError, storageFailure } from './errors.js';
 import { lockDataDir } from './dataDirLock.js';
 import { createPushSender } from './push.js';
 import { createRealtime } from './realtime.js';
+import { createClusterAdapter, type ClusterAdapter } from './realtimeAdapter.js';
 import { publicRealtime } from './publicRealtime.js';
-import { publicShopRepo } from './db/publicShop.js';
 import authRoutes from './routes/auth.js';
 import productRoutes from './routes/products.js';
 import resetPasswordPage from './routes/resetPasswordPage.js';
@@ -130,52 +131,58 @@ export async function buildApp(
   const releaseDataDir = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
   let db: Db | undefined;
   let jwtSecret: string;
+  let clusterAdapter: ClusterAdapter | null;
   try {
     db = await openDatabase(settings);
     jwtSecret = settings.jwtSecret ?? (await sharedSecret(db, 'jwt'));
+    // Instances on one database hear each other's events (none on SQLite: one instance).
+    clusterAdapter = await createClusterAdapter({
+      redisUrl: settings.redisUrl,
+      databaseUrl: settings.databaseUrl,
+      onError: (err) => app.log.warn({ err }, 'Realtime adapter failure'),
+    });
   } catch (e) {
     await db?.close();
     releaseDataDir();
     throw e;
   }
-  const sqlite = (db as { raw?: Database.Database }).raw as Database.Database;
   const accessTokens = createAccessTokens(jwtSecret);
   app.decorate('accessTokens', accessTokens);
-  const vendorStore = createVendorStore(sqlite);
-  app.decorate('vendorExists', (vendorId: string) => vendorStore.exists(vendorId));
+  const vendors = vendorsRepo(db);
+  app.decorate('vendorExists', (vendorId: string) => vendors.exists(vendorId));
 
-  const sessions = sessionsRepo(sqlite);
+  const sessions = sessionsRepo(db);
+  const shops = publicShopRepo(db);
+  const signIns = tokensRepo(db);
   const shopPages = publicRealtime({
-    openSessionOf: (handle) => {
-      const shop = publicShopRepo(sqlite).byHandle(handle);
-      return shop ? publicShopRepo(sqlite).openSessionId(shop.id) : null;
-    },
+    openSessionOf: (handle) => shops.openSessionOf(handle),
     ...settings.publicRateLimit,
+    counters: rateCounters(db, 'realtime'),
     trustProxy: settings.trustProxy,
   });
-  const signIns = createTokenStore(sqlite);
   const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(
     createRealtime(app.server, {
       verifyAccessToken: accessTokens.verify,
       isSignInActive: (familyId) => signIns.isSignInActive(familyId),
-      onSignInsEnded: (listener) => onSignInsEnded(sqlite, listener),
+      onSignInsEnded: (listener) => onSignInsEnded(db, listener),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       serverOptions: {
         cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
         allowRequest: origins.allowRequest,
       },
       attach: shopPages.attach,
+      adapter: clusterAdapter,
     }),
   );
-  const deps: Deps = { db, sqlite, settings, realtime, push: createPushSender(settings) };
+  const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
   app.addHook('preClose', async () => {
     await realtime.close();
   });
   app.addHook('onClose', async () => {
-    await readWorker(sqlite).close();
+    await readWorker(db).close();
     await db.close();
     releaseDataDir();
   });

@@ -1,5 +1,4 @@
 // What every route module is given by buildApp.
-import type Database from 'better-sqlite3';
 import type { Db } from './db/sql.js';
 import type { Settings } from './settings.js';
 
@@ -23,8 +22,6 @@ export interface PushSender {
 
 export interface Deps {
   db: Db;
-  /** The embedded database's own connection, for code not yet moved onto `db`. */
-  sqlite: Database.Database;
   settings: Settings;
   realtime: Realtime;
   push: PushSender;

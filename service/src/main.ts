@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
 
@@ -6,7 +7,9 @@ try {
   const settings = readSettings();
   app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Stallbook is running on http://localhost:${settings.port}`);
+  // The port actually taken: PORT=0 asks for any free one.
+  const { port } = app.server.address() as AddressInfo;
+  app.log.info(`Stallbook is running on http://localhost:${port}`);
 } catch (e) {
   // A setting or the data folder is wrong: say what, without a stack trace.
   console.error(`Stallbook could not start: ${(e as Error).message}`);

@@ -1,16 +1,21 @@
 // The shop page's read-only Socket.IO namespace "/public": a buyer's page hears what is left of
 // the products of the seller's open session, and nothing else of hers. It sends no data in.
 import type { Namespace, Server, Socket } from 'socket.io';
-import { FixedWindowCounter } from './auth/rateLimiter.js';
+import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
+import { roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
+import { storageFailure } from './errors.js';
 import { normaliseHandle } from './handles.js';
+import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 
 export interface PublicRealtimeOptions {
   /** The open session of the shop with this handle, or null. */
-  openSessionOf(handle: string): string | null;
+  openSessionOf(handle: string): MaybePromise<string | null>;
   /** Connections from one address per window. */
   perAddress: number;
   windowMs: number;
+  /** Where the connection counts are kept; in this process when not given. */
+  counters?: CounterStore;
   trustProxy: boolean;
 }
 
@@ -36,51 +41,60 @@ function _leaveShops(socket: Socket): void {
 }
 
 export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
-  const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs);
+  const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs, opts.counters);
   let shops: Namespace | null = null;
 
   return {
     attach(io) {
       const nsp = io.of('/public');
       nsp.use((socket, next) => {
-        if (connections.hit(_address(socket, opts.trustProxy))) next();
-        else next(new Error('Too many requests'));
+        void connections.hit(_address(socket, opts.trustProxy)).then(
+          (ok) => next(ok ? undefined : new Error('Too many requests')),
+          (e: unknown) =>
+            next(new Error(storageFailure(e)?.message ?? 'Something went wrong on our side')),
+        );
       });
       nsp.on('connection', (socket) => {
+        const queue = inOrder();
         // One shop at a time: joining another leaves the first.
         socket.on('shop:join', (...args: unknown[]) => {
           const ack = typeof args[1] === 'function' ? (args[1] as Ack) : null;
           const handle = typeof args[0] === 'string' ? normaliseHandle(args[0]) : null;
-          let sessionId: string | null = null;
-          try {
-            sessionId = handle ? opts.openSessionOf(handle) : null;
-          } catch {
-            sessionId = null;
-          }
-          _leaveShops(socket);
-          if (sessionId) void socket.join(roomOf(sessionId));
-          ack?.({ ok: handle !== null, live: sessionId !== null });
+          queue(async () => {
+            const sessionId = handle
+              ? await answerOr(() => opts.openSessionOf(handle), null)
+              : null;
+            _leaveShops(socket);
+            // A page gone while the look-up ran must not be put back into a room.
+            if (sessionId && socket.connected) void socket.join(roomOf(sessionId));
+            ack?.({ ok: handle !== null, live: sessionId !== null });
+          });
         });
-        socket.on('shop:leave', () => _leaveShops(socket));
+        socket.on('shop:leave', () => queue(async () => _leaveShops(socket)));
       });
       shops = nsp;
     },
 
     relay(rooms) {
+      let closed = false;
       return {
         toSession(sessionId, event, payload) {
           rooms.toSession(sessionId, event, payload);
-          if (!shops) return;
+          // Past close the adapter's connections are gone.
+          if (!shops || closed) return;
           const room = roomOf(sessionId);
           if (event === 'session:end') {
             // The session is over: its shop pages hear nothing more of it.
             shops.in(room).socketsLeave(room);
-          } else if (event === 'stock:update' && shops.adapter.rooms.get(room)?.size) {
+          } else if (event === 'stock:update' && roomMayBeHeard(shops, room)) {
             const { productId, remainingStock } = payload as Record<string, unknown>;
             shops.to(room).emit('stock:update', { productId, remainingStock });
           }
         },
-        close: () => rooms.close(),
+        close() {
+          closed = true;
+          return rooms.close();
+        },
       };
     },
   };

@@ -2,23 +2,30 @@
 import type http from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { AccessClaims } from './auth/tokens.js';
+import { isClustered, roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
+import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
+import type { ClusterAdapter } from './realtimeAdapter.js';
 
 export interface RealtimeOptions {
   /** The claims of a valid, unexpired access token, or null. */
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
   /** Whether the sign-in a token was issued for is still on (not signed out, not revoked). */
-  isSignInActive(familyId: string): boolean;
-  /** Hears the vendors some of whose sign-ins have just ended. */
+  isSignInActive(familyId: string): MaybePromise<boolean>;
+  /** Hears the vendors some of whose sign-ins have just ended (on this instance). */
   onSignInsEnded(listener: (vendorId: string) => void): () => void;
-  sessionBelongsTo(sessionId: string, vendorId: string): boolean;
+  sessionBelongsTo(sessionId: string, vendorId: string): MaybePromise<boolean>;
   /** Which browser origins may connect (CORS and the opening request's check). */
   serverOptions?: Pick<Partial<ServerOptions>, 'cors' | 'allowRequest'>;
   /** Other namespaces on the same server (the shop pages'). */
   attach?(io: Server): void;
+  /** Shares rooms with the other instances of the service (closed with it); none when it runs alone. */
+  adapter?: ClusterAdapter | null;
 }
 
 const NOT_SIGNED_IN = 'Not signed in';
+// Tells the other instances that some sign-ins of a vendor have ended.
+const SIGN_INS_ENDED = 'vendor:sign-ins-ended';
 const roomOf = (sessionId: string) => `session:${sessionId}`;
 // Every connection of a vendor, to find them when the vendor's sign-ins end.
 const vendorRoomOf = (vendorId: string) => `vendor:${vendorId}`;
@@ -38,17 +45,21 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
+  if (opts.adapter) io.adapter(opts.adapter.adapter);
+  const main = io.of('/');
   opts.attach?.(io);
 
   /** The token is unexpired and its sign-in has not ended. */
-  const stillSignedIn = (claims: AccessClaims): boolean => {
+  const stillSignedIn = async (claims: AccessClaims): Promise<boolean> => {
     if (claims.expiresAt <= Date.now()) return false;
-    try {
-      return claims.familyId === null || opts.isSignInActive(claims.familyId);
-    } catch {
-      return false;
-    }
+    const familyId = claims.familyId;
+    return familyId === null || answerOr(() => opts.isSignInActive(familyId), false);
   };
+
+  // A sign-in can end while its handshake is being checked, before the socket is in the vendor's
+  // room: such a socket is checked once more when it arrives.
+  let noticesHeard = 0;
+  const noticesBefore = new WeakMap<Socket, number>();
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -56,9 +67,14 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
       next(new Error(NOT_SIGNED_IN));
       return;
     }
-    opts.verifyAccessToken(token).then(
+    noticesBefore.set(socket, noticesHeard);
+    const admitted = async () => {
+      const claims = await opts.verifyAccessToken(token);
+      return claims && (await stillSignedIn(claims)) ? claims : null;
+    };
+    admitted().then(
       (claims) => {
-        if (!claims || !stillSignedIn(claims)) return next(new Error(NOT_SIGNED_IN));
+        if (!claims) return next(new Error(NOT_SIGNED_IN));
         socket.data.claims = claims;
         next();
       },
@@ -67,18 +83,33 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   });
 
   // The sockets of sign-ins that ended are dropped, so they come back (or not) with a fresh token.
-  const stopHearing = opts.onSignInsEnded((vendorId) => {
-    const ids = io.of('/').adapter.rooms.get(vendorRoomOf(vendorId));
-    for (const id of ids ?? []) {
-      const socket = io.of('/').sockets.get(id);
-      if (socket && !stillSignedIn(socket.data.claims as AccessClaims)) socket.disconnect(true);
+  const dropIfEnded = (socket: Socket) => {
+    void stillSignedIn(socket.data.claims as AccessClaims).then((on) => {
+      if (!on) socket.disconnect(true);
+    });
+  };
+  const dropEnded = (vendorId: string) => {
+    noticesHeard += 1;
+    for (const id of main.adapter.rooms.get(vendorRoomOf(vendorId)) ?? []) {
+      const socket = main.sockets.get(id);
+      if (socket) dropIfEnded(socket);
     }
+  };
+  // The sign-in may have ended on another instance: each instance checks its own sockets.
+  const stopHearing = opts.onSignInsEnded((vendorId) => {
+    dropEnded(vendorId);
+    if (isClustered(main)) main.serverSideEmit(SIGN_INS_ENDED, vendorId);
+  });
+  main.on(SIGN_INS_ENDED, (vendorId: unknown) => {
+    if (typeof vendorId === 'string') dropEnded(vendorId);
   });
 
   io.on('connection', (socket: Socket) => {
     const claims = socket.data.claims as AccessClaims;
     const vendorId = claims.vendorId;
     void socket.join(vendorRoomOf(vendorId));
+    if (noticesBefore.get(socket) !== noticesHeard) dropIfEnded(socket);
+    const queue = inOrder();
 
     // A connection lives no longer than its token: the client then connects with a fresh one.
     const expire = () => {
@@ -92,41 +123,52 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
 
     socket.on('session:join', (...args: unknown[]) => {
       const ack = ackOf(args.slice(1));
-      if (!stillSignedIn(claims)) {
-        ack?.({ ok: false });
-        socket.disconnect(true);
-        return;
-      }
       const sessionId = sessionIdOf(args[0]);
-      let ok = false;
-      try {
-        ok = sessionId !== null && opts.sessionBelongsTo(sessionId, vendorId);
-      } catch {
-        ok = false;
-      }
-      if (ok && sessionId) void socket.join(roomOf(sessionId));
-      ack?.({ ok });
+      queue(async () => {
+        if (!(await stillSignedIn(claims))) {
+          ack?.({ ok: false });
+          socket.disconnect(true);
+          return;
+        }
+        const ok =
+          sessionId !== null &&
+          (await answerOr(() => opts.sessionBelongsTo(sessionId, vendorId), false));
+        // A socket gone while the check ran must not be put back into a room.
+        if (ok && sessionId && socket.connected) void socket.join(roomOf(sessionId));
+        ack?.({ ok });
+      });
     });
 
     socket.on('session:leave', (...args: unknown[]) => {
       const sessionId = sessionIdOf(args[0]);
-      if (sessionId) void socket.leave(roomOf(sessionId));
-      ackOf(args.slice(1))?.({ ok: sessionId !== null });
+      const ack = ackOf(args.slice(1));
+      queue(async () => {
+        if (sessionId) void socket.leave(roomOf(sessionId));
+        ack?.({ ok: sessionId !== null });
+      });
     });
   });
 
+  let closed = false;
   return {
     toSession(sessionId, event, payload) {
+      // A request still running while the service closes has no one left to tell.
+      if (closed) return;
       const room = roomOf(sessionId);
       // Encoding a packet nobody hears is wasted work on the claim path.
-      if (!io.of('/').adapter.rooms.get(room)?.size) return;
+      if (!roomMayBeHeard(main, room)) return;
       io.to(room).emit(event, payload);
     },
     async close() {
-      // The HTTP server belongs to Fastify, which closes it; only the sockets are ours.
+      // The HTTP server belongs to Fastify, which closes it; only the sockets are ours. Only this
+      // instance's sockets: the other instances keep theirs.
+      closed = true;
       stopHearing();
-      io.disconnectSockets(true);
+      const namespaces = [...io._nsps.values()];
+      for (const nsp of namespaces) nsp.local.disconnectSockets(true);
+      await Promise.allSettled(namespaces.map(async (nsp) => nsp.adapter.close()));
       io.engine.close();
+      await opts.adapter?.close();
     },
   };
 }

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { REFRESH_REUSE_GRACE_MS } from './db/tokens.js';
 
 export interface RateLimitSettings {
   /** Length of one counting window. */
@@ -32,6 +33,8 @@ export interface Settings {
   publicUrl: string | null;
   /** PostgreSQL's address (DATABASE_URL); null for the embedded database in the data folder. */
   databaseUrl: string | null;
+  /** Redis's address (REDIS_URL): realtime events between instances go through it when set. */
+  redisUrl: string | null;
   /**
    * Signs access tokens; from STALLBOOK_JWT_SECRET or generated once into the data folder. Null on
    * PostgreSQL without the setting: one is then generated once into the database, for every instance.
@@ -40,6 +43,8 @@ export interface Settings {
   googleClientId: string | null;
   authRateLimit: RateLimitSettings;
   publicRateLimit: PublicRateLimitSettings;
+  /** How long a just-exchanged refresh token still yields its successor rather than ending the sign-in. */
+  refreshReuseGraceMs: number;
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
   logLevel: string;
@@ -121,6 +126,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  const redisUrl = env.REDIS_URL?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('REDIS_URL must be a Redis address such as redis://host:6379');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -128,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     databaseUrl,
+    redisUrl,
     jwtSecret: envSecret ? envSecret : databaseUrl ? null : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
     authRateLimit: {
@@ -141,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: _int(env, 'PUBLIC_RATE_PER_ADDRESS', 900, 1, 1_000_000_000),
       phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
     },
+    refreshReuseGraceMs: _int(env, 'REFRESH_REUSE_GRACE_MS', REFRESH_REUSE_GRACE_MS, 0, 300_000),
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: _origins(env.CORS_ORIGINS),

@@ -1,13 +1,23 @@
 import fs from 'node:fs';
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import type { Db } from '../src/db/sql.js';
 import { outboxLines, resetLinkFor, resetOutbox, signUp } from './support/accounts.js';
 import { useTestApp, withTestApp } from './support/testApp.js';
 
 const t = useTestApp();
+
+/** The test app's database, opened beside the app for a look inside. */
+async function withDatabase<T>(look: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(t.settings);
+  try {
+    return await look(db);
+  } finally {
+    await db.close();
+  }
+}
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers });
@@ -82,12 +92,12 @@ describe('sign-up and sign-in', () => {
   it('stores passwords as salted scrypt hashes, never the password', async () => {
     await t.signUp({ email: 'salt1@example.com', password: 'same password' });
     await t.signUp({ email: 'salt2@example.com', password: 'same password' });
-    const { openDatabase } = await import('../src/db/database.js');
-    const db = openDatabase(t.settings.dataDir);
-    const rows = db.prepare("SELECT password_hash FROM vendors WHERE email LIKE 'salt%'").all() as {
-      password_hash: string;
-    }[];
-    db.close();
+    const rows = await withDatabase((db) =>
+      db.all<{ password_hash: string }>(
+        'SELECT password_hash FROM vendors WHERE email IN (?, ?) ORDER BY email',
+        ['salt1@example.com', 'salt2@example.com'],
+      ),
+    );
     expect(rows).toHaveLength(2);
     expect(rows[0].password_hash).toMatch(/^scrypt\$/);
     expect(rows[0].password_hash).not.toContain('same password');
@@ -148,17 +158,26 @@ describe('refresh tokens', () => {
     expect(me.statusCode).toBe(200);
   });
 
-  it('keeps no successor the database alone could open', () => {
-    const db = new Database(path.join(t.settings.dataDir, 'stallbook.db'), { readonly: true });
-    try {
-      const boxes = db
-        .prepare('SELECT successor_box FROM refresh_tokens WHERE successor_box IS NOT NULL')
-        .all() as { successor_box: string }[];
-      expect(boxes.length).toBeGreaterThan(0);
-      expect(boxes.every((b) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(b.successor_box))).toBe(true);
-    } finally {
-      db.close();
-    }
+  it('ends the sign-in on any second use when the grace is set to nothing', async () => {
+    await withTestApp({ env: { REFRESH_REUSE_GRACE_MS: '0' } }, async ({ app, signUp: join }) => {
+      const v = await join();
+      const refresh = (refreshToken: string) =>
+        app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+      const rotated = await refresh(v.refreshToken);
+      expect(rotated.statusCode).toBe(200);
+      expect((await refresh(v.refreshToken)).statusCode).toBe(401);
+      expect((await refresh(rotated.json().refreshToken)).statusCode).toBe(401);
+    });
+  });
+
+  it('keeps no successor the database alone could open', async () => {
+    const boxes = await withDatabase((db) =>
+      db.all<{ successor_box: string }>(
+        'SELECT successor_box FROM refresh_tokens WHERE successor_box IS NOT NULL',
+      ),
+    );
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.every((b) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(b.successor_box))).toBe(true);
   });
 
   it('logout revokes the token given', async () => {
@@ -179,13 +198,7 @@ describe('a token of an account that is gone', () => {
     ['GET', '/api/auth/me', undefined],
   ] as const)('answers %s %s with 401 and a sentence', async (method, url, payload) => {
     const v = await t.signUp();
-    const db = new Database(path.join(t.settings.dataDir, 'stallbook.db'));
-    try {
-      db.pragma('foreign_keys = ON');
-      db.prepare('DELETE FROM vendors WHERE id = ?').run(v.id);
-    } finally {
-      db.close();
-    }
+    await withDatabase((db) => db.run('DELETE FROM vendors WHERE id = ?', [v.id]));
     const res = await t.app.inject({ method, url, payload, headers: v.headers });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: 'This account no longer exists. Please sign in again' });

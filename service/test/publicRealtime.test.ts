@@ -1,34 +1,17 @@
 // The shop pages' namespace: stock of the open session only, to anyone, and nothing else.
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
+import { connected, useRealtimeClients } from './support/realtimeClients.js';
 import { useTestApp, withTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
 let seller: TestVendor;
-const sockets: Socket[] = [];
+const open = useRealtimeClients();
+const shopSocket = (origin: string) => open(`${origin}/public`);
 
 beforeAll(async () => {
   seller = await t.signUp({ tiktokHandle: 'live_shop' });
 });
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
-
-function shopSocket(origin: string): Socket {
-  const s = connect(`${origin}/public`, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  sockets.push(s);
-  return s;
-}
-const connected = (s: Socket) =>
-  new Promise<void>((resolve, reject) => {
-    s.once('connect', () => resolve());
-    s.once('connect_error', reject);
-  });
 
 it('carries only stock changes of the open session, needs no token, and stops when it ends', async () => {
   const product = await t.createProduct(seller, { stockQuantity: 4 });

@@ -1,43 +1,21 @@
 // A listening server and real Socket.IO clients: who may connect, who hears what.
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccessTokens } from '../src/auth/tokens.js';
+import type { Socket } from 'socket.io-client';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { remainingAfterRestock } from '../src/db/products.js';
 import { resetLinkFor, type TestVendor } from './support/accounts.js';
+import { connected, dropped, record, useRealtimeClients } from './support/realtimeClients.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
 let alice: TestVendor;
 let bob: TestVendor;
-const sockets: Socket[] = [];
+const open = useRealtimeClients();
+const socketWith = (token: string | null) => open(t.origin, token);
 
 beforeAll(async () => {
   alice = await t.signUp();
   bob = await t.signUp();
 });
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
-
-function socketWith(token: string | null): Socket {
-  const s = connect(t.origin, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    auth: { token },
-    reconnection: false,
-    forceNew: true,
-  });
-  sockets.push(s);
-  return s;
-}
-
-/** Resolves on connect, rejects with the server's reason on a refused handshake. */
-function connected(s: Socket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    s.once('connect', () => resolve());
-    s.once('connect_error', (e) => reject(e));
-  });
-}
 
 /** Asks the server to act on a join/leave and waits until it has. */
 function send(
@@ -46,13 +24,6 @@ function send(
   sessionId: string,
 ): Promise<{ ok: boolean }> {
   return s.emitWithAck(event, sessionId);
-}
-
-/** Every event a socket hears, in order. */
-function record(s: Socket): Array<[string, unknown]> {
-  const heard: Array<[string, unknown]> = [];
-  s.onAny((event, payload) => heard.push([event, payload]));
-  return heard;
 }
 
 describe('the handshake', () => {
@@ -142,11 +113,6 @@ describe('session rooms', () => {
   });
 });
 
-/** Resolves with the reason once the socket is disconnected. */
-function dropped(s: Socket): Promise<string> {
-  return new Promise((resolve) => s.once('disconnect', (reason) => resolve(reason)));
-}
-
 /** The refresh-token family an access token was issued for (its unverified payload). */
 function familyOf(accessToken: string): string {
   return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()).fam;
@@ -173,10 +139,7 @@ describe('connections end with their sign-in', () => {
   it('drops a connection when its token expires, and refuses that token afterwards', async () => {
     const carol = await t.signUp();
     // Long enough to connect on a busy machine, short enough to watch it expire.
-    const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(
-      carol.id,
-      familyOf(carol.accessToken),
-    );
+    const shortLived = await t.app.accessTokens.sign(carol.id, familyOf(carol.accessToken), 3);
     const s = socketWith(shortLived);
     await connected(s);
     expect(await dropped(s)).toBe('io server disconnect');

@@ -14,25 +14,35 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { productsRepo } from '../src/db/products.js';
 import { sessionsRepo } from '../src/db/sessions.js';
-import { createVendorStore } from '../src/db/vendors.js';
-import { tempDataDir } from './support/testApp.js';
+import type { Db } from '../src/db/sql.js';
+import { sqliteDb } from '../src/db/sqliteDb.js';
+import { vendorsRepo } from '../src/db/vendors.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir } from './support/testApp.js';
 
 const BASE = 'https://shop.example';
 
-type Where = 'read thread' | 'event loop';
+type Where = 'read thread' | 'event loop' | 'PostgreSQL';
+// PostgreSQL writes the lists on its own server: there is no thread of ours to use or to skip.
+const PLACES: Where[] = onPostgres ? ['PostgreSQL'] : ['read thread', 'event loop'];
 
-function _database(where: Where) {
-  if (where === 'read thread') return openDatabase(tempDataDir());
+async function _database(where: Where): Promise<Db> {
+  if (where !== 'event loop')
+    return openDatabase({
+      dataDir: tempDataDir(),
+      databaseUrl: where === 'PostgreSQL' ? await createTestDatabase() : null,
+    });
   // An in-memory database has no read thread: its lists are read here, a chunk per turn.
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  const raw = new Database(':memory:');
+  raw.pragma('foreign_keys = ON');
+  const db = sqliteDb(raw);
+  await migrate(db, migrations);
   return db;
 }
 
-async function bigSession(claimCount: number, where: Where = 'read thread') {
-  const db = _database(where);
-  const vendor = createVendorStore(db).create({
+async function bigSession(claimCount: number, where: Where = PLACES[0]) {
+  const db = await _database(where);
+  const vendor = await vendorsRepo(db).create({
     email: 'big@example.com',
     passwordHash: null,
     googleSub: null,
@@ -42,12 +52,12 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
   });
   const products = productsRepo(db);
   const ids = [
-    products.create(vendor.id, {
+    await products.create(vendor.id, {
       name: 'Whole "quoted" price',
       priceMinor: 150000,
       stockQuantity: 100_000,
     }),
-    products.create(vendor.id, {
+    await products.create(vendor.id, {
       name: 'Cents \\ and ünïcode',
       priceMinor: 1999,
       stockQuantity: 100_000,
@@ -55,7 +65,7 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
     }),
   ].map((p) => p.id);
   const sessions = sessionsRepo(db);
-  const sessionId = sessions.create(vendor.id, 'Big live', ids);
+  const sessionId = await sessions.create(vendor.id, 'Big live', ids);
   const claims = claimsRepo(db);
   // Claims of one batch share their millisecond: the order must still be the same every time.
   await Promise.all(
@@ -68,41 +78,32 @@ async function bigSession(claimCount: number, where: Where = 'read thread') {
       }),
     ),
   );
-  const all = db
-    .prepare<[string], ClaimRow>(
-      `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-    )
-    .all(sessionId);
-  all.slice(0, 40).forEach((c, i) => claims.changeStatus(vendor.id, c.id, CLAIM_STATUSES[i % 7]));
-  db.prepare("UPDATE customers SET phone = '+2348000000000' WHERE tiktok_handle = 'buyer_7'").run();
-  const rows = db
-    .prepare<[string], ClaimRow>(
-      `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-    )
-    .all(sessionId);
-  const detailed = sessions.detailed(vendor.id, sessionId, BASE)!;
+  const newestFirst = `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`;
+  const all = await db.all<ClaimRow>(newestFirst, [sessionId]);
+  for (const [i, c] of all.slice(0, 40).entries())
+    await claims.changeStatus(vendor.id, c.id, CLAIM_STATUSES[i % 7]);
+  await db.run("UPDATE customers SET phone = '+2348000000000' WHERE tiktok_handle = 'buyer_7'");
+  const rows = await db.all<ClaimRow>(newestFirst, [sessionId]);
+  const detailed = (await sessions.detailed(vendor.id, sessionId, BASE))!;
   return { db, sessions, detailed, expected: rows.map((r) => claimJson(r, BASE)) };
 }
 
 describe('a session answer written by the database', () => {
-  it.each(['read thread', 'event loop'] as const)(
-    'lists every claim as its record, newest first (%s)',
-    async (where) => {
-      const { db, sessions, detailed, expected } = await bigSession(2500, where);
-      const onThread = vi.spyOn(readWorker(db), 'get');
-      const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
-      expect(listed).toHaveLength(2500);
-      expect(onThread.mock.results[0].value).toEqual(
-        where === 'read thread' ? expect.any(Promise) : null,
-      );
-      expect(listed).toEqual(expected);
-      expect(
-        listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
-      ).toBeTruthy();
-    },
-  );
+  it.each(PLACES)('lists every claim as its record, newest first (%s)', async (where) => {
+    const { db, sessions, detailed, expected } = await bigSession(2500, where);
+    const onThread = vi.spyOn(readWorker(db), 'get');
+    const listed = JSON.parse(String(await sessions.claimsJson(detailed)));
+    expect(listed).toHaveLength(2500);
+    expect(onThread.mock.results[0].value).toEqual(
+      where === 'read thread' ? expect.any(Promise) : null,
+    );
+    expect(listed).toEqual(expected);
+    expect(
+      listed.find((c: { product: { price: number } }) => c.product.price === 19.99),
+    ).toBeTruthy();
+  });
 
-  it.each(['read thread', 'event loop'] as const)(
+  it.each(PLACES)(
     'groups them by status in the same order, each claim once (%s)',
     async (where) => {
       const { sessions, detailed, expected } = await bigSession(1500, where);

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccessTokens } from '../src/auth/tokens.js';
+import { openDatabase } from '../src/db/database.js';
+import { sharedSecret } from '../src/db/serviceSecrets.js';
 import { readSettings } from '../src/settings.js';
 import { nextShortcode } from '../src/shortcodes.js';
 import { priceToMinor } from '../src/price.js';
@@ -15,7 +17,7 @@ describe('settings', () => {
   it('generates the token secret once, keeps it private in the data folder, and prefers the setting', () => {
     const dir = tempDataDir();
     const first = readSettings({ DATA_DIR: dir }).jwtSecret;
-    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(first?.length).toBeGreaterThanOrEqual(32);
     expect(readSettings({ DATA_DIR: dir }).jwtSecret).toBe(first);
     expect(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
     expect(readSettings({ DATA_DIR: tempDataDir() }).jwtSecret).not.toBe(first);
@@ -24,6 +26,25 @@ describe('settings', () => {
     expect(readSettings({ DATA_DIR: dir, STALLBOOK_JWT_SECRET: given }).jwtSecret).toBe(given);
     expect(() => readSettings({ DATA_DIR: dir, STALLBOOK_JWT_SECRET: 'short' })).toThrow(/32/);
     expect(() => readSettings({ DATA_DIR: dir, PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('leaves the secret of instances sharing PostgreSQL to the database, generated once', async () => {
+    const dir = tempDataDir();
+    const shared = { DATA_DIR: dir, DATABASE_URL: 'postgres://stallbook@db.example/stallbook' };
+    expect(readSettings(shared).jwtSecret).toBeNull();
+    expect(fs.existsSync(path.join(dir, 'jwt-secret'))).toBe(false);
+    const given = 'y'.repeat(40);
+    expect(readSettings({ ...shared, STALLBOOK_JWT_SECRET: given }).jwtSecret).toBe(given);
+
+    const db = await openDatabase({ dataDir: dir, databaseUrl: null });
+    try {
+      const first = await sharedSecret(db, 'jwt');
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(await sharedSecret(db, 'jwt')).toBe(first);
+      expect(await sharedSecret(db, 'other')).not.toBe(first);
+    } finally {
+      await db.close();
+    }
   });
 });
 
@@ -43,6 +64,9 @@ describe('access tokens', () => {
     expect(await tokens.verifyAccessToken(token)).toBe('vendor-1');
     vi.setSystemTime(new Date('2026-03-01T10:16:00Z'));
     expect(await tokens.verifyAccessToken(token)).toBeNull();
+
+    const brief = await tokens.sign('vendor-1', 'family-1', 60);
+    expect((await tokens.verify(brief))?.expiresAt).toBe(Date.parse('2026-03-01T10:17:00Z'));
   });
 });
 

@@ -9,7 +9,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     accessTokens: AccessTokens;
     /** Whether the vendor a valid token names still has an account. */
-    vendorExists(vendorId: string): boolean;
+    vendorExists(vendorId: string): Promise<boolean>;
   }
   interface FastifyRequest {
     /** The signed-in vendor; set by `authenticate`. */
@@ -26,7 +26,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const claims = await request.server.accessTokens.verify(match[1]);
   if (!claims) throw new HttpError(401, 'Your session has expired. Please sign in again');
   // A well-signed token can outlive its account.
-  if (!request.server.vendorExists(claims.vendorId)) throw new HttpError(401, ACCOUNT_GONE);
+  if (!(await request.server.vendorExists(claims.vendorId))) throw new HttpError(401, ACCOUNT_GONE);
   request.vendorId = claims.vendorId;
   request.tokenFamilyId = claims.familyId;
 }

@@ -1,25 +1,28 @@
 // Completing a password reset, shared by the API and the page the reset link opens.
-import type Database from 'better-sqlite3';
-import { createTokenStore } from '../db/tokens.js';
-import { createVendorStore } from '../db/vendors.js';
+import type { Db } from '../db/sql.js';
+import { tokensRepo } from '../db/tokens.js';
+import { vendorsRepo } from '../db/vendors.js';
 import { hashPassword } from './passwords.js';
+import { announceSignInsEnded } from './signInsEnded.js';
 
 export const RESET_INVALID = 'This reset link is invalid or has expired';
 
 /** Sets the new password for the token's account and ends its sign-ins; false when the token is no good. */
 export async function completePasswordReset(
-  db: Database.Database,
+  db: Db,
   token: string,
   newPassword: string,
 ): Promise<boolean> {
-  const vendors = createVendorStore(db);
-  const tokens = createTokenStore(db);
   const passwordHash = await hashPassword(newPassword);
-  return db.transaction(() => {
-    const vendorId = tokens.consumeReset(token);
-    if (!vendorId) return false;
-    vendors.setPassword(vendorId, passwordHash);
-    tokens.revokeVendor(vendorId);
-    return true;
-  })();
+  const vendorId = await db.transaction(async (tx) => {
+    const tokens = tokensRepo(tx);
+    const vendorId = await tokens.consumeReset(token);
+    if (!vendorId) return null;
+    await vendorsRepo(tx).setPassword(vendorId, passwordHash);
+    await tokens.revokeVendor(vendorId);
+    return vendorId;
+  });
+  if (!vendorId) return false;
+  announceSignInsEnded(db, vendorId);
+  return true;
 }

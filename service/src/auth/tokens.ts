@@ -13,7 +13,8 @@ export interface AccessClaims {
 }
 
 export interface AccessTokens {
-  sign(vendorId: string, familyId: string): Promise<string>;
+  /** A token for the sign-in; `lifetimeSeconds` shortens (or lengthens) this one token's life. */
+  sign(vendorId: string, familyId: string, lifetimeSeconds?: number): Promise<string>;
   /** The claims of a valid, unexpired token, or null. */
   verify(token: string): Promise<AccessClaims | null>;
   /** The vendor id of a valid token, or null (what the realtime handshake needs). */
@@ -52,13 +53,13 @@ export function createAccessTokens(
     }
   };
   return {
-    sign: async (vendorId, familyId) =>
+    sign: async (vendorId, familyId, seconds = lifetimeSeconds) =>
       new SignJWT({ fam: familyId })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(vendorId)
         .setIssuer(ISSUER)
         .setIssuedAt()
-        .setExpirationTime(`${lifetimeSeconds}s`)
+        .setExpirationTime(`${seconds}s`)
         .sign(await keyPromise),
     verify,
     verifyAccessToken: async (token) => (await verify(token))?.vendorId ?? null,

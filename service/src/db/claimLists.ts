@@ -1,25 +1,75 @@
 // A session's claims read as JSON text, in chunks along the index, for the session's answer.
-import type Database from 'better-sqlite3';
 import { CLAIM_STATUSES } from './claims.js';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Dialect, type Queryable } from './sql.js';
+
+/** How PostgreSQL writes a value: as quoted text, as a number, or as it is (JSON text already). */
+type Field = readonly [key: string, sql: string, kind: 'text' | 'number' | 'json'];
+
+/** Money keeps its minor units exact: whole amounts as integers, others with their decimals. */
+const PRICE: Record<Dialect, string> = {
+  sqlite:
+    'CASE WHEN c.price_minor % 100 = 0 THEN c.price_minor / 100 ELSE c.price_minor / 100.0 END',
+  // A float8 is written in its shortest exact form, as JavaScript writes the same number.
+  postgres:
+    'CASE WHEN c.price_minor % 100 = 0 THEN (c.price_minor / 100)::text ELSE (c.price_minor / CAST(100 AS float8))::text END',
+};
 
 /**
- * The record of `claimJson`, written by SQLite: a session's thousands of claims are read as JSON
- * text and never become objects on the way out. `imageUrl` comes from a CASE over the session's
- * products (?-pairs of product id and image address), which is cheaper than a join per claim.
- * Money keeps its minor units exact: whole amounts as integers, others with their decimals.
+ * The record of `claimJson`, written by the database: a session's thousands of claims are read as
+ * JSON text and never become objects on the way out. `imageUrl` comes from a CASE over the
+ * session's products (?-pairs of product id and image address), which is cheaper than a join per
+ * claim.
  */
-function _claimJsonSql(productCount: number): string {
+function _claimJsonSql(dialect: Dialect, productCount: number): string {
+  // PostgreSQL must be told the type of a value that is only passed through.
+  const value = dialect === 'sqlite' ? '?' : 'CAST(? AS TEXT)';
   const images = productCount
-    ? `CASE c.product_id ${Array.from({ length: productCount }, () => 'WHEN ? THEN ?').join(' ')} END`
-    : 'NULL';
-  return `json_object(
-    'id', c.id, 'sessionId', c.session_id, 'productId', c.product_id, 'customerId', c.customer_id,
-    'buyerTiktokHandle', c.buyer_handle, 'buyerPhone', cu.phone, 'quantity', c.quantity,
-    'status', c.status, 'createdAt', c.created_at, 'updatedAt', c.updated_at,
-    'product', json_object('name', c.product_name, 'shortcode', c.product_shortcode,
-      'price', CASE WHEN c.price_minor % 100 = 0 THEN c.price_minor / 100 ELSE c.price_minor / 100.0 END,
-      'imageUrl', ${images}))`;
+    ? `CASE c.product_id ${Array.from({ length: productCount }, () => `WHEN ? THEN ${value}`).join(' ')} END`
+    : dialect === 'sqlite'
+      ? 'NULL'
+      : 'CAST(NULL AS TEXT)';
+  const product: Field[] = [
+    ['name', 'c.product_name', 'text'],
+    ['shortcode', 'c.product_shortcode', 'text'],
+    ['price', PRICE[dialect], 'json'],
+    ['imageUrl', images, 'text'],
+  ];
+  const claim = (productJson: string): Field[] => [
+    ['id', 'c.id', 'text'],
+    ['sessionId', 'c.session_id', 'text'],
+    ['productId', 'c.product_id', 'text'],
+    ['customerId', 'c.customer_id', 'text'],
+    ['buyerTiktokHandle', 'c.buyer_handle', 'text'],
+    ['buyerPhone', 'cu.phone', 'text'],
+    ['quantity', 'c.quantity', 'number'],
+    ['status', 'c.status', 'text'],
+    ['createdAt', 'c.created_at', 'text'],
+    ['updatedAt', 'c.updated_at', 'text'],
+    ['product', productJson, 'json'],
+  ];
+  return dialect === 'sqlite'
+    ? _sqliteObject(claim(_sqliteObject(product)))
+    : _postgresObject(claim(_postgresObject(product)));
+}
+
+function _sqliteObject(fields: readonly Field[]): string {
+  return `json_object(${fields.map(([key, sql]) => `'${key}', ${sql}`).join(', ')})`;
+}
+
+/**
+ * The same text as SQLite's json_object: no spaces, keys in this order (PostgreSQL's
+ * json_build_object puts spaces around every colon and comma).
+ */
+function _postgresObject(fields: readonly Field[]): string {
+  const value = ([, sql, kind]: Field) =>
+    kind === 'text'
+      ? `COALESCE(to_json(${sql})::text, 'null')`
+      : kind === 'number'
+        ? `(${sql})::text`
+        : `(${sql})`;
+  return `(${fields
+    .map((f, i) => `'${i ? ',' : '{'}"${f[0]}":' || ${value(f)}`)
+    .join(' || ')} || '}')`;
 }
 
 /** A place in a session's list of claims (newest first): a claim's time and row. */
@@ -39,85 +89,96 @@ export interface ProductImage {
   imageUrl: string | null;
 }
 
-export const claimListsRepo = perDatabase((db: Database.Database) => {
-  // A session's list is cut where each chunk ends, with one pass over the index.
-  const chunkEnds = db.prepare<[string, number], ClaimKey>(
-    `SELECT createdAt, rowid FROM (
-       SELECT c.created_at AS createdAt, c.rowid AS rowid,
-              row_number() OVER (ORDER BY c.created_at DESC, c.rowid DESC) AS n
-       FROM claims c WHERE c.session_id = ?)
-     WHERE n = 1 OR n % ? = 0 ORDER BY n`,
-  );
+// A session's list is cut where each chunk ends, with one pass over the index.
+const CHUNK_ENDS = `SELECT "createdAt", rowid FROM (
+    SELECT c.created_at AS "createdAt", c.rowid AS rowid,
+           row_number() OVER (ORDER BY c.created_at DESC, c.rowid DESC) AS n
+    FROM claims c WHERE c.session_id = ?) AS k
+  WHERE n = 1 OR n % ? = 0 ORDER BY n`;
+
+/** The statement of one chunk (SQLite) or of the whole list (PostgreSQL). */
+function _listSql(dialect: Dialect, productCount: number, grouped: boolean): string {
+  const ordered = `',' ORDER BY created_at DESC, rid DESC`;
+  const concat = dialect === 'sqlite' ? 'group_concat' : 'string_agg';
+  const lists = grouped
+    ? CLAIM_STATUSES.map(
+        (status, i) =>
+          `COALESCE(${concat}(CASE WHEN status = '${status}' THEN x END, ${ordered}), '') AS l${i}`,
+      )
+    : [`COALESCE(${concat}(x, ${ordered}), '') AS l0`];
+  // SQLite: from the first key down to just above the second (the next chunk's first).
+  // PostgreSQL reads the whole list in one statement on a connection of the pool.
+  const range =
+    dialect === 'sqlite'
+      ? 'AND (c.created_at, c.rowid) <= (?, ?) AND (c.created_at, c.rowid) > (?, ?)'
+      : '';
+  return `SELECT ${lists.join(', ')}
+    FROM (SELECT ${_claimJsonSql(dialect, productCount)} AS x, c.status, c.created_at, c.rowid AS rid
+          FROM claims c JOIN customers cu ON cu.id = c.customer_id
+          WHERE c.session_id = ? ${range}) AS k`;
+}
+
+export const claimListsRepo = perQueryable((q: Queryable) => {
   // One statement per number of products (at most the 100 a session can feature) and kind of list.
-  const chunkStatements = new Map<string, Database.Statement>();
-  const chunkStatement = (productCount: number, grouped: boolean) => {
+  const statements = new Map<string, string>();
+  const listSql = (productCount: number, grouped: boolean) => {
     const key = `${productCount}:${grouped}`;
-    let statement = chunkStatements.get(key);
-    if (!statement) {
-      const ordered = `',' ORDER BY created_at DESC, rid DESC`;
-      const lists = grouped
-        ? CLAIM_STATUSES.map(
-            (status, i) =>
-              `COALESCE(group_concat(CASE WHEN status = '${status}' THEN x END, ${ordered}), '') AS l${i}`,
-          )
-        : [`COALESCE(group_concat(x, ${ordered}), '') AS l0`];
-      // From the first key down to just above the second (the next chunk's first).
-      statement = db.prepare(
-        `SELECT ${lists.join(', ')}
-         FROM (SELECT ${_claimJsonSql(productCount)} AS x, c.status, c.created_at, c.rowid AS rid
-               FROM claims c JOIN customers cu ON cu.id = c.customer_id
-               WHERE c.session_id = ? AND (c.created_at, c.rowid) <= (?, ?)
-                 AND (c.created_at, c.rowid) > (?, ?))`,
-      );
-      chunkStatements.set(key, statement);
+    let sql = statements.get(key);
+    if (sql === undefined) {
+      sql = _listSql(q.dialect, productCount, grouped);
+      statements.set(key, sql);
     }
-    return statement;
+    return sql;
   };
+
+  /** The statement of `jsonBetween` and its values. */
+  function jsonBetweenQuery(
+    sessionId: string,
+    images: readonly ProductImage[],
+    grouped: boolean,
+    from: ClaimKey | null,
+    to: ClaimKey | null,
+  ) {
+    const imageParams = images.flatMap((i) => [i.productId, i.imageUrl]);
+    return {
+      sql: listSql(images.length, grouped),
+      params:
+        q.dialect === 'sqlite'
+          ? [
+              ...imageParams,
+              sessionId,
+              from?.createdAt ?? '\uffff',
+              from?.rowid ?? Number.MAX_SAFE_INTEGER,
+              to?.createdAt ?? '',
+              to?.rowid ?? 0,
+            ]
+          : [...imageParams, sessionId],
+    };
+  }
 
   return {
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,
      * then every size-th. Claims made later are newer than the first and stay out.
      */
-    chunkKeys: (sessionId: string, size: number) => chunkEnds.all(sessionId, size),
+    chunkKeys: (sessionId: string, size: number) => q.all<ClaimKey>(CHUNK_ENDS, [sessionId, size]),
     /**
      * The claims from `from` (included; null for the start of the list) down to `to` (excluded;
      * null for its end) as JSON text, newest first: one text, or one per status in the order of
-     * CLAIM_STATUSES.
+     * CLAIM_STATUSES. On PostgreSQL always the whole list: the bounds are for SQLite's chunks.
      */
-    jsonBetween(
+    async jsonBetween(
       sessionId: string,
       images: readonly ProductImage[],
       grouped: boolean,
       from: ClaimKey | null,
       to: ClaimKey | null,
-    ): string[] {
-      const query = this.jsonBetweenQuery(sessionId, images, grouped, from, to);
-      const row = chunkStatement(images.length, grouped).get(...query.params) as Record<
-        string,
-        string
-      >;
-      return listsOf(row, grouped);
+    ): Promise<string[]> {
+      const query = jsonBetweenQuery(sessionId, images, grouped, from, to);
+      const row = await q.get<Record<string, string>>(query.sql, query.params);
+      return listsOf(row ?? {}, grouped);
     },
-    /** The statement of `jsonBetween` and its values, for a connection of another thread. */
-    jsonBetweenQuery(
-      sessionId: string,
-      images: readonly ProductImage[],
-      grouped: boolean,
-      from: ClaimKey | null,
-      to: ClaimKey | null,
-    ) {
-      return {
-        sql: chunkStatement(images.length, grouped).source,
-        params: [
-          ...images.flatMap((i) => [i.productId, i.imageUrl]),
-          sessionId,
-          from?.createdAt ?? '\uffff',
-          from?.rowid ?? Number.MAX_SAFE_INTEGER,
-          to?.createdAt ?? '',
-          to?.rowid ?? 0,
-        ],
-      };
-    },
+    /** For a connection of another thread (SQLite). */
+    jsonBetweenQuery,
   };
 });

@@ -1,32 +1,28 @@
 // The vendor's totals for the first page.
-import type Database from 'better-sqlite3';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Queryable } from './sql.js';
 
-export const dashboardRepo = perDatabase((db: Database.Database) => {
-  const counts = db.prepare<
-    { vendorId: string; monthStart: string },
-    { products: number; sessions: number; monthly: number; customers: number }
-  >(
-    `SELECT
-       (SELECT COUNT(*) FROM products WHERE vendor_id = @vendorId AND deleted_at IS NULL) AS products,
-       (SELECT COUNT(*) FROM sessions WHERE vendor_id = @vendorId) AS sessions,
-       (SELECT COUNT(*) FROM sessions s JOIN claims c ON c.session_id = s.id
-          WHERE s.vendor_id = @vendorId AND c.created_at >= @monthStart) AS monthly,
-       (SELECT COUNT(*) FROM customers WHERE vendor_id = @vendorId) AS customers`,
-  );
-  return {
-    /** Counts; the month is the current calendar month in UTC. */
-    counts(vendorId: string, now = new Date()) {
-      const monthStart = new Date(
-        Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1),
-      ).toISOString();
-      const row = counts.get({ vendorId, monthStart });
-      return {
-        products: row?.products ?? 0,
-        sessions: row?.sessions ?? 0,
-        monthlyClaimsUsed: row?.monthly ?? 0,
-        customers: row?.customers ?? 0,
-      };
-    },
-  };
-});
+const COUNTS = `SELECT
+    (SELECT COUNT(*) FROM products WHERE vendor_id = @vendorId AND deleted_at IS NULL) AS products,
+    (SELECT COUNT(*) FROM sessions WHERE vendor_id = @vendorId) AS sessions,
+    (SELECT COUNT(*) FROM sessions s JOIN claims c ON c.session_id = s.id
+       WHERE s.vendor_id = @vendorId AND c.created_at >= @monthStart) AS monthly,
+    (SELECT COUNT(*) FROM customers WHERE vendor_id = @vendorId) AS customers`;
+
+export const dashboardRepo = perQueryable((q: Queryable) => ({
+  /** Counts; the month is the current calendar month in UTC. */
+  async counts(vendorId: string, now = new Date()) {
+    const monthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)).toISOString();
+    const row = await q.get<{
+      products: number;
+      sessions: number;
+      monthly: number;
+      customers: number;
+    }>(COUNTS, { vendorId, monthStart });
+    return {
+      products: row?.products ?? 0,
+      sessions: row?.sessions ?? 0,
+      monthlyClaimsUsed: row?.monthly ?? 0,
+      customers: row?.customers ?? 0,
+    };
+  },
+}));

@@ -1,7 +1,6 @@
 // A session's claims for the export, read a chunk at a time so a big session never holds the
 // database while the file streams out.
-import type Database from 'better-sqlite3';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 export interface ExportClaimRow {
   rid: number;
@@ -20,34 +19,25 @@ export interface ExportCursor {
   rid: number;
 }
 
-export const exportsRepo = perDatabase((db: Database.Database) => {
-  const session = db.prepare<[string, string], { title: string; currency: string }>(
-    `SELECT s.title, v.currency FROM sessions s JOIN vendors v ON v.id = s.vendor_id
-     WHERE s.id = ? AND s.vendor_id = ?`,
-  );
-  // Oldest first, as a sheet is read.
-  const chunk = db.prepare<
-    { sessionId: string; createdAt: string | null; rid: number | null; limit: number },
-    ExportClaimRow
-  >(
-    `SELECT c.rowid AS rid, c.created_at, c.buyer_handle, cu.phone, c.product_name,
-            c.product_shortcode, c.quantity, c.price_minor, c.status
-     FROM claims c JOIN customers cu ON cu.id = c.customer_id
-     WHERE c.session_id = @sessionId
-       AND (@createdAt IS NULL OR (c.created_at, c.rowid) > (@createdAt, @rid))
-     ORDER BY c.created_at, c.rowid LIMIT @limit`,
-  );
+const SESSION = `SELECT s.title, v.currency FROM sessions s JOIN vendors v ON v.id = s.vendor_id
+  WHERE s.id = ? AND s.vendor_id = ?`;
+// Oldest first, as a sheet is read.
+const CHUNK = `SELECT c.rowid AS rid, c.created_at, c.buyer_handle, cu.phone, c.product_name,
+    c.product_shortcode, c.quantity, c.price_minor, c.status
+  FROM claims c JOIN customers cu ON cu.id = c.customer_id
+  WHERE c.session_id = @sessionId
+    AND (CAST(@createdAt AS TEXT) IS NULL OR (c.created_at, c.rowid) > (@createdAt, @rid))
+  ORDER BY c.created_at, c.rowid LIMIT @limit`;
 
-  return {
-    /** The vendor's own session, or undefined. */
-    session: (vendorId: string, sessionId: string) => session.get(sessionId, vendorId),
-    chunk(sessionId: string, after: ExportCursor | null, limit: number): ExportClaimRow[] {
-      return chunk.all({
-        sessionId,
-        createdAt: after?.createdAt ?? null,
-        rid: after?.rid ?? null,
-        limit,
-      });
-    },
-  };
-});
+export const exportsRepo = perQueryable((q: Queryable) => ({
+  /** The vendor's own session, or undefined. */
+  session: (vendorId: string, sessionId: string) =>
+    q.get<{ title: string; currency: string }>(SESSION, [sessionId, vendorId]),
+  chunk: (sessionId: string, after: ExportCursor | null, limit: number) =>
+    q.all<ExportClaimRow>(CHUNK, {
+      sessionId,
+      createdAt: after?.createdAt ?? null,
+      rid: after?.rid ?? null,
+      limit,
+    }),
+}));

@@ -1,10 +1,9 @@
 // What the public may read of a shop: its name, the open session's products and what is left, and
 // one buyer's claims waiting for payment. Nothing of other buyers, nor the seller's own contacts.
-import type Database from 'better-sqlite3';
 import { handleKey } from '../handles.js';
 import { amountOf } from '../money.js';
-import { perDatabase } from './perDatabase.js';
 import { imageUrlOf } from './products.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 export interface ShopRow {
   id: string;
@@ -34,41 +33,43 @@ interface BuyerClaimRow {
   image_file: string | null;
 }
 
-export const publicShopRepo = perDatabase((db: Database.Database) => {
-  // Two sellers can have written the same handle; the link stays with the first who had it.
-  const shop = db.prepare<[string], ShopRow>(
-    `SELECT id, business_name, tiktok_handle, currency, bank_name, bank_account, account_name
-     FROM vendors WHERE tiktok_handle = ? COLLATE NOCASE ORDER BY created_at, rowid LIMIT 1`,
-  );
-  const openSession = db.prepare<[string], { id: string; title: string }>(
-    "SELECT id, title FROM sessions WHERE vendor_id = ? AND status = 'OPEN'",
-  );
-  const onSale = db.prepare<[string], OnSaleRow>(
-    `SELECT f.product_id, f.remaining_stock, p.name, p.shortcode, p.price_minor, p.image_file
-     FROM featured_products f JOIN products p ON p.id = f.product_id
-     WHERE f.session_id = ? AND p.deleted_at IS NULL ORDER BY f.position`,
-  );
-  const buyerClaims = db.prepare<[string, string], BuyerClaimRow>(
-    `SELECT c.product_name, c.product_shortcode, c.price_minor, c.quantity, c.created_at,
-            p.image_file
-     FROM customers cu
-     JOIN claims c ON c.customer_id = cu.id AND c.status = 'PENDING'
-     JOIN products p ON p.id = c.product_id
-     WHERE cu.vendor_id = ? AND cu.handle_key = ?
-     ORDER BY c.created_at, c.rowid`,
-  );
+// Two sellers can have written the same handle; the link stays with the first who had it.
+export const SHOP_BY_HANDLE = `SELECT id, business_name, tiktok_handle, currency, bank_name, bank_account, account_name
+  FROM vendors WHERE tiktok_handle = ? COLLATE NOCASE ORDER BY created_at, rowid LIMIT 1`;
+export const OPEN_SESSION =
+  "SELECT id, title FROM sessions WHERE vendor_id = ? AND status = 'OPEN'";
+const ON_SALE = `SELECT f.product_id, f.remaining_stock, p.name, p.shortcode, p.price_minor, p.image_file
+  FROM featured_products f JOIN products p ON p.id = f.product_id
+  WHERE f.session_id = ? AND p.deleted_at IS NULL ORDER BY f.position`;
+const BUYER_CLAIMS = `SELECT c.product_name, c.product_shortcode, c.price_minor, c.quantity,
+    c.created_at, p.image_file
+  FROM customers cu
+  JOIN claims c ON c.customer_id = cu.id AND c.status = 'PENDING'
+  JOIN products p ON p.id = c.product_id
+  WHERE cu.vendor_id = ? AND cu.handle_key = ?
+  ORDER BY c.created_at, c.rowid`;
 
+export const publicShopRepo = perQueryable((q: Queryable) => {
+  const openSession = (vendorId: string) =>
+    q.get<{ id: string; title: string }>(OPEN_SESSION, [vendorId]);
+  const byHandle = (handle: string) => q.get<ShopRow>(SHOP_BY_HANDLE, [handle]);
   return {
-    byHandle: (handle: string) => shop.get(handle),
+    byHandle,
     /** The id of the vendor's open session, or null. */
-    openSessionId: (vendorId: string) => openSession.get(vendorId)?.id ?? null,
+    openSessionId: async (vendorId: string) => (await openSession(vendorId))?.id ?? null,
+    /** The open session of the shop at this handle, or null. */
+    async openSessionOf(handle: string): Promise<string | null> {
+      const shop = await byHandle(handle);
+      return shop ? ((await openSession(shop.id))?.id ?? null) : null;
+    },
     /** The open session with its products on sale, or null when the seller is not live. */
-    liveSession(vendorId: string, baseUrl: string) {
-      const session = openSession.get(vendorId);
+    async liveSession(vendorId: string, baseUrl: string) {
+      const session = await openSession(vendorId);
       if (!session) return null;
+      const onSale = await q.all<OnSaleRow>(ON_SALE, [session.id]);
       return {
         title: session.title,
-        featured: onSale.all(session.id).map((f) => ({
+        featured: onSale.map((f) => ({
           productId: f.product_id,
           remainingStock: f.remaining_stock,
           product: {
@@ -81,8 +82,8 @@ export const publicShopRepo = perDatabase((db: Database.Database) => {
       };
     },
     /** The buyer's claims waiting for payment, oldest first, with their total. */
-    waitingForPayment(vendorId: string, buyerHandle: string, baseUrl: string) {
-      const rows = buyerClaims.all(vendorId, handleKey(buyerHandle));
+    async waitingForPayment(vendorId: string, buyerHandle: string, baseUrl: string) {
+      const rows = await q.all<BuyerClaimRow>(BUYER_CLAIMS, [vendorId, handleKey(buyerHandle)]);
       const totalMinor = rows.reduce((sum, r) => sum + r.price_minor * r.quantity, 0);
       return {
         claims: rows.map((r) => ({

@@ -2,8 +2,7 @@
 // of ten thousand claims is written out there, and the event loop only receives the bytes.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type Database from 'better-sqlite3';
-import { perDatabase } from './perDatabase.js';
+import { perQueryable, type Db, type Queryable } from './sql.js';
 
 /** How long a read may take before it is given up (a wedged thread must not hold a request). */
 const READ_TIMEOUT_MS = 30_000;
@@ -55,9 +54,11 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
-export const readWorker = perDatabase((db: Database.Database): ReadWorker => {
-  // An in-memory database has no file another connection could open.
-  if (db.memory) return { get: () => null, close: async () => {} };
+/** The read thread of an SQLite database; none for PostgreSQL, a transaction or memory. */
+export const readWorker = perQueryable((q: Queryable): ReadWorker => {
+  // An in-memory database has no file another connection could open; PostgreSQL needs no thread.
+  const file = q.dialect === 'sqlite' ? ((q as Partial<Db>).sqliteFile ?? null) : null;
+  if (file === null) return { get: () => null, close: async () => {} };
   let worker: Worker | null = null;
   let failed = false;
   let next = 0;
@@ -74,7 +75,7 @@ export const readWorker = perDatabase((db: Database.Database): ReadWorker => {
       eval: true,
       workerData: {
         sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file: db.name,
+        file,
       },
     });
     // A thread nobody waits on never keeps the process alive.

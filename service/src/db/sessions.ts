@@ -1,13 +1,12 @@
 // Live sessions with their featured products; a vendor has at most one open session.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
 import { CLAIM_STATUSES } from './claims.js';
 import { claimListsRepo, listsOf, type ProductImage } from './claimLists.js';
 import { readWorker } from './readWorker.js';
-import { perDatabase } from './perDatabase.js';
 import { productSummaryJson, type ProductRow } from './products.js';
+import { forUpdate, isUniqueViolation, perQueryable, type Queryable } from './sql.js';
 
 /** Claims read per turn of the event loop when a session's list is written out. */
 const CLAIMS_PER_CHUNK = 1000;
@@ -53,68 +52,26 @@ const SESSION_SELECT = `
     (SELECT COUNT(*) FROM featured_products f WHERE f.session_id = s.id) AS featured_count
   FROM sessions s`;
 
-export const sessionsRepo = perDatabase((db: Database.Database) => {
-  const claims = claimListsRepo(db);
-  const owner = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM sessions WHERE id = ? AND vendor_id = ?',
-  );
-  const byId = db.prepare<[string, string], SessionRow>(
-    `${SESSION_SELECT} WHERE s.id = ? AND s.vendor_id = ?`,
-  );
-  const open = db.prepare<[string], SessionRow>(
-    `${SESSION_SELECT} WHERE s.vendor_id = ? AND s.status = 'OPEN'`,
-  );
-  const page = db.prepare<
-    { vendorId: string; status: string | null; limit: number; offset: number },
-    SessionRow
-  >(
-    `${SESSION_SELECT} WHERE s.vendor_id = @vendorId AND (@status IS NULL OR s.status = @status)
-     ORDER BY s.created_at DESC, s.rowid DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<{ vendorId: string; status: string | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM sessions
-     WHERE vendor_id = @vendorId AND (@status IS NULL OR status = @status)`,
-  );
-  const openId = db.prepare<[string], { id: string }>(
-    "SELECT id FROM sessions WHERE vendor_id = ? AND status = 'OPEN'",
-  );
-  const product = db.prepare<[string, string], ProductRow>(
-    'SELECT * FROM products WHERE id = ? AND vendor_id = ? AND deleted_at IS NULL',
-  );
-  const insert = db.prepare<[string, string, string, string]>(
-    "INSERT INTO sessions (id, vendor_id, title, status, created_at) VALUES (?, ?, ?, 'OPEN', ?)",
-  );
-  const feature = db.prepare<[string, string, number, number]>(
-    'INSERT INTO featured_products (session_id, product_id, position, remaining_stock) VALUES (?, ?, ?, ?)',
-  );
-  const featured = db.prepare<[string], FeaturedRow>(
-    `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
-     WHERE f.session_id = ? ORDER BY f.position`,
-  );
-  const close = db.prepare<[string, string, string]>(
-    "UPDATE sessions SET status = 'CLOSED', closed_at = ? WHERE id = ? AND vendor_id = ? AND status = 'OPEN'",
-  );
+const BY_ID = `${SESSION_SELECT} WHERE s.id = ? AND s.vendor_id = ?`;
+const OPEN = `${SESSION_SELECT} WHERE s.vendor_id = ? AND s.status = 'OPEN'`;
+const PAGE = `${SESSION_SELECT}
+  WHERE s.vendor_id = @vendorId AND (CAST(@status AS TEXT) IS NULL OR s.status = @status)
+  ORDER BY s.created_at DESC, s.rowid DESC LIMIT @limit OFFSET @offset`;
+const COUNT = `SELECT COUNT(*) AS n FROM sessions
+  WHERE vendor_id = @vendorId AND (CAST(@status AS TEXT) IS NULL OR status = @status)`;
+const FEATURED = `SELECT f.remaining_stock, p.* FROM featured_products f
+  JOIN products p ON p.id = f.product_id WHERE f.session_id = ? ORDER BY f.position`;
+export const BELONGS_TO = 'SELECT 1 AS one FROM sessions WHERE id = ? AND vendor_id = ?';
+const ALREADY_OPEN = 'You already have an open session';
 
-  const create = db.transaction(
-    (vendorId: string, title: string, productIds: string[], now: string) => {
-      if (openId.get(vendorId)) throw new HttpError(409, 'You already have an open session');
-      const products = [...new Set(productIds)].map((id) => {
-        const row = product.get(id, vendorId);
-        if (!row) throw new HttpError(400, `Product ${id} was not found in your catalog`);
-        if (!row.is_active) throw new HttpError(400, `${row.name} is not active`);
-        if (row.stock_quantity < 1) throw new HttpError(400, `${row.name} is out of stock`);
-        return row;
-      });
-      const id = crypto.randomUUID();
-      insert.run(id, vendorId, title, now);
-      products.forEach((p, position) => feature.run(id, p.id, position, p.stock_quantity));
-      return id;
-    },
-  );
+export const sessionsRepo = perQueryable((q: Queryable) => {
+  const claims = claimListsRepo(q);
+  // The stock copied into the session stays the product's until this transaction commits.
+  const product = `SELECT * FROM products WHERE id = ? AND vendor_id = ? AND deleted_at IS NULL${forUpdate(q)}`;
 
   /** The session with its featured products: everything of a detailed answer but the claims. */
-  function withFeatured(row: SessionRow, baseUrl: string) {
-    const featuredRows = featured.all(row.id);
+  async function withFeatured(row: SessionRow, baseUrl: string) {
+    const featuredRows = await q.all<FeaturedRow>(FEATURED, [row.id]);
     const images: ProductImage[] = featuredRows.map((f) => ({
       productId: f.id,
       imageUrl: productSummaryJson(f, baseUrl).imageUrl,
@@ -133,7 +90,7 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     };
   }
 
-  type Detailed = ReturnType<typeof withFeatured>;
+  type Detailed = Awaited<ReturnType<typeof withFeatured>>;
 
   const joined = (parts: Buffer[]) =>
     Buffer.concat([
@@ -143,50 +100,90 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
     ]);
 
   /**
-   * The session's claims as JSON, newest first, one list or one per status. They are read on the
-   * read thread in one statement, so a big session never holds up the event loop; without that
-   * thread, here a chunk per turn of the event loop. Claims made meanwhile are newer than the
-   * first one read and are left out, as if the list had been read at its start.
+   * The session's claims as JSON, newest first, one list or one per status. On SQLite they are
+   * read on the read thread in one statement, so a big session never holds up the event loop;
+   * without that thread, here a chunk per turn of the event loop. Claims made meanwhile are newer
+   * than the first one read and are left out, as if the list had been read at its start.
+   * PostgreSQL writes the whole list in one statement on a connection of its own.
    */
   async function claimLists(detailed: Detailed, grouped: boolean): Promise<Buffer[]> {
     const { images } = detailed;
     const sessionId = detailed.session.id;
+    if (q.dialect === 'postgres') {
+      const lists = await claims.jsonBetween(sessionId, images, grouped, null, null);
+      return lists.map((list) => joined([Buffer.from(list)]));
+    }
     // A list of one chunk costs less here than the trip to the other thread.
     const query = claims.jsonBetweenQuery(sessionId, images, grouped, null, null);
     const read =
-      detailed.claimCount > CLAIMS_PER_CHUNK ? readWorker(db).get(query.sql, query.params) : null;
+      detailed.claimCount > CLAIMS_PER_CHUNK ? readWorker(q).get(query.sql, query.params) : null;
     if (read) return listsOf(await read, grouped).map((list) => joined([list as Buffer]));
-    const keys = claims.chunkKeys(sessionId, CLAIMS_PER_CHUNK);
+    const keys = await claims.chunkKeys(sessionId, CLAIMS_PER_CHUNK);
     const parts: Buffer[][] = (grouped ? CLAIM_STATUSES : ['all']).map(() => []);
     for (let i = 0; i < keys.length; i++) {
       if (i > 0) await nextTurn();
-      const lists = claims.jsonBetween(sessionId, images, grouped, keys[i], keys[i + 1] ?? null);
+      const lists = await claims.jsonBetween(
+        sessionId,
+        images,
+        grouped,
+        keys[i],
+        keys[i + 1] ?? null,
+      );
       lists.forEach((list, j) => parts[j].push(Buffer.from(list)));
     }
     return parts.map(joined);
   }
 
   return {
-    belongsTo: (sessionId: string, vendorId: string) =>
-      owner.get(sessionId, vendorId) !== undefined,
-    create(vendorId: string, title: string, productIds: string[], now = new Date().toISOString()) {
+    belongsTo: async (sessionId: string, vendorId: string) =>
+      (await q.get(BELONGS_TO, [sessionId, vendorId])) !== undefined,
+    async create(
+      vendorId: string,
+      title: string,
+      productIds: string[],
+      now = new Date().toISOString(),
+    ): Promise<string> {
       try {
-        return create.immediate(vendorId, title, productIds, now);
+        return await q.transaction(async (tx) => {
+          const open = await tx.get(
+            "SELECT id FROM sessions WHERE vendor_id = ? AND status = 'OPEN'",
+            [vendorId],
+          );
+          if (open) throw new HttpError(409, ALREADY_OPEN);
+          const products: ProductRow[] = [];
+          for (const id of new Set(productIds)) {
+            const row = await tx.get<ProductRow>(product, [id, vendorId]);
+            if (!row) throw new HttpError(400, `Product ${id} was not found in your catalog`);
+            if (!row.is_active) throw new HttpError(400, `${row.name} is not active`);
+            if (row.stock_quantity < 1) throw new HttpError(400, `${row.name} is out of stock`);
+            products.push(row);
+          }
+          const id = crypto.randomUUID();
+          await tx.run(
+            "INSERT INTO sessions (id, vendor_id, title, status, created_at) VALUES (?, ?, ?, 'OPEN', ?)",
+            [id, vendorId, title, now],
+          );
+          for (const [position, p] of products.entries())
+            await tx.run(
+              'INSERT INTO featured_products (session_id, product_id, position, remaining_stock) VALUES (?, ?, ?, ?)',
+              [id, p.id, position, p.stock_quantity],
+            );
+          return id;
+        });
       } catch (e) {
         // The partial unique index is the last word when two sessions are opened at once.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new HttpError(409, 'You already have an open session');
+        if (isUniqueViolation(e)) throw new HttpError(409, ALREADY_OPEN);
         throw e;
       }
     },
-    get: (vendorId: string, id: string) => byId.get(id, vendorId),
+    get: (vendorId: string, id: string) => q.get<SessionRow>(BY_ID, [id, vendorId]),
     /** The session and its featured products, and what reading its claims needs; null if not the vendor's. */
-    detailed(vendorId: string, id: string, baseUrl: string) {
-      const row = byId.get(id, vendorId);
+    async detailed(vendorId: string, id: string, baseUrl: string) {
+      const row = await q.get<SessionRow>(BY_ID, [id, vendorId]);
       return row ? withFeatured(row, baseUrl) : null;
     },
-    openDetailed(vendorId: string, baseUrl: string) {
-      const row = open.get(vendorId);
+    async openDetailed(vendorId: string, baseUrl: string) {
+      const row = await q.get<SessionRow>(OPEN, [vendorId]);
       return row ? withFeatured(row, baseUrl) : null;
     },
     /** The session's claims as a JSON array, newest first. */
@@ -202,14 +199,20 @@ export const sessionsRepo = perDatabase((db: Database.Database) => {
         ),
       );
     },
-    list(vendorId: string, status: 'OPEN' | 'CLOSED' | null, limit: number, offset: number) {
-      return {
-        sessions: page.all({ vendorId, status, limit, offset }).map(sessionJson),
-        total: count.get({ vendorId, status })?.n ?? 0,
-      };
+    async list(vendorId: string, status: 'OPEN' | 'CLOSED' | null, limit: number, offset: number) {
+      const [rows, count] = await Promise.all([
+        q.all<SessionRow>(PAGE, { vendorId, status, limit, offset }),
+        q.get<{ n: number }>(COUNT, { vendorId, status }),
+      ]);
+      return { sessions: rows.map(sessionJson), total: count?.n ?? 0 };
     },
-    /** True when this call closed it; false when it was closed already. */
-    close: (vendorId: string, id: string, now = new Date().toISOString()) =>
-      close.run(now, id, vendorId).changes > 0,
+    /** True when this call closed it; false when it was closed already (here or elsewhere). */
+    close: async (vendorId: string, id: string, now = new Date().toISOString()) =>
+      (
+        await q.run(
+          "UPDATE sessions SET status = 'CLOSED', closed_at = ? WHERE id = ? AND vendor_id = ? AND status = 'OPEN'",
+          [now, id, vendorId],
+        )
+      ).changes > 0,
   };
 });

@@ -1,12 +1,17 @@
 // Refresh tokens (rotated, grouped in families per sign-in) and password-reset tokens; only their hashes are stored.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { announceSignInsEnded } from '../auth/signInsEnded.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 export const REFRESH_TOKEN_DAYS = 30;
 export const RESET_TOKEN_MINUTES = 60;
 /** How long a just-rotated token still yields its successor (two tabs, a retry after a lost answer). */
 export const REFRESH_REUSE_GRACE_MS = 10_000;
+
+export interface TokenStoreOptions {
+  now?: () => Date;
+  /** REFRESH_REUSE_GRACE_MS unless told. */
+  reuseGraceMs?: number;
+}
 
 interface RefreshRow {
   id: string;
@@ -18,17 +23,11 @@ interface RefreshRow {
   successor_box: string | null;
 }
 
-interface ResetRow {
-  id: string;
-  vendor_id: string;
-  expires_at: string;
-  used_at: string | null;
-}
-
 export type RotateResult =
   | { kind: 'rotated'; vendorId: string; familyId: string; refreshToken: string }
   | { kind: 'invalid' }
-  | { kind: 'reused' };
+  /** The sign-in of `vendorId` was ended: announce it once the change has committed. */
+  | { kind: 'reused'; vendorId: string };
 
 /** 256 random bits, URL-safe. */
 function _newToken(): string {
@@ -63,146 +62,167 @@ function _open(oldToken: string, box: string): string | null {
   }
 }
 
-export function createTokenStore(db: Database.Database, now: () => Date = () => new Date()) {
-  const insertRefresh = db.prepare(
-    `INSERT INTO refresh_tokens (id, vendor_id, family_id, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const refreshByHash = db.prepare<[string], RefreshRow>(
-    `SELECT id, vendor_id, family_id, expires_at, rotated_at, revoked_at, successor_box
-     FROM refresh_tokens WHERE token_hash = ?`,
-  );
-  const markRotated = db.prepare(
-    'UPDATE refresh_tokens SET rotated_at = ?, successor_box = ? WHERE id = ?',
-  );
-  const revokeFamily = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-  );
-  const revokeOne = db.prepare<[string, string], { vendor_id: string }>(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING vendor_id',
-  );
-  const liveInFamily = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM refresh_tokens
-     WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`,
-  );
-  const revokeVendor = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL',
-  );
-  const revokeVendorExcept = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND family_id <> ? AND revoked_at IS NULL',
-  );
-  const insertReset = db.prepare(
-    `INSERT INTO password_reset_tokens (id, vendor_id, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const resetByHash = db.prepare<[string], ResetRow>(
-    'SELECT id, vendor_id, expires_at, used_at FROM password_reset_tokens WHERE token_hash = ?',
-  );
-  const useResets = db.prepare(
-    'UPDATE password_reset_tokens SET used_at = ? WHERE vendor_id = ? AND used_at IS NULL',
-  );
+const REFRESH_COLUMNS =
+  'id, vendor_id, family_id, expires_at, rotated_at, revoked_at, successor_box FROM refresh_tokens';
+const INSERT_REFRESH = `INSERT INTO refresh_tokens (id, vendor_id, family_id, token_hash, created_at, expires_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+const REFRESH_BY_HASH = `SELECT ${REFRESH_COLUMNS} WHERE token_hash = ?`;
+const REFRESH_BY_HASH_LOCKED = `${REFRESH_BY_HASH} FOR UPDATE`;
+// Every rotation and every ending of a vendor's sign-ins holds the vendor's row first, so on a
+// shared database no successor can be issued past a revocation that is under way. NO KEY: the
+// checks of rows that refer to the vendor (claims, products) do not wait for it.
+const LOCK_VENDOR = 'SELECT 1 AS one FROM vendors WHERE id = ? FOR NO KEY UPDATE';
+const MARK_ROTATED = 'UPDATE refresh_tokens SET rotated_at = ?, successor_box = ? WHERE id = ?';
+const REVOKE_FAMILY =
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL';
+const REVOKE_ONE =
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING vendor_id';
+/** Whether a sign-in (refresh-token family) still has a token to renew it with. */
+export const LIVE_IN_FAMILY = `SELECT 1 AS one FROM refresh_tokens
+  WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`;
+const REVOKE_VENDOR =
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL';
+const REVOKE_VENDOR_EXCEPT =
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND family_id <> ? AND revoked_at IS NULL';
+const INSERT_RESET = `INSERT INTO password_reset_tokens (id, vendor_id, token_hash, created_at, expires_at)
+  VALUES (?, ?, ?, ?, ?)`;
+// Spent by the statement that checks it: of two uses at once, only one finds it unused.
+const SPEND_RESET = `UPDATE password_reset_tokens SET used_at = @at
+  WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @at RETURNING vendor_id`;
+const SPEND_RESETS =
+  'UPDATE password_reset_tokens SET used_at = ? WHERE vendor_id = ? AND used_at IS NULL';
 
-  const issueIn = (vendorId: string, familyId: string): string => {
+export function createTokenStore(
+  q: Queryable,
+  { now = () => new Date(), reuseGraceMs = REFRESH_REUSE_GRACE_MS }: TokenStoreOptions = {},
+) {
+  const issueIn = async (tx: Queryable, vendorId: string, familyId: string): Promise<string> => {
     const token = _newToken();
     const at = now();
     const expires = new Date(at.getTime() + REFRESH_TOKEN_DAYS * 86_400_000);
-    insertRefresh.run(
+    await tx.run(INSERT_REFRESH, [
       crypto.randomUUID(),
       vendorId,
       familyId,
       hashToken(token),
       at.toISOString(),
       expires.toISOString(),
-    );
+    ]);
     return token;
   };
 
-  const rotate = db.transaction((token: string): RotateResult => {
-    const row = refreshByHash.get(hashToken(token));
-    if (!row) return { kind: 'invalid' };
-    const atTime = now();
-    const at = atTime.toISOString();
-    if (row.rotated_at && !row.revoked_at && row.successor_box) {
-      const recent = atTime.getTime() - Date.parse(row.rotated_at) < REFRESH_REUSE_GRACE_MS;
-      const successor = recent ? _open(token, row.successor_box) : null;
-      const next = successor ? refreshByHash.get(hashToken(successor)) : undefined;
-      // Moments after the rotation: the same sign-in asking twice, so it gets the same answer.
-      if (successor && next && !next.revoked_at)
-        return {
-          kind: 'rotated',
-          vendorId: row.vendor_id,
-          familyId: row.family_id,
-          refreshToken: successor,
-        };
-    }
-    if (row.rotated_at || row.revoked_at) {
-      // A token that was already exchanged came back: someone holds a copy, so end the whole sign-in.
-      revokeFamily.run(at, row.family_id);
-      announceSignInsEnded(db, row.vendor_id);
-      return { kind: 'reused' };
-    }
-    if (row.expires_at <= at) return { kind: 'invalid' };
-    const successor = issueIn(row.vendor_id, row.family_id);
-    markRotated.run(at, _seal(token, successor), row.id);
-    return {
-      kind: 'rotated',
-      vendorId: row.vendor_id,
-      familyId: row.family_id,
-      refreshToken: successor,
-    };
-  });
+  /** The token's row, read under the locks its change needs (SQLite's transaction runs alone). */
+  const lockedRefresh = async (tx: Queryable, hash: string): Promise<RefreshRow | undefined> => {
+    const row = await tx.get<RefreshRow>(REFRESH_BY_HASH, [hash]);
+    if (!row || tx.dialect === 'sqlite') return row;
+    await tx.get(LOCK_VENDOR, [row.vendor_id]);
+    // Read again now the locks are held: another instance may have just rotated or revoked it.
+    return tx.get<RefreshRow>(REFRESH_BY_HASH_LOCKED, [hash]);
+  };
 
-  const consumeReset = db.transaction((token: string): string | null => {
-    const row = resetByHash.get(hashToken(token));
-    const at = now().toISOString();
-    if (!row || row.used_at || row.expires_at <= at) return null;
-    // Using one link spends every outstanding link of the account.
-    useResets.run(at, row.vendor_id);
-    return row.vendor_id;
-  });
+  const rotate = (token: string): Promise<RotateResult> =>
+    q.transaction(async (tx): Promise<RotateResult> => {
+      const row = await lockedRefresh(tx, hashToken(token));
+      if (!row) return { kind: 'invalid' };
+      const atTime = now();
+      const at = atTime.toISOString();
+      if (row.rotated_at && !row.revoked_at && row.successor_box) {
+        const recent = atTime.getTime() - Date.parse(row.rotated_at) < reuseGraceMs;
+        const successor = recent ? _open(token, row.successor_box) : null;
+        const next = successor
+          ? await tx.get<RefreshRow>(REFRESH_BY_HASH, [hashToken(successor)])
+          : undefined;
+        // Moments after the rotation: the same sign-in asking twice, so it gets the same answer.
+        if (successor && next && !next.revoked_at)
+          return {
+            kind: 'rotated',
+            vendorId: row.vendor_id,
+            familyId: row.family_id,
+            refreshToken: successor,
+          };
+      }
+      if (row.rotated_at || row.revoked_at) {
+        // A token that was already exchanged came back: someone holds a copy, so end the whole sign-in.
+        await tx.run(REVOKE_FAMILY, [at, row.family_id]);
+        return { kind: 'reused', vendorId: row.vendor_id };
+      }
+      if (row.expires_at <= at) return { kind: 'invalid' };
+      const successor = await issueIn(tx, row.vendor_id, row.family_id);
+      await tx.run(MARK_ROTATED, [at, _seal(token, successor), row.id]);
+      return {
+        kind: 'rotated',
+        vendorId: row.vendor_id,
+        familyId: row.family_id,
+        refreshToken: successor,
+      };
+    });
 
   return {
     /** A refresh token of a new family (one sign-in). */
-    issue(vendorId: string): { refreshToken: string; familyId: string } {
+    async issue(vendorId: string): Promise<{ refreshToken: string; familyId: string }> {
       const familyId = crypto.randomUUID();
-      return { refreshToken: issueIn(vendorId, familyId), familyId };
+      return { refreshToken: await issueIn(q, vendorId, familyId), familyId };
     },
-    rotate: (token: string) => rotate(token),
-    revoke(token: string): void {
-      const ended = revokeOne.get(now().toISOString(), hashToken(token));
-      if (ended) announceSignInsEnded(db, ended.vendor_id);
+    /** Exchanges a refresh token for its successor, in a transaction of its own (or the caller's). */
+    rotate,
+    /** Ends the token's sign-in; answers the vendor whose it was, or null when nothing ended. */
+    async revoke(token: string): Promise<string | null> {
+      const ended = await q.get<{ vendor_id: string }>(REVOKE_ONE, [
+        now().toISOString(),
+        hashToken(token),
+      ]);
+      return ended?.vendor_id ?? null;
     },
-    /** Ends every sign-in of the vendor but the family given (the caller's own), if any. */
-    revokeVendor(vendorId: string, keepFamilyId: string | null = null): void {
+    /**
+     * Ends every sign-in of the vendor but the family given (the caller's own), if any. Run it in
+     * the transaction that changes the account, and announce the ending after the commit.
+     */
+    async revokeVendor(vendorId: string, keepFamilyId: string | null = null): Promise<void> {
       const at = now().toISOString();
-      if (keepFamilyId) revokeVendorExcept.run(at, vendorId, keepFamilyId);
-      else revokeVendor.run(at, vendorId);
-      announceSignInsEnded(db, vendorId);
+      await q.transaction(async (tx) => {
+        if (tx.dialect === 'postgres') await tx.get(LOCK_VENDOR, [vendorId]);
+        if (keepFamilyId) await tx.run(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId]);
+        else await tx.run(REVOKE_VENDOR, [at, vendorId]);
+      });
     },
     /** Whether the sign-in (refresh-token family) can still be renewed: not ended, not expired. */
-    isSignInActive(familyId: string): boolean {
-      return liveInFamily.get(familyId, now().toISOString()) !== undefined;
+    async isSignInActive(familyId: string): Promise<boolean> {
+      return (await q.get(LIVE_IN_FAMILY, [familyId, now().toISOString()])) !== undefined;
     },
 
-    createReset(vendorId: string): string {
+    async createReset(vendorId: string): Promise<string> {
       const token = _newToken();
       const at = now();
       const expires = new Date(at.getTime() + RESET_TOKEN_MINUTES * 60_000);
-      insertReset.run(
+      await q.run(INSERT_RESET, [
         crypto.randomUUID(),
         vendorId,
         hashToken(token),
         at.toISOString(),
         expires.toISOString(),
-      );
+      ]);
       return token;
     },
     /** The vendor a valid, unused, unexpired reset token belongs to (spending it), or null. */
-    consumeReset: (token: string) => consumeReset(token),
-    spendResets(vendorId: string): void {
-      useResets.run(now().toISOString(), vendorId);
+    consumeReset: (token: string): Promise<string | null> =>
+      q.transaction(async (tx) => {
+        const at = now().toISOString();
+        const row = await tx.get<{ vendor_id: string }>(SPEND_RESET, {
+          at,
+          hash: hashToken(token),
+        });
+        if (!row) return null;
+        // Using one link spends every outstanding link of the account.
+        await tx.run(SPEND_RESETS, [at, row.vendor_id]);
+        return row.vendor_id;
+      }),
+    async spendResets(vendorId: string): Promise<void> {
+      await q.run(SPEND_RESETS, [now().toISOString(), vendorId]);
     },
   };
 }
 
 export type TokenStore = ReturnType<typeof createTokenStore>;
+
+/** The token store of a database or transaction. */
+export const tokensRepo = perQueryable((q: Queryable) => createTokenStore(q));

@@ -1,6 +1,6 @@
 // Vendor accounts.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { perQueryable, type Queryable } from './sql.js';
 
 export interface VendorRow {
   id: string;
@@ -62,65 +62,64 @@ export function vendorJson(row: VendorRow) {
   };
 }
 
-export function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+const BY_ID = 'SELECT * FROM vendors WHERE id = ?';
+const EXISTS = 'SELECT 1 AS one FROM vendors WHERE id = ?';
+const BY_EMAIL = 'SELECT * FROM vendors WHERE email = ?';
+const BY_GOOGLE = 'SELECT * FROM vendors WHERE google_sub = ?';
+const INSERT = `INSERT INTO vendors (id, email, password_hash, google_sub, business_name, tiktok_handle, phone, created_at)
+  VALUES (@id, @email, @passwordHash, @googleSub, @businessName, @tiktokHandle, @phone, @createdAt)
+  RETURNING *`;
+const SET_PASSWORD = 'UPDATE vendors SET password_hash = ? WHERE id = ?';
+const SET_GOOGLE = 'UPDATE vendors SET google_sub = ?, password_hash = NULL WHERE id = ?';
+
+// One statement per set of columns, written on first use; the names come from PROFILE_COLUMNS only.
+const _profileUpdates = new Map<string, string>();
+function _profileUpdate(keys: (keyof VendorProfile)[]): string {
+  const signature = keys.join(',');
+  let sql = _profileUpdates.get(signature);
+  if (sql === undefined) {
+    const sets = keys.map((k) => `${PROFILE_COLUMNS[k]} = @${k}`).join(', ');
+    sql = `UPDATE vendors SET ${sets} WHERE id = @id RETURNING *`;
+    _profileUpdates.set(signature, sql);
+  }
+  return sql;
 }
 
-export function createVendorStore(db: Database.Database) {
-  const byId = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE id = ?');
-  const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM vendors WHERE id = ?');
-  const byEmail = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE email = ?');
-  const byGoogle = db.prepare<[string], VendorRow>('SELECT * FROM vendors WHERE google_sub = ?');
-  const insert = db.prepare(
-    `INSERT INTO vendors (id, email, password_hash, google_sub, business_name, tiktok_handle, phone, created_at)
-     VALUES (@id, @email, @passwordHash, @googleSub, @businessName, @tiktokHandle, @phone, @createdAt)`,
-  );
-  const setPassword = db.prepare('UPDATE vendors SET password_hash = ? WHERE id = ?');
-  const setGoogle = db.prepare(
-    'UPDATE vendors SET google_sub = ?, password_hash = NULL WHERE id = ?',
-  );
-  // One statement per column set is prepared on first use; the column names come from PROFILE_COLUMNS only.
-  const updates = new Map<string, Database.Statement>();
+export const vendorsRepo = perQueryable((q: Queryable) => ({
+  byId: (id: string) => q.get<VendorRow>(BY_ID, [id]),
+  exists: async (id: string) => (await q.get(EXISTS, [id])) !== undefined,
+  /** E-mail addresses compare without regard to case. */
+  byEmail: (email: string) => q.get<VendorRow>(BY_EMAIL, [email]),
+  byGoogleSub: (sub: string) => q.get<VendorRow>(BY_GOOGLE, [sub]),
 
-  return {
-    byId: (id: string) => byId.get(id),
-    exists: (id: string) => exists.get(id) !== undefined,
-    /** E-mail addresses compare without regard to case. */
-    byEmail: (email: string) => byEmail.get(email),
-    byGoogleSub: (sub: string) => byGoogle.get(sub),
+  async create(v: NewVendor): Promise<VendorRow> {
+    const row = await q.get<VendorRow>(INSERT, {
+      ...v,
+      id: crypto.randomUUID(),
+      createdAt: new Date().toISOString(),
+    });
+    return row!;
+  },
 
-    create(v: NewVendor): VendorRow {
-      const id = crypto.randomUUID();
-      insert.run({ ...v, id, createdAt: new Date().toISOString() });
-      return byId.get(id)!;
-    },
+  async setPassword(id: string, passwordHash: string): Promise<void> {
+    await q.run(SET_PASSWORD, [passwordHash, id]);
+  },
 
-    setPassword(id: string, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
-    },
+  /** Links a Google identity; an unproven password on the account is dropped. */
+  async linkGoogle(id: string, sub: string): Promise<void> {
+    await q.run(SET_GOOGLE, [sub, id]);
+  },
 
-    /** Links a Google identity; an unproven password on the account is dropped. */
-    linkGoogle(id: string, sub: string): void {
-      setGoogle.run(sub, id);
-    },
+  async updateProfile(id: string, fields: Partial<VendorProfile>): Promise<VendorRow | undefined> {
+    const keys = (Object.keys(PROFILE_COLUMNS) as (keyof VendorProfile)[]).filter(
+      (k) => fields[k] !== undefined,
+    );
+    if (keys.length === 0) return q.get<VendorRow>(BY_ID, [id]);
+    return q.get<VendorRow>(_profileUpdate(keys), {
+      ...Object.fromEntries(keys.map((k) => [k, fields[k]])),
+      id,
+    });
+  },
+}));
 
-    updateProfile(id: string, fields: Partial<VendorProfile>): VendorRow | undefined {
-      const keys = (Object.keys(PROFILE_COLUMNS) as (keyof VendorProfile)[]).filter(
-        (k) => fields[k] !== undefined,
-      );
-      if (keys.length > 0) {
-        const sig = keys.join(',');
-        let stmt = updates.get(sig);
-        if (!stmt) {
-          const sets = keys.map((k) => `${PROFILE_COLUMNS[k]} = @${k}`).join(', ');
-          stmt = db.prepare(`UPDATE vendors SET ${sets} WHERE id = @id`);
-          updates.set(sig, stmt);
-        }
-        stmt.run({ ...Object.fromEntries(keys.map((k) => [k, fields[k]])), id });
-      }
-      return byId.get(id);
-    },
-  };
-}
-
-export type VendorStore = ReturnType<typeof createVendorStore>;
+export type VendorsRepo = ReturnType<typeof vendorsRepo>;

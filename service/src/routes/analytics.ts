@@ -11,7 +11,7 @@ const query = z.object({
 });
 
 export default async function analyticsRoutes(app: FastifyInstance, deps: Deps) {
-  const analytics = analyticsRepo(deps.sqlite);
+  const analytics = analyticsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.get('/analytics', async (request) => {

@@ -7,8 +7,11 @@ import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
 import { completePasswordReset, RESET_INVALID } from '../auth/passwordReset.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
-import { createTokenStore } from '../db/tokens.js';
-import { createVendorStore, isUniqueViolation, vendorJson, type VendorRow } from '../db/vendors.js';
+import { announceSignInsEnded } from '../auth/signInsEnded.js';
+import { rateCounters } from '../db/rateCounters.js';
+import { isUniqueViolation } from '../db/sql.js';
+import { createTokenStore, tokensRepo } from '../db/tokens.js';
+import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
@@ -63,22 +66,23 @@ export default async function authRoutes(
   app: FastifyInstance,
   deps: Deps & AuthRouteOptions,
 ): Promise<void> {
-  const { sqlite: db, settings } = deps;
-  const vendors = createVendorStore(db);
-  const tokens = createTokenStore(db);
+  const { db, settings } = deps;
+  const vendors = vendorsRepo(db);
+  const tokens = createTokenStore(db, { reuseGraceMs: settings.refreshReuseGraceMs });
   const google =
     deps.google ?? (settings.googleClientId ? createGoogleVerifier(settings.googleClientId) : null);
 
   const limits = settings.authRateLimit;
-  const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
-  const refreshPerAddress = new FixedWindowCounter(limits.refreshPerAddress, limits.windowMs);
-  const perEmail = new FixedWindowCounter(limits.perEmail, limits.windowMs);
+  // Named apart in the shared store, so one limit's count never adds to another's.
+  const limited = (name: string, limit: number) =>
+    new FixedWindowCounter(limit, limits.windowMs, rateCounters(db, name));
+  const perAddress = limited('auth', limits.perAddress);
+  const refreshPerAddress = limited('refresh', limits.refreshPerAddress);
+  const perEmail = limited('email', limits.perEmail);
 
-  const count = (counter: FixedWindowCounter, key: string) => {
-    if (!counter.hit(key))
-      throw new HttpError(429, TOO_MANY, {
-        'retry-after': String(counter.retryAfterSeconds(key)),
-      });
+  const count = async (counter: FixedWindowCounter, key: string) => {
+    const { allowed, retryAfterSeconds } = await counter.count(key);
+    if (!allowed) throw new HttpError(429, TOO_MANY, { 'retry-after': String(retryAfterSeconds) });
   };
   // Set on the routes themselves, so it holds however the path was spelled.
   const signInBudget = {
@@ -92,20 +96,20 @@ export default async function authRoutes(
     `${kind}:${email}:${request.ip}`;
 
   const signedIn = async (vendor: VendorRow) => {
-    const { refreshToken, familyId } = tokens.issue(vendor.id);
+    const { refreshToken, familyId } = await tokens.issue(vendor.id);
     const accessToken = await app.accessTokens.sign(vendor.id, familyId);
     return { accessToken, refreshToken, vendor: vendorJson(vendor) };
   };
 
   app.post('/auth/register', signInBudget, async (request, reply) => {
     const body = parse(registerBody, request.body);
-    count(perEmail, emailKey('register', body.email, request));
-    if (vendors.byEmail(body.email))
+    await count(perEmail, emailKey('register', body.email, request));
+    if (await vendors.byEmail(body.email))
       throw new HttpError(409, 'An account with this email already exists');
     const passwordHash = await hashPassword(body.password);
     let vendor: VendorRow;
     try {
-      vendor = vendors.create({
+      vendor = await vendors.create({
         email: body.email,
         passwordHash,
         googleSub: null,
@@ -126,12 +130,12 @@ export default async function authRoutes(
     const body = parse(loginBody, request.body);
     // Counted before the check, so guesses sent all at once are held to the limit as well.
     const key = emailKey('login', body.email, request);
-    count(perEmail, key);
-    const vendor = vendors.byEmail(body.email);
+    await count(perEmail, key);
+    const vendor = await vendors.byEmail(body.email);
     // An unknown address costs the same work as a wrong password, and gets the same answer.
     const ok = await verifyPassword(body.password, vendor?.password_hash ?? (await dummyHash()));
     if (!vendor || !vendor.password_hash || !ok) throw new HttpError(401, BAD_CREDENTIALS);
-    perEmail.forgive(key);
+    await perEmail.forgive(key);
     return signedIn(vendor);
   });
 
@@ -141,23 +145,24 @@ export default async function authRoutes(
     const identity = await google(body.idToken);
     if (!identity)
       throw new HttpError(401, 'Google sign-in failed: the token could not be verified');
-    let vendor = vendors.byGoogleSub(identity.sub);
+    let vendor = await vendors.byGoogleSub(identity.sub);
     if (!vendor) {
-      const byEmail = vendors.byEmail(identity.email);
+      const byEmail = await vendors.byEmail(identity.email);
       if (byEmail) {
         // Google has verified the address, so it is the same owner: link the account. Password
         // sign-up never proved the address, so whoever set that password loses it and every
         // sign-in it holds; the owner can set a password again through a reset.
         if (byEmail.google_sub)
           throw new HttpError(409, 'This email is linked to another Google account');
-        db.transaction(() => {
-          vendors.linkGoogle(byEmail.id, identity.sub);
-          tokens.revokeVendor(byEmail.id);
-        })();
-        vendor = vendors.byId(byEmail.id)!;
+        await db.transaction(async (tx) => {
+          await vendorsRepo(tx).linkGoogle(byEmail.id, identity.sub);
+          await tokensRepo(tx).revokeVendor(byEmail.id);
+        });
+        announceSignInsEnded(db, byEmail.id);
+        vendor = (await vendors.byId(byEmail.id))!;
       } else {
         try {
-          vendor = vendors.create({
+          vendor = await vendors.create({
             email: identity.email,
             passwordHash: null,
             googleSub: identity.sub,
@@ -177,11 +182,12 @@ export default async function authRoutes(
 
   app.post('/auth/refresh', refreshBudget, async (request) => {
     const body = parse(refreshBody, request.body);
-    const result = tokens.rotate(body.refreshToken);
+    const result = await tokens.rotate(body.refreshToken);
     if (result.kind === 'reused') {
+      announceSignInsEnded(db, result.vendorId);
       request.log.warn('A refresh token was presented again after rotation; its sign-in was ended');
     }
-    if (result.kind !== 'rotated' || !vendors.byId(result.vendorId))
+    if (result.kind !== 'rotated' || !(await vendors.exists(result.vendorId)))
       throw new HttpError(401, SESSION_ENDED);
     return {
       accessToken: await app.accessTokens.sign(result.vendorId, result.familyId),
@@ -191,22 +197,23 @@ export default async function authRoutes(
 
   app.post('/auth/logout', async (request) => {
     const body = parse(logoutBody, request.body);
-    if (body.refreshToken) tokens.revoke(body.refreshToken);
+    const ended = body.refreshToken ? await tokens.revoke(body.refreshToken) : null;
+    if (ended) announceSignInsEnded(db, ended);
     return { message: 'Signed out' };
   });
 
   app.get('/auth/me', { preHandler: authenticate }, async (request) => {
-    const vendor = vendors.byId(request.vendorId);
+    const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     return { vendor: vendorJson(vendor) };
   });
 
   app.post('/auth/forgot-password', signInBudget, async (request) => {
     const body = parse(forgotBody, request.body);
-    count(perEmail, emailKey('forgot', body.email, request));
-    const vendor = vendors.byEmail(body.email);
+    await count(perEmail, emailKey('forgot', body.email, request));
+    const vendor = await vendors.byEmail(body.email);
     if (vendor) {
-      const resetToken = tokens.createReset(vendor.id);
+      const resetToken = await tokens.createReset(vendor.id);
       const link = `${publicBaseUrl(request, settings)}/reset-password?token=${resetToken}`;
       // The link is a secret: it goes to the operator's outbox, never to the log.
       const outbox = passwordResetOutbox(settings.dataDir);
@@ -225,19 +232,21 @@ export default async function authRoutes(
 
   app.put('/auth/change-password', { preHandler: authenticate }, async (request) => {
     const body = parse(changeBody, request.body);
-    const vendor = vendors.byId(request.vendorId);
+    const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     const ok = vendor.password_hash
       ? await verifyPassword(body.currentPassword, vendor.password_hash)
       : false;
     if (!ok) throw new HttpError(401, 'Current password is incorrect');
     const passwordHash = await hashPassword(body.newPassword);
-    db.transaction(() => {
-      vendors.setPassword(vendor.id, passwordHash);
+    await db.transaction(async (tx) => {
+      const txTokens = tokensRepo(tx);
+      await vendorsRepo(tx).setPassword(vendor.id, passwordHash);
       // Other devices are signed out; this one keeps the sign-in its access token came from.
-      tokens.revokeVendor(vendor.id, request.tokenFamilyId);
-      tokens.spendResets(vendor.id);
-    })();
+      await txTokens.revokeVendor(vendor.id, request.tokenFamilyId);
+      await txTokens.spendResets(vendor.id);
+    });
+    announceSignInsEnded(db, vendor.id);
     return { message: 'Password changed' };
   });
 }

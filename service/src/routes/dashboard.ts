@@ -8,12 +8,15 @@ import type { Deps } from '../deps.js';
 const RECENT = 5;
 
 export default async function dashboardRoutes(app: FastifyInstance, deps: Deps) {
-  const dashboard = dashboardRepo(deps.sqlite);
-  const sessions = sessionsRepo(deps.sqlite);
+  const dashboard = dashboardRepo(deps.db);
+  const sessions = sessionsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
-  app.get('/vendors/dashboard', async (request) => ({
-    ...dashboard.counts(request.vendorId),
-    recentSessions: sessions.list(request.vendorId, null, RECENT, 0).sessions,
-  }));
+  app.get('/vendors/dashboard', async (request) => {
+    const [counts, recent] = await Promise.all([
+      dashboard.counts(request.vendorId),
+      sessions.list(request.vendorId, null, RECENT, 0),
+    ]);
+    return { ...counts, recentSessions: recent.sessions };
+  });
 }

@@ -46,12 +46,12 @@ function _fileName(title: string): string {
 }
 
 export default async function exportRoutes(app: FastifyInstance, deps: Deps) {
-  const exports = exportsRepo(deps.sqlite);
+  const exports = exportsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.get('/sessions/:id/claims.csv', async (request, reply) => {
     const { id } = parse(idParams, request.params);
-    const session = exports.session(request.vendorId, id);
+    const session = await exports.session(request.vendorId, id);
     if (!session) throw new HttpError(404, 'Session not found');
     const symbol = SYMBOLS[session.currency] ?? session.currency;
 
@@ -70,7 +70,7 @@ export default async function exportRoutes(app: FastifyInstance, deps: Deps) {
       ]);
       let after: ExportCursor | null = null;
       for (;;) {
-        const rows = exports.chunk(id, after, CHUNK);
+        const rows = await exports.chunk(id, after, CHUNK);
         if (rows.length > 0) yield rows.map(_line).join('');
         if (rows.length < CHUNK) return;
         const last = rows[rows.length - 1];

@@ -17,24 +17,24 @@ const tokenBody = z.object({
 const removeBody = z.object({ token: z.string().trim().min(1).max(4096).optional() });
 
 export default async function notificationRoutes(app: FastifyInstance, deps: Deps) {
-  const tokens = pushTokensRepo(deps.sqlite);
+  const tokens = pushTokensRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   app.put('/notifications/token', async (request) => {
     const body = parse(tokenBody, request.body);
-    tokens.save(request.vendorId, body.token, body.platform);
+    await tokens.save(request.vendorId, body.token, body.platform);
     return { success: true };
   });
 
   app.delete('/notifications/token', async (request) => {
     const body = parse(removeBody, request.body);
-    const removed = tokens.remove(request.vendorId, body.token ?? null);
+    const removed = await tokens.remove(request.vendorId, body.token ?? null);
     return { success: true, removed };
   });
 
   app.post('/notifications/test', async (request) => {
     if (!deps.push.configured) throw new HttpError(503, 'Push notifications are not configured');
-    const devices = tokens.tokens(request.vendorId);
+    const devices = await tokens.tokens(request.vendorId);
     if (devices.length === 0)
       throw new HttpError(409, 'No device is registered for push notifications yet');
     try {

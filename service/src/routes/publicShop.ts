@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
+import { rateCounters } from '../db/rateCounters.js';
 import { customerPhonesRepo } from '../db/customerPhones.js';
 import { publicShopRepo, type ShopRow } from '../db/publicShop.js';
 import type { Deps } from '../deps.js';
@@ -111,11 +112,19 @@ const buyerClaimsSchema = {
 const messageSchema = { type: 'object', properties: { message: text } } as const;
 
 export default async function publicShopRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const shops = publicShopRepo(deps.sqlite);
+  const shops = publicShopRepo(deps.db);
   const phones = customerPhonesRepo(deps.db);
   const limits = deps.settings.publicRateLimit;
-  const perAddress = new FixedWindowCounter(limits.perAddress, limits.windowMs);
-  const phonesPerAddress = new FixedWindowCounter(limits.phonesPerAddress, limits.windowMs);
+  const perAddress = new FixedWindowCounter(
+    limits.perAddress,
+    limits.windowMs,
+    rateCounters(deps.db, 'shop'),
+  );
+  const phonesPerAddress = new FixedWindowCounter(
+    limits.phonesPerAddress,
+    limits.windowMs,
+    rateCounters(deps.db, 'phones'),
+  );
 
   const tooMany = (reply: FastifyReply) =>
     reply
@@ -125,12 +134,12 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
 
   // Hooks of this plugin run for its own matched routes only.
   app.addHook('onRequest', async (request, reply) => {
-    if (!perAddress.hit(request.ip)) return tooMany(reply);
+    if (!(await perAddress.hit(request.ip))) return tooMany(reply);
   });
 
-  const shopOf = (request: FastifyRequest): ShopRow => {
+  const shopOf = async (request: FastifyRequest): Promise<ShopRow> => {
     const { handle: shopHandle } = parse(shopParams, request.params);
-    const shop = shops.byHandle(shopHandle);
+    const shop = await shops.byHandle(shopHandle);
     if (!shop) throw new HttpError(404, SHOP_NOT_VALID);
     return shop;
   };
@@ -139,14 +148,14 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
     '/public/shops/:handle',
     { schema: { response: { 200: shopSchema } } },
     async (request, reply) => {
-      const shop = shopOf(request);
+      const shop = await shopOf(request);
       // What is left changes by the second; the page hears it live after this read.
       reply.header('Cache-Control', 'no-store');
       return {
         businessName: shop.business_name,
         tiktokHandle: shop.tiktok_handle,
         currency: shop.currency,
-        session: shops.liveSession(shop.id, publicBaseUrl(request, deps.settings)),
+        session: await shops.liveSession(shop.id, publicBaseUrl(request, deps.settings)),
       };
     },
   );
@@ -156,13 +165,13 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
     '/public/shops/:handle/claims',
     { schema: { response: { 200: buyerClaimsSchema } } },
     async (request, reply) => {
-      const shop = shopOf(request);
+      const shop = await shopOf(request);
       const { buyer } = parse(claimsQuery, request.query);
       reply.header('Cache-Control', 'no-store');
       return {
         buyerTiktokHandle: buyer,
         currency: shop.currency,
-        ...shops.waitingForPayment(shop.id, buyer, publicBaseUrl(request, deps.settings)),
+        ...(await shops.waitingForPayment(shop.id, buyer, publicBaseUrl(request, deps.settings))),
         payment: {
           bankName: shop.bank_name,
           bankAccount: shop.bank_account,
@@ -178,9 +187,9 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
     '/public/shops/:handle/buyer-phone',
     { schema: { response: { 200: messageSchema } } },
     async (request, reply) => {
-      const shop = shopOf(request);
+      const shop = await shopOf(request);
       const body = parse(phoneBody, request.body);
-      if (!phonesPerAddress.hit(request.ip)) return tooMany(reply);
+      if (!(await phonesPerAddress.hit(request.ip))) return tooMany(reply);
       await phones.leaveByBuyer(shop.id, body.buyerTiktokHandle, body.phone);
       return { message: PHONE_THANKS };
     },

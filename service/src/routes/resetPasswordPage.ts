@@ -75,7 +75,7 @@ export default async function resetPasswordPage(app: FastifyInstance, deps: Deps
         return _send(reply, 400, _form(token, 'The two passwords are not the same'));
       const checked = vendorFields.password.safeParse(password);
       if (!checked.success) return _send(reply, 400, _form(token, checked.error.issues[0].message));
-      if (!(await completePasswordReset(deps.sqlite, token, checked.data)))
+      if (!(await completePasswordReset(deps.db, token, checked.data)))
         return _send(reply, 400, _page(`<p class="error">${RESET_INVALID}.</p>`));
       return _send(
         reply,

@@ -54,7 +54,7 @@ function _withMember(objectJson: string, name: string, valueJson: Buffer): Buffe
 }
 
 export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
-  const sessions = sessionsRepo(deps.sqlite);
+  const sessions = sessionsRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
   const found = <T>(value: T | null | undefined): T => {
@@ -62,7 +62,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     return value;
   };
 
-  type Detailed = NonNullable<ReturnType<typeof sessions.detailed>>;
+  type Detailed = NonNullable<Awaited<ReturnType<typeof sessions.detailed>>>;
   // The session by Fastify's serializer, its claims as JSON text written by the database.
   const detailedJson = async (reply: FastifyReply, detailed: Detailed) => {
     const head = reply.compileSerializationSchema(sessionWithFeaturedSchema)(detailed.session);
@@ -76,9 +76,9 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     { schema: { response: { 201: sessionDetailSchema } } },
     async (request, reply) => {
       const body = parse(createBody, request.body);
-      const id = sessions.create(request.vendorId, body.title, body.productIds);
+      const id = await sessions.create(request.vendorId, body.title, body.productIds);
       const detailed = found(
-        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
       );
       return sendJson(reply.code(201), await detailedJson(reply, detailed));
     },
@@ -89,14 +89,17 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     '/sessions/open',
     { schema: { response: { 200: { anyOf: [sessionDetailSchema, { type: 'null' }] } } } },
     async (request, reply) => {
-      const open = sessions.openDetailed(request.vendorId, publicBaseUrl(request, deps.settings));
+      const open = await sessions.openDetailed(
+        request.vendorId,
+        publicBaseUrl(request, deps.settings),
+      );
       return sendJson(reply, open ? await detailedJson(reply, open) : 'null');
     },
   );
 
   app.get('/sessions', { schema: { response: { 200: listSchema } } }, async (request) => {
     const query = parse(listQuery, request.query);
-    const { sessions: list, total } = sessions.list(
+    const { sessions: list, total } = await sessions.list(
       request.vendorId,
       query.status ?? null,
       query.limit,
@@ -111,7 +114,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     async (request, reply) => {
       const { id } = parse(idParams, request.params);
       const detailed = found(
-        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
       );
       return sendJson(reply, await detailedJson(reply, detailed));
     },
@@ -123,7 +126,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     async (request, reply) => {
       const { id } = parse(idParams, request.params);
       const detailed = found(
-        sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
       );
       const head = reply.compileSerializationSchema(sessionSchema)(detailed.session);
       const byStatus = await sessions.claimsByStatusJson(detailed);
@@ -143,11 +146,11 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     { schema: { response: { 200: sessionSchema } } },
     async (request) => {
       const { id } = parse(idParams, request.params);
-      found(sessions.get(request.vendorId, id));
-      if (sessions.close(request.vendorId, id)) {
+      found(await sessions.get(request.vendorId, id));
+      if (await sessions.close(request.vendorId, id)) {
         deps.realtime.toSession(id, 'session:end', { sessionId: id });
       }
-      return sessionJson(found(sessions.get(request.vendorId, id)));
+      return sessionJson(found(await sessions.get(request.vendorId, id)));
     },
   );
 }

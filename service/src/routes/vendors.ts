@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
-import { createVendorStore, vendorJson } from '../db/vendors.js';
+import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { parse } from '../validation.js';
@@ -79,21 +79,20 @@ const profileBody = z.object({
 });
 
 export default async function vendorRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const vendors = createVendorStore(deps.sqlite);
+  const vendors = vendorsRepo(deps.db);
 
-  const own = (vendorId: string) => {
-    const row = vendors.byId(vendorId);
+  const own = (row: VendorRow | undefined) => {
     if (!row) throw new HttpError(401, ACCOUNT_GONE);
-    return row;
+    return vendorJson(row);
   };
 
   app.get('/vendors/me', { preHandler: authenticate }, async (request) =>
-    vendorJson(own(request.vendorId)),
+    own(await vendors.byId(request.vendorId)),
   );
 
+  // The update answers the row it changed: none when the account has gone meanwhile.
   app.put('/vendors/me', { preHandler: authenticate }, async (request) => {
     const changes = parse(profileBody, request.body);
-    own(request.vendorId);
-    return vendorJson(vendors.updateProfile(request.vendorId, changes)!);
+    return own(await vendors.updateProfile(request.vendorId, changes));
   });
 }

@@ -1,4 +1,5 @@
-// A fresh data folder and app per test file; quiet logs and rate limits high enough not to throttle tests.
+// A fresh data folder (and on the PostgreSQL run a fresh database) and app per test file; quiet logs
+// and rate limits high enough not to throttle tests.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,7 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { createTestDatabase } from './postgresDatabases.js';
 import { testSteps, type TestSteps } from './steps.js';
+import { onPostgres } from './testDatabase.js';
+
+export { onPostgres, testDatabase } from './testDatabase.js';
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-test-'));
@@ -49,7 +54,10 @@ export interface TestApp extends TestSteps {
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const settings = testSettings(options.settings, options.env);
+  const env = onPostgres
+    ? { DATABASE_URL: await createTestDatabase(), ...options.env }
+    : options.env;
+  const settings = testSettings(options.settings, env);
   const app = await buildApp(settings, options.build);
   let origin = '';
   if (options.listen) {

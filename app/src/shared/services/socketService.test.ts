@@ -340,7 +340,6 @@ describe('SocketService against a Socket.IO server', () => {
 describe('SocketService with the Stallbook service', () => {
   it('comes back after its token expires, and stops when the sign-in is ended elsewhere', async () => {
     const { startTestApp } = await import('../../../../service/test/support/testApp');
-    const { createAccessTokens } = await import('../../../../service/src/auth/tokens');
     const t = await startTestApp({ listen: true });
     const storage = createMemoryStorage();
     const api = new ApiService({ baseUrl: `${t.origin}/api`, storage });
@@ -357,7 +356,7 @@ describe('SocketService with the Stallbook service', () => {
       // An access token that expires in a few seconds: the service drops the connection then,
       // the handshake with the expired token is refused, and the channel renews and comes back.
       const fam = JSON.parse(atob(seller.accessToken.split('.')[1])).fam as string;
-      const shortLived = await createAccessTokens(t.settings.jwtSecret, 3).sign(seller.id, fam);
+      const shortLived = await t.app.accessTokens.sign(seller.id, fam, 3);
       await api.saveTokens(shortLived, seller.refreshToken);
 
       const changes: boolean[] = [];

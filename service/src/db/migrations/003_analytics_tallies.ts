@@ -99,6 +99,13 @@ CREATE TABLE session_product_tallies (
   PRIMARY KEY (session_id, product_id)
 );
 
+INSERT INTO session_status_tallies (session_id, status, claims, value_minor)
+  SELECT session_id, status, COUNT(*), SUM(price_minor * quantity) FROM claims
+  GROUP BY session_id, status;
+INSERT INTO session_product_tallies (session_id, product_id, standing, revenue_minor)
+  SELECT c.session_id, c.product_id, SUM(${pgStanding('c')}), SUM(${revenue('c')})
+  FROM claims c GROUP BY c.session_id, c.product_id;
+
 CREATE FUNCTION claims_tally() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN ${pgUncount}

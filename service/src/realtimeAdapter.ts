@@ -1,0 +1,184 @@
+// The Socket.IO adapter that lets several instances of the service share rooms: Redis when one is
+// configured, else the PostgreSQL database they already share. The embedded database means one
+// instance, which needs none.
+import { createAdapter as createPostgresAdapter } from '@socket.io/postgres-adapter';
+import { createAdapter as createRedisAdapter } from '@socket.io/redis-adapter';
+import pg from 'pg';
+import { createClient } from 'redis';
+import type { ServerOptions } from 'socket.io';
+
+export interface ClusterAdapter {
+  /** For `io.adapter(...)`. */
+  adapter: ServerOptions['adapter'];
+  /** Ends the adapter's connections, once the namespaces' adapters have closed. */
+  close(): Promise<void>;
+}
+
+export interface ClusterAdapterOptions {
+  redisUrl?: string | null;
+  /** The PostgreSQL database the instances share; null on the embedded database. */
+  databaseUrl?: string | null;
+  /** Failures after start: a lost connection, a message that could not be passed on. */
+  onError(error: Error): void;
+  /** Longest wait for the first answer at start. */
+  connectTimeoutMs?: number;
+}
+
+const CONNECT_TIMEOUT_MS = 10_000;
+// Redis is tried again this often at most once it has been reached.
+const MAX_RECONNECT_DELAY_MS = 5_000;
+const CLOSE_TIMEOUT_MS = 3_000;
+// Messages too large for a notification, kept briefly; created by whichever instance starts first.
+// The lock keeps two instances starting together from racing on the table's creation.
+const ATTACHMENTS_TABLE = `
+  SELECT pg_advisory_xact_lock(hashtext('socket_io_attachments'));
+  CREATE TABLE IF NOT EXISTS socket_io_attachments (
+    id bigserial UNIQUE,
+    created_at timestamptz DEFAULT NOW(),
+    payload bytea
+  );`;
+
+/** Where a URL points, without its credentials. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || 'localhost';
+  } catch {
+    return 'an address that is not a URL';
+  }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Rejects with `message` when `work` has not settled in time. */
+async function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function redisAdapter(
+  url: string,
+  onError: (error: Error) => void,
+  timeoutMs: number,
+): Promise<ClusterAdapter> {
+  let started = false;
+  const failures: Error[] = [];
+  const pub = createClient({
+    url,
+    socket: {
+      connectTimeout: timeoutMs,
+      // At start a refusal is final (the start-up error says why); later, keep trying.
+      reconnectStrategy: (retries, cause) =>
+        started ? Math.min(100 * 2 ** retries, MAX_RECONNECT_DELAY_MS) : cause,
+    },
+  });
+  const sub = pub.duplicate();
+  for (const client of [pub, sub]) {
+    client.on('error', (e: unknown) => {
+      if (started) onError(asError(e));
+      else failures.push(asError(e));
+    });
+  }
+  const destroy = () => {
+    for (const client of [pub, sub]) if (client.isOpen) client.destroy();
+  };
+  try {
+    await within(
+      Promise.all([pub.connect(), sub.connect()]),
+      timeoutMs,
+      `no answer within ${timeoutMs / 1000} s`,
+    );
+  } catch (e) {
+    destroy();
+    const reason = failures.at(-1)?.message || asError(e).message;
+    throw new Error(`Redis at ${hostOf(url)} (REDIS_URL) could not be reached: ${reason}`);
+  }
+  started = true;
+  return {
+    adapter: createRedisAdapter(pub, sub),
+    async close() {
+      // Lets the adapter's last commands finish; a Redis gone quiet cannot hold the shutdown.
+      await within(Promise.all([pub.close(), sub.close()]), CLOSE_TIMEOUT_MS, 'slow').catch(
+        destroy,
+      );
+    },
+  };
+}
+
+async function postgresAdapter(
+  url: string,
+  onError: (error: Error) => void,
+  timeoutMs: number,
+): Promise<ClusterAdapter> {
+  const poolOf = () => {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      connectionTimeoutMillis: timeoutMs,
+      query_timeout: timeoutMs,
+      application_name: 'stallbook-realtime',
+    });
+    // An idle connection that breaks is reported here; left unheard it would end the process.
+    pool.on('error', onError);
+    return pool;
+  };
+  // Notifications sent over several connections can arrive out of order (a claim's update before
+  // the claim): everything is sent over one connection, in turn, and heard on another.
+  const sending = poolOf();
+  const listening = poolOf();
+  const end = () => Promise.all([sending.end(), listening.end()]).then(() => undefined);
+  try {
+    await sending.query(ATTACHMENTS_TABLE);
+  } catch (e) {
+    await end().catch(() => undefined);
+    throw new Error(
+      `Realtime could not use PostgreSQL at ${hostOf(url)}: ${asError(e).message || 'no answer'}`,
+    );
+  }
+  // The adapter takes its listening connection with connect() and sends with query().
+  let closed = false;
+  let listener: pg.PoolClient | null = null;
+  const pools = {
+    async connect() {
+      const client = await listening.connect();
+      // Past close the adapter may still be trying to (re)connect: it waits for good.
+      if (closed) {
+        client.release();
+        return new Promise<never>(() => {});
+      }
+      listener = client;
+      return client;
+    },
+    query: sending.query.bind(sending),
+  } as unknown as pg.Pool;
+  return {
+    adapter: createPostgresAdapter(pools, { errorHandler: onError }),
+    async close() {
+      closed = true;
+      // The adapter gives its connection back when it closes, unless it was still setting it up.
+      if (listener && listening.idleCount < listening.totalCount) {
+        listener.removeAllListeners('end');
+        listener.release(true);
+      }
+      await end();
+    },
+  };
+}
+
+/** The adapter the service's instances share rooms through, or null when it runs alone. */
+export async function createClusterAdapter(
+  opts: ClusterAdapterOptions,
+): Promise<ClusterAdapter | null> {
+  const timeoutMs = opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  if (opts.redisUrl) return redisAdapter(opts.redisUrl, opts.onError, timeoutMs);
+  if (opts.databaseUrl) return postgresAdapter(opts.databaseUrl, opts.onError, timeoutMs);
+  return null;
+}

@@ -1,0 +1,244 @@
+// Two service processes on one PostgreSQL database, as a platform runs them behind one address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from './support/images.js';
+import { multipart } from './support/steps.js';
+import { tempDataDir } from './support/testApp.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres } from './support/testDatabase.js';
+
+const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
+const START_TIMEOUT_MS = 30_000;
+
+interface Instance {
+  origin: string;
+  child: ChildProcess;
+}
+
+/** Starts `tsx src/main.ts` on a free port and answers once it says where it listens. */
+async function startInstance(databaseUrl: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: tempDataDir(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      APP_DIR: '/nonexistent',
+      AUTH_RATE_PER_ADDRESS: '1000000',
+      AUTH_RATE_PER_EMAIL: '1000000',
+      AUTH_REFRESH_PER_ADDRESS: '1000000',
+      REFRESH_REUSE_GRACE_MS: '0',
+      STALLBOOK_JWT_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const listening = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The instance did not start in time:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running on (http:\/\/[^\s"]+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The instance stopped (${code}):\n${output}`));
+    });
+  });
+  return { origin: await listening, child };
+}
+
+async function stop(instance: Instance | undefined): Promise<void> {
+  if (!instance || instance.child.exitCode !== null) return;
+  instance.child.kill('SIGTERM');
+  await once(instance.child, 'exit');
+}
+
+async function api(
+  origin: string,
+  method: string,
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(origin + url, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {} };
+}
+
+describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
+  let a: Instance | undefined;
+  let b: Instance | undefined;
+  let token = '';
+  let refreshToken = '';
+
+  beforeAll(async () => {
+    const databaseUrl = await createTestDatabase();
+    // The first start creates the schema and the signing secret; the second must find both.
+    a = await startInstance(databaseUrl);
+    b = await startInstance(databaseUrl);
+    const signedUp = await api(a.origin, 'POST', '/api/auth/register', {
+      email: 'two-instances@example.com',
+      password: 'correct horse battery',
+      businessName: 'Two Rooms',
+    });
+    expect(signedUp.status, JSON.stringify(signedUp.json)).toBe(201);
+    token = String(signedUp.json.accessToken);
+    refreshToken = String(signedUp.json.refreshToken);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([stop(a), stop(b)]);
+  });
+
+  const instances = () => [a as Instance, b as Instance];
+
+  async function openSessionWith(stock: number) {
+    const [first] = instances();
+    const form = multipart({ name: 'Ankara Dress', price: '2500', stockQuantity: String(stock) });
+    const made = await fetch(`${first.origin}/api/products`, {
+      method: 'POST',
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+      body: form.payload,
+    });
+    expect(made.status).toBe(201);
+    const product = (await made.json()) as { id: string };
+    const session = await api(
+      first.origin,
+      'POST',
+      '/api/sessions',
+      { title: 'Across rooms', productIds: [product.id] },
+      token,
+    );
+    expect(session.status).toBe(201);
+    return { productId: product.id, sessionId: String(session.json.id) };
+  }
+
+  it('accepts a token signed by the other instance', async () => {
+    const [, second] = instances();
+    expect((await api(second.origin, 'GET', '/api/auth/me', undefined, token)).status).toBe(200);
+  });
+
+  it('tells a socket on A of a claim posted to B', async () => {
+    const [first, second] = instances();
+    const { productId, sessionId } = await openSessionWith(5);
+    const socket: Socket = connect(first.origin, {
+      path: '/socket.io',
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      expect(await socket.timeout(5000).emitWithAck('session:join', sessionId)).toEqual({
+        ok: true,
+      });
+      const heard = new Promise<{ buyerTiktokHandle: string }>((resolve) =>
+        socket.on('claim:new', resolve),
+      );
+      const posted = await api(
+        second.origin,
+        'POST',
+        '/api/claims',
+        { sessionId, productId, buyerTiktokHandle: 'across_rooms', quantity: 1 },
+        token,
+      );
+      expect(posted.status).toBe(201);
+      const claim = await Promise.race([
+        heard,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('No claim:new reached instance A')), 5000),
+        ),
+      ]);
+      expect(claim.buyerTiktokHandle).toBe('across_rooms');
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('sells exactly the stock when 100 claims race across both instances', async () => {
+    const { productId, sessionId } = await openSessionWith(10);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        api(
+          instances()[i % 2].origin,
+          'POST',
+          '/api/claims',
+          { sessionId, productId, buyerTiktokHandle: `racer_${i}`, quantity: 1 },
+          token,
+        ),
+      ),
+    );
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(90);
+    const session = await api(
+      instances()[1].origin,
+      'GET',
+      `/api/sessions/${sessionId}`,
+      undefined,
+      token,
+    );
+    const featured = (session.json.featuredProducts ?? session.json.products) as {
+      remainingStock?: number;
+    }[];
+    expect(JSON.stringify(session.json)).toContain('"remainingStock":0');
+    expect(featured).toBeDefined();
+  });
+
+  it('serves from B a photo uploaded through A', async () => {
+    const [first, second] = instances();
+    const form = multipart(
+      { name: 'Photo Dress', price: '1000', stockQuantity: '1' },
+      { name: 'dress.png', type: 'image/png', bytes: PNG },
+    );
+    const made = await fetch(`${first.origin}/api/products`, {
+      method: 'POST',
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+      body: form.payload,
+    });
+    expect(made.status).toBe(201);
+    const { imageUrl } = (await made.json()) as { imageUrl: string };
+    const served = await fetch(second.origin + new URL(imageUrl).pathname);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it('ends the sign-in when a token rotated on A is used again on B', async () => {
+    const [first, second] = instances();
+    const rotated = await api(first.origin, 'POST', '/api/auth/refresh', { refreshToken });
+    expect(rotated.status).toBe(200);
+    const reused = await api(second.origin, 'POST', '/api/auth/refresh', { refreshToken });
+    expect(reused.status).toBe(401);
+    // The whole family is gone: the successor A gave out no longer works either.
+    const successor = await api(first.origin, 'POST', '/api/auth/refresh', {
+      refreshToken: rotated.json.refreshToken,
+    });
+    expect(successor.status).toBe(401);
+  });
+});
