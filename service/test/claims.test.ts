@@ -155,6 +155,35 @@ describe('creating a claim', () => {
     expect(res.json().error).toMatch(/not on sale/);
   });
 
+  it('says what is missing: the session, an open session, or a product still on sale', async () => {
+    const { product, session, buy } = await freshSession();
+    const stranger = await t.signUp();
+    const elsewhere = await t.openSession(stranger, [(await t.createProduct(stranger)).id]);
+    const other = await t.createProduct(vendor);
+    const claimIn = (sessionId: string, productId: string) =>
+      t.claim(vendor, { sessionId, productId, buyerTiktokHandle: 'ada' });
+
+    const answers = [
+      await claimIn('no-such-session', product.id),
+      await claimIn(elsewhere.id, product.id),
+    ];
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/products/${product.id}`,
+      headers: vendor.headers,
+    });
+    answers.push(await buy('ada'));
+    await t.closeSession(vendor, session.id);
+    answers.push(await buy('ada'), await claimIn(session.id, other.id));
+    expect(answers.map((a) => [a.statusCode, a.json().error])).toEqual([
+      [404, 'Session not found'],
+      [404, 'Session not found'],
+      [409, 'This product has been deleted'],
+      [409, 'This session is closed'],
+      [409, 'This session is closed'],
+    ]);
+  });
+
   it('keeps the name, code and price claimed when the product is later changed or deleted', async () => {
     const { product, session, buy } = await freshSession(5, 1999.99);
     const made = await buy('kemi');

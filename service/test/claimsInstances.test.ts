@@ -7,20 +7,21 @@ import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
 import { productsRepo } from '../src/db/products.js';
 import { restockRepo } from '../src/db/restock.js';
 import type { Db } from '../src/db/sql.js';
-import { tempDataDir } from './support/testApp.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir } from './support/testApp.js';
 
-// An empty PostgreSQL database to run this against, when there is one.
-const choice: DatabaseChoice = {
-  dataDir: tempDataDir(),
-  databaseUrl: process.env.STALLBOOK_TEST_POSTGRES_URL?.trim() || null,
-};
+let choice: DatabaseChoice;
 let instances: Db[];
 const at = '2026-01-01T00:00:00.000Z';
 let sessions = 0;
 
 beforeAll(async () => {
+  choice = {
+    dataDir: tempDataDir(),
+    databaseUrl: onPostgres ? await createTestDatabase() : null,
+  };
   const first = await openDatabase(choice);
-  instances = [first, choice.databaseUrl ? await openDatabase(choice) : first];
+  instances = [first, onPostgres ? await openDatabase(choice) : first];
   await instances[0].run(
     "INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v', 'v@example.com', 'V', ?)",
     [at],
@@ -76,7 +77,7 @@ async function settle<T>(calls: Promise<T>[]) {
 
 const on = (i: number) => claimsRepo(instances[i % 2]);
 
-describe(`claims racing on ${choice.databaseUrl ? 'two instances of one PostgreSQL' : 'the SQLite'} database`, () => {
+describe(`claims racing on ${onPostgres ? 'two instances of one PostgreSQL' : 'the SQLite'} database`, () => {
   it('never oversell, and record one pending claim per buyer and one customer per handle', async () => {
     const live = await liveWith(10);
     const claim = (i: number, buyerHandle: string) =>

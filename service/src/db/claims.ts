@@ -104,6 +104,7 @@ export interface CreatedClaim {
 }
 
 interface FeaturedForClaim extends ProductRow {
+  session_status: string;
   remaining_stock: number;
 }
 
@@ -115,8 +116,12 @@ export interface StatusChange {
 }
 
 const SESSION_STATUS = 'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?';
-const FEATURED = `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
-  WHERE f.session_id = ? AND f.product_id = ?`;
+// The session and the product on sale in it, read in one go; the row is missing when either is.
+const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*
+  FROM sessions s
+  JOIN featured_products f ON f.session_id = s.id
+  JOIN products p ON p.id = f.product_id
+  WHERE s.id = ? AND s.vendor_id = ? AND f.product_id = ?`;
 const OF_BUYER_WITH_STATUS = `SELECT id FROM claims
   WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`;
 const TAKE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
@@ -139,10 +144,9 @@ const SET_STATUS = 'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?';
 /** The statements whose rows are locked on PostgreSQL, by dialect. */
 function lockedTexts(q: Queryable) {
   return {
-    // Shared: a session closing waits for the claims being recorded in it, and they for it.
-    sessionStatus: q.dialect === 'postgres' ? `${SESSION_STATUS} FOR SHARE` : SESSION_STATUS,
-    // The featured row first: racing claims for one product check and take its stock in turn.
-    featured: `${FEATURED}${forUpdate(q)}`,
+    // The session shared (closing it waits for the claims being recorded in it, and they for it);
+    // the product's stock rows exclusive, so racing claims for it check and take stock in turn.
+    onSale: q.dialect === 'postgres' ? `${ON_SALE} FOR SHARE OF s FOR UPDATE OF f, p` : ON_SALE,
     // Only the claim's own row: its status is read, then changed.
     ofVendor: `${OF_VENDOR}${forUpdate(q, 'c')}`,
   };
@@ -192,25 +196,28 @@ async function createOne(
 ): Promise<CreatedClaim> {
   const locked = LOCKED[tx.dialect];
   const customers = customersRepo(tx);
-  const session = await tx.get<{ status: string }>(locked.sessionStatus, [
+  const product = await tx.get<FeaturedForClaim>(locked.onSale, [
     input.sessionId,
     vendorId,
-  ]);
-  if (!session) throw new HttpError(404, 'Session not found');
-  if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-  const product = await tx.get<FeaturedForClaim>(locked.featured, [
-    input.sessionId,
     input.productId,
   ]);
-  if (!product) throw new HttpError(400, 'This product is not on sale in this session');
+  if (!product) {
+    // Only a refusal reads the session alone, to say what is missing.
+    const session = await tx.get<{ status: string }>(SESSION_STATUS, [input.sessionId, vendorId]);
+    if (!session) throw new HttpError(404, 'Session not found');
+    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
+    throw new HttpError(400, 'This product is not on sale in this session');
+  }
+  if (product.session_status !== 'OPEN') throw new HttpError(409, 'This session is closed');
   if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
 
   // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
   const known = await customers.find(vendorId, input.buyerHandle);
-  const buyerHas = async (status: string) =>
+  const buyerHas = (status: string) =>
     known !== undefined &&
-    (await tx.get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])) !==
-      undefined;
+    tx
+      .get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])
+      .then((row) => row !== undefined);
   if (await buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
   // The catalog count can have been lowered by hand during the session.
   const short = product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;

@@ -85,9 +85,9 @@ export const customersRepo = perQueryable((q: Queryable) => ({
   ): Promise<{ id: string; phone: string | null } | undefined> {
     return q.get(BY_HANDLE, [vendorId, handleKey(handle)]);
   },
-  async recount(customerId: string): Promise<void> {
-    if (q.dialect === 'postgres') await q.get(LOCK, [customerId]);
-    await q.run(RECOUNT, [customerId, customerId]);
+  recount(customerId: string): Promise<unknown> {
+    const recount = () => q.run(RECOUNT, [customerId, customerId]);
+    return q.dialect === 'postgres' ? q.get(LOCK, [customerId]).then(recount) : recount();
   },
   /** Handle (compared by its key) or phone containing the text. */
   async list(vendorId: string, search: string, limit: number, offset: number) {
