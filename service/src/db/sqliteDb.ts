@@ -16,8 +16,9 @@ export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.D
     }
     return statement;
   };
-  const args = (params: Params | undefined): unknown[] =>
-    params === undefined ? [] : Array.isArray(params) ? params : [params];
+  const NONE: unknown[] = [];
+  const args = (params: Params | undefined): readonly unknown[] =>
+    params === undefined ? NONE : Array.isArray(params) ? params : [params];
 
   // Direct access to the connection: for the transaction holding it, or when nobody does.
   const direct: Omit<Queryable, 'transaction'> = {
@@ -83,14 +84,14 @@ export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.D
       try {
         // IMMEDIATE: take the write lock at the start, so no read inside is answered from a
         // snapshot another writer could change before this one commits.
-        db.exec('BEGIN IMMEDIATE');
+        prepared('BEGIN IMMEDIATE').run();
         try {
           const result = await work(inside);
-          db.exec('COMMIT');
+          prepared('COMMIT').run();
           return result;
         } catch (e) {
           // A failure such as a full disk can have ended the transaction already.
-          if (db.inTransaction) db.exec('ROLLBACK');
+          if (db.inTransaction) prepared('ROLLBACK').run();
           throw e;
         }
       } finally {
