@@ -31,6 +31,8 @@ import { findPostgresBinaries } from '../test/support/postgresBinaries.js';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
+// Extra flags for the services' Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile them.
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 interface Setup {
   name: string;
@@ -67,7 +69,7 @@ async function measure(setup: Setup): Promise<Figures> {
       const own = database.databaseUrl
         ? { ...database, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')) }
         : database;
-      const service = startService(port, own);
+      const service = startService(port, own, nodeArgs);
       services.push({ ...service, dataDir: database.databaseUrl ? own.dataDir : null });
       const http = createClient(port, Math.ceil(CLIENTS / setup.instances) + 4);
       clients.push(http);
