@@ -102,6 +102,36 @@ export async function openSeller(http: Client, name: string, scarce: number): Pr
 export const OUT_OF_STOCK = (res: Answer) =>
   res.status === 409 && res.body.includes('Out of stock');
 
+/** A claim answered as it should be under load: recorded, or refused for stock. */
+export const claimOk = (res: Answer) => res.status === 201 || OUT_OF_STOCK(res);
+
+/**
+ * Client `client`'s `n`-th claim for a new buyer. One client in four claims the scarce products
+ * (once they are gone, those claims are refused) unless `scarce` is false.
+ */
+export function postClaim(
+  http: Client,
+  seller: Seller,
+  client: number,
+  n: number,
+  scarce = true,
+): Promise<Answer> {
+  return http.request(
+    'POST',
+    '/api/claims',
+    { authorization: `Bearer ${seller.token}`, 'content-type': 'application/json' },
+    JSON.stringify({
+      sessionId: seller.sessionId,
+      productId:
+        scarce && client % 4 === 0
+          ? seller.scarceIds[n % seller.scarceIds.length]
+          : seller.productIds[(client + n) % seller.productIds.length],
+      buyerTiktokHandle: `buyer${client}_${n}_${Math.random().toString(36).slice(2, 8)}`,
+      quantity: 1,
+    }),
+  );
+}
+
 export interface Integrity {
   lines: string[];
   ok: boolean;

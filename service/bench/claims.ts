@@ -14,14 +14,15 @@ import {
   ms,
   percentile,
   perSecond,
-  type Answer,
   type Phase,
 } from './benchHttp.js';
 import type { DatabaseChoice } from '../src/db/database.js';
 import {
   checkDatabase,
   openSeller,
+  claimOk,
   OUT_OF_STOCK,
+  postClaim,
   PRODUCTS,
   SCARCE_PRODUCTS,
   SCARCE_STOCK,
@@ -93,28 +94,11 @@ async function main() {
 
     const auth = { authorization: `Bearer ${seller.token}` };
     let created = 0;
-    // One client in four claims the scarce products: once they are gone, those claims are refused.
     const claim = (forSeller: Seller, client: number, n: number, scarce = true) =>
-      http
-        .request(
-          'POST',
-          '/api/claims',
-          { authorization: `Bearer ${forSeller.token}`, 'content-type': 'application/json' },
-          JSON.stringify({
-            sessionId: forSeller.sessionId,
-            productId:
-              scarce && client % 4 === 0
-                ? forSeller.scarceIds[n % forSeller.scarceIds.length]
-                : forSeller.productIds[(client + n) % forSeller.productIds.length],
-            buyerTiktokHandle: `buyer${client}_${n}_${Math.random().toString(36).slice(2, 8)}`,
-            quantity: 1,
-          }),
-        )
-        .then((res) => {
-          if (res.status === 201) created++;
-          return res;
-        });
-    const claimOk = (res: Answer) => res.status === 201 || OUT_OF_STOCK(res);
+      postClaim(http, forSeller, client, n, scarce).then((res) => {
+        if (res.status === 201) created++;
+        return res;
+      });
     const ping = () => http.request('GET', '/api/ping', auth);
 
     // Warm-up: compiled code and caches settle before anything is counted.

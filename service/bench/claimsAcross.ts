@@ -2,6 +2,7 @@
 // PostgreSQL with two instances sharing the database (the clients split between them), in one
 // run, each followed by the stock check. PostgreSQL is a throwaway cluster with its durable
 // defaults (fsync and synchronous commit on), as a real server has them.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,13 +15,13 @@ import {
   ms,
   percentile,
   perSecond,
-  type Answer,
   type Client,
 } from './benchHttp.js';
 import {
   checkDatabase,
+  claimOk,
   openSeller,
-  OUT_OF_STOCK,
+  postClaim,
   startService,
   waitForHealth,
 } from './claimRig.js';
@@ -52,12 +53,10 @@ interface Figures {
   ok: boolean;
 }
 
-const claimOk = (r: Answer) => r.status === 201 || OUT_OF_STOCK(r);
-
 async function measure(setup: Setup): Promise<Figures> {
   const database = await setup.database();
   const services: {
-    child: import('node:child_process').ChildProcess;
+    child: ChildProcess;
     exited: Promise<unknown>;
     dataDir: string | null;
   }[] = [];
@@ -78,25 +77,10 @@ async function measure(setup: Setup): Promise<Figures> {
     const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
     let created = 0;
     const claim = (client: number, n: number) =>
-      clients[client % clients.length]
-        .request(
-          'POST',
-          '/api/claims',
-          { authorization: `Bearer ${seller.token}`, 'content-type': 'application/json' },
-          JSON.stringify({
-            sessionId: seller.sessionId,
-            productId:
-              client % 4 === 0
-                ? seller.scarceIds[n % seller.scarceIds.length]
-                : seller.productIds[(client + n) % seller.productIds.length],
-            buyerTiktokHandle: `buyer${client}_${n}_${Math.random().toString(36).slice(2, 8)}`,
-            quantity: 1,
-          }),
-        )
-        .then((res) => {
-          if (res.status === 201) created++;
-          return res;
-        });
+      postClaim(clients[client % clients.length], seller, client, n).then((res) => {
+        if (res.status === 201) created++;
+        return res;
+      });
     await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, claim, claimOk);
     const phase = emptyPhase();
     const createdBefore = created;

@@ -78,7 +78,7 @@ const REVOKE_FAMILY =
 const REVOKE_ONE =
   'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING vendor_id';
 /** Whether a sign-in (refresh-token family) still has a token to renew it with. */
-export const LIVE_IN_FAMILY = `SELECT 1 AS one FROM refresh_tokens
+const LIVE_IN_FAMILY = `SELECT 1 AS one FROM refresh_tokens
   WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`;
 const REVOKE_VENDOR =
   'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL';

@@ -1,13 +1,13 @@
 // The PostgreSQL run's global setup: a throwaway cluster in a temp folder, removed at the end.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { findOnPath, findPostgresBinaries, POSTGRES_MISSING_ON_CI } from './postgresBinaries.js';
+import { freePort } from './testServer.js';
 
 const DIR_PREFIX = 'stallbook-pg-';
 const SUPERUSER = 'postgres';
@@ -99,17 +99,6 @@ function _removeAbandoned(): void {
   }
 }
 
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function _logTail(dir: string): string {
   try {
     return fs
@@ -197,7 +186,7 @@ async function _serve(
 ): Promise<Cluster> {
   for (let attempt = 1; ; attempt++) {
     // Another program may take the probed port before the server binds it: then try another.
-    const port = await _freePort();
+    const port = await freePort();
     const settings = {
       ...(durable ? DURABLE_SETTINGS : SERVER_SETTINGS),
       port: String(port),
