@@ -149,6 +149,9 @@ async function postgresAdapter(
   const pools = {
     async connect() {
       const client = await listening.connect();
+      // The pool stops hearing a connection it has lent out: a server restart would otherwise
+      // end the process. The adapter hears the connection end and connects again.
+      client.on('error', onError);
       // Past close the adapter may still be trying to (re)connect: it waits for good.
       if (closed) {
         client.release();

@@ -73,6 +73,13 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken = false;
+      // The pool hears only idle connections: one that breaks while it is ours (the server
+      // restarting between two statements) must be heard here, or its error ends the process.
+      // The statements under way fail with it, and the connection is not given back.
+      const onBroken = () => {
+        broken = true;
+      };
+      client.on('error', onBroken);
       try {
         await client.query('BEGIN');
         const tx: Queryable = { ...on(client), transaction: (inner) => inner(tx) };
@@ -89,6 +96,7 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
         if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code))
           throw e;
       } finally {
+        client.removeListener('error', onBroken);
         client.release(broken);
       }
       // The loser of a deadlock waits a little, at random, so the two do not meet again.
