@@ -87,3 +87,27 @@ export const sessionSummarySchema = {
   },
   required: ['session', 'claimsByStatus'],
 } as const;
+
+/** A buyer as the vendor knows her; `proposedPhone` is never used until the vendor accepts it. */
+export const customerSchema = {
+  type: 'object',
+  properties: {
+    id: text,
+    tiktokHandle: text,
+    phone: nullableText,
+    phoneSource: { type: ['string', 'null'], enum: ['SELLER', 'BUYER', null] },
+    proposedPhone: nullableText,
+    totalPurchases: integer,
+    ghostCount: integer,
+    totalClaims: integer,
+    lastClaimAt: nullableText,
+  },
+  required: ['id', 'tiktokHandle', 'phone', 'phoneSource', 'proposedPhone'],
+} as const;
+
+/** GET /customers: one page of the vendor's buyers and how many match in all. */
+export const customerPageSchema = {
+  type: 'object',
+  properties: { customers: { type: 'array', items: customerSchema }, total: integer },
+  required: ['customers', 'total'],
+} as const;

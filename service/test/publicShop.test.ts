@@ -1,11 +1,13 @@
 // The shop's public page: what anyone may read and leave, and what stays hidden.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_RULE } from '../src/phoneNumbers.js';
+import { PROPOSAL_CHANGED } from '../src/routes/customerPhones.js';
 import { PHONE_THANKS, SHOP_NOT_VALID } from '../src/routes/publicShop.js';
 import type { TestVendor } from './support/accounts.js';
 import { useTestApp, withTestApp } from './support/testApp.js';
 
-const t = useTestApp();
+// Numbers left here are many more than one address may leave; the limit has its own test below.
+const t = useTestApp({ env: { PUBLIC_PHONE_RATE_PER_ADDRESS: '1000' } });
 let seller: TestVendor;
 let other: TestVendor;
 
@@ -32,6 +34,13 @@ const leavePhone = (shop: string, buyerTiktokHandle: string, phone: string) =>
     method: 'PUT',
     url: `/api/public/shops/${shop}/buyer-phone`,
     payload: { buyerTiktokHandle, phone },
+  });
+const setPhone = (who: TestVendor, id: string, phone: unknown) =>
+  t.app.inject({
+    method: 'PUT',
+    url: `/api/customers/${id}/phone`,
+    headers: who.headers,
+    payload: { phone },
   });
 const claimsOf = async (buyer: string) => {
   const res = await get(`/api/public/shops/vor_stores/claims?buyer=${encodeURIComponent(buyer)}`);
@@ -166,26 +175,169 @@ describe('numbers', () => {
     expect(await customer(seller, 'efe')).toMatchObject({
       phone: '+2348012345678',
       phoneSource: 'BUYER',
+      proposedPhone: null,
     });
     const read = await t.getJson(seller, `/api/sessions/${session.id}`);
     expect(read.claims.find((c: { id: string }) => c.id === claim.id).buyerPhone).toBe(
       '+2348012345678',
     );
-    // She can correct her own number.
-    await leavePhone('vor_stores', 'efe', '+234 802 000 0000');
-    expect((await customer(seller, 'efe')).phone).toBe('+2348020000000');
+  });
+
+  // Anyone who heard a buyer's handle on the stream can send the shop page a number for her.
+  describe('a number left over one she already has', () => {
+    const THEIRS = '+2348099999999';
+    const answerOf = (res: Awaited<ReturnType<typeof leavePhone>>) => {
+      const { date: _date, ...headers } = res.headers;
+      return { status: res.statusCode, body: res.body, headers };
+    };
+    let accepted: ReturnType<typeof answerOf>;
+
+    beforeAll(async () => {
+      const { buy } = await liveSession(seller, 5);
+      await buy('first_timer');
+      accepted = answerOf(await leavePhone('vor_stores', 'first_timer', '08011112222'));
+    });
+
+    it.each([
+      ['an empty number is filled', null, THEIRS, THEIRS, 'BUYER', null],
+      [
+        "a different number over the buyer's waits",
+        'BUYER',
+        THEIRS,
+        '+2348012340000',
+        'BUYER',
+        THEIRS,
+      ],
+      [
+        "the buyer's number again changes nothing",
+        'BUYER',
+        '+2348012340000',
+        '+2348012340000',
+        'BUYER',
+        null,
+      ],
+      [
+        "a different number over the seller's waits",
+        'SELLER',
+        THEIRS,
+        '+2348012340000',
+        'SELLER',
+        THEIRS,
+      ],
+      [
+        "the seller's number again changes nothing",
+        'SELLER',
+        '+2348012340000',
+        '+2348012340000',
+        'SELLER',
+        null,
+      ],
+    ] as const)('%s', async (_label, before, left, used, source, proposed) => {
+      const { session, buy } = await liveSession(seller, 5);
+      const buyer = `buyer_${before ?? 'none'}_${left.slice(-4)}`;
+      const claim = await buy(buyer);
+      if (before === 'BUYER') await leavePhone('vor_stores', buyer, '+2348012340000');
+      if (before === 'SELLER')
+        await setPhone(seller, (await customer(seller, buyer)).id, '+2348012340000');
+
+      const res = await leavePhone('vor_stores', buyer, left);
+      expect(answerOf(res)).toEqual(accepted);
+      expect(await customer(seller, buyer)).toMatchObject({
+        phone: used,
+        phoneSource: source,
+        proposedPhone: proposed,
+      });
+      // Only the number in use reaches the seller's payment requests and her export.
+      const read = await t.getJson(seller, `/api/sessions/${session.id}`);
+      expect(read.claims.find((c: { id: string }) => c.id === claim.id).buyerPhone).toBe(used);
+      const csv = await t.app.inject({
+        method: 'GET',
+        url: `/api/sessions/${session.id}/claims.csv`,
+        headers: seller.headers,
+      });
+      expect(csv.body).toContain(used.slice(1));
+      if (proposed) expect(csv.body).not.toContain(proposed.slice(1));
+    });
+  });
+
+  describe('a proposed number', () => {
+    const decide = (who: TestVendor, id: string, decision: 'accept' | 'drop', phone: unknown) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/customers/${id}/proposed-phone/${decision}`,
+        headers: who.headers,
+        payload: { phone },
+      });
+    const proposedFor = async (buyer: string) => {
+      const { session, buy } = await liveSession(seller, 5);
+      const claim = await buy(buyer);
+      await leavePhone('vor_stores', buyer, '08012340000');
+      await leavePhone('vor_stores', buyer, '08055556666');
+      const { id } = await customer(seller, buyer);
+      const buyerPhone = async () =>
+        (await t.getJson(seller, `/api/sessions/${session.id}`)).claims.find(
+          (c: { id: string }) => c.id === claim.id,
+        ).buyerPhone;
+      return { id, buyerPhone };
+    };
+
+    it('becomes her number once the seller accepts the one she saw', async () => {
+      const { id, buyerPhone } = await proposedFor('hauwa');
+      // Replaced after the seller saw it: her decision was about another number.
+      await leavePhone('vor_stores', 'hauwa', '08077778888');
+      const stale = await decide(seller, id, 'accept', '08055556666');
+      expect(stale.statusCode, stale.body).toBe(409);
+      expect(stale.json()).toEqual({ error: PROPOSAL_CHANGED });
+      expect(await buyerPhone()).toBe('+2348012340000');
+
+      const res = await decide(seller, id, 'accept', '+234 807 777 8888');
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toMatchObject({
+        id,
+        phone: '+2348077778888',
+        phoneSource: 'BUYER',
+        proposedPhone: null,
+      });
+      expect(await buyerPhone()).toBe('+2348077778888');
+      expect((await decide(seller, id, 'accept', '08077778888')).statusCode).toBe(409);
+    });
+
+    it('is dropped, or cleared by the seller setting the number herself', async () => {
+      const { id, buyerPhone } = await proposedFor('ifeoma');
+      const dropped = await decide(seller, id, 'drop', '08055556666');
+      expect(dropped.statusCode, dropped.body).toBe(200);
+      expect(dropped.json()).toMatchObject({ phone: '+2348012340000', proposedPhone: null });
+      expect(await buyerPhone()).toBe('+2348012340000');
+
+      await leavePhone('vor_stores', 'ifeoma', '08055556666');
+      const set = await setPhone(seller, id, '08033334444');
+      expect(set.json()).toMatchObject({
+        phone: '+2348033334444',
+        phoneSource: 'SELLER',
+        proposedPhone: null,
+      });
+    });
+
+    it('belongs to her seller alone, and takes only a number', async () => {
+      const { id } = await proposedFor('jumoke');
+      for (const decision of ['accept', 'drop'] as const) {
+        const res = await decide(other, id, decision, '08055556666');
+        expect(res.statusCode, res.body).toBe(404);
+        expect(res.json()).toEqual({ error: 'Customer not found' });
+        expect((await decide(seller, id, decision, 'call me')).statusCode).toBe(400);
+      }
+      expect(await customer(seller, 'jumoke')).toMatchObject({
+        phone: '+2348012340000',
+        proposedPhone: '+2348055556666',
+      });
+    });
   });
 
   it("never replaces the seller's number, and keeps none for a buyer with nothing waiting", async () => {
     const { buy } = await liveSession(seller, 5);
     await buy('funmi');
     const { id } = await customer(seller, 'funmi');
-    const set = await t.app.inject({
-      method: 'PUT',
-      url: `/api/customers/${id}/phone`,
-      headers: seller.headers,
-      payload: { phone: '+44 20 7946 0958' },
-    });
+    const set = await setPhone(seller, id, '+44 20 7946 0958');
     expect(set.statusCode, set.body).toBe(200);
     expect(set.json()).toMatchObject({ phone: '+442079460958', phoneSource: 'SELLER' });
 
@@ -216,13 +368,7 @@ describe('numbers', () => {
     const { buy } = await liveSession(seller, 5);
     await buy('gozie');
     const { id } = await customer(seller, 'gozie');
-    const put = (who: TestVendor, phone: unknown) =>
-      t.app.inject({
-        method: 'PUT',
-        url: `/api/customers/${id}/phone`,
-        headers: who.headers,
-        payload: { phone },
-      });
+    const put = (who: TestVendor, phone: unknown) => setPhone(who, id, phone);
     expect((await put(seller, '0803 333 3333')).json().phone).toBe('+2348033333333');
     expect((await put(seller, '  ')).json()).toMatchObject({ phone: null, phoneSource: null });
     expect((await put(seller, '12')).statusCode).toBe(400);

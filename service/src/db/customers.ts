@@ -9,6 +9,7 @@ export interface CustomerRow {
   tiktok_handle: string;
   phone: string | null;
   phone_source: string | null;
+  proposed_phone: string | null;
   total_purchases: number;
   ghost_count: number;
   total_claims: number;
@@ -22,6 +23,8 @@ export function customerJson(row: CustomerRow) {
     phone: row.phone,
     /** "SELLER" or "BUYER": who gave the number. */
     phoneSource: row.phone_source,
+    /** A different number left on the shop page, unused until the seller accepts it. */
+    proposedPhone: row.proposed_phone,
     totalPurchases: row.total_purchases,
     ghostCount: row.ghost_count,
     totalClaims: row.total_claims,
@@ -35,7 +38,7 @@ function _literal(text: string): string {
 }
 
 export const CUSTOMER_COLUMNS =
-  'id, vendor_id, tiktok_handle, phone, phone_source, total_purchases, ghost_count, total_claims, last_claim_at';
+  'id, vendor_id, tiktok_handle, phone, phone_source, proposed_phone, total_purchases, ghost_count, total_claims, last_claim_at';
 const RECENT_FIRST = 'ORDER BY last_claim_at IS NULL, last_claim_at DESC, rowid DESC';
 
 const BY_HANDLE = 'SELECT id, phone FROM customers WHERE vendor_id = ? AND handle_key = ?';

@@ -6,6 +6,7 @@ import { customersRepo } from '../db/customers.js';
 import type { Deps } from '../deps.js';
 import { hasHiddenCharacters, stripHandle } from '../handles.js';
 import { parse } from '../validation.js';
+import { customerPageSchema, customerSchema } from '../wireSchemas.js';
 
 const PAGE_SIZE = 50;
 const SUGGESTIONS = 8;
@@ -28,7 +29,7 @@ export default async function customerRoutes(app: FastifyInstance, deps: Deps) {
   const customers = customersRepo(deps.db);
   app.addHook('preHandler', authenticate);
 
-  app.get('/customers', async (request) => {
+  app.get('/customers', { schema: { response: { 200: customerPageSchema } } }, async (request) => {
     const query = parse(listQuery, request.query);
     return customers.list(
       request.vendorId,
@@ -38,8 +39,12 @@ export default async function customerRoutes(app: FastifyInstance, deps: Deps) {
     );
   });
 
-  app.get('/customers/search', async (request) => {
-    const { q } = parse(suggestQuery, request.query);
-    return customers.startingWith(request.vendorId, q, SUGGESTIONS);
-  });
+  app.get(
+    '/customers/search',
+    { schema: { response: { 200: { type: 'array', items: customerSchema } } } },
+    async (request) => {
+      const { q } = parse(suggestQuery, request.query);
+      return customers.startingWith(request.vendorId, q, SUGGESTIONS);
+    },
+  );
 }

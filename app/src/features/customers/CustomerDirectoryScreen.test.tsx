@@ -7,11 +7,15 @@ import { CustomerDirectoryScreen } from './CustomerDirectoryScreen';
 async function open(
   getCustomers: (search?: string) => unknown,
   setCustomerPhone: (id: string, phone: string | null) => unknown = () => ({}),
+  decideProposedPhone: (id: string, decision: string, phone: string) => unknown = () => ({}),
 ) {
   const api = fakeApi({
     getCustomers: vi.fn(async (search?: string) => getCustomers(search)),
     setCustomerPhone: vi.fn(async (id: string, phone: string | null) =>
       setCustomerPhone(id, phone),
+    ),
+    decideProposedPhone: vi.fn(async (id: string, decision: string, phone: string) =>
+      decideProposedPhone(id, decision, phone),
     ),
   });
   await renderPage({
@@ -180,6 +184,95 @@ describe('CustomerDirectoryScreen', () => {
       ]);
       await expect.element(card('bola').getByLabelText('No phone')).toBeVisible();
       expect(card('bola').element().textContent).not.toContain('from buyer');
+    });
+
+    describe("the buyer's proposed number", () => {
+      const proposing = {
+        id: 'c3',
+        tiktokHandle: 'chika',
+        totalPurchases: 2,
+        phone: '+2348031112222',
+        phoneSource: 'BUYER',
+        proposedPhone: '+2348055556666',
+      };
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+      it('is shown apart and, accepted, becomes the number on the card', async () => {
+        const answer = deferred<unknown>();
+        const api = await open(
+          () => ({ customers: [proposing] }),
+          undefined,
+          () => answer.promise,
+        );
+        await expect.element(card('chika')).toHaveTextContent('new number proposed');
+        await card('chika').getByRole('button').click();
+        await expect
+          .element(page.getByText('Proposed by the buyer: +2348055556666', { exact: true }))
+          .toBeVisible();
+        await expect
+          .element(page.getByText('WhatsApp +2348031112222 · from buyer', { exact: true }))
+          .toBeVisible();
+        await button('Accept').click();
+        // One decision at a time, and no other change of the number meanwhile.
+        await expect.element(button('Accepting…')).toBeDisabled();
+        await expect.element(button('Drop')).toBeDisabled();
+        await expect.element(button('Remove number')).toBeDisabled();
+        answer.resolve({
+          ...proposing,
+          phone: '+2348055556666',
+          proposedPhone: null,
+        });
+        await expect
+          .element(page.getByText('Proposed number accepted for @chika', { exact: true }))
+          .toBeVisible();
+        expect(vi.mocked(api.decideProposedPhone).mock.calls).toEqual([
+          ['c3', 'accept', '+2348055556666'],
+        ]);
+        await expect.element(button('Accept')).not.toBeInTheDocument();
+        await expect.element(card('chika')).not.toHaveTextContent('new number proposed');
+        await card('chika').getByRole('button').click();
+        await expect
+          .element(page.getByText('WhatsApp +2348055556666 · from buyer', { exact: true }))
+          .toBeVisible();
+        await expect.element(page.getByText(/Proposed by the buyer/)).not.toBeInTheDocument();
+      });
+
+      it('shows why a drop failed, keeps the proposal, and drops it on a second try', async () => {
+        let fail = true;
+        const api = await open(
+          () => ({ customers: [proposing] }),
+          undefined,
+          () => {
+            if (fail) {
+              throw new ApiError({
+                kind: 'errorStatus',
+                statusCode: 409,
+                body: { error: 'The buyer no longer proposes that number.' },
+              });
+            }
+            return { ...proposing, proposedPhone: null };
+          },
+        );
+        await card('chika').getByRole('button').click();
+        await button('Drop').click();
+        await expect
+          .element(page.getByRole('alert'))
+          .toHaveTextContent('The buyer no longer proposes that number.');
+        await expect.element(button('Drop')).toBeEnabled();
+        await expect.element(card('chika')).toHaveTextContent('new number proposed');
+
+        fail = false;
+        await button('Drop').click();
+        await expect
+          .element(page.getByText('Proposed number dropped for @chika', { exact: true }))
+          .toBeVisible();
+        expect(vi.mocked(api.decideProposedPhone).mock.calls).toEqual([
+          ['c3', 'drop', '+2348055556666'],
+          ['c3', 'drop', '+2348055556666'],
+        ]);
+        await expect.element(card('chika')).not.toHaveTextContent('new number proposed');
+        await expect.element(card('chika').getByLabelText('Phone known')).toBeVisible();
+      });
     });
   });
 });

@@ -16,6 +16,7 @@ import {
   customerId,
   customerPhone,
   customerPhoneSource,
+  customerProposedPhone,
   customerTotalPurchases,
   isGhostBuyer,
 } from '../../shared/records/customer';
@@ -26,7 +27,7 @@ import { AppPage } from '../../shared/widgets/AppPage';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { StateView } from '../../shared/widgets/StateViews';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { CustomerPhoneSheet, phoneSourceText } from './CustomerPhoneSheet';
+import { CustomerPhoneSheet, phoneSourceText, type PhoneChange } from './CustomerPhoneSheet';
 import './customers.css';
 
 /** The customers of a GET /customers answer; a "customers" of another kind is a failure. */
@@ -37,6 +38,13 @@ function _customersOf(body: unknown): Customer[] {
     throw new Error('"customers" is not a list');
   }
   return readList(answer, 'customers');
+}
+
+function _changeText(change: PhoneChange, handle: string): string {
+  if (change === 'removed') return `Number removed for @${handle}`;
+  if (change === 'accepted') return `Proposed number accepted for @${handle}`;
+  if (change === 'dropped') return `Proposed number dropped for @${handle}`;
+  return `Number saved for @${handle}`;
 }
 
 export function CustomerDirectoryScreen() {
@@ -52,14 +60,11 @@ export function CustomerDirectoryScreen() {
   const snack = useSnackBar();
 
   /** The card follows the number the service now holds. */
-  const _onPhoneSaved = (saved: Customer, removed: boolean) => {
+  const _onPhoneSaved = (saved: Customer, change: PhoneChange) => {
     if (!mounted()) return;
     const id = customerId(saved);
     setCustomers((list) => list.map((c) => (customerId(c) === id ? saved : c)));
-    const handle = customerHandle(saved);
-    snack(removed ? `Number removed for @${handle}` : `Number saved for @${handle}`, {
-      tone: 'success',
-    });
+    snack(_changeText(change, customerHandle(saved)), { tone: 'success' });
   };
 
   const _fetchCustomers = useCallback(
@@ -171,6 +176,7 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
   const ghost = isGhostBuyer(customer);
   const hasPhone = customerPhone(customer) !== undefined;
   const source = hasPhone ? phoneSourceText(customerPhoneSource(customer)) : null;
+  const proposed = customerProposedPhone(customer) !== undefined;
   const purchases = customerTotalPurchases(customer) || '0';
   return (
     <div
@@ -214,6 +220,11 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
           {source && (
             <span className="customers-source" style={{ color: palette.secondary }}>
               {source}
+            </span>
+          )}
+          {proposed && (
+            <span className="customers-source" style={{ color: palette.pendingText }}>
+              new number proposed
             </span>
           )}
         </span>

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { logoWhatsapp } from 'ionicons/icons';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { palette } from '../../shared/palette';
+import { palette, withAlpha } from '../../shared/palette';
 import { useProviders } from '../../shared/providers';
 import {
   customerHandle,
   customerId,
   customerPhone,
   customerPhoneSource,
+  customerProposedPhone,
   type PhoneSource,
 } from '../../shared/records/customer';
 import { ApiError, userTextOf } from '../../shared/services/apiError';
@@ -25,39 +26,46 @@ export function phoneSourceText(source: PhoneSource): string | null {
   return null;
 }
 
+/** What the sheet changed: the seller's own number, or her decision on the buyer's proposal. */
+export type PhoneChange = 'saved' | 'removed' | 'accepted' | 'dropped';
+
 interface CustomerPhoneSheetProps {
   customer: Customer;
   /** Receives the customer as the service now holds it, also when the sheet has gone meanwhile. */
-  onSaved: (customer: Customer, removed: boolean) => void;
+  onSaved: (customer: Customer, change: PhoneChange) => void;
   close: () => void;
   /** The page's snack bar: one shown from the sheet would go with the sheet. */
   snack: ReturnType<typeof useSnackBar>;
 }
 
-/** Sets or clears a buyer's WhatsApp number; the service keeps it normalised. */
+/**
+ * Sets or clears a buyer's WhatsApp number (the service keeps it normalised), and accepts or drops
+ * a different number proposed on the shop page, which nothing uses until accepted.
+ */
 export function CustomerPhoneSheet({ customer, onSaved, close, snack }: CustomerPhoneSheetProps) {
   const { apiService } = useProviders();
   const mounted = useMounted();
   const handle = customerHandle(customer);
   const current = customerPhone(customer);
   const source = phoneSourceText(customerPhoneSource(customer));
+  const proposed = customerProposedPhone(customer);
   const [text, setText] = useState(current ?? '');
   const [tried, setTried] = useState(false);
-  const [saving, setSaving] = useState<'save' | 'remove' | null>(null);
+  const [saving, setSaving] = useState<PhoneChange | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
   const typed = normaliseWhatsAppNumber(text);
   // Checked as it is typed once a save was tried, as on the buyers' shop page.
   const fieldError = typed || !tried ? null : WHATSAPP_NUMBER_RULE;
 
-  const _send = async (phone: string | null) => {
+  const _send = async (change: PhoneChange, request: () => Promise<unknown>) => {
     if (saving !== null) return;
-    setSaving(phone === null ? 'remove' : 'save');
+    setSaving(change);
     setFailure(null);
     try {
-      const answer = await apiService.setCustomerPhone(customerId(customer), phone);
+      const answer = await request();
       if (!isJsonMap(answer)) throw new Error('The service answered without the customer');
-      onSaved({ ...answer }, phone === null);
+      onSaved({ ...answer }, change);
       if (mounted()) close();
     } catch (e) {
       // The service's own sentence (a number it does not take, a customer gone) is shown as it is.
@@ -70,9 +78,19 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
     }
   };
 
+  const _setPhone = (phone: string | null) =>
+    void _send(phone === null ? 'removed' : 'saved', () =>
+      apiService.setCustomerPhone(customerId(customer), phone),
+    );
+  // The decision names the number shown, so one proposed meanwhile is not taken unseen.
+  const _decide = (decision: 'accept' | 'drop', phone: string) =>
+    void _send(decision === 'accept' ? 'accepted' : 'dropped', () =>
+      apiService.decideProposedPhone(customerId(customer), decision, phone),
+    );
+
   const _save = () => {
     setTried(true);
-    if (typed) void _send(typed);
+    if (typed) _setPhone(typed);
   };
 
   return (
@@ -82,6 +100,35 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
       <p className="customers-sheet-subtitle" style={{ color: palette.secondary }}>
         {current ? `WhatsApp ${current}${source ? ` · ${source}` : ''}` : 'No WhatsApp number yet'}
       </p>
+      {proposed && (
+        <section
+          className="customers-proposal"
+          aria-label="Proposed number"
+          style={{ background: withAlpha(palette.pending, 0.15) }}
+        >
+          <p className="customers-proposal-number">Proposed by the buyer: {proposed}</p>
+          <p className="customers-proposal-note" style={{ color: palette.secondary }}>
+            Left on your shop page. Payment requests use it only once you accept it.
+          </p>
+          <div className="customers-proposal-actions">
+            <IonButton
+              size="small"
+              disabled={saving !== null}
+              onClick={() => _decide('accept', proposed)}
+            >
+              {saving === 'accepted' ? 'Accepting…' : 'Accept'}
+            </IonButton>
+            <IonButton
+              size="small"
+              fill="outline"
+              disabled={saving !== null}
+              onClick={() => _decide('drop', proposed)}
+            >
+              {saving === 'dropped' ? 'Dropping…' : 'Drop'}
+            </IonButton>
+          </div>
+        </section>
+      )}
       <FormField
         className="customers-sheet-field"
         label="WhatsApp number"
@@ -106,7 +153,7 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
           {failure}
         </p>
       )}
-      <PrimaryButton busy={saving === 'save'} disabled={saving !== null} onClick={_save}>
+      <PrimaryButton busy={saving === 'saved'} disabled={saving !== null} onClick={_save}>
         Save number
       </PrimaryButton>
       {current && (
@@ -116,9 +163,9 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
           className="customers-sheet-remove"
           style={{ color: palette.errorText }}
           disabled={saving !== null}
-          onClick={() => void _send(null)}
+          onClick={() => _setPhone(null)}
         >
-          {saving === 'remove' ? 'Removing…' : 'Remove number'}
+          {saving === 'removed' ? 'Removing…' : 'Remove number'}
         </IonButton>
       )}
     </div>

@@ -21,10 +21,15 @@ export function isGhostBuyer(customer: Maybe<Customer>): boolean {
   return customerGhostCount(customer) >= 1;
 }
 
+/** A number read as the pages use it: undefined when missing or blank. */
+function _number(customer: Maybe<Customer>, key: string): string | undefined {
+  const phone = readOptionalText(customer, key);
+  return phone === undefined || phone.trim() === '' ? undefined : phone;
+}
+
 /** The buyer's phone, or undefined when none is known. */
 export function customerPhone(customer: Maybe<Customer>): string | undefined {
-  const phone = readOptionalText(customer, 'phone');
-  return phone === undefined || phone.trim() === '' ? undefined : phone;
+  return _number(customer, 'phone');
 }
 
 export function customerId(customer: Maybe<Customer>): string {
@@ -37,4 +42,9 @@ export type PhoneSource = 'SELLER' | 'BUYER' | null;
 export function customerPhoneSource(customer: Maybe<Customer>): PhoneSource {
   const source = readOptionalText(customer, 'phoneSource');
   return source === 'SELLER' || source === 'BUYER' ? source : null;
+}
+
+/** A different number the buyer left on the shop page, unused until the seller accepts it. */
+export function customerProposedPhone(customer: Maybe<Customer>): string | undefined {
+  return _number(customer, 'proposedPhone');
 }

@@ -9,7 +9,12 @@ import {
   summaryAllClaims,
   summaryClaims,
 } from './session';
-import { customerGhostCount, customerPhoneSource, isGhostBuyer } from './customer';
+import {
+  customerGhostCount,
+  customerPhoneSource,
+  customerProposedPhone,
+  isGhostBuyer,
+} from './customer';
 import { missingForLive } from './vendor';
 
 describe('claim readers', () => {
@@ -96,6 +101,15 @@ describe('product, customer and vendor readers', () => {
     expect(customerPhoneSource({ phoneSource: 'SELLER' })).toBe('SELLER');
     expect(customerPhoneSource({ phoneSource: 'seller' })).toBeNull();
     expect(customerPhoneSource({})).toBeNull();
+  });
+
+  it.each([
+    [{ proposedPhone: '+2348055556666' }, '+2348055556666'],
+    [{ proposedPhone: null }, undefined],
+    [{ proposedPhone: '  ' }, undefined],
+    [{ phone: '+2348055556666' }, undefined],
+  ])('reads the proposed number of %j as %s', (customer, proposed) => {
+    expect(customerProposedPhone(customer)).toBe(proposed);
   });
 
   it.each([

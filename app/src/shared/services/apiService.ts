@@ -596,6 +596,17 @@ export class ApiService {
     return this._send({ method: 'PUT', path: `/customers/${seg(id)}/phone`, json: { phone } });
   }
   /**
+   * Decides on the number the buyer proposed, named as the seller saw it; the service refuses
+   * when the buyer has proposed another since.
+   */
+  decideProposedPhone(id: string, decision: 'accept' | 'drop', phone: string): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: `/customers/${seg(id)}/proposed-phone/${decision}`,
+      json: { phone },
+    });
+  }
+  /**
    * A session's claims as a CSV file. The text always starts with the byte-order mark that tells
    * spreadsheets it is UTF-8 (the client's text decoding drops the service's).
    */
