@@ -1,27 +1,19 @@
 // Steps of the installable-app journeys: builds of the app of their own, served by a service of
 // their own, and the app's service worker.
 import { expect, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAppInto } from '../scripts/buildApp.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds the app into `outDir`; `env` holds build settings (VITE_*). */
 export function buildApp(outDir: string, env: Record<string, string> = {}): void {
-  const viteCli = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin/vite.js',
-  );
-  const build = spawnSync(
-    process.execPath,
-    [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: appDir, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 120_000 },
-  );
-  if (build.status !== 0) throw new Error(`The app did not build:\n${build.stderr}`);
+  const build = buildAppInto(outDir, env);
+  if (!build.ok) throw new Error(`The app did not build:\n${build.output}`);
 }
 
 /** Puts the build in `from` in place of what `to` holds, as a deployment does. */

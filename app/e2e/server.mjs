@@ -1,36 +1,29 @@
 // The journeys' web server: the production build of the app served by the real service,
 // on the port given in PORT, with a fresh data folder that is removed when the server stops.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
+import { buildAppInto } from '../scripts/buildApp.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serviceDir = path.resolve(appDir, '../service');
-const viteCli = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-  'bin/vite.js',
-);
 const port = process.env.PORT;
 if (!port) throw new Error('PORT must be set');
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-e2e-'));
 const cleanUp = () => fs.rmSync(work, { recursive: true, force: true });
 
-// Build into the temporary folder so a run never overwrites another run's app/dist.
+// Built into the temporary folder: a run never touches app/dist, which `npm start` serves.
 let builtApp = process.env.E2E_APP_DIR;
 if (!builtApp) {
   builtApp = path.join(work, 'app');
-  const build = spawnSync(
-    process.execPath,
-    [viteCli, 'build', '--outDir', builtApp, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: appDir, stdio: 'inherit' },
-  );
-  if (build.status !== 0) {
+  const build = buildAppInto(builtApp);
+  if (!build.ok) {
+    console.error(build.output);
     cleanUp();
-    process.exit(build.status ?? 1);
+    process.exit(1);
   }
 }
 

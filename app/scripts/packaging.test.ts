@@ -1,27 +1,33 @@
 // What can be checked of the installable web app and the Android project without the Android
 // toolchain: the build's web app manifest and icons, and `cap sync` with the project's own files.
+// Both happen in a temporary folder: app/dist and the Android project's assets are what
+// `npm start` serves and what the APK is built from, and a test leaves them as they were.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { buildAppInto } from './buildApp.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(appDir, capacitorConfig.webDir ?? 'dist');
 const android = path.join(appDir, 'android');
 const main = path.join(android, 'app/src/main');
 const require = createRequire(import.meta.url);
 
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-packaging-'));
+const dist = path.join(work, 'dist');
+
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 
-function run(args: string[]) {
+function run(args: string[], cwd = appDir, env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, args, {
-    cwd: appDir,
+    cwd,
     encoding: 'utf8',
     timeout: 120_000,
-    env: { ...process.env, CI: 'true' },
+    env: { ...process.env, CI: 'true', ...env },
   });
   return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
 }
@@ -38,11 +44,26 @@ function androidManifest(): string {
   return read(path.join(main, 'AndroidManifest.xml')).replace(/<!--[\s\S]*?-->/g, '');
 }
 
+/** Each file under `dir` with its size and time of change; null when there is no `dir`. */
+function filesOf(dir: string): Record<string, string> | null {
+  if (!fs.existsSync(dir)) return null;
+  const files: Record<string, string> = {};
+  for (const name of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const stat = fs.statSync(path.join(dir, name));
+    if (stat.isFile()) files[name] = `${stat.size} ${stat.mtimeMs}`;
+  }
+  return files;
+}
+
+const served = [path.join(appDir, capacitorConfig.webDir ?? 'dist'), path.join(main, 'assets')];
+const servedBefore = served.map(filesOf);
+
 beforeAll(() => {
-  const vite = path.join(path.dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-  const build = run([vite, 'build', '--logLevel', 'error']);
+  const build = buildAppInto(dist);
   expect(build.ok, build.output).toBe(true);
-}, 120_000);
+}, 180_000);
+
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 describe('the installable web app', () => {
   it('has a manifest with the name, colours and icons that browsers and Android ask for', () => {
@@ -71,6 +92,15 @@ describe('the installable web app', () => {
     expect(touchIcon && pngSize(path.join(dist, touchIcon))).toBe('180x180');
   });
 
+  it('is the production build', () => {
+    const scripts = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    // A development build of React DOM carries its warnings for tests.
+    for (const f of scripts) {
+      expect(read(path.join(dist, 'assets', f)).includes('not wrapped in act('), f).toBe(false);
+    }
+  });
+
   it("precaches the app's own files, not push's worker", () => {
     const worker = read(path.join(dist, 'sw.js'));
     expect(worker).toContain('"index.html"');
@@ -86,14 +116,29 @@ describe('the installable web app', () => {
 
 describe('the Android project', () => {
   it('syncs offline, and the committed project is what sync writes', () => {
-    const generated = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
-    const before = generated.map((f) => read(path.join(android, f)));
+    // A copy of the project beside a link to the installed packages, at the same depth as the
+    // real one, so that the paths sync writes to them are the committed ones.
+    const project = path.join(work, 'app');
+    fs.symlinkSync(path.resolve(appDir, '../node_modules'), path.join(work, 'node_modules'), 'dir');
+    fs.cpSync(android, path.join(project, 'android'), {
+      recursive: true,
+      filter: (from) => !/(^|[\\/])(build|\.gradle|assets)$/.test(path.relative(android, from)),
+    });
+    fs.copyFileSync(path.join(appDir, 'package.json'), path.join(project, 'package.json'));
+    fs.writeFileSync(
+      path.join(project, 'capacitor.config.json'),
+      JSON.stringify({ ...capacitorConfig, webDir: dist }),
+    );
     const cap = require.resolve('@capacitor/cli/bin/capacitor');
-    const sync = run([cap, 'sync', 'android']);
+    const sync = run([cap, 'sync', 'android'], project, { NODE_PRESERVE_SYMLINKS: '1' });
     expect(sync.ok, sync.output).toBe(true);
-    expect(generated.map((f) => read(path.join(android, f)))).toEqual(before);
+    const generated = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
+    const synced = path.join(project, 'android');
+    expect(generated.map((f) => read(path.join(synced, f)))).toEqual(
+      generated.map((f) => read(path.join(android, f))),
+    );
 
-    const assets = path.join(main, 'assets');
+    const assets = path.join(synced, 'app/src/main/assets');
     expect(read(path.join(assets, 'public/index.html'))).toBe(read(path.join(dist, 'index.html')));
     expect(JSON.parse(read(path.join(assets, 'capacitor.config.json')))).toMatchObject({
       appId: capacitorConfig.appId,
@@ -155,5 +200,12 @@ describe('the Android project', () => {
     expect(read(path.join(main, 'res/values/ic_launcher_background.xml'))).toMatch(
       /<color name="ic_launcher_background">#[0-9A-F]{6}<\/color>/,
     );
+  });
+});
+
+describe('the checks above', () => {
+  it('leave app/dist and the Android assets as they were', () => {
+    expect(path.relative(appDir, dist).startsWith('..')).toBe(true);
+    expect(served.map(filesOf)).toEqual(servedBefore);
   });
 });

@@ -1,4 +1,5 @@
 // Build settings. Each has a local default so a plain build talks to the service that serves it.
+import { serviceAddressOf } from './shared/services/serviceAddress';
 
 function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location
@@ -11,8 +12,8 @@ const env = import.meta.env;
 /** The service's origin followed by "/api". */
 export const apiBaseUrl: string = env.VITE_API_BASE_URL || `${pageOrigin()}/api`;
 
-/** The Socket.IO origin: the base URL with every "/api" removed. */
-export const socketOrigin: string = apiBaseUrl.split('/api').join('');
+/** The service's root (the base URL without its trailing "/api") and its Socket.IO address. */
+export const serviceAddress = serviceAddressOf(apiBaseUrl);
 
 /** The public claim link base; the vendor's handle is appended. */
 export const claimLinkBase: string = env.VITE_CLAIM_LINK_BASE || `${pageOrigin()}/claim/?v=`;

@@ -3,12 +3,21 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
 /**
- * The origin absolute addresses (reset links, image URLs) start with: PUBLIC_URL when set, else the
- * address the service listens on. Never the request's Host header, which the sender chooses.
+ * The origin of links that leave the app (reset links): PUBLIC_URL when set, else the address the
+ * service listens on. Never the request's Host header, which the sender chooses.
  */
 export function publicBaseUrl(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   return listeningOrigin(request.server.server.address(), settings);
+}
+
+/**
+ * What photo addresses start with: PUBLIC_URL when set, else nothing, so that they are paths
+ * ("/uploads/<file>") which each client reads under the service address it already uses. The
+ * listening address ("http://localhost:8080") would be wrong on every other device.
+ */
+export function imageBaseUrl(settings: Settings): string {
+  return settings.publicUrl ?? '';
 }
 
 export function listeningOrigin(address: AddressInfo | string | null, settings: Settings): string {

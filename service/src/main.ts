@@ -10,6 +10,12 @@ try {
   // The port actually taken: PORT=0 asks for any free one.
   const { port } = app.server.address() as AddressInfo;
   app.log.info(`Stallbook is running on http://localhost:${port}`);
+  // Off localhost, browsers install a web app and start it offline only from https pages.
+  if (!settings.publicUrl?.startsWith('https://')) {
+    app.log.info(
+      'Installing the app and starting it offline need https: see "Serving over https" in service/README.md',
+    );
+  }
 } catch (e) {
   // A setting or the data folder is wrong: say what, without a stack trace.
   console.error(`Stallbook could not start: ${(e as Error).message}`);

@@ -238,7 +238,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     });
     expect(made.status).toBe(201);
     const { imageUrl } = (await made.json()) as { imageUrl: string };
-    const served = await fetch(second.origin + new URL(imageUrl).pathname);
+    const served = await fetch(new URL(imageUrl, second.origin));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);

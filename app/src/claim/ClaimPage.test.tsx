@@ -93,6 +93,31 @@ describe('ClaimPage', () => {
     await expect.element(page.getByLabelText('Your TikTok handle')).toHaveValue('ada');
   });
 
+  it("shows a photo sent as a path from the page's own service, and a tile for other addresses", async () => {
+    const featured = [
+      {
+        productId: 'p1',
+        remainingStock: 1,
+        product: { name: 'Tote', shortcode: 'TOT1', imageUrl: '/favicon.svg' },
+      },
+      {
+        productId: 'p2',
+        remainingStock: 1,
+        product: { name: 'Cap', shortcode: 'CAP1', imageUrl: 'javascript:alert(1)' },
+      },
+    ];
+    const { claimPage } = mount({
+      shop: [ok({ ...shop, session: { title: 'Live', featured } })],
+      claims: [],
+    });
+    await claimPage.load();
+    await expect.element(page.getByText('CAP1')).toBeVisible();
+    const photos = document.querySelectorAll('img.photo');
+    expect([...photos].map((img) => img.getAttribute('src'))).toEqual([
+      `${window.location.origin}/favicon.svg`,
+    ]);
+  });
+
   it('asks for the room again once the seller goes live', async () => {
     const { claimPage, feed } = mount({ shop: [ok({ ...shop, session: null })], claims: [] });
     await claimPage.load();

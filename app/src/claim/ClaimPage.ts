@@ -58,7 +58,7 @@ function _leftText(remaining: number): string {
 function _photo(product: JsonMap | undefined): HTMLElement {
   const tile = el('div', { class: 'photo photo--tile' }, productShortcode(product));
   const url = productImageUrl(product);
-  if (!url || !/^https?:\/\//.test(url)) return tile;
+  if (!url) return tile;
   const img = el('img', { class: 'photo', src: url, alt: '', loading: 'lazy' });
   img.addEventListener('error', () => img.replaceWith(tile), { once: true });
   return img;

@@ -1,5 +1,5 @@
 // The shop page's start: the handle from the claim link ("/claim/?v=" and the handle).
-import { apiBaseUrl, socketOrigin } from '../config';
+import { apiBaseUrl, serviceAddress } from '../config';
 import { palette } from '../shared/palette';
 import { normaliseTikTokHandle } from '../shared/utils/tiktokHandle';
 import { ClaimPage, renderNotValid } from './ClaimPage';
@@ -17,7 +17,7 @@ if (!handle) {
 } else {
   const page = new ClaimPage(root, {
     api: new ShopApi(apiBaseUrl, handle),
-    watch: (events) => watchShop(socketOrigin, handle, events),
+    watch: (events) => watchShop(serviceAddress, handle, events),
   });
   void page.load();
   // Back on the page after a while: what is left may have changed, or the live begun or ended.

@@ -2,6 +2,7 @@
 // namespace. The page joins again after every reconnection and reloads what it may have missed.
 import { io } from 'socket.io-client';
 import { isJsonMap, readInt, readText } from '../shared/services/records';
+import type { ServiceAddress } from '../shared/services/serviceAddress';
 
 export interface ShopLiveEvents {
   onStock(productId: string, remainingStock: number): void;
@@ -16,11 +17,14 @@ export interface ShopFeed {
 }
 
 export function watchShop(
-  socketOrigin: string,
+  service: ServiceAddress,
   shopHandle: string,
   events: ShopLiveEvents,
 ): ShopFeed {
-  const socket = io(`${socketOrigin}/public`, { transports: ['websocket'] });
+  const socket = io(`${service.socketOrigin}/public`, {
+    path: service.socketPath,
+    transports: ['websocket'],
+  });
   let joinedBefore = false;
   const join = () => socket.emit('shop:join', shopHandle, () => {});
   socket.on('connect', () => {

@@ -16,7 +16,7 @@ describe('ProviderContainer', () => {
     expect(c.apiService).toBe(c.apiService);
     expect(c.socketService).toBe(c.socketService);
     expect(c.authNotifier).toBe(c.authNotifier);
-    expect(c.socketService.origin).toBe(c.apiService.baseUrl.split('/api').join(''));
+    expect(c.socketService.origin).toBe(new URL(c.apiService.baseUrl).origin);
     expect(c.notificationService.available).toBe(false);
     await expect(c.notificationService.init()).resolves.toBeUndefined();
     expect(c.authNotifier.getState()).toEqual(signedOutState);

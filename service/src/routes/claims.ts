@@ -5,7 +5,7 @@ import { authenticate } from '../auth/guard.js';
 import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
-import { publicBaseUrl } from '../http.js';
+import { imageBaseUrl } from '../http.js';
 import { buyerHandle } from '../handles.js';
 import { parse } from '../validation.js';
 import { claimSchema } from '../wireSchemas.js';
@@ -43,7 +43,7 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
       waitlist: body.waitlist,
     });
     // Committed: now the room may hear of it.
-    const json = claimJson(claim, publicBaseUrl(request, deps.settings));
+    const json = claimJson(claim, imageBaseUrl(deps.settings));
     deps.realtime.toSession(claim.session_id, 'claim:new', json);
     if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
     return reply.code(201).send(json);
@@ -60,6 +60,6 @@ export default async function claimRoutes(app: FastifyInstance, deps: Deps) {
       if (result.stock)
         deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
     }
-    return claimJson(result.claim, publicBaseUrl(request, deps.settings));
+    return claimJson(result.claim, imageBaseUrl(deps.settings));
   });
 }

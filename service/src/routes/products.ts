@@ -8,7 +8,7 @@ import { restockRepo } from '../db/restock.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { publicBaseUrl } from '../http.js';
+import { imageBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
 import { priceToMinor } from '../price.js';
@@ -122,10 +122,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   });
   app.addHook('onRequest', authenticate);
 
-  const json = (request: FastifyRequest) => {
-    const base = publicBaseUrl(request, settings);
-    return (row: Parameters<typeof productJson>[0]) => productJson(row, base);
-  };
+  const json = (row: Parameters<typeof productJson>[0]) => productJson(row, imageBaseUrl(settings));
   const ownProduct = async (vendorId: string, id: string) => {
     const row = await products.byId(vendorId, id);
     if (!row) throw new HttpError(404, NOT_FOUND);
@@ -136,7 +133,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     const query = parse(listQuery, request.query);
     const rows = await products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
     return {
-      products: rows.map(json(request)),
+      products: rows.map(json),
       total: await products.count(request.vendorId),
       page: query.page,
     };
@@ -144,7 +141,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.get('/products/:id', async (request) => {
     const { id } = parse(idParams, request.params);
-    return json(request)(await ownProduct(request.vendorId, id));
+    return json(await ownProduct(request.vendorId, id));
   });
 
   app.post('/products', _JSON_OR_FORM, async (request, reply) => {
@@ -161,7 +158,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
         isActive: body.isActive,
         imageFile,
       });
-      return reply.code(201).send(json(request)(row));
+      return reply.code(201).send(json(row));
     } catch (e) {
       await photos.remove(imageFile);
       throw e;
@@ -182,7 +179,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       deps.realtime.toSession(claim.sessionId, 'claim:updated', movedUpEvent(claim));
     for (const { sessionId, productId, remainingStock } of changed.stock)
       deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
-    return json(request)(changed.row);
+    return json(changed.row);
   });
 
   app.post('/products/:id/image', _FORM_ONLY, async (request) => {
@@ -203,7 +200,7 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       throw new HttpError(404, NOT_FOUND);
     }
     await photos.remove(replaced.previousFile);
-    return json(request)(replaced.row);
+    return json(replaced.row);
   });
 
   app.delete('/products/:id', async (request) => {

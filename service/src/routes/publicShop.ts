@@ -9,7 +9,7 @@ import { publicShopRepo, type ShopRow } from '../db/publicShop.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { HANDLE_RULE, normaliseHandle } from '../handles.js';
-import { publicBaseUrl } from '../http.js';
+import { imageBaseUrl } from '../http.js';
 import { normalisePhone, PHONE_RULE } from '../phoneNumbers.js';
 import { parse } from '../validation.js';
 
@@ -155,7 +155,7 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
         businessName: shop.business_name,
         tiktokHandle: shop.tiktok_handle,
         currency: shop.currency,
-        session: await shops.liveSession(shop.id, publicBaseUrl(request, deps.settings)),
+        session: await shops.liveSession(shop.id, imageBaseUrl(deps.settings)),
       };
     },
   );
@@ -171,7 +171,7 @@ export default async function publicShopRoutes(app: FastifyInstance, deps: Deps)
       return {
         buyerTiktokHandle: buyer,
         currency: shop.currency,
-        ...(await shops.waitingForPayment(shop.id, buyer, publicBaseUrl(request, deps.settings))),
+        ...(await shops.waitingForPayment(shop.id, buyer, imageBaseUrl(deps.settings))),
         payment: {
           bankName: shop.bank_name,
           bankAccount: shop.bank_account,

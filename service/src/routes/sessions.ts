@@ -5,7 +5,7 @@ import { authenticate } from '../auth/guard.js';
 import { sessionJson, sessionsRepo } from '../db/sessions.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { publicBaseUrl } from '../http.js';
+import { imageBaseUrl } from '../http.js';
 import { parse } from '../validation.js';
 import {
   sessionDetailSchema,
@@ -78,7 +78,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
       const body = parse(createBody, request.body);
       const id = await sessions.create(request.vendorId, body.title, body.productIds);
       const detailed = found(
-        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
       return sendJson(reply.code(201), await detailedJson(reply, detailed));
     },
@@ -89,10 +89,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     '/sessions/open',
     { schema: { response: { 200: { anyOf: [sessionDetailSchema, { type: 'null' }] } } } },
     async (request, reply) => {
-      const open = await sessions.openDetailed(
-        request.vendorId,
-        publicBaseUrl(request, deps.settings),
-      );
+      const open = await sessions.openDetailed(request.vendorId, imageBaseUrl(deps.settings));
       return sendJson(reply, open ? await detailedJson(reply, open) : 'null');
     },
   );
@@ -114,7 +111,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     async (request, reply) => {
       const { id } = parse(idParams, request.params);
       const detailed = found(
-        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
       return sendJson(reply, await detailedJson(reply, detailed));
     },
@@ -126,7 +123,7 @@ export default async function sessionRoutes(app: FastifyInstance, deps: Deps) {
     async (request, reply) => {
       const { id } = parse(idParams, request.params);
       const detailed = found(
-        await sessions.detailed(request.vendorId, id, publicBaseUrl(request, deps.settings)),
+        await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
       const head = reply.compileSerializationSchema(sessionSchema)(detailed.session);
       const byStatus = await sessions.claimsByStatusJson(detailed);

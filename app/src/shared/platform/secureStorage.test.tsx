@@ -1,5 +1,5 @@
 // Runs in Chromium: the web side needs IndexedDB and WebCrypto.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebSecureStorage } from './secureStorage';
 
 let dbCount = 0;
@@ -33,8 +33,16 @@ function rawRequest<T>(
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const name of opened.splice(0)) indexedDB.deleteDatabase(name);
 });
+
+/** As on a page served over plain http from another host than localhost: no crypto.subtle. */
+function insecurePage(): void {
+  const { getRandomValues } = crypto;
+  vi.stubGlobal('isSecureContext', false);
+  vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(crypto) });
+}
 
 describe('web secure storage', () => {
   it('keeps values across instances, removes on null and on remove', async () => {
@@ -106,5 +114,28 @@ describe('web secure storage', () => {
     expect(await later.get('access_token')).toBeNull();
     await later.set('access_token', 'tok-2');
     expect(await later.get('access_token')).toBe('tok-2');
+  });
+
+  it('keeps a sign-in on a page without WebCrypto, and reads what was sealed once it is back', async () => {
+    const name = freshName();
+    const secure = createWebSecureStorage({ databaseName: name });
+    await secure.set('refresh_token', 'sealed-ref');
+
+    insecurePage();
+    expect(crypto.subtle).toBeUndefined();
+    const plain = createWebSecureStorage({ databaseName: name });
+    // What it cannot unseal reads as none, without failing.
+    expect(await plain.get('refresh_token')).toBeNull();
+    await plain.set('access_token', 'tok-1');
+    expect(await plain.get('access_token')).toBe('tok-1');
+    expect(await createWebSecureStorage({ databaseName: name }).get('access_token')).toBe('tok-1');
+    await plain.set('access_token', null);
+    expect(await plain.get('access_token')).toBeNull();
+    await plain.set('access_token', 'tok-2');
+
+    vi.unstubAllGlobals();
+    const again = createWebSecureStorage({ databaseName: name });
+    expect(await again.get('refresh_token')).toBe('sealed-ref');
+    expect(await again.get('access_token')).toBe('tok-2');
   });
 });

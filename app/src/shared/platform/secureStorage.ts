@@ -1,4 +1,5 @@
-// Encrypted key-value storage on the device: the platform's keystore on Android, AES-GCM in a browser.
+// Encrypted key-value storage on the device: the platform's keystore on Android, AES-GCM in a browser
+// (plain where the browser offers no WebCrypto: pages on plain http other than localhost).
 import { Capacitor } from '@capacitor/core';
 import { lazyPlugin, type PluginBox } from './pluginLoader';
 
@@ -74,6 +75,24 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/** A value kept where the page had no WebCrypto to seal it with. */
+interface Plain {
+  plain: string;
+}
+
+function _isPlain(stored: Sealed | Plain): stored is Plain {
+  return typeof (stored as Plain).plain === 'string';
+}
+
+/**
+ * WebCrypto's subtle interface, or null where browsers withhold it: outside a secure context
+ * (https, localhost), such as the service's address in a shop's own network.
+ */
+function _subtle(): SubtleCrypto | null {
+  if (globalThis.isSecureContext === false) return null;
+  return globalThis.crypto?.subtle ?? null;
+}
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -112,6 +131,8 @@ async function inStore<T>(
 /**
  * AES-GCM under a non-extractable key kept in IndexedDB: the key's bytes never reach script,
  * so a copy of the stored values is useless elsewhere. Each value is bound to its own name.
+ * Without WebCrypto the values are kept as they are, so that signing in still works there; a
+ * value sealed earlier is read again once WebCrypto is there.
  */
 export function createWebSecureStorage(options: WebStorageOptions = {}): SecureStoragePort {
   const name = options.databaseName ?? 'stallbook-secure-storage';
@@ -120,13 +141,13 @@ export function createWebSecureStorage(options: WebStorageOptions = {}): SecureS
   const database = () => (db ??= openDatabase(name));
   const encoder = new TextEncoder();
 
-  const loadKey = async (): Promise<CryptoKey> => {
+  const loadKey = async (subtle: SubtleCrypto): Promise<CryptoKey> => {
     const d = await database();
     const found = await inStore<CryptoKey | undefined>(d, keyStore, 'readonly', (s) =>
       s.get(keyId),
     );
     if (found) return found;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
@@ -142,8 +163,8 @@ export function createWebSecureStorage(options: WebStorageOptions = {}): SecureS
       return other;
     }
   };
-  const cryptoKey = () => {
-    key ??= loadKey().catch((e: unknown) => {
+  const cryptoKey = (subtle: SubtleCrypto) => {
+    key ??= loadKey(subtle).catch((e: unknown) => {
       key = null;
       throw e;
     });
@@ -157,11 +178,17 @@ export function createWebSecureStorage(options: WebStorageOptions = {}): SecureS
   return {
     get: async (k) => {
       const d = await database();
-      const sealed = await inStore<Sealed | undefined>(d, valueStore, 'readonly', (s) => s.get(k));
+      const sealed = await inStore<Sealed | Plain | undefined>(d, valueStore, 'readonly', (s) =>
+        s.get(k),
+      );
       if (!sealed) return null;
-      const usedKey = await cryptoKey();
+      if (_isPlain(sealed)) return sealed.plain;
+      const subtle = _subtle();
+      // Sealed on a secure page of this origin: unreadable here, kept for when it is readable.
+      if (!subtle) return null;
+      const usedKey = await cryptoKey(subtle);
       try {
-        const plain = await crypto.subtle.decrypt(
+        const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(k) },
           usedKey,
           sealed.data,
@@ -175,14 +202,20 @@ export function createWebSecureStorage(options: WebStorageOptions = {}): SecureS
     },
     set: async (k, value) => {
       if (value === null) return remove(k);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(k) },
-        await cryptoKey(),
-        encoder.encode(value),
-      );
-      const sealed: Sealed = { iv, data };
-      await inStore(await database(), valueStore, 'readwrite', (s) => s.put(sealed, k));
+      const subtle = _subtle();
+      let stored: Sealed | Plain;
+      if (subtle) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(k) },
+          await cryptoKey(subtle),
+          encoder.encode(value),
+        );
+        stored = { iv, data };
+      } else {
+        stored = { plain: value };
+      }
+      await inStore(await database(), valueStore, 'readwrite', (s) => s.put(stored, k));
     },
     remove,
   };

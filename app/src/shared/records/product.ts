@@ -1,4 +1,6 @@
 // Readers of a Product and of a session's FeaturedProduct entry, with the defaults every page uses.
+import { serviceAddress } from '../../config';
+import { resolveServiceUrl } from '../services/serviceAddress';
 import {
   readBool,
   readInt,
@@ -44,10 +46,16 @@ export function productIsActive(product: Maybe<Product>, fallback: boolean): boo
   return readBool(product, 'isActive', fallback);
 }
 
-/** The photo's address, or undefined when there is none. */
-export function productImageUrl(product: Maybe<Product>): string | undefined {
+/**
+ * The photo's full address, or undefined when there is none. The service sends a path when it
+ * has no public address of its own; it is read under the service's root.
+ */
+export function productImageUrl(
+  product: Maybe<Product>,
+  serviceRoot: string = serviceAddress.root,
+): string | undefined {
   const url = readOptionalText(product, 'imageUrl');
-  return url === '' ? undefined : url;
+  return url ? resolveServiceUrl(url, serviceRoot) : undefined;
 }
 
 export function featuredProductId(entry: Maybe<FeaturedProduct>): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { claimQuantity, claimStatus, claimStatusShown, claimValue } from './claim';
-import { featuredRemaining, productIsActive, productPrice } from './product';
+import { featuredRemaining, productImageUrl, productIsActive, productPrice } from './product';
 import {
   sessionClaimCount,
   sessionFeaturedCount,
@@ -82,6 +82,16 @@ describe('product, customer and vendor readers', () => {
     expect(productPrice({ price: 'n/a' })).toBe(0);
     expect(featuredRemaining({ remainingStock: '3' })).toBe(3);
     expect(featuredRemaining({})).toBe(0);
+  });
+
+  it.each([
+    [{ imageUrl: '/uploads/a.jpg' }, 'http://192.168.1.5:8080/uploads/a.jpg'],
+    [{ imageUrl: 'https://cdn.example/a.jpg' }, 'https://cdn.example/a.jpg'],
+    [{ imageUrl: '' }, undefined],
+    [{ imageUrl: null }, undefined],
+    [{}, undefined],
+  ])('reads the photo of %j under the service root as %s', (product, url) => {
+    expect(productImageUrl(product, 'http://192.168.1.5:8080')).toBe(url);
   });
 
   it('takes the page-given default for a missing isActive', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { SocketService, retryDelay, socketOriginOf } from './socketService';
+import { SocketService, retryDelay } from './socketService';
 import { ApiService, type RenewalOutcome } from './apiService';
 import { createMemoryStorage } from '../platform/secureStorage';
 
@@ -74,14 +74,6 @@ function authOf(opts: Record<string, unknown>): Promise<unknown> {
 }
 
 describe('SocketService', () => {
-  it.each([
-    ['https://shop.example.com/api', 'https://shop.example.com'],
-    ['http://localhost:8080/api', 'http://localhost:8080'],
-    ['https://x.example/v1/api/api', 'https://x.example/v1'],
-  ])('the origin of %s is %s', (base, origin) => {
-    expect(socketOriginOf(base)).toBe(origin);
-  });
-
   it('waits at once, then doubling up to the cap', () => {
     const timing = { firstMs: 1000, maxMs: 30_000 };
     expect([0, 1, 2, 3, 5, 6, 50].map((n) => retryDelay(n, timing))).toEqual([
@@ -102,6 +94,7 @@ describe('SocketService', () => {
     const [{ uri, opts }] = io.made;
     expect(uri).toBe('https://shop.example.com');
     expect(opts).toEqual({
+      path: '/socket.io',
       transports: ['websocket'],
       autoConnect: true,
       auth: expect.any(Function),
@@ -289,7 +282,8 @@ describe('SocketService against a Socket.IO server', () => {
     const { createServer } = await import('node:http');
     const { Server } = await import('socket.io');
     const http = createServer();
-    const server = new Server(http);
+    // Behind a proxy under a path of its own: the namespace stays "/".
+    const server = new Server(http, { path: '/stall/socket.io' });
     const handshakes: { token: unknown; transport: string }[] = [];
     const joined: unknown[] = [];
     server.on('connection', (socket) => {
@@ -306,7 +300,7 @@ describe('SocketService against a Socket.IO server', () => {
     await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
     const port = (http.address() as { port: number }).port;
     const storage = createMemoryStorage({ access_token: 'tok' });
-    const s = new SocketService({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
+    const s = new SocketService({ baseUrl: `http://127.0.0.1:${port}/stall/api`, storage });
     try {
       await s.connect();
       const updates: unknown[] = [];

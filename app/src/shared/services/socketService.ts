@@ -2,6 +2,7 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
 import type { RenewalOutcome } from './apiService';
+import { serviceAddressOf } from './serviceAddress';
 
 type Connect = (uri: string, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -29,11 +30,6 @@ const defaultRetry: RetryTiming = { firstMs: 1000, maxMs: 30_000 };
 /** A connection that stays up this long starts the back-off afresh. */
 const steadyMs = 30_000;
 
-/** The socket origin: the base URL with every "/api" removed. */
-export function socketOriginOf(baseUrl: string): string {
-  return baseUrl.split('/api').join('');
-}
-
 /** The wait before attempt `n` after a refusal: at once, then doubling from `firstMs` to `maxMs`. */
 export function retryDelay(n: number, timing: RetryTiming = defaultRetry): number {
   if (n <= 0) return 0;
@@ -41,7 +37,9 @@ export function retryDelay(n: number, timing: RetryTiming = defaultRetry): numbe
 }
 
 export class SocketService {
+  /** What the client is given: the service's origin, and its Socket.IO path under a prefix. */
   readonly origin: string;
+  readonly path: string;
   private readonly _storage: SecureStoragePort;
   private readonly _renew: (refusedToken: string | null) => Promise<RenewalOutcome>;
   private readonly _retry: RetryTiming;
@@ -58,7 +56,7 @@ export class SocketService {
   private _steadyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SocketServiceOptions) {
-    this.origin = socketOriginOf(options.baseUrl);
+    ({ socketOrigin: this.origin, socketPath: this.path } = serviceAddressOf(options.baseUrl));
     this._storage = options.storage;
     this._io = options.connect;
     this._renew = options.renew ?? (async () => 'refused');
@@ -93,6 +91,7 @@ export class SocketService {
     this._io ??= (await import('socket.io-client')).io;
     this.disconnect();
     const socket = this._io(this.origin, {
+      path: this.path,
       transports: ['websocket'],
       autoConnect: true,
       auth: this._auth(token),

@@ -1,0 +1,4 @@
+export function buildAppInto(
+  outDir: string,
+  env?: Record<string, string>,
+): { ok: boolean; output: string };
