@@ -127,3 +127,29 @@ test('asks for a password reset link', async ({ page }, testInfo) => {
   await dialog.getByRole('button', { name: 'Send Reset Link' }).click();
   await expect(snackBar(page, 'If that email exists, a reset link has been sent.')).toBeVisible();
 });
+
+test('a password changed on another device signs this one out, and the login page says why', async ({
+  page,
+  request,
+}) => {
+  const account = await signUp(page);
+  const other = await request.post('/api/auth/login', {
+    data: { email: account.email, password: account.password },
+  });
+  expect(other.status()).toBe(200);
+  const { accessToken } = (await other.json()) as { accessToken: string };
+  const changed = await request.put('/api/auth/change-password', {
+    headers: { authorization: `Bearer ${accessToken}` },
+    data: { currentPassword: account.password, newPassword: 'Another-pass-2' },
+  });
+  expect(changed.status()).toBe(200);
+
+  // The service drops this device's realtime connection; coming back, its renewal is refused.
+  await expectPath(page, '/login');
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'You were signed out. Please sign in again.' }),
+  ).toBeVisible();
+
+  await signIn(page, { email: account.email, password: 'Another-pass-2' });
+  await expectPath(page, '/dashboard');
+});

@@ -14,13 +14,17 @@ export const SCARCE_STOCK = 25;
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The service in its own process, as in production, on the given port and database. */
+/**
+ * The service in its own process, as in production, on the given port and database; `entry` is
+ * the script that starts it (a bench's variant of the service).
+ */
 export function startService(
   port: number,
   database: DatabaseChoice,
   nodeArgs: string[] = [],
+  entry = 'src/main.ts',
 ): { child: ChildProcess; exited: Promise<unknown> } {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: serviceDir,
     env: {
       ...process.env,

@@ -4,9 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
+import { endedSignIns, fillEndedSignIns } from './auth/endedSignIns.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
-import { createAccessTokens } from './auth/tokens.js';
+import { ACCESS_TOKEN_SECONDS, createAccessTokens } from './auth/tokens.js';
 import { tokensRepo } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
 import { rateCounters } from './db/rateCounters.js';
@@ -154,6 +155,10 @@ export async function buildApp(
   const sessions = sessionsRepo(db);
   const shops = publicShopRepo(db);
   const signIns = tokensRepo(db);
+  // Refused on every request from the moment they end here or on another instance.
+  const ended = endedSignIns(ACCESS_TOKEN_SECONDS * 1000);
+  app.decorate('endedSignIns', ended);
+  const stopNotingEnded = onSignInsEnded(db, (e) => ended.add(e.familyIds));
   const shopPages = publicRealtime({
     openSessionOf: (handle) => shops.openSessionOf(handle),
     ...settings.publicRateLimit,
@@ -166,6 +171,7 @@ export async function buildApp(
       verifyAccessToken: accessTokens.verify,
       isSignInActive: (familyId) => signIns.isSignInActive(familyId),
       onSignInsEnded: (listener) => onSignInsEnded(db, listener),
+      signInsEndedElsewhere: (e) => ended.add(e.familyIds),
       sessionBelongsTo: (sessionId, vendorId) => sessions.belongsTo(sessionId, vendorId),
       serverOptions: {
         cors: { origin: (origin, done) => done(null, !origin || origins.allowed(origin)) },
@@ -179,8 +185,11 @@ export async function buildApp(
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
   app.addHook('preClose', async () => {
+    stopNotingEnded();
     await realtime.close();
   });
+  // Once the other instances' notices are heard, so none ended meanwhile is missed.
+  app.addHook('onReady', () => fillEndedSignIns(ended, (since) => signIns.endedSince(since)));
   app.addHook('onClose', async () => {
     await readWorker(db).close();
     await db.close();

@@ -1,6 +1,7 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
 import { isClustered, roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
@@ -12,8 +13,10 @@ export interface RealtimeOptions {
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
   /** Whether the sign-in a token was issued for is still on (not signed out, not revoked). */
   isSignInActive(familyId: string): MaybePromise<boolean>;
-  /** Hears the vendors some of whose sign-ins have just ended (on this instance). */
-  onSignInsEnded(listener: (vendorId: string) => void): () => void;
+  /** Hears the sign-ins that have just ended on this instance (called before the answer goes). */
+  onSignInsEnded(listener: (ended: SignInsEnded) => void): () => void;
+  /** Told of the sign-ins that ended on another instance. */
+  signInsEndedElsewhere?(ended: SignInsEnded): void;
   sessionBelongsTo(sessionId: string, vendorId: string): MaybePromise<boolean>;
   /** Which browser origins may connect (CORS and the opening request's check). */
   serverOptions?: Pick<Partial<ServerOptions>, 'cors' | 'allowRequest'>;
@@ -24,7 +27,7 @@ export interface RealtimeOptions {
 }
 
 const NOT_SIGNED_IN = 'Not signed in';
-// Tells the other instances that some sign-ins of a vendor have ended.
+// Tells the other instances that some sign-ins of a vendor have ended, and which.
 const SIGN_INS_ENDED = 'vendor:sign-ins-ended';
 const roomOf = (sessionId: string) => `session:${sessionId}`;
 // Every connection of a vendor, to find them when the vendor's sign-ins end.
@@ -95,13 +98,19 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
       if (socket) dropIfEnded(socket);
     }
   };
-  // The sign-in may have ended on another instance: each instance checks its own sockets.
-  const stopHearing = opts.onSignInsEnded((vendorId) => {
-    dropEnded(vendorId);
-    if (isClustered(main)) main.serverSideEmit(SIGN_INS_ENDED, vendorId);
+  // The sign-in may have ended on another instance: each instance checks its own sockets. The
+  // checks wait until the answer that ended the sign-in is on its way.
+  const stopHearing = opts.onSignInsEnded((ended) => {
+    setImmediate(() => {
+      dropEnded(ended.vendorId);
+      if (isClustered(main)) main.serverSideEmit(SIGN_INS_ENDED, ended);
+    });
   });
-  main.on(SIGN_INS_ENDED, (vendorId: unknown) => {
-    if (typeof vendorId === 'string') dropEnded(vendorId);
+  main.on(SIGN_INS_ENDED, (message: unknown) => {
+    const ended = signInsEndedOf(message);
+    if (!ended) return;
+    opts.signInsEndedElsewhere?.(ended);
+    dropEnded(ended.vendorId);
   });
 
   io.on('connection', (socket: Socket) => {

@@ -71,6 +71,7 @@ describe('refresh tokens on two instances', () => {
     expect(await createTokenStore(two, { now: later }).rotate(refreshToken)).toEqual({
       kind: 'reused',
       vendorId,
+      familyId,
     });
     expect(await tokensRepo(one).isSignInActive(familyId)).toBe(false);
   });

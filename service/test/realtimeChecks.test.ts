@@ -46,7 +46,7 @@ it('drops a socket whose sign-in ended while its handshake was being checked', a
   // The handshake's check has read the sign-in as active; its answer is still on the way.
   await new Promise((resolve) => setTimeout(resolve, 100));
   world.endedFamilies.add(seller.family);
-  instance.announceSignInsEnded(seller.id);
+  instance.announceSignInsEnded(seller.id, [seller.family]);
   await connected(socket);
   expect(await gone).toBe('io server disconnect');
 });
@@ -69,7 +69,7 @@ describe('a check that fails', () => {
     const { seller, socket } = await sellerWithSession();
     const gone = dropped(socket);
     world.failing = true;
-    instance.announceSignInsEnded(seller.id);
+    instance.announceSignInsEnded(seller.id, [seller.family]);
     expect(await gone).toBe('io server disconnect');
   });
 });

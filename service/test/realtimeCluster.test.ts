@@ -138,7 +138,7 @@ for (const { name, missing, start, options } of backends) {
       expect(heardByIntruder).toEqual([]);
     });
 
-    it("drops the sockets of a sign-in ended on the other instance, and no one else's", async () => {
+    it("drops the sockets of a sign-in ended on the other instance, and no one else's, and names it", async () => {
       const dana = await newVendor();
       const laptopToken = await tokens.sign(dana.id, `${dana.family}-laptop`);
       const eve = await newVendor();
@@ -149,14 +149,17 @@ for (const { name, missing, start, options } of backends) {
 
       const phoneDropped = dropped(phone);
       world.endedFamilies.add(dana.family);
-      b.announceSignInsEnded(dana.id);
+      b.announceSignInsEnded(dana.id, [dana.family]);
       expect(await phoneDropped).toBe('io server disconnect');
+      // The other instance learns which sign-in ended, to refuse its requests too.
+      expect(a.heardFromOthers).toContainEqual({ vendorId: dana.id, familyIds: [dana.family] });
+      expect(b.heardFromOthers).toEqual([]);
       // Refused at the handshake too, on either instance.
       await expect(connected(socketTo(a.origin, dana.token))).rejects.toThrow(/Not signed in/);
 
       const laptopDropped = dropped(laptop);
       world.endedFamilies.add(`${dana.family}-laptop`);
-      b.announceSignInsEnded(dana.id);
+      b.announceSignInsEnded(dana.id, [`${dana.family}-laptop`]);
       expect(await laptopDropped).toBe('io server disconnect');
       expect(await other.emitWithAck('session:leave', 'any')).toEqual({ ok: true });
       expect(other.connected).toBe(true);

@@ -14,15 +14,14 @@ export async function completePasswordReset(
   newPassword: string,
 ): Promise<boolean> {
   const passwordHash = await hashPassword(newPassword);
-  const vendorId = await db.transaction(async (tx) => {
+  const ended = await db.transaction(async (tx) => {
     const tokens = tokensRepo(tx);
     const vendorId = await tokens.consumeReset(token);
     if (!vendorId) return null;
     await vendorsRepo(tx).setPassword(vendorId, passwordHash);
-    await tokens.revokeVendor(vendorId);
-    return vendorId;
+    return tokens.revokeVendor(vendorId);
   });
-  if (!vendorId) return false;
-  announceSignInsEnded(db, vendorId);
+  if (!ended) return false;
+  announceSignInsEnded(db, ended);
   return true;
 }

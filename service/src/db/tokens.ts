@@ -26,8 +26,14 @@ interface RefreshRow {
 export type RotateResult =
   | { kind: 'rotated'; vendorId: string; familyId: string; refreshToken: string }
   | { kind: 'invalid' }
-  /** The sign-in of `vendorId` was ended: announce it once the change has committed. */
-  | { kind: 'reused'; vendorId: string };
+  /** The sign-in `familyId` of `vendorId` was ended: announce it once the change has committed. */
+  | { kind: 'reused'; vendorId: string; familyId: string };
+
+/** Sign-ins (refresh-token families) of one vendor that a change ended. */
+export interface EndedFamilies {
+  vendorId: string;
+  familyIds: string[];
+}
 
 /** 256 random bits, URL-safe. */
 function _newToken(): string {
@@ -75,15 +81,19 @@ const LOCK_VENDOR = 'SELECT 1 AS one FROM vendors WHERE id = ? FOR NO KEY UPDATE
 const MARK_ROTATED = 'UPDATE refresh_tokens SET rotated_at = ?, successor_box = ? WHERE id = ?';
 const REVOKE_FAMILY =
   'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL';
-const REVOKE_ONE =
-  'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING vendor_id';
+const FAMILY_BY_HASH = 'SELECT vendor_id, family_id FROM refresh_tokens WHERE token_hash = ?';
 /** Whether a sign-in (refresh-token family) still has a token to renew it with. */
 const LIVE_IN_FAMILY = `SELECT 1 AS one FROM refresh_tokens
   WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`;
 const REVOKE_VENDOR =
-  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL';
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL RETURNING family_id';
 const REVOKE_VENDOR_EXCEPT =
-  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND family_id <> ? AND revoked_at IS NULL';
+  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND family_id <> ? AND revoked_at IS NULL RETURNING family_id';
+// Families that something ended since a moment: a token revoked then, and none left to renew with.
+const ENDED_SINCE = `SELECT family_id, MAX(revoked_at) AS ended_at FROM refresh_tokens r
+  WHERE revoked_at > ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens l
+    WHERE l.family_id = r.family_id AND l.rotated_at IS NULL AND l.revoked_at IS NULL)
+  GROUP BY family_id ORDER BY ended_at`;
 const INSERT_RESET = `INSERT INTO password_reset_tokens (id, vendor_id, token_hash, created_at, expires_at)
   VALUES (?, ?, ?, ?, ?)`;
 // Spent by the statement that checks it: of two uses at once, only one finds it unused.
@@ -144,7 +154,7 @@ export function createTokenStore(
       if (row.rotated_at || row.revoked_at) {
         // A token that was already exchanged came back: someone holds a copy, so end the whole sign-in.
         await tx.run(REVOKE_FAMILY, [at, row.family_id]);
-        return { kind: 'reused', vendorId: row.vendor_id };
+        return { kind: 'reused', vendorId: row.vendor_id, familyId: row.family_id };
       }
       if (row.expires_at <= at) return { kind: 'invalid' };
       const successor = await issueIn(tx, row.vendor_id, row.family_id);
@@ -165,25 +175,45 @@ export function createTokenStore(
     },
     /** Exchanges a refresh token for its successor, in a transaction of its own (or the caller's). */
     rotate,
-    /** Ends the token's sign-in; answers the vendor whose it was, or null when nothing ended. */
-    async revoke(token: string): Promise<string | null> {
-      const ended = await q.get<{ vendor_id: string }>(REVOKE_ONE, [
-        now().toISOString(),
-        hashToken(token),
-      ]);
-      return ended?.vendor_id ?? null;
-    },
     /**
-     * Ends every sign-in of the vendor but the family given (the caller's own), if any. Run it in
-     * the transaction that changes the account, and announce the ending after the commit.
+     * Ends the sign-in (the whole family) the token belongs to; answers it, or null when the
+     * token is unknown or its sign-in had already ended.
      */
-    async revokeVendor(vendorId: string, keepFamilyId: string | null = null): Promise<void> {
+    revoke: (token: string): Promise<EndedFamilies | null> =>
+      q.transaction(async (tx) => {
+        const row = await tx.get<{ vendor_id: string; family_id: string }>(FAMILY_BY_HASH, [
+          hashToken(token),
+        ]);
+        if (!row) return null;
+        // Held as a rotation holds it, so no successor is issued past this revocation.
+        if (tx.dialect === 'postgres') await tx.get(LOCK_VENDOR, [row.vendor_id]);
+        const { changes } = await tx.run(REVOKE_FAMILY, [now().toISOString(), row.family_id]);
+        return changes > 0 ? { vendorId: row.vendor_id, familyIds: [row.family_id] } : null;
+      }),
+    /**
+     * Ends every sign-in of the vendor but the family given (the caller's own), if any; answers
+     * those it ended. Run it in the transaction that changes the account, and announce the ending
+     * after the commit.
+     */
+    async revokeVendor(
+      vendorId: string,
+      keepFamilyId: string | null = null,
+    ): Promise<EndedFamilies> {
       const at = now().toISOString();
-      await q.transaction(async (tx) => {
+      const rows = await q.transaction(async (tx) => {
         if (tx.dialect === 'postgres') await tx.get(LOCK_VENDOR, [vendorId]);
-        if (keepFamilyId) await tx.run(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId]);
-        else await tx.run(REVOKE_VENDOR, [at, vendorId]);
+        return keepFamilyId
+          ? tx.all<{ family_id: string }>(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId])
+          : tx.all<{ family_id: string }>(REVOKE_VENDOR, [at, vendorId]);
       });
+      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+    },
+    /** The sign-ins ended since `since`, each with when it ended, oldest first. */
+    async endedSince(since: Date): Promise<{ familyId: string; endedAt: number }[]> {
+      const rows = await q.all<{ family_id: string; ended_at: string }>(ENDED_SINCE, [
+        since.toISOString(),
+      ]);
+      return rows.map((r) => ({ familyId: r.family_id, endedAt: Date.parse(r.ended_at) }));
     },
     /** Whether the sign-in (refresh-token family) can still be renewed: not ended, not expired. */
     async isSignInActive(familyId: string): Promise<boolean> {

@@ -154,11 +154,11 @@ export default async function authRoutes(
         // sign-in it holds; the owner can set a password again through a reset.
         if (byEmail.google_sub)
           throw new HttpError(409, 'This email is linked to another Google account');
-        await db.transaction(async (tx) => {
+        const ended = await db.transaction(async (tx) => {
           await vendorsRepo(tx).linkGoogle(byEmail.id, identity.sub);
-          await tokensRepo(tx).revokeVendor(byEmail.id);
+          return tokensRepo(tx).revokeVendor(byEmail.id);
         });
-        announceSignInsEnded(db, byEmail.id);
+        announceSignInsEnded(db, ended);
         vendor = (await vendors.byId(byEmail.id))!;
       } else {
         try {
@@ -184,7 +184,7 @@ export default async function authRoutes(
     const body = parse(refreshBody, request.body);
     const result = await tokens.rotate(body.refreshToken);
     if (result.kind === 'reused') {
-      announceSignInsEnded(db, result.vendorId);
+      announceSignInsEnded(db, { vendorId: result.vendorId, familyIds: [result.familyId] });
       request.log.warn('A refresh token was presented again after rotation; its sign-in was ended');
     }
     if (result.kind !== 'rotated' || !(await vendors.exists(result.vendorId)))
@@ -239,14 +239,15 @@ export default async function authRoutes(
       : false;
     if (!ok) throw new HttpError(401, 'Current password is incorrect');
     const passwordHash = await hashPassword(body.newPassword);
-    await db.transaction(async (tx) => {
+    const ended = await db.transaction(async (tx) => {
       const txTokens = tokensRepo(tx);
       await vendorsRepo(tx).setPassword(vendor.id, passwordHash);
       // Other devices are signed out; this one keeps the sign-in its access token came from.
-      await txTokens.revokeVendor(vendor.id, request.tokenFamilyId);
+      const others = await txTokens.revokeVendor(vendor.id, request.tokenFamilyId);
       await txTokens.spendResets(vendor.id);
+      return others;
     });
-    announceSignInsEnded(db, vendor.id);
+    announceSignInsEnded(db, ended);
     return { message: 'Password changed' };
   });
 }

@@ -2,6 +2,7 @@
 // checks that answer later, as the database would, from a state every instance shares.
 import http from 'node:http';
 import type net from 'node:net';
+import type { SignInsEnded } from '../../src/auth/signInsEnded.js';
 import { createAccessTokens } from '../../src/auth/tokens.js';
 import type { Realtime } from '../../src/deps.js';
 import { publicRealtime } from '../../src/publicRealtime.js';
@@ -36,7 +37,9 @@ export interface Instance {
   origin: string;
   realtime: Realtime;
   /** This instance's notice that some sign-ins of a vendor have ended. */
-  announceSignInsEnded(vendorId: string): void;
+  announceSignInsEnded(vendorId: string, familyIds: string[]): void;
+  /** The notices this instance heard from the others. */
+  heardFromOthers: SignInsEnded[];
   close(): Promise<void>;
 }
 
@@ -44,7 +47,8 @@ export async function startInstance(
   adapterOptions: Partial<ClusterAdapterOptions> = {},
 ): Promise<Instance> {
   const server = http.createServer();
-  const listeners = new Set<(vendorId: string) => void>();
+  const listeners = new Set<(ended: SignInsEnded) => void>();
+  const heardFromOthers: SignInsEnded[] = [];
   const shops = publicRealtime({
     openSessionOf: (handle) => later(() => world.shopOf.get(handle) ?? null),
     perAddress: 1000,
@@ -60,6 +64,7 @@ export async function startInstance(
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      signInsEndedElsewhere: (ended) => heardFromOthers.push(ended),
       sessionBelongsTo: (sessionId, vendorId) =>
         later(() => world.ownerOf.get(sessionId) === vendorId),
       attach: shops.attach,
@@ -71,9 +76,10 @@ export async function startInstance(
   return {
     origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
     realtime,
-    announceSignInsEnded: (vendorId) => {
-      for (const listener of listeners) listener(vendorId);
+    announceSignInsEnded: (vendorId, familyIds) => {
+      for (const listener of listeners) listener({ vendorId, familyIds });
     },
+    heardFromOthers,
     async close() {
       if (closed) return;
       closed = true;

@@ -120,13 +120,17 @@ describe('ApiService tokens and renewal', () => {
     expect(seen).toHaveLength(3);
   });
 
-  it('clears both tokens when the renewal is refused; the caller sees the first 401', async () => {
+  it('clears both tokens and tells of the ended sign-in when the renewal is refused; the caller sees the first 401', async () => {
     const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
     tokenService({ refreshAnswer: '401' });
-    const e = await failure(make(storage).getMe());
+    const api = make(storage);
+    const tokensWhenTold: (string | null)[] = [];
+    api.onSignInEnded(() => void storage.get('refresh_token').then((t) => tokensWhenTold.push(t)));
+    const e = await failure(api.getMe());
     expect(e.userText).toBe('Token expired');
     expect(await storage.get('access_token')).toBeNull();
     expect(await storage.get('refresh_token')).toBeNull();
+    expect(tokensWhenTold).toEqual([null]);
     expect(seen.map((s) => s.url)).toEqual(['/auth/me', '/auth/refresh']);
   });
 
@@ -158,6 +162,8 @@ describe('ApiService tokens and renewal', () => {
       json(res, 401, { error: 'Token expired' });
     };
     const api = make(storage, 150);
+    let told = 0;
+    api.onSignInEnded(() => told++);
     const e = await failure(api.getProducts());
     // The request failed for want of the service, and says so, instead of "Token expired".
     expect(e.kind).toBe(kind);
@@ -165,6 +171,7 @@ describe('ApiService tokens and renewal', () => {
     expect(await storage.get('refresh_token')).toBe('r1');
     expect(await api.renewTokens()).toBe('unreachable');
     expect(await storage.get('refresh_token')).toBe('r1');
+    expect(told).toBe(0);
   });
 
   it('renewTokens reports renewed and refused, one renewal for callers that ask together', async () => {

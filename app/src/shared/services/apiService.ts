@@ -215,6 +215,7 @@ export class ApiService {
   private _http: Promise<AxiosInstance> | null = null;
   /** The renewal in progress, shared by every request answered 401 meanwhile. */
   private _renewal: Promise<_Renewal> | null = null;
+  private readonly _signInEndedListeners = new Set<() => void>();
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -263,6 +264,16 @@ export class ApiService {
   async clearTokens(): Promise<void> {
     await this._storage.remove(accessKey);
     await this._storage.remove(refreshKey);
+  }
+
+  /**
+   * Hears the service turn the stored refresh token down (the sign-in was ended: signed out
+   * elsewhere, a new password, a copy used); the tokens are already deleted then. Answers the way
+   * to stop hearing. A renewal without an answer is not an ending and is not told.
+   */
+  onSignInEnded(listener: () => void): () => void {
+    this._signInEndedListeners.add(listener);
+    return () => this._signInEndedListeners.delete(listener);
   }
 
   // ---- the client and its hooks ----
@@ -422,6 +433,7 @@ export class ApiService {
       // Only the service's own refusal ends the sign-in; a lost answer or a failing service keeps it.
       if (!_isRefusal(failure)) return { outcome: 'unreachable', failure };
       await this.clearTokens().catch(() => {});
+      for (const listener of [...this._signInEndedListeners]) listener();
       return { outcome: 'refused' };
     }
     const next = isJsonMap(body) ? body : null;

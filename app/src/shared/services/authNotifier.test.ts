@@ -20,6 +20,12 @@ function world(
 ) {
   const calls: string[] = [];
   const tokens = new Map(Object.entries(opts.tokens ?? {}));
+  const endedListeners = new Set<() => void>();
+  /** The service refuses a renewal: the tokens go, and the listeners hear it. */
+  const renewalRefused = () => {
+    tokens.clear();
+    for (const l of endedListeners) l();
+  };
   const answer = (name: keyof AuthApi, fallback: () => Promise<unknown>) =>
     opts.answers?.[name] ?? fallback;
   const signedIn = async () => ({
@@ -50,6 +56,10 @@ function world(
     ),
     googleSignIn: (id) => (calls.push(`googleSignIn ${id}`), answer('googleSignIn', signedIn)()),
     logout: (rt) => (calls.push(`logout ${rt}`), answer('logout', async () => null)()),
+    onSignInEnded: (listener) => {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
   };
   const socket = {
     connect: async () => {
@@ -79,7 +89,7 @@ function world(
     auth.subscribe((s) => states.push(s));
     return auth;
   };
-  return { calls, tokens, states, make, goOnline, onlineListeners };
+  return { calls, tokens, states, make, goOnline, onlineListeners, renewalRefused };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -249,6 +259,50 @@ describe('AuthNotifier Google sign-in', () => {
     const auth = w.make();
     await auth.signInWithGoogle();
     expect(auth.getState().error).toBe(text);
+  });
+});
+
+describe('AuthNotifier when the service ends the sign-in', () => {
+  const signedOut = { ...signedOutState, error: 'You were signed out. Please sign in again.' };
+
+  it('signs out on the device and says why', async () => {
+    const w = world();
+    const auth = w.make();
+    await auth.login('ada@example.com', 'pw');
+    w.calls.length = 0;
+    w.renewalRefused();
+    expect(auth.getState()).toEqual(signedOut);
+    await vi.waitFor(() => expect(w.calls).toContain('google.signOut'));
+    expect(w.calls).toEqual(['disconnect', 'google.initialize', 'google.signOut']);
+    // Signing in again clears the sentence.
+    await auth.login('ada@example.com', 'pw');
+    expect(auth.getState()).toMatchObject({ isAuthenticated: true, error: null });
+  });
+
+  it('says why at start too, and the session check does not undo it', async () => {
+    const w: ReturnType<typeof world> = world({
+      tokens: { access_token: 'a0', refresh_token: 'r0' },
+      answers: {
+        // The check's request is refused, and so is its renewal.
+        getMe: async () => {
+          w.renewalRefused();
+          throw new ApiError({ kind: 'errorStatus', statusCode: 401, body: { error: 'Expired' } });
+        },
+      },
+    });
+    const auth = w.make();
+    await vi.waitFor(() => expect(w.calls).toContain('getMe'));
+    await settle();
+    expect(auth.getState()).toEqual(signedOut);
+    expect(w.tokens.size).toBe(0);
+  });
+
+  it('leaves a sign-in under way to finish', async () => {
+    const w = world({ answers: { login: () => new Promise(() => {}) } });
+    const auth = w.make();
+    void auth.login('ada@example.com', 'pw');
+    w.renewalRefused();
+    expect(auth.getState()).toMatchObject({ isLoading: true, error: null });
   });
 });
 

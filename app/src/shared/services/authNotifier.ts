@@ -12,6 +12,9 @@ import {
 /** The most any one step of the sign-out waits for the device. */
 const logoutStepMs = 1000;
 
+/** Shown on the login page when the service ended the sign-in (elsewhere, or a new password). */
+export const signedOutElsewhereText = 'You were signed out. Please sign in again.';
+
 export interface AuthState {
   readonly isAuthenticated: boolean;
   readonly isLoading: boolean;
@@ -63,6 +66,7 @@ export type AuthApi = Pick<
   | 'register'
   | 'googleSignIn'
   | 'logout'
+  | 'onSignInEnded'
 >;
 
 export interface AuthNotifierDeps {
@@ -137,7 +141,25 @@ export class AuthNotifier {
     this._notifications = deps.notifications ?? (() => idlePush);
     this._state = deps.initialState ?? signedOutState;
     this._whenOnline = deps.whenOnline ?? _browserOnline;
+    this._api.onSignInEnded(() => this._signedOutByService());
     void this._checkAuth();
+  }
+
+  /**
+   * The service refused to renew the tokens (already deleted): the seller is signed out here too,
+   * and the login page says why. A sign-in under way is left to finish.
+   */
+  private _signedOutByService(): void {
+    if (this._state.isLoading) return;
+    this._actions++;
+    this._stopWaitingForOnline();
+    try {
+      this._socket.disconnect();
+    } catch {
+      // The connection is released either way.
+    }
+    void withTimeLimit(this._signOutOfGoogle(), logoutStepMs, 'Google sign-in').catch(() => {});
+    this._set({ ...signedOutState, error: signedOutElsewhereText });
   }
 
   getState = (): AuthState => this._state;
@@ -281,10 +303,10 @@ export class AuthNotifier {
     }
   }
 
-  /** Never fails: the service, Google and the channel are told where possible. */
   /**
    * Signs out on this device at once: the service's logout goes on in the background, so a
    * service that does not answer never keeps the seller signed in. Every device await is bounded.
+   * Never fails: the service, Google and the channel are told where possible.
    */
   async logout(): Promise<void> {
     this._actions++;
