@@ -7,6 +7,7 @@ import { customersRepo } from './customers.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
+import { savepoint, TransactionEnded } from './sqliteDb.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
 export const CLAIM_STATUSES = [
@@ -184,15 +185,13 @@ const stocksOf = perQueryable((q: Queryable) => ({
 
 /**
  * One claim, inside a transaction (a batch's on SQLite, its own on PostgreSQL). Every refusal
- * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
- * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
+ * comes from the checks, before the claim writes anything.
  */
 async function createOne(
   tx: Queryable,
   vendorId: string,
   input: NewClaim,
   now: string,
-  progress: { writing: boolean },
 ): Promise<CreatedClaim> {
   const locked = LOCKED[tx.dialect];
   const customers = customersRepo(tx);
@@ -226,7 +225,6 @@ async function createOne(
     throw new HttpError(409, 'This buyer is already on the waitlist for this product');
   const status = short ? 'WAITLISTED' : 'PENDING';
 
-  progress.writing = true;
   const remainingStock = short
     ? null
     : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity);
@@ -278,7 +276,8 @@ interface Waiting {
 
 /**
  * SQLite's group commit: claims that arrive together share one transaction, each applied or
- * refused on its own in the order received, and every promise settles after the commit.
+ * refused on its own in the order received, and every promise settles after the commit. Each claim
+ * is a savepoint of the batch: one that fails, however it fails, is undone alone.
  */
 function groupCommit(db: Queryable) {
   let queue: Waiting[] = [];
@@ -286,21 +285,14 @@ function groupCommit(db: Queryable) {
     db.transaction(async (tx) => {
       const outcomes: Outcome[] = [];
       for (const w of batch) {
-        const progress = { writing: false };
         try {
-          const value = await createOne(
-            tx,
-            w.vendorId,
-            w.input,
-            new Date().toISOString(),
-            progress,
+          const value = await savepoint(tx, () =>
+            createOne(tx, w.vendorId, w.input, new Date().toISOString()),
           );
           outcomes.push({ ok: true, value });
         } catch (error) {
-          // A failure once the claim had begun writing, or anything but a refusal (such as a full
-          // disk, which can end the transaction), rolls back the whole batch, so no half-written
-          // claim is ever committed.
-          if (progress.writing || !(error instanceof HttpError)) throw error;
+          // The failure ended the batch's transaction (a full disk can): none of it was recorded.
+          if (error instanceof TransactionEnded) throw error.cause;
           outcomes.push({ ok: false, error });
         }
       }
@@ -337,9 +329,7 @@ export const claimsRepo = perQueryable((q: Queryable) => {
     q.dialect === 'sqlite'
       ? groupCommit(q)
       : (vendorId: string, input: NewClaim) =>
-          q.transaction((tx) =>
-            createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
-          );
+          q.transaction((tx) => createOne(tx, vendorId, input, new Date().toISOString()));
 
   return {
     /**
