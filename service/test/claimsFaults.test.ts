@@ -1,6 +1,6 @@
 // A claim that fails for a reason other than a refusal, among claims recorded together (one
-// batch's transaction on SQLite): it fails alone and leaves nothing of itself behind, unless the
-// failure ends the whole transaction, which then fails every claim of the batch.
+// batch's transaction on SQLite): it fails alone and leaves nothing of itself behind. Only a
+// failing commit fails every claim it held.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimsRepo } from '../src/db/claims.js';
 import { openDatabase } from '../src/db/database.js';
@@ -13,15 +13,32 @@ const at = '2026-01-01T00:00:00.000Z';
 let db: Db;
 let sessions = 0;
 
-/** Inserting a claim for `handle` fails, after the claim has taken its stock and its customer. */
-async function failClaimsOf(handle: string, how: 'ABORT' | 'ROLLBACK'): Promise<void> {
-  if (db.dialect === 'sqlite') {
+type Fault = 'ABORT' | 'ROLLBACK' | 'AT COMMIT';
+
+/**
+ * Inserting a claim for `handle` fails after the claim has taken its stock and its customer: the
+ * statement fails (ABORT), or ends the transaction with it (ROLLBACK, SQLite only), or passes and
+ * leaves a row that fails a deferred check when the transaction commits (AT COMMIT).
+ */
+async function failClaimsOf(handle: string, fault: Fault): Promise<void> {
+  if (fault === 'AT COMMIT') {
+    await db.exec(`CREATE TABLE IF NOT EXISTS doomed (
+      vendor_id TEXT REFERENCES vendors(id) DEFERRABLE INITIALLY DEFERRED)`);
+    if (db.dialect === 'sqlite') {
+      await db.exec(`CREATE TRIGGER fail_${handle} AFTER INSERT ON claims
+        WHEN NEW.buyer_handle = '${handle}' BEGIN INSERT INTO doomed VALUES ('nobody'); END`);
+      return;
+    }
+    await db.exec(`CREATE FUNCTION fail_${handle}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO doomed VALUES ('nobody'); RETURN NEW; END $$`);
+  } else if (db.dialect === 'sqlite') {
     await db.exec(`CREATE TRIGGER fail_${handle} BEFORE INSERT ON claims
-      WHEN NEW.buyer_handle = '${handle}' BEGIN SELECT RAISE(${how}, 'injected failure'); END`);
+      WHEN NEW.buyer_handle = '${handle}' BEGIN SELECT RAISE(${fault}, 'injected failure'); END`);
     return;
+  } else {
+    await db.exec(`CREATE FUNCTION fail_${handle}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'injected failure'; END $$`);
   }
-  await db.exec(`CREATE FUNCTION fail_${handle}() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN RAISE EXCEPTION 'injected failure'; END $$`);
   await db.exec(`CREATE TRIGGER fail_${handle} BEFORE INSERT ON claims FOR EACH ROW
       WHEN (NEW.buyer_handle = '${handle}') EXECUTE FUNCTION fail_${handle}()`);
 }
@@ -82,6 +99,7 @@ beforeAll(async () => {
     [at],
   );
   await failClaimsOf('faulty', 'ABORT');
+  await failClaimsOf('doomed', 'AT COMMIT');
   if (db.dialect === 'sqlite') await failClaimsOf('fatal', 'ROLLBACK');
 });
 afterAll(async () => {
@@ -89,28 +107,38 @@ afterAll(async () => {
 });
 
 describe('a claim failing among claims recorded together', () => {
-  it('fails alone: the others are recorded and answered, and nothing of it is left', async () => {
-    const live = await liveSession();
-    const outcomes = await live.claimAll(['ada', 'faulty', 'bisi']);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/injected failure/);
-    expect(await live.held()).toEqual({ claims: ['ada', 'bisi'], remaining: 8, catalog: 8 });
-    expect(await customerNamed('faulty')).toBeUndefined();
-    expect(await customerNamed('ada')).toBeDefined();
-  });
-
-  it.skipIf(onPostgres)(
-    'fails every claim of the batch when the failure ends its transaction',
-    async () => {
+  // PostgreSQL has no statement that ends the transaction it runs in.
+  const failing: Array<[string, string]> = [
+    ['its statement', 'faulty'],
+    ...(onPostgres ? [] : [['and ending the transaction', 'fatal'] as [string, string]]),
+  ];
+  it.each(failing)(
+    'fails alone (%s): the others are recorded, nothing of it is left',
+    async (_, bad) => {
       const live = await liveSession();
-      const outcomes = await live.claimAll(['chidi', 'fatal', 'dayo']);
-      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
-      for (const o of outcomes)
-        expect(String((o as PromiseRejectedResult).reason)).toMatch(/injected failure/);
-      expect(await live.held()).toEqual({ claims: [], remaining: 10, catalog: 10 });
-      expect(await customerNamed('chidi')).toBeUndefined();
-      // The next batch is recorded as usual.
-      expect((await live.claimAll(['chidi'])).map((o) => o.status)).toEqual(['fulfilled']);
+      const outcomes = await live.claimAll(['ada', bad, 'bisi']);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/injected failure/);
+      expect(await live.held()).toEqual({ claims: ['ada', 'bisi'], remaining: 8, catalog: 8 });
+      expect(await customerNamed(bad)).toBeUndefined();
+      expect(await customerNamed('ada')).toBeDefined();
     },
   );
+
+  it('fails every claim its commit held when the commit fails, and records the next ones', async () => {
+    const live = await liveSession();
+    const outcomes = await live.claimAll(['chidi', 'doomed', 'dayo']);
+    // On PostgreSQL each claim commits on its own.
+    const others = onPostgres ? 'fulfilled' : 'rejected';
+    expect(outcomes.map((o) => o.status)).toEqual([others, 'rejected', others]);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/foreign key/i);
+    const recorded = onPostgres ? ['chidi', 'dayo'] : [];
+    expect(await live.held()).toEqual({
+      claims: recorded,
+      remaining: 10 - recorded.length,
+      catalog: 10 - recorded.length,
+    });
+    expect(await customerNamed('doomed')).toBeUndefined();
+    expect((await live.claimAll(['emeka'])).map((o) => o.status)).toEqual(['fulfilled']);
+  });
 });

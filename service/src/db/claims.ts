@@ -7,7 +7,6 @@ import { customersRepo } from './customers.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
-import { savepoint, TransactionEnded } from './sqliteDb.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
 export const CLAIM_STATUSES = [
@@ -185,13 +184,15 @@ const stocksOf = perQueryable((q: Queryable) => ({
 
 /**
  * One claim, inside a transaction (a batch's on SQLite, its own on PostgreSQL). Every refusal
- * comes from the checks, before the claim writes anything.
+ * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
+ * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
  */
 async function createOne(
   tx: Queryable,
   vendorId: string,
   input: NewClaim,
   now: string,
+  progress: { writing: boolean },
 ): Promise<CreatedClaim> {
   const locked = LOCKED[tx.dialect];
   const customers = customersRepo(tx);
@@ -225,6 +226,7 @@ async function createOne(
     throw new HttpError(409, 'This buyer is already on the waitlist for this product');
   const status = short ? 'WAITLISTED' : 'PENDING';
 
+  progress.writing = true;
   const remainingStock = short
     ? null
     : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity);
@@ -274,25 +276,47 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+/** A claim of a batch failed in a way that may have left part of it written. */
+class ClaimFailed {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {}
+}
+
 /**
  * SQLite's group commit: claims that arrive together share one transaction, each applied or
- * refused on its own in the order received, and every promise settles after the commit. Each claim
- * is a savepoint of the batch: one that fails, however it fails, is undone alone.
+ * refused on its own in the order received, and every promise settles after the commit. A claim
+ * that fails for another reason than a refusal fails alone: the batch is rolled back and applied
+ * again without it, which costs nothing while no claim fails.
  */
 function groupCommit(db: Queryable) {
   let queue: Waiting[] = [];
-  const apply = (batch: Waiting[]) =>
+  // Batches run one after the other, retries included, so claims keep the order they came in.
+  let previous = Promise.resolve();
+  /** Applies the batch; the claims known to fail keep their failure and are not tried again. */
+  const apply = (batch: Waiting[], failed: Map<number, unknown>) =>
     db.transaction(async (tx) => {
       const outcomes: Outcome[] = [];
-      for (const w of batch) {
+      for (const [i, w] of batch.entries()) {
+        if (failed.has(i)) {
+          outcomes.push({ ok: false, error: failed.get(i) });
+          continue;
+        }
+        const progress = { writing: false };
         try {
-          const value = await savepoint(tx, () =>
-            createOne(tx, w.vendorId, w.input, new Date().toISOString()),
+          const value = await createOne(
+            tx,
+            w.vendorId,
+            w.input,
+            new Date().toISOString(),
+            progress,
           );
           outcomes.push({ ok: true, value });
         } catch (error) {
-          // The failure ended the batch's transaction (a full disk can): none of it was recorded.
-          if (error instanceof TransactionEnded) throw error.cause;
+          // A refusal before the claim wrote anything leaves nothing to undo. Anything else could
+          // leave half a claim behind (or has ended the transaction, as a full disk can).
+          if (progress.writing || !(error instanceof HttpError)) throw new ClaimFailed(i, error);
           outcomes.push({ ok: false, error });
         }
       }
@@ -301,13 +325,22 @@ function groupCommit(db: Queryable) {
   async function flush() {
     const batch = queue;
     queue = [];
+    const failed = new Map<number, unknown>();
     let outcomes: Outcome[];
-    try {
-      outcomes = await apply(batch);
-    } catch (error) {
-      // The commit itself failed: none of them was recorded.
-      for (const w of batch) w.reject(error);
-      return;
+    // Each attempt rules out one more claim, so there are at most as many as claims.
+    for (;;) {
+      try {
+        outcomes = await apply(batch, failed);
+        break;
+      } catch (error) {
+        if (error instanceof ClaimFailed) {
+          failed.set(error.index, error.error);
+          continue;
+        }
+        // The commit itself failed: none of them was recorded.
+        for (const w of batch) w.reject(error);
+        return;
+      }
     }
     batch.forEach((w, i) => {
       const outcome = outcomes[i];
@@ -318,7 +351,10 @@ function groupCommit(db: Queryable) {
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {
       queue.push({ vendorId, input, resolve, reject });
-      if (queue.length === 1) setImmediate(() => void flush());
+      if (queue.length === 1)
+        setImmediate(() => {
+          previous = previous.then(flush);
+        });
     });
 }
 
@@ -329,7 +365,9 @@ export const claimsRepo = perQueryable((q: Queryable) => {
     q.dialect === 'sqlite'
       ? groupCommit(q)
       : (vendorId: string, input: NewClaim) =>
-          q.transaction((tx) => createOne(tx, vendorId, input, new Date().toISOString()));
+          q.transaction((tx) =>
+            createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
+          );
 
   return {
     /**

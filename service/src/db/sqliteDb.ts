@@ -104,33 +104,3 @@ export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.D
     },
   };
 }
-
-/** The transaction a failing part was in has ended too (a full disk can end it): `cause` says why. */
-export class TransactionEnded extends Error {
-  constructor(readonly cause: unknown) {
-    super('The transaction ended with one of its parts');
-  }
-}
-
-/**
- * Runs `work` as one part of the SQLite transaction `tx` holds: when it fails, only its own writes
- * are undone and its error is thrown, and the transaction carries on; should the transaction have
- * ended with it, a `TransactionEnded` is thrown instead.
- */
-export async function savepoint<T>(tx: Queryable, work: () => Promise<T>): Promise<T> {
-  await tx.run('SAVEPOINT part');
-  let result: T;
-  try {
-    result = await work();
-  } catch (error) {
-    try {
-      await tx.run('ROLLBACK TO part');
-      await tx.run('RELEASE part');
-    } catch {
-      throw new TransactionEnded(error);
-    }
-    throw error;
-  }
-  await tx.run('RELEASE part');
-  return result;
-}
