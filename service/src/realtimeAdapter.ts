@@ -102,8 +102,12 @@ async function redisAdapter(
     throw new Error(`Redis at ${hostOf(url)} (REDIS_URL) could not be reached: ${reason}`);
   }
   started = true;
+  // What the adapter sends without waiting: its events, and (un)subscribing its namespaces.
   return {
-    adapter: createRedisAdapter(pub, sub),
+    adapter: createRedisAdapter(
+      reporting(pub, ['publish'], onError),
+      reporting(sub, ['subscribe', 'pSubscribe', 'unsubscribe', 'pUnsubscribe'], onError),
+    ),
     async close() {
       // Lets the adapter's last commands finish; a Redis gone quiet cannot hold the shutdown.
       await within(Promise.all([pub.close(), sub.close()]), CLOSE_TIMEOUT_MS, 'slow').catch(
@@ -113,65 +117,104 @@ async function redisAdapter(
   };
 }
 
+/**
+ * The client as the adapter sees it: it sends `methods` without waiting for their answer, so a
+ * lost connection would reject them unheard and end the process. Their failures are reported.
+ */
+function reporting<T extends object>(
+  client: T,
+  methods: readonly string[],
+  onError: (error: Error) => void,
+): T {
+  return new Proxy(client, {
+    get(target, prop) {
+      const value: unknown = Reflect.get(target, prop, target);
+      if (typeof value !== 'function' || prop === 'constructor') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (typeof prop === 'string' && methods.includes(prop))
+        return (...args: unknown[]) =>
+          Promise.resolve(method.apply(target, args)).catch((e: unknown) => onError(asError(e)));
+      return method.bind(target);
+    },
+  });
+}
+
 async function postgresAdapter(
   url: string,
   onError: (error: Error) => void,
   timeoutMs: number,
 ): Promise<ClusterAdapter> {
-  const poolOf = () => {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 1,
-      connectionTimeoutMillis: timeoutMs,
-      query_timeout: timeoutMs,
-      application_name: 'stallbook-realtime',
-    });
-    // An idle connection that breaks is reported here; left unheard it would end the process.
-    pool.on('error', onError);
-    return pool;
+  const settings = {
+    connectionString: url,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    application_name: 'stallbook-realtime',
   };
   // Notifications sent over several connections can arrive out of order (a claim's update before
   // the claim): everything is sent over one connection, in turn, and heard on another.
-  const sending = poolOf();
-  const listening = poolOf();
-  const end = () => Promise.all([sending.end(), listening.end()]).then(() => undefined);
+  const sending = new pg.Pool({ ...settings, max: 1 });
+  // An idle connection that breaks is reported here; left unheard it would end the process.
+  sending.on('error', onError);
   try {
     await sending.query(ATTACHMENTS_TABLE);
   } catch (e) {
-    await end().catch(() => undefined);
+    await sending.end().catch(() => undefined);
     throw new Error(
       `Realtime could not use PostgreSQL at ${hostOf(url)}: ${asError(e).message || 'no answer'}`,
     );
   }
-  // The adapter takes its listening connection with connect() and sends with query().
+  // The adapter asks for its listening connection with connect(), again whenever it has lost it,
+  // and gives it back with release(); it sends with query(). Each listening connection is a client
+  // of its own: a pool would keep a lost one lent out for good, and no new one would ever come.
   let closed = false;
-  let listener: pg.PoolClient | null = null;
-  const pools = {
-    async connect() {
-      const client = await listening.connect();
-      // The pool stops hearing a connection it has lent out: a server restart would otherwise
-      // end the process. The adapter hears the connection end and connects again.
-      client.on('error', onError);
-      // Past close the adapter may still be trying to (re)connect: it waits for good.
-      if (closed) {
-        client.release();
-        return new Promise<never>(() => {});
-      }
-      listener = client;
-      return client;
-    },
-    query: sending.query.bind(sending),
-  } as unknown as pg.Pool;
+  let listener: pg.Client | null = null;
+  let lostReported = false;
+  const drop = (client: pg.Client) => {
+    if (listener === client) listener = null;
+    void client.end().catch(() => undefined);
+  };
+  const connect = async () => {
+    // Asked again while holding one: the adapter gave up on it (its LISTEN failed) without a word.
+    if (listener) {
+      listener.removeAllListeners('end');
+      drop(listener);
+    }
+    if (closed) return new Promise<never>(() => {});
+    const client = new pg.Client(settings);
+    // A restart ends the connection with an error; unheard, it would end the process.
+    client.on('error', onError);
+    try {
+      await client.connect();
+    } catch (e) {
+      // Tried every few seconds while the server is away: said once.
+      if (!lostReported) onError(new Error(`Realtime lost PostgreSQL: ${asError(e).message}`));
+      lostReported = true;
+      void client.end().catch(() => undefined);
+      throw e;
+    }
+    // Past close the adapter may still be trying to connect: it waits for good.
+    if (closed) {
+      drop(client);
+      return new Promise<never>(() => {});
+    }
+    lostReported = false;
+    client.once('end', () => {
+      if (listener === client) listener = null;
+    });
+    listener = client;
+    return Object.assign(client, { release: () => drop(client) });
+  };
+  const pool = { connect, query: sending.query.bind(sending) } as unknown as pg.Pool;
   return {
-    adapter: createPostgresAdapter(pools, { errorHandler: onError }),
+    adapter: createPostgresAdapter(pool, { errorHandler: onError }),
     async close() {
       closed = true;
       // The adapter gives its connection back when it closes, unless it was still setting it up.
-      if (listener && listening.idleCount < listening.totalCount) {
+      if (listener) {
         listener.removeAllListeners('end');
-        listener.release(true);
+        drop(listener);
       }
-      await end();
+      await sending.end();
     },
   };
 }

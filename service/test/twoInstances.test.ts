@@ -1,91 +1,16 @@
 // Two service processes on one PostgreSQL database, as a platform runs them behind one address.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from './support/images.js';
 import { multipart } from './support/steps.js';
-import { tempDataDir } from './support/testApp.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
+import {
+  api,
+  startServiceProcess as startInstance,
+  stopServiceProcess as stop,
+  type ServiceProcess as Instance,
+} from './support/serviceProcesses.js';
 import { onPostgres } from './support/testDatabase.js';
-
-const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
-const START_TIMEOUT_MS = 30_000;
-
-interface Instance {
-  origin: string;
-  child: ChildProcess;
-}
-
-/** Starts `tsx src/main.ts` on a free port and answers once it says where it listens. */
-async function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: tempDataDir(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      APP_DIR: '/nonexistent',
-      AUTH_RATE_PER_ADDRESS: '1000000',
-      AUTH_RATE_PER_EMAIL: '1000000',
-      AUTH_REFRESH_PER_ADDRESS: '1000000',
-      REFRESH_REUSE_GRACE_MS: '0',
-      STALLBOOK_JWT_SECRET: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const listening = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`The instance did not start in time:\n${output}`)),
-      START_TIMEOUT_MS,
-    );
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running on (http:\/\/[^\s"]+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout?.on('data', look);
-    child.stderr?.on('data', look);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The instance stopped (${code}):\n${output}`));
-    });
-  });
-  return { origin: await listening, child };
-}
-
-async function stop(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.child.exitCode !== null) return;
-  instance.child.kill('SIGTERM');
-  await once(instance.child, 'exit');
-}
-
-async function api(
-  origin: string,
-  method: string,
-  url: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(origin + url, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : {} };
-}
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let a: Instance | undefined;

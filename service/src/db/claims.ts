@@ -276,16 +276,33 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+/** A claim of a batch failed in a way that may have left part of it written. */
+class ClaimFailed {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {}
+}
+
 /**
  * SQLite's group commit: claims that arrive together share one transaction, each applied or
- * refused on its own in the order received, and every promise settles after the commit.
+ * refused on its own in the order received, and every promise settles after the commit. A claim
+ * that fails for another reason than a refusal fails alone: the batch is rolled back and applied
+ * again without it, which costs nothing while no claim fails.
  */
 function groupCommit(db: Queryable) {
   let queue: Waiting[] = [];
-  const apply = (batch: Waiting[]) =>
+  // Batches run one after the other, retries included, so claims keep the order they came in.
+  let previous = Promise.resolve();
+  /** Applies the batch; the claims known to fail keep their failure and are not tried again. */
+  const apply = (batch: Waiting[], failed: Map<number, unknown>) =>
     db.transaction(async (tx) => {
       const outcomes: Outcome[] = [];
-      for (const w of batch) {
+      for (const [i, w] of batch.entries()) {
+        if (failed.has(i)) {
+          outcomes.push({ ok: false, error: failed.get(i) });
+          continue;
+        }
         const progress = { writing: false };
         try {
           const value = await createOne(
@@ -297,10 +314,9 @@ function groupCommit(db: Queryable) {
           );
           outcomes.push({ ok: true, value });
         } catch (error) {
-          // A failure once the claim had begun writing, or anything but a refusal (such as a full
-          // disk, which can end the transaction), rolls back the whole batch, so no half-written
-          // claim is ever committed.
-          if (progress.writing || !(error instanceof HttpError)) throw error;
+          // A refusal before the claim wrote anything leaves nothing to undo. Anything else could
+          // leave half a claim behind (or has ended the transaction, as a full disk can).
+          if (progress.writing || !(error instanceof HttpError)) throw new ClaimFailed(i, error);
           outcomes.push({ ok: false, error });
         }
       }
@@ -309,13 +325,22 @@ function groupCommit(db: Queryable) {
   async function flush() {
     const batch = queue;
     queue = [];
+    const failed = new Map<number, unknown>();
     let outcomes: Outcome[];
-    try {
-      outcomes = await apply(batch);
-    } catch (error) {
-      // The commit itself failed: none of them was recorded.
-      for (const w of batch) w.reject(error);
-      return;
+    // Each attempt rules out one more claim, so there are at most as many as claims.
+    for (;;) {
+      try {
+        outcomes = await apply(batch, failed);
+        break;
+      } catch (error) {
+        if (error instanceof ClaimFailed) {
+          failed.set(error.index, error.error);
+          continue;
+        }
+        // The commit itself failed: none of them was recorded.
+        for (const w of batch) w.reject(error);
+        return;
+      }
     }
     batch.forEach((w, i) => {
       const outcome = outcomes[i];
@@ -326,7 +351,10 @@ function groupCommit(db: Queryable) {
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {
       queue.push({ vendorId, input, resolve, reject });
-      if (queue.length === 1) setImmediate(() => void flush());
+      if (queue.length === 1)
+        setImmediate(() => {
+          previous = previous.then(flush);
+        });
     });
 }
 

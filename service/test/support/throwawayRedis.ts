@@ -29,8 +29,15 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-export async function startThrowawayRedis(): Promise<TestServer> {
-  const port = await freePort();
+export interface ThrowawayRedis extends TestServer {
+  /** Freezes the server: it keeps its connections and answers nothing. */
+  pause(): void;
+  /** Kills the server (paused or not) and starts a fresh, empty one on the same port. */
+  restart(): Promise<void>;
+}
+
+/** A server on `port`, answering; or why it did not start. */
+async function serve(port: number): Promise<{ stop(): Promise<void>; pause(): void }> {
   const server = spawn(
     BIN,
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
@@ -50,5 +57,19 @@ export async function startThrowawayRedis(): Promise<TestServer> {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return { stop, pause: () => server.kill('SIGSTOP') };
+}
+
+export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
+  const port = await freePort();
+  let current = await serve(port);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: () => current.stop(),
+    pause: () => current.pause(),
+    async restart() {
+      await current.stop();
+      current = await serve(port);
+    },
+  };
 }

@@ -99,7 +99,7 @@ describe('LiveCaptureScreen', () => {
     const reload = deferred();
     getSession.mockReturnValueOnce(reload.promise);
     room.events?.onConnectionChange?.(true);
-    room.events?.onRejoined?.();
+    room.events?.onJoined?.();
     await expect.element(page.getByText('Reconnecting…')).not.toBeInTheDocument();
     // The quiet reload keeps the page on screen while it runs.
     await expect.poll(() => getSession.mock.calls.length).toBe(2);
@@ -108,6 +108,34 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByText('@missed')).toBeVisible();
     // The event heard during the first load is not part of this answer, and is gone with it.
     expect(rows()).toHaveLength(2);
+  });
+
+  it('loads again when the room is joined: quietly once shown, in full while the first load runs', async () => {
+    // The first join answers after the page's load: a claim made in between is only in a reload.
+    const getSession = vi.fn(async () => session);
+    const { room } = await open({ getSession });
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    getSession.mockResolvedValueOnce({
+      ...session,
+      claims: [claimOf('c7', 'between'), ...session.claims],
+    });
+    room.events?.onJoined?.();
+    await expect.element(page.getByText('@between')).toBeVisible();
+    expect(getSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a failure of the load that a join during the first load started again', async () => {
+    const slow = deferred();
+    const getSession = vi.fn().mockReturnValueOnce(slow.promise);
+    const { room, screen } = await open({ getSession });
+    await expect.element(page.getByLabelText('Loading session')).toBeInTheDocument();
+    getSession.mockRejectedValueOnce(
+      new ApiError({ kind: 'errorStatus', statusCode: 404, body: { error: 'Not found' } }),
+    );
+    room.events?.onJoined?.();
+    slow.resolve(session);
+    await expect.element(screen.getByText('Session not found.')).toBeVisible();
+    expect(getSession).toHaveBeenCalledTimes(2);
   });
 
   it('moves the tallies when a claim is cancelled from the sheet, keeping its place', async () => {

@@ -69,6 +69,11 @@ export function useLiveSession(
 
   const { data, isLoading, error, reload, setData } = usePageLoad(load, sessionId);
 
+  // Whether the page shows a load's answer, which a quiet reload keeps on screen.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = data !== undefined;
+  }, [data]);
   const endRef = useRef(onSessionEnd);
   const movedUpRef = useRef(onMovedUp);
   useEffect(() => {
@@ -94,7 +99,9 @@ export function useLiveSession(
       },
       onStockUpdate: (payload) => apply({ kind: 'stock:update', payload }),
       onSessionEnd: () => endRef.current(),
-      onRejoined: () => void reload({ quiet: true }),
+      // A claim recorded between the page's load and the join was heard by neither. Before any
+      // answer is shown, the load starts again in full, so a failure is still shown as one.
+      onJoined: () => void reload({ quiet: shown.current }),
       onConnectionChange: (connected) => setReconnecting(!connected),
     });
     return () => subscription.close();

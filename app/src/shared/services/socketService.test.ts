@@ -4,6 +4,12 @@ import { SocketService, retryDelay } from './socketService';
 import { ApiService, type RenewalOutcome } from './apiService';
 import { createMemoryStorage } from '../platform/secureStorage';
 
+/** A join the fake service never answers: the client's time-out answers it. */
+const SILENT = Symbol('silent');
+/** A join whose answer the test gives later, through `held`. */
+const HELD = Symbol('held');
+type Ack = (err: unknown, answer?: unknown) => void;
+
 /** A stand-in for the Socket.IO client that records what the service does with it. */
 function fakeIo() {
   const made: { uri: string; opts: Record<string, unknown>; socket: FakeSocket }[] = [];
@@ -34,6 +40,21 @@ function fakeIo() {
     emit(...args: unknown[]) {
       this.emitted.push(args);
       return this;
+    }
+    /** The service's answers to the joins, in turn; past the list, `{ ok: true }`. */
+    answers: unknown[] = [];
+    held: Ack[] = [];
+    timeout(ms: number) {
+      return {
+        emit: (...args: unknown[]) => {
+          const ack = args.pop() as Ack;
+          this.emitted.push(args);
+          const answer = this.answers.length > 0 ? this.answers.shift() : { ok: true };
+          if (answer === SILENT) setTimeout(() => ack(new Error('operation has timed out')), ms);
+          else if (answer === HELD) this.held.push(ack);
+          else ack(null, answer);
+        },
+      };
     }
     connect() {
       this.active = true;
@@ -116,7 +137,7 @@ describe('SocketService', () => {
     const sub = s.subscribeSession('s1', {
       onNewClaim: (c) => heard.push(['new', c]),
       onStockUpdate: (u) => heard.push(['stock', u]),
-      onRejoined: () => heard.push('rejoined'),
+      onJoined: () => heard.push('joined'),
       onConnectionChange: (up) => heard.push(up ? 'up' : 'down'),
     });
     socket.fire('connect');
@@ -128,12 +149,14 @@ describe('SocketService', () => {
       ['session:join', 's1'],
       ['session:join', 's1'],
     ]);
+    // The first join tells the page too: a claim made since its load may not be in it.
     expect(heard).toEqual([
       'up',
+      'joined',
       ['new', { id: 'c1' }],
       'down',
       'up',
-      'rejoined',
+      'joined',
       ['stock', { productId: 'p' }],
     ]);
     sub.close();
@@ -141,7 +164,7 @@ describe('SocketService', () => {
     expect(socket.emitted.at(-1)).toEqual(['session:leave', 's1']);
     expect(socket.listenerCount()).toBe(0);
     socket.fire('claim:new', { id: 'c2' });
-    expect(heard).toHaveLength(6);
+    expect(heard).toHaveLength(7);
   });
 
   it('leaves nothing behind when pages subscribe and close over and over', async () => {
@@ -167,7 +190,7 @@ describe('SocketService', () => {
     const heard: unknown[] = [];
     s.subscribeSession('s1', {
       onNewClaim: (c) => heard.push(c),
-      onRejoined: () => heard.push('rejoined'),
+      onJoined: () => heard.push('joined'),
     });
     await storage.set('access_token', 'new');
     await s.connect();
@@ -179,7 +202,7 @@ describe('SocketService', () => {
     second.fire('connect');
     second.fire('claim:new', { id: 'c1' });
     expect(second.emitted).toEqual([['session:join', 's1']]);
-    expect(heard).toEqual(['rejoined', { id: 'c1' }]);
+    expect(heard).toEqual(['joined', 'joined', { id: 'c1' }]);
     s.disconnect();
     expect(second.closed).toBe(true);
     expect(s.hasConnection).toBe(false);
@@ -198,6 +221,68 @@ describe('SocketService', () => {
     expect(io.made).toHaveLength(1);
     io.made[0].socket.fire('connect');
     expect(io.made[0].socket.emitted).toEqual([['session:join', 's1']]);
+  });
+});
+
+describe('SocketService joining a room', () => {
+  async function joinWorld() {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+      join: { answerMs: 20, firstMs: 10, maxMs: 40 },
+    });
+    await s.connect();
+    const socket = io.made[0].socket;
+    const heard: unknown[] = [];
+    const events = {
+      onJoined: () => heard.push('joined'),
+      onConnectionChange: (up: boolean) => heard.push(up ? 'up' : 'down'),
+    };
+    const joins = () => socket.emitted.filter(([event]) => event === 'session:join').length;
+    return { s, socket, heard, events, joins };
+  }
+
+  it.each([
+    ['refused', { ok: false }],
+    ['unanswered', SILENT],
+    ['answered with an error', { error: 'Not signed in' }],
+  ])(
+    'tries a join again when it is %s, and tells the page only once it is in',
+    async (_, first) => {
+      const { s, socket, heard, events, joins } = await joinWorld();
+      socket.answers = [first, first];
+      s.subscribeSession('s1', events);
+      socket.fire('connect');
+      await vi.waitFor(() => expect(heard).toEqual(['down', 'up', 'joined']));
+      expect(joins()).toBe(3);
+      s.disconnect();
+    },
+  );
+
+  it('drops an answer that comes after the page closed or the connection dropped, and stops trying', async () => {
+    const { s, socket, heard, events, joins } = await joinWorld();
+    socket.answers = [HELD, HELD];
+    const sub = s.subscribeSession('s1', events);
+    socket.fire('connect');
+    socket.fire('disconnect');
+    socket.held[0](null, { ok: true });
+    socket.fire('connect');
+    sub.close();
+    socket.held[1](null, { ok: true });
+    expect(heard).toEqual(['down']);
+
+    // Refused over and over while connected: tried with growing waits until the page closes.
+    socket.answers = Array(50).fill({ ok: false });
+    const second = s.subscribeSession('s2', events);
+    await vi.waitFor(() => expect(joins()).toBeGreaterThanOrEqual(6));
+    second.close();
+    const tried = joins();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(joins()).toBe(tried);
+    expect(heard).toEqual(['down', 'down']);
+    s.disconnect();
   });
 });
 
@@ -291,9 +376,10 @@ describe('SocketService against a Socket.IO server', () => {
         token: socket.handshake.auth.token,
         transport: socket.conn.transport.name,
       });
-      socket.on('session:join', (id: string) => {
+      socket.on('session:join', (id: string, answer: (a: unknown) => void) => {
         joined.push(id);
         void socket.join(id);
+        answer({ ok: true });
         server.to(id).emit('stock:update', { productId: 'p1', remainingStock: 2 });
       });
     });
@@ -304,10 +390,10 @@ describe('SocketService against a Socket.IO server', () => {
     try {
       await s.connect();
       const updates: unknown[] = [];
-      let rejoined = 0;
+      let joins = 0;
       s.subscribeSession('session-1', {
         onStockUpdate: (u) => updates.push(u),
-        onRejoined: () => (rejoined += 1),
+        onJoined: () => (joins += 1),
       });
       await vi.waitFor(() => expect(updates).toHaveLength(1));
       expect(handshakes).toEqual([{ token: 'tok', transport: 'websocket' }]);
@@ -323,7 +409,7 @@ describe('SocketService against a Socket.IO server', () => {
       // Back in the room without the page doing anything, and the page was told.
       await vi.waitFor(() => expect(updates).toHaveLength(2));
       expect(joined).toEqual(['session-1', 'session-1']);
-      expect(rejoined).toBe(1);
+      await vi.waitFor(() => expect(joins).toBe(2));
     } finally {
       s.disconnect();
       await server.close();
@@ -355,14 +441,14 @@ describe('SocketService with the Stallbook service', () => {
 
       const changes: boolean[] = [];
       const claims: unknown[] = [];
-      let rejoined = 0;
+      let joins = 0;
       s.subscribeSession(session.id, {
         onConnectionChange: (up) => changes.push(up),
         onNewClaim: (c) => claims.push(c),
-        onRejoined: () => (rejoined += 1),
+        onJoined: () => (joins += 1),
       });
       await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 8000 });
-      expect(rejoined).toBe(1);
+      expect(joins).toBe(2);
       expect(await storage.get('access_token')).not.toBe(shortLived);
       const made = await t.claim(seller, {
         sessionId: session.id,

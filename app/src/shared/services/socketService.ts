@@ -24,9 +24,16 @@ export interface SocketServiceOptions {
    */
   renew?: (refusedToken: string | null) => Promise<RenewalOutcome>;
   retry?: RetryTiming;
+  /** How long a join may go unanswered, and the waits before joining again after a failed one. */
+  join?: JoinTiming;
+}
+
+export interface JoinTiming extends RetryTiming {
+  answerMs: number;
 }
 
 const defaultRetry: RetryTiming = { firstMs: 1000, maxMs: 30_000 };
+const defaultJoin: JoinTiming = { answerMs: 5000, firstMs: 500, maxMs: 10_000 };
 /** A connection that stays up this long starts the back-off afresh. */
 const steadyMs = 30_000;
 
@@ -43,6 +50,7 @@ export class SocketService {
   private readonly _storage: SecureStoragePort;
   private readonly _renew: (refusedToken: string | null) => Promise<RenewalOutcome>;
   private readonly _retry: RetryTiming;
+  private readonly _joinTiming: JoinTiming;
   private _io: Connect | undefined;
   private _socket: Socket | null = null;
   private _opening: Promise<void> | null = null;
@@ -61,6 +69,7 @@ export class SocketService {
     this._io = options.connect;
     this._renew = options.renew ?? (async () => 'refused');
     this._retry = options.retry ?? defaultRetry;
+    this._joinTiming = options.join ?? defaultJoin;
   }
 
   /** Whether there is a current connection (connected or still connecting). */
@@ -189,12 +198,13 @@ export class SocketService {
 
   /**
    * Joins a session's room and hears its events until `close()`. The room is joined again after
-   * every reconnection (and on a connection that replaces this one), and `onRejoined` then tells
-   * the page that it may have missed events. Connects first when there is no connection, and
-   * tries once more when the channel had given up.
+   * every reconnection (and on a connection that replaces this one); each time the service has
+   * answered the join, `onJoined` tells the page that it may have missed events. A join refused
+   * or unanswered is tried again while the page is subscribed and the connection is up. Connects
+   * first when there is no connection, and tries once more when the channel had given up.
    */
   subscribeSession(sessionId: string, events: SessionEvents): SessionSubscription {
-    const sub: _Subscription = { sessionId, events, joinedOnce: false, up: null, detach: null };
+    const sub: _Subscription = { sessionId, events, up: null, detach: null, joining: null };
     this._subs.add(sub);
     const socket = this._socket;
     if (socket) {
@@ -219,23 +229,63 @@ export class SocketService {
       ['stock:update', (p) => sub.events.onStockUpdate?.(p)],
       ['session:end', (p) => sub.events.onSessionEnd?.(p)],
       ['connect', () => this._join(sub, socket)],
-      ['disconnect', () => _report(sub, false)],
+      [
+        'disconnect',
+        () => {
+          _stopJoining(sub);
+          _report(sub, false);
+        },
+      ],
       ['connect_error', () => _report(sub, false)],
     ];
     for (const [event, fn] of listeners) socket.on(event, fn);
     sub.detach = () => {
+      _stopJoining(sub);
       for (const [event, fn] of listeners) socket.off(event, fn);
       if (socket.connected) socket.emit('session:leave', sub.sessionId);
     };
     if (socket.connected) this._join(sub, socket);
   }
 
-  private _join(sub: _Subscription, socket: Socket): void {
-    socket.emit('session:join', sub.sessionId);
-    _report(sub, true);
-    if (sub.joinedOnce) sub.events.onRejoined?.();
-    sub.joinedOnce = true;
+  /** Asks for the room; attempt `n` of this connection's, counting from 0 after each connect. */
+  private _join(sub: _Subscription, socket: Socket, n = 0): void {
+    _stopJoining(sub);
+    const attempt: _Attempt = { timer: null };
+    sub.joining = attempt;
+    // Only the newest attempt of a page still on this connection may act on its answer.
+    const current = () => sub.joining === attempt && sub.detach !== null && socket.connected;
+    socket
+      .timeout(this._joinTiming.answerMs)
+      .emit('session:join', sub.sessionId, (err: unknown, answer: unknown) => {
+        if (!current()) return;
+        if (!err && _isOk(answer)) {
+          sub.joining = null;
+          _report(sub, true);
+          sub.events.onJoined?.();
+          return;
+        }
+        // Not in the room, so not hearing it: the page says so while the join is tried again.
+        _report(sub, false);
+        attempt.timer = setTimeout(
+          () => {
+            attempt.timer = null;
+            if (current()) this._join(sub, socket, n + 1);
+          },
+          retryDelay(n + 1, this._joinTiming),
+        );
+      });
   }
+}
+
+/** The service's answer to a join: `{ ok: true }` when the connection is in the room. */
+function _isOk(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
+}
+
+/** Forgets the page's join in flight: its answer, if it comes, and its next attempt are dropped. */
+function _stopJoining(sub: _Subscription): void {
+  if (sub.joining?.timer) clearTimeout(sub.joining.timer);
+  sub.joining = null;
 }
 
 /** Tells the page of a change of the connection, once per change. */
@@ -251,8 +301,11 @@ export interface SessionEvents {
   onClaimUpdated?: (change: unknown) => void;
   onStockUpdate?: (change: unknown) => void;
   onSessionEnd?: (payload: unknown) => void;
-  /** The room was joined again after a drop: events may have been missed, reload quietly. */
-  onRejoined?: () => void;
+  /**
+   * The service answered that the room is joined, at first and after every drop: what happened
+   * before the join may be missing from what the page loaded, so reload quietly.
+   */
+  onJoined?: () => void;
   /**
    * The connection is down (false: dropped, or a first attempt that failed; the channel keeps
    * trying) or up with the room joined (true). Told once per change: show "Reconnecting…" on false.
@@ -265,10 +318,16 @@ export interface SessionSubscription {
   close(): void;
 }
 
+interface _Attempt {
+  /** The wait before the next attempt, once this one has failed. */
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 interface _Subscription {
   sessionId: string;
   events: SessionEvents;
-  joinedOnce: boolean;
+  /** The join in flight or waiting to be tried again; null once joined, or when not connected. */
+  joining: _Attempt | null;
   /** What the page was last told of the connection; null before anything. */
   up: boolean | null;
   detach: (() => void) | null;
