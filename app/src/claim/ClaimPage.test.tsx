@@ -87,7 +87,7 @@ describe('ClaimPage', () => {
     await page.getByLabelText('Your TikTok handle').fill('ada');
     await page.getByRole('button', { name: 'Show my claims' }).click();
     await expect.element(page.getByText('No claims waiting for payment for @ada.')).toBeVisible();
-    live().onRejoined();
+    live().onJoined();
     await expect.element(page.getByText('2 left')).toBeVisible();
     await expect.element(page.getByText('No claims waiting for payment for @ada.')).toBeVisible();
     await expect.element(page.getByLabelText('Your TikTok handle')).toHaveValue('ada');

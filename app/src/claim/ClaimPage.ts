@@ -126,7 +126,7 @@ export class ClaimPage {
           left.textContent = _leftText(remaining);
           left.classList.toggle('left--out', remaining < 1);
         },
-        onRejoined: () => void this.load(true),
+        onJoined: () => void this.load(true),
       });
     }
     const isLive = readMap(shop, 'session') !== undefined;

@@ -6,8 +6,11 @@ import type { ServiceAddress } from '../shared/services/serviceAddress';
 
 export interface ShopLiveEvents {
   onStock(productId: string, remainingStock: number): void;
-  /** Joined again after a drop: reload quietly. */
-  onRejoined(): void;
+  /**
+   * In the live room, the first time too: reload quietly, since stock may have changed between the
+   * page's load and the join.
+   */
+  onJoined(): void;
 }
 
 export interface ShopFeed {
@@ -25,14 +28,12 @@ export function watchShop(
     path: service.socketPath,
     transports: ['websocket'],
   });
-  let joinedBefore = false;
-  const join = () => socket.emit('shop:join', shopHandle, () => {});
-  socket.on('connect', () => {
-    socket.emit('shop:join', shopHandle, () => {
-      if (joinedBefore) events.onRejoined();
-      joinedBefore = true;
+  const join = () =>
+    socket.emit('shop:join', shopHandle, (answer: unknown) => {
+      // Only a room that is live has stock to have missed.
+      if (isJsonMap(answer) && answer.ok === true && answer.live === true) events.onJoined();
     });
-  });
+  socket.on('connect', join);
   socket.on('stock:update', (payload: unknown) => {
     if (!isJsonMap(payload)) return;
     const productId = readText(payload, 'productId');
