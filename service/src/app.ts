@@ -6,6 +6,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
+import { proxyTrust } from './clientAddress.js';
 import { createAccessTokens } from './auth/tokens.js';
 import { tokensRepo } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
@@ -110,7 +111,7 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy) ?? false,
     // A request must have arrived, headers and body, within the time-out however slowly it is
     // sent; Node checks open requests against it every second.
     requestTimeout: settings.requestTimeoutMs,
@@ -158,7 +159,7 @@ export async function buildApp(
     openSessionOf: (handle) => shops.openSessionOf(handle),
     ...settings.publicRateLimit,
     counters: rateCounters(db, 'realtime'),
-    trustProxy: settings.trustProxy,
+    trust: proxyTrust(settings.trustProxy),
   });
   const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { REFRESH_REUSE_GRACE_MS } from './db/tokens.js';
 
 export interface RateLimitSettings {
@@ -50,8 +51,8 @@ export interface Settings {
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
   logLevel: string;
-  /** Behind a reverse proxy: take the client's address and the origin from its forwarding headers. */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: which hops of X-Forwarded-For are its own; null trusts none. */
+  trustProxy: TrustProxy;
   /** Origins other than the service's own that may call it from a browser (REST and Socket.IO). */
   corsOrigins: string[];
   /** Longest a request may take to arrive, headers and body; a slower one is cut off. */
@@ -59,6 +60,9 @@ export interface Settings {
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
 }
+
+/** The proxies in front: so many hops, or those addresses and ranges. */
+export type TrustProxy = { hops: number } | { addresses: string[] } | null;
 
 export interface PushSettings {
   /** Defaults to the project of the service-account file. */
@@ -119,6 +123,36 @@ function _origins(raw: string | undefined): string[] {
     });
 }
 
+const TRUST_EVERY_HOP =
+  'TRUST_PROXY cannot be "true": that trusts every address in X-Forwarded-For, so anyone could pick ' +
+  "their own address and escape the per-address limits. Give the proxy's addresses or ranges " +
+  '(TRUST_PROXY=127.0.0.1,10.0.0.0/8) or how many proxies stand in front of the service (TRUST_PROXY=1)';
+
+function _trustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  const word = text.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(word)) return null;
+  if (['true', 'yes', 'on'].includes(word)) throw new Error(TRUST_EVERY_HOP);
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(`TRUST_PROXY must be at most 10 proxies, got "${text}"`);
+    return { hops };
+  }
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  try {
+    proxyAddr.compile(addresses);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front, or their addresses or ranges ` +
+        `separated by commas (such as 10.0.0.0/8 or loopback), got "${text}"`,
+    );
+  }
+  return { addresses };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -158,7 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: _origins(env.CORS_ORIGINS),
     requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+    trustProxy: _trustProxy(env.TRUST_PROXY),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           fcmProjectId: env.FCM_PROJECT_ID || null,
