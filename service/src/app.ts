@@ -41,6 +41,7 @@ import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
+import { megabytesText } from './uploads.js';
 import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
 
 export interface BuildOptions {
@@ -60,7 +61,7 @@ function _frameworkErrorText(
   settings: Settings,
   request: FastifyRequest,
 ): string | null {
-  const mb = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
+  const mb = megabytesText(settings.uploadMaxBytes);
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return acceptedBodiesText(request);

@@ -50,6 +50,10 @@ export interface Settings {
   refreshReuseGraceMs: number;
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
+  /** Photos one seller may send per window. */
+  uploadRate: { perSeller: number; windowMs: number };
+  /** The most one seller's stored photos may take together, in bytes. */
+  uploadQuotaBytes: number;
   logLevel: string;
   /** Behind a reverse proxy: which hops of X-Forwarded-For are its own; null trusts none. */
   trustProxy: TrustProxy;
@@ -69,6 +73,8 @@ export interface PushSettings {
   fcmProjectId: string | null;
   fcmServiceAccountFile: string;
 }
+
+const MB = 1024 * 1024;
 
 function _int(
   env: NodeJS.ProcessEnv,
@@ -188,7 +194,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
     },
     refreshReuseGraceMs: _int(env, 'REFRESH_REUSE_GRACE_MS', REFRESH_REUSE_GRACE_MS, 0, 300_000),
-    uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * MB, 1024, 100 * MB),
+    uploadRate: {
+      perSeller: _int(env, 'UPLOAD_RATE_PER_SELLER', 60, 1, 1_000_000_000),
+      windowMs: _int(env, 'UPLOAD_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+    },
+    uploadQuotaBytes: _int(env, 'UPLOAD_QUOTA_BYTES', 200 * MB, 1024, Number.MAX_SAFE_INTEGER),
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: _origins(env.CORS_ORIGINS),
     requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),

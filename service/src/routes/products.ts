@@ -3,7 +3,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
+import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { productJson, productsRepo } from '../db/products.js';
+import { rateCounters } from '../db/rateCounters.js';
 import { restockRepo } from '../db/restock.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
@@ -19,6 +21,7 @@ const MAX_STOCK = 1_000_000;
 const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
 const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
 const NOT_FOUND = 'Product not found';
+const TOO_MANY_UPLOADS = 'Too many photos sent. Please wait a few minutes and try again';
 // Bodies the routes take besides JSON; every other route answers a form with 415.
 const _JSON_OR_FORM = { config: { bodyTypes: ['json', 'multipart'] as const } };
 const _FORM_ONLY = { config: { bodyTypes: ['multipart'] as const } };
@@ -63,8 +66,14 @@ interface ProductForm {
   image: { bytes: Buffer; kind: ImageKind } | null;
 }
 
-/** Reads the whole form; the first problem found is answered once every part has been read. */
-async function _readForm(request: FastifyRequest): Promise<ProductForm> {
+/**
+ * Reads the whole form; the first problem found is answered once every part has been read.
+ * `mayUpload` is asked when the photo begins; a refusal leaves the photo unread.
+ */
+async function _readForm(
+  request: FastifyRequest,
+  mayUpload: () => Promise<HttpError | null>,
+): Promise<ProductForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send this form as multipart/form-data');
   const form: ProductForm = { fields: {}, image: null };
   const problems: HttpError[] = [];
@@ -79,6 +88,12 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
               `Unexpected file in the field "${part.fieldname}"; send the photo as "image"`,
             ),
           );
+          continue;
+        }
+        const refused = await mayUpload();
+        if (refused) {
+          part.file.resume();
+          problems.push(refused);
           continue;
         }
         const bytes = await part.toBuffer();
@@ -108,6 +123,29 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   const products = productsRepo(db);
   const restock = restockRepo(db);
   const photos = photoStore(db, settings.dataDir);
+  const uploads = new FixedWindowCounter(
+    settings.uploadRate.perSeller,
+    settings.uploadRate.windowMs,
+    rateCounters(db, 'uploads'),
+  );
+  // Each photo sent counts, stored or not.
+  const mayUpload = (request: FastifyRequest) => async () => {
+    const { allowed, retryAfterSeconds } = await uploads.count(request.vendorId);
+    return allowed
+      ? null
+      : new HttpError(429, TOO_MANY_UPLOADS, { 'retry-after': String(retryAfterSeconds) });
+  };
+  const save = (
+    request: FastifyRequest,
+    image: NonNullable<ProductForm['image']>,
+    replaces: string | null,
+  ) =>
+    photos.save({
+      vendorId: request.vendorId,
+      ...image,
+      quotaBytes: settings.uploadQuotaBytes,
+      replaces,
+    });
 
   await app.register(multipart, {
     limits: {
@@ -149,10 +187,10 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.post('/products', _JSON_OR_FORM, async (request, reply) => {
     const form = request.isMultipart()
-      ? await _readForm(request)
+      ? await _readForm(request, mayUpload(request))
       : { fields: request.body, image: null };
     const body = parse(createBody, form.fields);
-    const imageFile = form.image ? await photos.save(form.image.bytes, form.image.kind) : null;
+    const imageFile = form.image ? await save(request, form.image, null) : null;
     try {
       const row = await products.create(request.vendorId, {
         name: body.name,
@@ -187,10 +225,10 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.post('/products/:id/image', _FORM_ONLY, async (request) => {
     const { id } = parse(idParams, request.params);
-    await ownProduct(request.vendorId, id);
-    const form = await _readForm(request);
+    const product = await ownProduct(request.vendorId, id);
+    const form = await _readForm(request, mayUpload(request));
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
-    const file = await photos.save(form.image.bytes, form.image.kind);
+    const file = await save(request, form.image, product.image_file);
     let replaced: Awaited<ReturnType<typeof products.replaceImage>>;
     try {
       replaced = await products.replaceImage(request.vendorId, id, file);

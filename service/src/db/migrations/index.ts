@@ -6,6 +6,7 @@ import tokenSuccessors from './004_token_successors.js';
 import handleKeys from './005_handle_keys.js';
 import buyers from './020_buyers.js';
 import sharedState from './021_shared_state.js';
+import photoOwners from './023_photo_owners.js';
 import type { Queryable } from '../sql.js';
 
 export interface Migration {
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   handleKeys,
   buyers,
   sharedState,
+  photoOwners,
 ];
