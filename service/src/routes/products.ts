@@ -14,7 +14,7 @@ import { publicBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
 import { priceToMinor } from '../price.js';
-import { parse } from '../validation.js';
+import { lineOfText, parse } from '../validation.js';
 
 const FIELD_MAX_BYTES = 1000;
 const MAX_STOCK = 1_000_000;
@@ -26,11 +26,14 @@ const TOO_MANY_UPLOADS = 'Too many photos sent. Please wait a few minutes and tr
 const _JSON_OR_FORM = { config: { bodyTypes: ['json', 'multipart'] as const } };
 const _FORM_ONLY = { config: { bodyTypes: ['multipart'] as const } };
 
-const name = z
-  .string({ error: 'Enter the product name' })
-  .trim()
-  .min(1, 'Enter the product name')
-  .max(100, 'Product name must be at most 100 characters');
+const name = lineOfText(
+  z
+    .string({ error: 'Enter the product name' })
+    .trim()
+    .min(1, 'Enter the product name')
+    .max(100, 'Product name must be at most 100 characters'),
+  'Product name',
+);
 const price = z.unknown().transform((v, ctx) => {
   const minor = priceToMinor(v);
   if (minor === null) {
