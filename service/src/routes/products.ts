@@ -69,14 +69,8 @@ interface ProductForm {
   image: { bytes: Buffer; kind: ImageKind } | null;
 }
 
-/**
- * Reads the whole form; the first problem found is answered once every part has been read.
- * `mayUpload` is asked when the photo begins; a refusal leaves the photo unread.
- */
-async function _readForm(
-  request: FastifyRequest,
-  mayUpload: () => Promise<HttpError | null>,
-): Promise<ProductForm> {
+/** Reads the whole form; the first problem found is answered once every part has been read. */
+async function _readForm(request: FastifyRequest): Promise<ProductForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send this form as multipart/form-data');
   const form: ProductForm = { fields: {}, image: null };
   const problems: HttpError[] = [];
@@ -91,12 +85,6 @@ async function _readForm(
               `Unexpected file in the field "${part.fieldname}"; send the photo as "image"`,
             ),
           );
-          continue;
-        }
-        const refused = await mayUpload();
-        if (refused) {
-          part.file.resume();
-          problems.push(refused);
           continue;
         }
         const bytes = await part.toBuffer();
@@ -131,12 +119,11 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     settings.uploadRate.windowMs,
     rateCounters(db, 'uploads'),
   );
-  // Each photo sent counts, stored or not.
-  const mayUpload = (request: FastifyRequest) => async () => {
+  // Each photo sent counts, stored or not; it is counted once read, so the sender hears the answer.
+  const countUpload = async (request: FastifyRequest) => {
     const { allowed, retryAfterSeconds } = await uploads.count(request.vendorId);
-    return allowed
-      ? null
-      : new HttpError(429, TOO_MANY_UPLOADS, { 'retry-after': String(retryAfterSeconds) });
+    if (!allowed)
+      throw new HttpError(429, TOO_MANY_UPLOADS, { 'retry-after': String(retryAfterSeconds) });
   };
   const save = (
     request: FastifyRequest,
@@ -190,9 +177,10 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.post('/products', _JSON_OR_FORM, async (request, reply) => {
     const form = request.isMultipart()
-      ? await _readForm(request, mayUpload(request))
+      ? await _readForm(request)
       : { fields: request.body, image: null };
     const body = parse(createBody, form.fields);
+    if (form.image) await countUpload(request);
     const imageFile = form.image ? await save(request, form.image, null) : null;
     try {
       const row = await products.create(request.vendorId, {
@@ -229,8 +217,9 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   app.post('/products/:id/image', _FORM_ONLY, async (request) => {
     const { id } = parse(idParams, request.params);
     const product = await ownProduct(request.vendorId, id);
-    const form = await _readForm(request, mayUpload(request));
+    const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
+    await countUpload(request);
     const file = await save(request, form.image, product.image_file);
     let replaced: Awaited<ReturnType<typeof products.replaceImage>>;
     try {
