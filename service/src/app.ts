@@ -7,6 +7,7 @@ import { createGoogleVerifier } from './auth/google.js';
 import { endedSignIns, fillEndedSignIns } from './auth/endedSignIns.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
+import { proxyTrust } from './clientAddress.js';
 import { ACCESS_TOKEN_SECONDS, createAccessTokens } from './auth/tokens.js';
 import { tokensRepo } from './db/tokens.js';
 import { openDatabase } from './db/database.js';
@@ -41,6 +42,7 @@ import pingRoutes from './routes/ping.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
+import { megabytesText } from './uploads.js';
 import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
 
 export interface BuildOptions {
@@ -60,7 +62,7 @@ function _frameworkErrorText(
   settings: Settings,
   request: FastifyRequest,
 ): string | null {
-  const mb = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
+  const mb = megabytesText(settings.uploadMaxBytes);
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return acceptedBodiesText(request);
@@ -111,7 +113,7 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy) ?? false,
     // A request must have arrived, headers and body, within the time-out however slowly it is
     // sent; Node checks open requests against it every second.
     requestTimeout: settings.requestTimeoutMs,
@@ -163,7 +165,7 @@ export async function buildApp(
     openSessionOf: (handle) => shops.openSessionOf(handle),
     ...settings.publicRateLimit,
     counters: rateCounters(db, 'realtime'),
-    trustProxy: settings.trustProxy,
+    trust: proxyTrust(settings.trustProxy),
   });
   const origins = originPolicy(settings, app.server);
   const realtime = shopPages.relay(

@@ -1,12 +1,11 @@
 // Buyers' TikTok handles as sellers type them: "@" in front is how handles are shown, not part of
 // them, and one buyer is one handle whatever its letter case or Unicode spelling.
 import { z } from 'zod';
+import { isLineOfText } from './validation.js';
 
-// Control characters, zero-width characters and marks, and direction overrides and isolates: they
-// make two handles look alike or reorder what is shown around them.
-const HIDDEN = /[\p{Cc}\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u;
-// A surrogate half without its other half cannot be shown or stored as text.
-const LONE_SURROGATE = /\p{Cs}/u;
+// Besides what no line of text holds: zero-width characters and marks, and direction overrides
+// and isolates, which make two handles look alike or reorder what is shown around them.
+const HIDDEN = /[\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u;
 
 export const HANDLE_HIDDEN_CHARACTERS =
   "The buyer's handle has characters that cannot be shown (control, zero-width or direction characters)";
@@ -23,7 +22,7 @@ export function handleKey(handle: string): string {
 
 /** A text that is safe to keep and show as a handle (or to search handles with). */
 export function hasHiddenCharacters(text: string): boolean {
-  return HIDDEN.test(text) || LONE_SURROGATE.test(text);
+  return !isLineOfText(text) || HIDDEN.test(text);
 }
 
 /** A buyer's handle as a claim gives it. */

@@ -3,13 +3,35 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { photoOwnersRepo } from './db/photoOwners.js';
 import type { Queryable } from './db/sql.js';
+import { HttpError } from './errors.js';
 import { IMAGE_CONTENT_TYPES, type ImageKind } from './images.js';
-import { isUploadName, removeUpload, saveUpload, uploadName, uploadsDir } from './uploads.js';
+import {
+  isUploadName,
+  megabytesText,
+  removeUpload,
+  saveUpload,
+  uploadName,
+  uploadsDir,
+} from './uploads.js';
+
+export interface PhotoUpload {
+  vendorId: string;
+  bytes: Buffer;
+  kind: ImageKind;
+  /** The most the shop's stored photos may take together, in bytes. */
+  quotaBytes: number;
+  /** The photo this one is to replace: its bytes are not counted. */
+  replaces?: string | null;
+}
 
 export interface PhotoStore {
-  /** Stores the picture under a new name and answers the name. */
-  save(bytes: Buffer, kind: ImageKind): Promise<string>;
+  /**
+   * Stores the picture under a new name and answers the name; past the shop's quota it stores
+   * nothing and fails with 507.
+   */
+  save(upload: PhotoUpload): Promise<string>;
   /** Removes a photo we stored; null or a name we never give is left alone. */
   remove(file: string | null): Promise<void>;
   /** Serves the photos under /uploads/ on the app. */
@@ -19,10 +41,39 @@ export interface PhotoStore {
 // A photo's name never changes its bytes: a year, as the file server sends it.
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-function filePhotoStore(dataDir: string): PhotoStore {
+/** Fails with 507 when the upload would take the shop past its quota. */
+async function _checkRoom(q: Queryable, upload: PhotoUpload): Promise<void> {
+  const stored = await photoOwnersRepo(q).storedBytes(upload.vendorId, upload.replaces);
+  if (stored + upload.bytes.length > upload.quotaBytes)
+    throw new HttpError(
+      507,
+      `Your shop's photos already take the ${megabytesText(upload.quotaBytes)} MB they may, ` +
+        'so this photo was not saved. Replace an older photo instead',
+    );
+}
+
+function filePhotoStore(db: Queryable, dataDir: string): PhotoStore {
   return {
-    save: (bytes, kind) => saveUpload(dataDir, bytes, kind),
-    remove: (file) => removeUpload(dataDir, file),
+    async save(upload) {
+      // Checked before the bytes are written, and again as they are recorded, one at a time.
+      await _checkRoom(db, upload);
+      const file = await saveUpload(dataDir, upload.bytes, upload.kind);
+      try {
+        await db.transaction(async (tx) => {
+          await _checkRoom(tx, upload);
+          await photoOwnersRepo(tx).record(file, upload.vendorId, upload.bytes.length);
+        });
+      } catch (e) {
+        await removeUpload(dataDir, file);
+        throw e;
+      }
+      return file;
+    },
+    async remove(file) {
+      if (!file || !isUploadName(file)) return;
+      await photoOwnersRepo(db).forget(file);
+      await removeUpload(dataDir, file);
+    },
     async serve(app) {
       const root = uploadsDir(dataDir);
       fs.mkdirSync(root, { recursive: true });
@@ -47,14 +98,24 @@ const DELETE = 'DELETE FROM photos WHERE file = ?';
 
 export function databasePhotoStore(db: Queryable): PhotoStore {
   return {
-    async save(bytes, kind) {
-      const file = uploadName(kind);
-      await db.run(INSERT, [file, IMAGE_CONTENT_TYPES[kind], bytes, new Date().toISOString()]);
+    async save(upload) {
+      const file = uploadName(upload.kind);
+      const { bytes, kind, vendorId } = upload;
+      await db.transaction(async (tx) => {
+        const owners = photoOwnersRepo(tx);
+        await owners.lockShop(vendorId);
+        await _checkRoom(tx, upload);
+        await tx.run(INSERT, [file, IMAGE_CONTENT_TYPES[kind], bytes, new Date().toISOString()]);
+        await owners.record(file, vendorId, bytes.length);
+      });
       return file;
     },
     async remove(file) {
       if (!file || !isUploadName(file)) return;
-      await db.run(DELETE, [file]);
+      await db.transaction(async (tx) => {
+        await photoOwnersRepo(tx).forget(file);
+        await tx.run(DELETE, [file]);
+      });
     },
     async serve(app) {
       app.get('/uploads/:file', async (request, reply) => {
@@ -74,5 +135,5 @@ export function databasePhotoStore(db: Queryable): PhotoStore {
 }
 
 export function photoStore(db: Queryable, dataDir: string): PhotoStore {
-  return db.dialect === 'postgres' ? databasePhotoStore(db) : filePhotoStore(dataDir);
+  return db.dialect === 'postgres' ? databasePhotoStore(db) : filePhotoStore(db, dataDir);
 }

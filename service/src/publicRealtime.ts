@@ -2,6 +2,7 @@
 // the products of the seller's open session, and nothing else of hers. It sends no data in.
 import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
+import { clientAddress, type ProxyTrust } from './clientAddress.js';
 import { roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { storageFailure } from './errors.js';
@@ -16,7 +17,8 @@ export interface PublicRealtimeOptions {
   windowMs: number;
   /** Where the connection counts are kept; in this process when not given. */
   counters?: CounterStore;
-  trustProxy: boolean;
+  /** Which hops of X-Forwarded-For are the service's own proxies, as for REST; null trusts none. */
+  trust: ProxyTrust | null;
 }
 
 export interface PublicRealtime {
@@ -30,10 +32,9 @@ const roomOf = (sessionId: string) => `shop:${sessionId}`;
 
 type Ack = (answer: { ok: boolean; live: boolean }) => void;
 
-function _address(socket: Socket, trustProxy: boolean): string {
-  const forwarded = socket.handshake.headers['x-forwarded-for'];
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-  return trustProxy && first ? first : socket.handshake.address;
+function _address(socket: Socket, trust: ProxyTrust | null): string {
+  const { address, headers } = socket.handshake;
+  return clientAddress(address, headers['x-forwarded-for'], trust);
 }
 
 function _leaveShops(socket: Socket): void {
@@ -48,7 +49,7 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
     attach(io) {
       const nsp = io.of('/public');
       nsp.use((socket, next) => {
-        void connections.hit(_address(socket, opts.trustProxy)).then(
+        void connections.hit(_address(socket, opts.trust)).then(
           (ok) => next(ok ? undefined : new Error('Too many requests')),
           (e: unknown) =>
             next(new Error(storageFailure(e)?.message ?? 'Something went wrong on our side')),

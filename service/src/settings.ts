@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { REFRESH_REUSE_GRACE_MS } from './db/tokens.js';
 
 export interface RateLimitSettings {
@@ -49,9 +50,13 @@ export interface Settings {
   refreshReuseGraceMs: number;
   /** Largest accepted product image, in bytes. */
   uploadMaxBytes: number;
+  /** Photos one seller may send per window. */
+  uploadRate: { perSeller: number; windowMs: number };
+  /** The most one seller's stored photos may take together, in bytes. */
+  uploadQuotaBytes: number;
   logLevel: string;
-  /** Behind a reverse proxy: take the client's address and the origin from its forwarding headers. */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: which hops of X-Forwarded-For are its own; null trusts none. */
+  trustProxy: TrustProxy;
   /** Origins other than the service's own that may call it from a browser (REST and Socket.IO). */
   corsOrigins: string[];
   /** Longest a request may take to arrive, headers and body; a slower one is cut off. */
@@ -60,11 +65,16 @@ export interface Settings {
   push: PushSettings | null;
 }
 
+/** The proxies in front: so many hops, or those addresses and ranges. */
+export type TrustProxy = { hops: number } | { addresses: string[] } | null;
+
 export interface PushSettings {
   /** Defaults to the project of the service-account file. */
   fcmProjectId: string | null;
   fcmServiceAccountFile: string;
 }
+
+const MB = 1024 * 1024;
 
 function _int(
   env: NodeJS.ProcessEnv,
@@ -119,6 +129,36 @@ function _origins(raw: string | undefined): string[] {
     });
 }
 
+const TRUST_EVERY_HOP =
+  'TRUST_PROXY cannot be "true": that trusts every address in X-Forwarded-For, so anyone could pick ' +
+  "their own address and escape the per-address limits. Give the proxy's addresses or ranges " +
+  '(TRUST_PROXY=127.0.0.1,10.0.0.0/8) or how many proxies stand in front of the service (TRUST_PROXY=1)';
+
+function _trustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  const word = text.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(word)) return null;
+  if (['true', 'yes', 'on'].includes(word)) throw new Error(TRUST_EVERY_HOP);
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(`TRUST_PROXY must be at most 10 proxies, got "${text}"`);
+    return { hops };
+  }
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  try {
+    proxyAddr.compile(addresses);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front, or their addresses or ranges ` +
+        `separated by commas (such as 10.0.0.0/8 or loopback), got "${text}"`,
+    );
+  }
+  return { addresses };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -154,11 +194,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
     },
     refreshReuseGraceMs: _int(env, 'REFRESH_REUSE_GRACE_MS', REFRESH_REUSE_GRACE_MS, 0, 300_000),
-    uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * MB, 1024, 100 * MB),
+    uploadRate: {
+      perSeller: _int(env, 'UPLOAD_RATE_PER_SELLER', 60, 1, 1_000_000_000),
+      windowMs: _int(env, 'UPLOAD_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
+    },
+    uploadQuotaBytes: _int(env, 'UPLOAD_QUOTA_BYTES', 200 * MB, 1024, Number.MAX_SAFE_INTEGER),
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: _origins(env.CORS_ORIGINS),
     requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+    trustProxy: _trustProxy(env.TRUST_PROXY),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           fcmProjectId: env.FCM_PROJECT_ID || null,

@@ -11,6 +11,11 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** Bytes as megabytes with at most one decimal, as limits are told to a seller. */
+export function megabytesText(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10);
+}
+
 /** A new name for a stored picture of this kind. */
 export function uploadName(kind: ImageKind): string {
   return `${crypto.randomUUID()}.${kind}`;

@@ -12,6 +12,10 @@ let db: Db;
 const app = Fastify();
 beforeAll(async () => {
   db = await openDatabase({ dataDir: tempDataDir(), databaseUrl: null });
+  await db.run(
+    `INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v1', 'v1@example.com', 'V', ?)`,
+    [new Date().toISOString()],
+  );
   await databasePhotoStore(db).serve(app);
 });
 afterAll(async () => {
@@ -22,8 +26,9 @@ afterAll(async () => {
 describe('photos in the database', () => {
   it('serves each photo with its type and a lasting cache, and nothing once removed', async () => {
     const photos = databasePhotoStore(db);
-    const png = await photos.save(PNG, 'png');
-    const gif = await photos.save(GIF, 'gif');
+    const upload = { vendorId: 'v1', quotaBytes: 1024 * 1024 };
+    const png = await photos.save({ ...upload, bytes: PNG, kind: 'png' });
+    const gif = await photos.save({ ...upload, bytes: GIF, kind: 'gif' });
     expect(png).toMatch(/^[0-9a-f-]{36}\.png$/);
     for (const [file, bytes, type] of [
       [png, PNG, 'image/png'],

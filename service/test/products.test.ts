@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
-import { openDatabase } from '../src/db/database.js';
 import { GIF, PNG } from './support/images.js';
-import { multipart, type UploadFile } from './support/steps.js';
+import { heldPhotos } from './support/photos.js';
+import { type UploadFile } from './support/steps.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ settings: { publicUrl: 'https://shop.example' } });
@@ -16,29 +15,8 @@ beforeAll(async () => {
   bob = await t.signUp();
 });
 
-async function uploadImage(v: TestVendor, id: string, file: UploadFile) {
-  const f = multipart({}, file);
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/products/${id}/image`,
-    payload: f.payload,
-    headers: { ...f.headers, ...v.headers },
-  });
-}
-
-/** The photos stored: files in the data folder, or rows of the database on PostgreSQL. */
-async function storedPhotos(): Promise<string[]> {
-  if (!t.settings.databaseUrl)
-    return fs.readdirSync(path.join(t.settings.dataDir, 'uploads')).sort();
-  const db = await openDatabase(t.settings);
-  try {
-    return (await db.all<{ file: string }>('SELECT file FROM photos ORDER BY file')).map(
-      (r) => r.file,
-    );
-  } finally {
-    await db.close();
-  }
-}
+const uploadImage = (v: TestVendor, id: string, file: UploadFile) => t.uploadImage(v, id, file);
+const storedPhotos = async () => (await heldPhotos(t.settings)).stored;
 
 describe('products', () => {
   it('creates a product from a multipart form with a photo, with an absolute image address', async () => {

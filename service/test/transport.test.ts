@@ -40,6 +40,60 @@ describe('security headers', () => {
   });
 });
 
+describe('pages and answers of their own', () => {
+  it("keeps the reset page's own policy from being framed", async () => {
+    await withTestApp({}, async ({ app }) => {
+      for (const url of ['/reset-password?token=abc', '/reset-password']) {
+        const csp = String(
+          (await app.inject({ method: 'GET', url })).headers['content-security-policy'],
+        );
+        expect(csp, url).toContain("default-src 'none'");
+        expect(csp, url).toContain("frame-ancestors 'none'");
+      }
+    });
+  });
+
+  it('has no cache keep what a signed-in seller is answered', async () => {
+    await withTestApp({}, async (t) => {
+      const v = await t.signUp();
+      const p = await t.createProduct(v);
+      const session = await t.openSession(v, [p.id]);
+      const answers = await Promise.all(
+        [
+          ['GET', '/api/auth/me'],
+          ['GET', '/api/vendors/me'],
+          ['PUT', '/api/vendors/me', { businessName: 'Ada Stores' }],
+          ['GET', '/api/vendors/dashboard'],
+          ['GET', '/api/products'],
+          ['GET', `/api/products/${p.id}`],
+          ['GET', '/api/products/unknown'],
+          ['GET', '/api/sessions'],
+          ['GET', `/api/sessions/${session.id}`],
+          ['GET', `/api/sessions/${session.id}/claims.csv`],
+          ['GET', '/api/customers'],
+          ['GET', '/api/customers/search?q=a'],
+          ['GET', '/api/analytics'],
+          ['GET', '/api/ping'],
+          ['PUT', '/api/notifications/token', { token: 'device-token', platform: 'android' }],
+        ].map(([method, url, payload]) =>
+          t.app.inject({
+            method: method as 'GET' | 'PUT',
+            url: url as string,
+            payload: payload as object | undefined,
+            headers: v.headers,
+          }),
+        ),
+      );
+      for (const res of answers) {
+        expect(res.statusCode, res.body).not.toBe(401);
+        expect(res.headers['cache-control'], `${res.statusCode} ${res.body.slice(0, 80)}`).toBe(
+          'no-store',
+        );
+      }
+    });
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS' as const,

@@ -23,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw new HttpError(401, 'Please sign in to continue');
@@ -35,4 +35,6 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   if (!(await request.server.vendorExists(claims.vendorId))) throw new HttpError(401, ACCOUNT_GONE);
   request.vendorId = claims.vendorId;
   request.tokenFamilyId = claims.familyId;
+  // What a signed-in seller is answered is hers alone: no cache keeps it.
+  reply.header('Cache-Control', 'no-store');
 }

@@ -3,7 +3,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
+import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { productJson, productsRepo } from '../db/products.js';
+import { rateCounters } from '../db/rateCounters.js';
 import { restockRepo } from '../db/restock.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
@@ -12,22 +14,26 @@ import { imageBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
 import { priceToMinor } from '../price.js';
-import { parse } from '../validation.js';
+import { lineOfText, parse } from '../validation.js';
 
 const FIELD_MAX_BYTES = 1000;
 const MAX_STOCK = 1_000_000;
 const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
 const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
 const NOT_FOUND = 'Product not found';
+const TOO_MANY_UPLOADS = 'Too many photos sent. Please wait a few minutes and try again';
 // Bodies the routes take besides JSON; every other route answers a form with 415.
 const _JSON_OR_FORM = { config: { bodyTypes: ['json', 'multipart'] as const } };
 const _FORM_ONLY = { config: { bodyTypes: ['multipart'] as const } };
 
-const name = z
-  .string({ error: 'Enter the product name' })
-  .trim()
-  .min(1, 'Enter the product name')
-  .max(100, 'Product name must be at most 100 characters');
+const name = lineOfText(
+  z
+    .string({ error: 'Enter the product name' })
+    .trim()
+    .min(1, 'Enter the product name')
+    .max(100, 'Product name must be at most 100 characters'),
+  'Product name',
+);
 const price = z.unknown().transform((v, ctx) => {
   const minor = priceToMinor(v);
   if (minor === null) {
@@ -108,6 +114,28 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
   const products = productsRepo(db);
   const restock = restockRepo(db);
   const photos = photoStore(db, settings.dataDir);
+  const uploads = new FixedWindowCounter(
+    settings.uploadRate.perSeller,
+    settings.uploadRate.windowMs,
+    rateCounters(db, 'uploads'),
+  );
+  // Each photo sent counts, stored or not; it is counted once read, so the sender hears the answer.
+  const countUpload = async (request: FastifyRequest) => {
+    const { allowed, retryAfterSeconds } = await uploads.count(request.vendorId);
+    if (!allowed)
+      throw new HttpError(429, TOO_MANY_UPLOADS, { 'retry-after': String(retryAfterSeconds) });
+  };
+  const save = (
+    request: FastifyRequest,
+    image: NonNullable<ProductForm['image']>,
+    replaces: string | null,
+  ) =>
+    photos.save({
+      vendorId: request.vendorId,
+      ...image,
+      quotaBytes: settings.uploadQuotaBytes,
+      replaces,
+    });
 
   await app.register(multipart, {
     limits: {
@@ -149,7 +177,8 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
       ? await _readForm(request)
       : { fields: request.body, image: null };
     const body = parse(createBody, form.fields);
-    const imageFile = form.image ? await photos.save(form.image.bytes, form.image.kind) : null;
+    if (form.image) await countUpload(request);
+    const imageFile = form.image ? await save(request, form.image, null) : null;
     try {
       const row = await products.create(request.vendorId, {
         name: body.name,
@@ -184,10 +213,11 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
 
   app.post('/products/:id/image', _FORM_ONLY, async (request) => {
     const { id } = parse(idParams, request.params);
-    await ownProduct(request.vendorId, id);
+    const product = await ownProduct(request.vendorId, id);
     const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
-    const file = await photos.save(form.image.bytes, form.image.kind);
+    await countUpload(request);
+    const file = await save(request, form.image, product.image_file);
     let replaced: Awaited<ReturnType<typeof products.replaceImage>>;
     try {
       replaced = await products.replaceImage(request.vendorId, id, file);

@@ -6,7 +6,7 @@ import { sessionJson, sessionsRepo } from '../db/sessions.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
-import { parse } from '../validation.js';
+import { lineOfText, parse } from '../validation.js';
 import {
   sessionDetailSchema,
   sessionSchema,
@@ -17,11 +17,14 @@ import {
 const idParams = z.object({ id: z.string().min(1).max(64) });
 
 const createBody = z.object({
-  title: z
-    .string()
-    .trim()
-    .min(1, 'Give the session a title')
-    .max(120, 'The title can be at most 120 characters'),
+  title: lineOfText(
+    z
+      .string()
+      .trim()
+      .min(1, 'Give the session a title')
+      .max(120, 'The title can be at most 120 characters'),
+    'The title',
+  ),
   productIds: z
     .array(z.string().min(1).max(64))
     .min(1, 'Choose at least one product')

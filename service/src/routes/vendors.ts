@@ -5,7 +5,7 @@ import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { parse } from '../validation.js';
+import { lineOfText, parse } from '../validation.js';
 
 export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
 
@@ -31,11 +31,14 @@ export const vendorFields = {
     .string({ error: 'Enter a password' })
     .min(8, 'Password must be at least 8 characters')
     .max(200, 'Password must be at most 200 characters'),
-  businessName: z
-    .string({ error: 'Enter your business name' })
-    .trim()
-    .min(1, 'Enter your business name')
-    .max(100, 'Business name must be at most 100 characters'),
+  businessName: lineOfText(
+    z
+      .string({ error: 'Enter your business name' })
+      .trim()
+      .min(1, 'Enter your business name')
+      .max(100, 'Business name must be at most 100 characters'),
+    'Business name',
+  ),
   // Stored without the "@" the app shows in front of it.
   tiktokHandle: _clearable(
     z
@@ -65,7 +68,10 @@ const profileBody = z.object({
     .enum(CURRENCIES, { error: `Currency must be one of ${CURRENCIES.join(', ')}` })
     .optional(),
   bankName: _clearable(
-    z.string({ error: 'Bank name must be text' }).max(100, 'Bank name is too long'),
+    lineOfText(
+      z.string({ error: 'Bank name must be text' }).max(100, 'Bank name is too long'),
+      'Bank name',
+    ),
   ),
   bankAccount: _clearable(
     z
@@ -74,7 +80,10 @@ const profileBody = z.object({
       .regex(/^[A-Za-z0-9 -]+$/, 'Account number has only letters, digits, spaces and dashes'),
   ),
   accountName: _clearable(
-    z.string({ error: 'Account name must be text' }).max(100, 'Account name is too long'),
+    lineOfText(
+      z.string({ error: 'Account name must be text' }).max(100, 'Account name is too long'),
+      'Account name',
+    ),
   ),
 });
 

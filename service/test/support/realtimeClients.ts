@@ -3,15 +3,20 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach } from 'vitest';
 
 /** Opens clients to `url` (a namespace's address) and closes them all after each test. */
-export function useRealtimeClients(): (url: string, token?: string | null) => Socket {
+export function useRealtimeClients(): (
+  url: string,
+  token?: string | null,
+  headers?: Record<string, string>,
+) => Socket {
   const open: Socket[] = [];
   afterEach(() => {
     for (const s of open.splice(0)) s.disconnect();
   });
-  return (url, token) => {
+  return (url, token, headers) => {
     const s = connect(url, {
       path: '/socket.io',
       transports: ['websocket'],
+      extraHeaders: headers,
       auth: token === undefined ? {} : { token },
       reconnection: false,
       forceNew: true,

@@ -53,7 +53,7 @@ export async function startInstance(
     openSessionOf: (handle) => later(() => world.shopOf.get(handle) ?? null),
     perAddress: 1000,
     windowMs: 60_000,
-    trustProxy: false,
+    trust: null,
   });
   const adapter = await createClusterAdapter({ onError: () => {}, ...adapterOptions });
   const realtime = shops.relay(

@@ -85,6 +85,17 @@ export function testSteps(appOf: () => FastifyInstance) {
     signUp: (fields: Record<string, unknown> = {}) => signUp(appOf(), fields),
     postProduct,
 
+    /** Sends a new photo for a product, as the app does. */
+    uploadImage(who: TestVendor, productId: string, file: UploadFile) {
+      const form = multipart({}, file);
+      return appOf().inject({
+        method: 'POST',
+        url: `/api/products/${productId}/image`,
+        payload: form.payload,
+        headers: { ...form.headers, ...who.headers },
+      });
+    },
+
     /** Adds a product through the API and answers its JSON. */
     async createProduct(
       who: TestVendor,

@@ -7,6 +7,7 @@ import handleKeys from './005_handle_keys.js';
 import buyers from './020_buyers.js';
 import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
+import photoOwners from './023_photo_owners.js';
 import type { Queryable } from '../sql.js';
 
 export interface Migration {
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   buyers,
   sharedState,
   proposedPhones,
+  photoOwners,
 ];
