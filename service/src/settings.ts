@@ -120,12 +120,14 @@ function _origins(raw: string | undefined): string[] {
     });
 }
 
+/** DATA_DIR; by default the repository's own data folder, wherever the service is started from. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
-  // By default the repository's own data folder, wherever the service is started from.
-  const dataDir = path.resolve(
-    env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)),
-  );
+  const dataDir = dataDirOf(env);
   const envSecret = env.STALLBOOK_JWT_SECRET?.trim();
   if (envSecret !== undefined && envSecret !== '' && envSecret.length < 32)
     throw new Error('STALLBOOK_JWT_SECRET must be at least 32 characters long');
