@@ -39,6 +39,7 @@ import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
 import pingRoutes from './routes/ping.js';
+import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
@@ -226,7 +227,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      await api.register(healthRoutes, { db, redisReady: clusterAdapter?.ready });
       const google = settings.googleClientId
         ? createGoogleVerifier(settings.googleClientId, options.googleKeys)
         : undefined;

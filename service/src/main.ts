@@ -23,17 +23,20 @@ try {
 }
 
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal} received; closing`);
-    app.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        app.log.error({ err: e }, 'Shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
-}
+const close = (signal: NodeJS.Signals) => {
+  // Ctrl-C reaches every process of the group and npm passes it on too: the first one closes.
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal} received; closing`);
+  app.close().then(
+    () => {
+      app.log.info('Stallbook has stopped');
+      process.exit(0);
+    },
+    (e: unknown) => {
+      app.log.error({ err: e }, 'Shutdown failed');
+      process.exit(1);
+    },
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);

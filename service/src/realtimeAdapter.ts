@@ -12,6 +12,8 @@ export interface ClusterAdapter {
   adapter: ServerOptions['adapter'];
   /** Ends the adapter's connections, once the namespaces' adapters have closed. */
   close(): Promise<void>;
+  /** Answers once the adapter's server answers (Redis only: PostgreSQL's is the database's). */
+  ready?: () => Promise<void>;
 }
 
 export interface ClusterAdapterOptions {
@@ -108,6 +110,10 @@ async function redisAdapter(
       reporting(pub, ['publish'], onError),
       reporting(sub, ['subscribe', 'pSubscribe', 'unsubscribe', 'pUnsubscribe'], onError),
     ),
+    ready: async () => {
+      if (!pub.isReady || !sub.isReady) throw new Error('not connected');
+      await pub.ping();
+    },
     async close() {
       // Lets the adapter's last commands finish; a Redis gone quiet cannot hold the shutdown.
       await within(Promise.all([pub.close(), sub.close()]), CLOSE_TIMEOUT_MS, 'slow').catch(

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { fileURLToPath } from 'node:url';
 import { REFRESH_REUSE_GRACE_MS } from './db/tokens.js';
 
 export interface RateLimitSettings {
@@ -159,9 +160,14 @@ function _trustProxy(raw: string | undefined): TrustProxy {
   return { addresses };
 }
 
+/** DATA_DIR; by default the repository's own data folder, wherever the service is started from. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = _int(env, 'PORT', 8080, 0, 65535);
-  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const dataDir = dataDirOf(env);
   const envSecret = env.STALLBOOK_JWT_SECRET?.trim();
   if (envSecret !== undefined && envSecret !== '' && envSecret.length < 32)
     throw new Error('STALLBOOK_JWT_SECRET must be at least 32 characters long');

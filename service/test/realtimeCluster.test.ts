@@ -190,7 +190,8 @@ describe.skipIf(sharedPostgres().missing !== null)('the PostgreSQL adapter', () 
         Number(
           (
             await probe.query(
-              "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'stallbook-realtime'",
+              // Other test files' instances use the cluster's other databases meanwhile.
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'stallbook-realtime' AND datname = current_database()",
             )
           ).rows[0].n,
         );

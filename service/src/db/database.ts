@@ -7,6 +7,8 @@ import type { Db } from './sql.js';
 import { sqliteDb } from './sqliteDb.js';
 
 export const BUSY_WAIT_MS = 1000;
+/** The embedded database's file in the data folder. */
+export const SQLITE_FILE = 'stallbook.db';
 // Taken while migrating, so instances starting together change the schema one at a time.
 const MIGRATION_LOCK = 7_420_014;
 
@@ -37,7 +39,7 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
 
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'stallbook.db'));
+  const db = new Database(path.join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // Another process holding the database: wait briefly, then answer 503 rather than hang.
