@@ -1,7 +1,7 @@
 // Sign-ins and rate limits under races: on PostgreSQL each side is an instance of its own (a pool
 // of its own on the shared database); on SQLite the one instance serialises them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixedWindowCounter } from '../src/auth/rateLimiter.js';
+import { FixedWindowCounter, type CounterStore } from '../src/auth/rateLimiter.js';
 import { completePasswordReset } from '../src/auth/passwordReset.js';
 import { openDatabase } from '../src/db/database.js';
 import { COUNTER_CLEANUP_MS, databaseCounters, rateCounters } from '../src/db/rateCounters.js';
@@ -127,6 +127,17 @@ describe('rate counters', () => {
     );
     expect(answers.filter(Boolean)).toHaveLength(5);
     expect((await a.count('203.0.113.10')).allowed).toBe(true);
+  });
+
+  it('never ask for more than a window, when a request that read the clock later opened it', async () => {
+    const now = 1_000_000;
+    // The window was opened by a racing request whose clock read 5 ms after this one's.
+    const store: CounterStore = {
+      add: () => Promise.resolve({ hits: 3, windowEndsAt: now + 5 + 900_000 }),
+      takeBack: () => Promise.resolve(),
+    };
+    const counter = new FixedWindowCounter(2, 900_000, store, () => now);
+    expect(await counter.count('k')).toEqual({ allowed: false, retryAfterSeconds: 900 });
   });
 
   it('start a new window when one ends, take a hit back and clear ended windows', async () => {

@@ -63,7 +63,12 @@ export class FixedWindowCounter {
     const w = await this.store.add(key, this.windowMs, now);
     return {
       allowed: w.hits <= this.limit,
-      retryAfterSeconds: Math.max(1, Math.ceil((w.windowEndsAt - now) / 1000)),
+      // A window opened by a request that read the clock a moment later can end a little past
+      // this request's own window; never ask for more than a whole window.
+      retryAfterSeconds: Math.min(
+        Math.ceil(this.windowMs / 1000),
+        Math.max(1, Math.ceil((w.windowEndsAt - now) / 1000)),
+      ),
     };
   }
 
