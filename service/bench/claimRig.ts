@@ -1,10 +1,12 @@
 // What the claim benches share: a service process, a seller with a live session, and the check
 // of stock against claims read from the database once the service has stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
-import type { Answer, Client } from './benchHttp.js';
+import { createClient, freePort, type Answer, type Client } from './benchHttp.js';
 
 export const PRODUCTS = 20;
 export const STOCK_EACH = 1_000_000;
@@ -14,16 +16,43 @@ export const SCARCE_STOCK = 25;
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** How hard and how long the claim benches drive the service: BENCH_CLIENTS, BENCH_SECONDS. */
+export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Compiled code and caches settle before anything is counted. */
+export const WARM_UP_SECONDS = 2;
+// Extra flags for the service's Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile it.
+export const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
+/** A new, empty data folder; the bench removes it when done. */
+export const freshDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-'));
+
+export interface BenchService {
+  port: number;
+  /** Keep-alive requests to it. */
+  http: Client;
+  child: ChildProcess;
+  /** Closes the client and ends the process (SIGTERM unless it has exited); waits for the exit. */
+  stop(): Promise<void>;
+}
+
+export interface BenchServiceOptions {
+  /** Keep-alive sockets of its client. */
+  sockets: number;
+  nodeArgs?: string[];
+  /** The script that starts it: src/main.ts, or a bench's variant of the service. */
+  entry?: string;
+}
+
 /**
- * The service in its own process, as in production, on the given port and database; `entry` is
- * the script that starts it (a bench's variant of the service).
+ * The service in its own process, as in production, on a free port and the given database,
+ * answered once its liveness check answers.
  */
-export function startService(
-  port: number,
+export async function startService(
   database: DatabaseChoice,
-  nodeArgs: string[] = [],
-  entry = 'src/main.ts',
-): { child: ChildProcess; exited: Promise<unknown> } {
+  { sockets, nodeArgs = [], entry = 'src/main.ts' }: BenchServiceOptions,
+): Promise<BenchService> {
+  const port = await freePort();
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: serviceDir,
     env: {
@@ -37,7 +66,25 @@ export function startService(
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  return { child, exited: new Promise((r) => child.once('exit', r)) };
+  const exited = new Promise((r) => child.once('exit', r));
+  const http = createClient(port, sockets);
+  const service = {
+    port,
+    http,
+    child,
+    async stop() {
+      http.close();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  try {
+    await _waitForHealth(http, child);
+  } catch (e) {
+    await service.stop();
+    throw e;
+  }
+  return service;
 }
 
 export async function createProduct(http: Client, token: string, i: number, stock: number) {
@@ -62,7 +109,7 @@ export async function createProduct(http: Client, token: string, i: number, stoc
   return (JSON.parse(res.body) as { id: string }).id;
 }
 
-export async function waitForHealth(http: Client, child: ChildProcess): Promise<void> {
+async function _waitForHealth(http: Client, child: ChildProcess): Promise<void> {
   const started = Date.now();
   while (Date.now() - started < 30_000) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);

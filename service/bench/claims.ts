@@ -4,21 +4,14 @@
 // this process only drives it with keep-alive HTTP clients and three realtime listeners.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
-import {
-  createClient,
-  drive,
-  emptyPhase,
-  freePort,
-  ms,
-  percentile,
-  perSecond,
-  type Phase,
-} from './benchHttp.js';
+import { drive, emptyPhase, ms, percentile, perSecond, type Phase } from './benchHttp.js';
 import type { DatabaseChoice } from '../src/db/database.js';
 import {
   checkDatabase,
+  CLIENTS,
+  freshDataDir,
+  nodeArgs,
   openSeller,
   claimOk,
   OUT_OF_STOCK,
@@ -26,17 +19,16 @@ import {
   PRODUCTS,
   SCARCE_PRODUCTS,
   SCARCE_STOCK,
+  SECONDS,
   startService,
-  waitForHealth,
+  WARM_UP_SECONDS,
+  type BenchService,
   type Seller,
 } from './claimRig.js';
 import { measureSessionAnswers } from './sessionAnswers.js';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Claims and the bare request take turns in slices, so both see the same machine. */
 const SLICES = 5;
-const WARM_UP_SECONDS = 2;
 const LISTENERS = 3;
 const BIG_SESSION_CLAIMS = 10_000;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
@@ -44,8 +36,6 @@ const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
 // The service's database: a fresh SQLite file in the data folder, or the PostgreSQL database
 // at BENCH_DATABASE_URL (an empty one: the checks read the whole of it).
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
-// Extra flags for the service's Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile it.
-const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** A seller's device in the session's room, counting what it hears. */
 async function listen(origin: string, seller: Seller) {
@@ -79,16 +69,14 @@ function describe(label: string, phase: Phase, unit: string): string {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-'));
+  const dataDir = freshDataDir();
   const database: DatabaseChoice = { dataDir, databaseUrl: BENCH_DATABASE_URL };
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const http = createClient(port, CLIENTS + 8);
-  const { child, exited } = startService(port, database, nodeArgs);
   const listeners: Awaited<ReturnType<typeof listen>>[] = [];
-  let stopped = false;
+  let service: BenchService | undefined;
   try {
-    await waitForHealth(http, child);
+    service = await startService(database, { sockets: CLIENTS + 8, nodeArgs });
+    const { http } = service;
+    const origin = `http://127.0.0.1:${service.port}`;
     const seller = await openSeller(http, 'Bench Shop', SCARCE_PRODUCTS);
     for (let i = 0; i < LISTENERS; i++) listeners.push(await listen(origin, seller));
 
@@ -157,9 +145,7 @@ async function main() {
 
     const heard = listeners.map((l) => l.heard.claims);
     for (const l of listeners) l.socket.disconnect();
-    child.kill('SIGTERM');
-    await exited;
-    stopped = true;
+    await service.stop();
     const integrity = await checkDatabase(database, seller, created);
     const answers = await measureSessionAnswers([100, BIG_SESSION_CLAIMS]);
 
@@ -186,12 +172,8 @@ async function main() {
       console.log(`  failure x${count}: ${why}`);
     if (!integrity.ok || claims.failed > 0) process.exitCode = 1;
   } finally {
-    http.close();
     for (const l of listeners) l.socket.disconnect();
-    if (!stopped) {
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await service?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,38 +2,26 @@
 // PostgreSQL with two instances sharing the database (the clients split between them), in one
 // run, each followed by the stock check. PostgreSQL is a throwaway cluster with its durable
 // defaults (fsync and synchronous commit on), as a real server has them.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
-import {
-  createClient,
-  drive,
-  emptyPhase,
-  freePort,
-  ms,
-  percentile,
-  perSecond,
-  type Client,
-} from './benchHttp.js';
+import { drive, emptyPhase, ms, percentile, perSecond } from './benchHttp.js';
 import {
   checkDatabase,
   claimOk,
+  CLIENTS,
+  freshDataDir,
+  nodeArgs,
   openSeller,
   postClaim,
+  SECONDS,
   startService,
-  waitForHealth,
+  WARM_UP_SECONDS,
+  type BenchService,
 } from './claimRig.js';
 import type { DatabaseChoice } from '../src/db/database.js';
 import { startPostgresCluster, stopPostgresCluster } from '../test/support/postgresCluster.js';
 import { findPostgresBinaries } from '../test/support/postgresBinaries.js';
-
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARM_UP_SECONDS = 2;
-// Extra flags for the services' Node, e.g. BENCH_NODE_ARGS=--cpu-prof to profile them.
-const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 interface Setup {
   name: string;
@@ -55,25 +43,17 @@ interface Figures {
 
 async function measure(setup: Setup): Promise<Figures> {
   const database = await setup.database();
-  const services: {
-    child: ChildProcess;
-    exited: Promise<unknown>;
-    dataDir: string | null;
-  }[] = [];
-  const clients: Client[] = [];
+  const services: BenchService[] = [];
+  // On PostgreSQL each instance has a data folder of its own, as on separate machines.
+  const ownDirs: string[] = [];
   try {
     for (let i = 0; i < setup.instances; i++) {
-      const port = await freePort();
-      // On PostgreSQL each instance has a data folder of its own, as on separate machines.
-      const own = database.databaseUrl
-        ? { ...database, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')) }
-        : database;
-      const service = startService(port, own, nodeArgs);
-      services.push({ ...service, dataDir: database.databaseUrl ? own.dataDir : null });
-      const http = createClient(port, Math.ceil(CLIENTS / setup.instances) + 4);
-      clients.push(http);
-      await waitForHealth(http, service.child);
+      if (database.databaseUrl) ownDirs.push(freshDataDir());
+      const own = database.databaseUrl ? { ...database, dataDir: ownDirs[i] } : database;
+      const sockets = Math.ceil(CLIENTS / setup.instances) + 4;
+      services.push(await startService(own, { sockets, nodeArgs }));
     }
+    const clients = services.map((s) => s.http);
     const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
     let created = 0;
     const claim = (client: number, n: number) =>
@@ -85,8 +65,7 @@ async function measure(setup: Setup): Promise<Figures> {
     const phase = emptyPhase();
     const createdBefore = created;
     await drive(phase, CLIENTS, SECONDS, (c, n) => claim(c, n + 1e6), claimOk);
-    for (const s of services) s.child.kill('SIGTERM');
-    await Promise.all(services.map((s) => s.exited));
+    await Promise.all(services.map((s) => s.stop()));
     const integrity = await checkDatabase(database, seller, created);
     if (database.databaseUrl) integrity.lines.push(await waits(database.databaseUrl));
     return {
@@ -100,14 +79,8 @@ async function measure(setup: Setup): Promise<Figures> {
       ok: integrity.ok && phase.failed === 0,
     };
   } finally {
-    for (const c of clients) c.close();
-    for (const s of services) {
-      if (s.child.exitCode === null && s.child.signalCode === null) {
-        s.child.kill('SIGTERM');
-        await s.exited;
-      }
-      if (s.dataDir) fs.rmSync(s.dataDir, { recursive: true, force: true });
-    }
+    await Promise.all(services.map((s) => s.stop()));
+    for (const dir of ownDirs) fs.rmSync(dir, { recursive: true, force: true });
     if (!database.databaseUrl) fs.rmSync(database.dataDir, { recursive: true, force: true });
   }
 }
@@ -127,10 +100,7 @@ async function waits(databaseUrl: string): Promise<string> {
 }
 
 async function main() {
-  const sqlite = async () => ({
-    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')),
-    databaseUrl: null,
-  });
+  const sqlite = async () => ({ dataDir: freshDataDir(), databaseUrl: null });
   if (!findPostgresBinaries()) {
     console.log('PostgreSQL server binaries not found: only the SQLite figures are measured.');
   }

@@ -6,12 +6,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import {
-  createClient,
   drive,
   emptyPhase,
-  freePort,
   ms,
   percentile,
   perSecond,
@@ -21,18 +18,19 @@ import {
 import {
   checkDatabase,
   claimOk,
+  CLIENTS,
+  freshDataDir,
   openSeller,
   postClaim,
+  SECONDS,
   startService,
-  waitForHealth,
+  WARM_UP_SECONDS,
+  type BenchService,
   type Seller,
 } from './claimRig.js';
 import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SLICES = 10;
-const WARM_UP_SECONDS = 2;
 /** Sign-ins ended in the last minutes, as a busy service would hold them. */
 const ENDED_SIGN_INS = 10_000;
 const WANTED_SHARE = 0.95;
@@ -42,7 +40,7 @@ interface Variant {
   entry: string;
   database: DatabaseChoice;
   http: Client;
-  service: ReturnType<typeof startService>;
+  service: BenchService;
   seller: Seller;
   created: number;
   claims: Phase;
@@ -87,24 +85,18 @@ async function answerAfterSignOut(http: Client, name: string): Promise<number> {
 }
 
 async function start(name: string, entry: string): Promise<Variant> {
-  const database = {
-    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-bench-')),
-    databaseUrl: null,
-  };
-  await recordEndedSignIns(database);
-  const port = await freePort();
-  const http = createClient(port, CLIENTS + 4);
-  const service = startService(port, database, [], entry);
+  const database = { dataDir: freshDataDir(), databaseUrl: null };
+  let service: BenchService | undefined;
   try {
-    await waitForHealth(http, service.child);
+    await recordEndedSignIns(database);
+    service = await startService(database, { sockets: CLIENTS + 4, entry });
+    const { http } = service;
     const seller = await openSeller(http, `${name} Shop`, 3);
     const endedAnswer = await answerAfterSignOut(http, name);
     const phases = { claims: emptyPhase(), bare: emptyPhase() };
     return { name, entry, database, http, service, seller, endedAnswer, created: 0, ...phases };
   } catch (e) {
-    http.close();
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await service?.stop();
     fs.rmSync(database.dataDir, { recursive: true, force: true });
     throw e;
   }
@@ -143,8 +135,7 @@ async function main() {
     const integrity: string[] = [];
     let ok = true;
     for (const v of variants) {
-      v.service.child.kill('SIGTERM');
-      await v.service.exited;
+      await v.service.stop();
       const checked = await checkDatabase(v.database, v.seller, v.created);
       integrity.push(...checked.lines.map((l) => `  ${v.name}: ${l.trim()}`));
       ok &&= checked.ok && v.claims.failed === 0;
@@ -167,11 +158,7 @@ async function main() {
     if (!ok || on.endedAnswer !== 401 || off.endedAnswer !== 200) process.exitCode = 1;
   } finally {
     for (const v of variants) {
-      v.http.close();
-      if (v.service.child.exitCode === null && v.service.child.signalCode === null) {
-        v.service.child.kill('SIGTERM');
-        await v.service.exited;
-      }
+      await v.service.stop();
       fs.rmSync(v.database.dataDir, { recursive: true, force: true });
     }
   }

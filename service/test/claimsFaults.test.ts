@@ -4,14 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimsRepo } from '../src/db/claims.js';
 import { openDatabase } from '../src/db/database.js';
-import { productsRepo } from '../src/db/products.js';
 import type { Db } from '../src/db/sql.js';
+import { addSellerV, openSessionWith } from './support/liveSessions.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
 import { onPostgres, tempDataDir } from './support/testApp.js';
 
-const at = '2026-01-01T00:00:00.000Z';
 let db: Db;
-let sessions = 0;
 
 type Fault = 'ABORT' | 'ROLLBACK' | 'AT COMMIT';
 
@@ -45,21 +43,7 @@ async function failClaimsOf(handle: string, fault: Fault): Promise<void> {
 
 /** An open session featuring one product of 10 units. */
 async function liveSession() {
-  const product = await productsRepo(db).create('v', {
-    name: 'Dress',
-    priceMinor: 1000,
-    stockQuantity: 10,
-  });
-  await db.run("UPDATE sessions SET status = 'CLOSED' WHERE vendor_id = 'v'");
-  const sessionId = `s${++sessions}`;
-  await db.run(
-    "INSERT INTO sessions (id, vendor_id, title, status, created_at) VALUES (?, 'v', 'Live', 'OPEN', ?)",
-    [sessionId, at],
-  );
-  await db.run(
-    'INSERT INTO featured_products (session_id, product_id, position, remaining_stock) VALUES (?, ?, 0, 10)',
-    [sessionId, product.id],
-  );
+  const { sessionId, productId } = await openSessionWith(db, 10);
   /** What the database holds of the session now. */
   const held = async () => ({
     claims: (
@@ -73,14 +57,14 @@ async function liveSession() {
       [sessionId],
     ))!.n,
     catalog: (await db.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
-      product.id,
+      productId,
     ]))!.n,
   });
   /** Claims for these buyers, sent together so that they share a batch. */
   const claimAll = (handles: string[]) =>
     Promise.allSettled(
       handles.map((buyerHandle) =>
-        claimsRepo(db).create('v', { sessionId, productId: product.id, buyerHandle, quantity: 1 }),
+        claimsRepo(db).create('v', { sessionId, productId, buyerHandle, quantity: 1 }),
       ),
     );
   return { held, claimAll };
@@ -94,10 +78,7 @@ beforeAll(async () => {
     dataDir: tempDataDir(),
     databaseUrl: onPostgres ? await createTestDatabase() : null,
   });
-  await db.run(
-    "INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v', 'v@example.com', 'V', ?)",
-    [at],
-  );
+  await addSellerV(db);
   await failClaimsOf('faulty', 'ABORT');
   await failClaimsOf('doomed', 'AT COMMIT');
   if (db.dialect === 'sqlite') await failClaimsOf('fatal', 'ROLLBACK');

@@ -4,16 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimsRepo, type ClaimStatus } from '../src/db/claims.js';
 import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
-import { productsRepo } from '../src/db/products.js';
 import { restockRepo } from '../src/db/restock.js';
 import type { Db } from '../src/db/sql.js';
+import { addSellerV, openSessionWith } from './support/liveSessions.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
 import { onPostgres, tempDataDir } from './support/testApp.js';
 
 let choice: DatabaseChoice;
 let instances: Db[];
-const at = '2026-01-01T00:00:00.000Z';
-let sessions = 0;
 
 beforeAll(async () => {
   choice = {
@@ -22,10 +20,7 @@ beforeAll(async () => {
   };
   const first = await openDatabase(choice);
   instances = [first, onPostgres ? await openDatabase(choice) : first];
-  await instances[0].run(
-    "INSERT INTO vendors (id, email, business_name, created_at) VALUES ('v', 'v@example.com', 'V', ?)",
-    [at],
-  );
+  await addSellerV(instances[0]);
 });
 afterAll(async () => {
   for (const db of new Set(instances)) await db.close();
@@ -33,22 +28,7 @@ afterAll(async () => {
 
 /** An open session with one product of `stock` units. */
 async function liveWith(stock: number) {
-  const db = instances[0];
-  const product = await productsRepo(db).create('v', {
-    name: 'Dress',
-    priceMinor: 1000,
-    stockQuantity: stock,
-  });
-  await db.run("UPDATE sessions SET status = 'CLOSED' WHERE vendor_id = 'v'");
-  const sessionId = `s${++sessions}`;
-  await db.run(
-    "INSERT INTO sessions (id, vendor_id, title, status, created_at) VALUES (?, 'v', 'Live', 'OPEN', ?)",
-    [sessionId, at],
-  );
-  await db.run(
-    'INSERT INTO featured_products (session_id, product_id, position, remaining_stock) VALUES (?, ?, 0, ?)',
-    [sessionId, product.id, stock],
-  );
+  const { sessionId, productId } = await openSessionWith(instances[0], stock);
   const stockNow = async () =>
     instances[0].get<{ remaining: number; catalog: number; held: number }>(
       `SELECT f.remaining_stock AS remaining, p.stock_quantity AS catalog,
@@ -57,7 +37,7 @@ async function liveWith(stock: number) {
        FROM featured_products f JOIN products p ON p.id = f.product_id WHERE f.session_id = ?`,
       [sessionId],
     );
-  return { sessionId, productId: product.id, stockNow };
+  return { sessionId, productId, stockNow };
 }
 
 /** Every call's outcome: the values, and how often each refusal was given. */

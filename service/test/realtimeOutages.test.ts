@@ -5,12 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connected, record, until, useRealtimeClients } from './support/realtimeClients.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
-import {
-  api,
-  startServiceProcess,
-  stopServiceProcess,
-  type ServiceProcess,
-} from './support/serviceProcesses.js';
+import { call } from './support/overHttp.js';
+import { startServiceProcess, type ServiceProcess } from './support/serviceProcess.js';
 import { multipart } from './support/steps.js';
 import { onPostgres } from './support/testDatabase.js';
 import {
@@ -98,9 +94,9 @@ for (const outage of outages) {
       databaseUrl = await createTestDatabase();
       const env = await outage.env();
       // The first start creates the schema; the second finds it.
-      a = await startServiceProcess(databaseUrl, env);
-      b = await startServiceProcess(databaseUrl, env);
-      const signedUp = await api(a.origin, 'POST', '/api/auth/register', {
+      a = await startServiceProcess({ env: { DATABASE_URL: databaseUrl, ...env } });
+      b = await startServiceProcess({ env: { DATABASE_URL: databaseUrl, ...env } });
+      const signedUp = await call(a.origin, 'POST', '/api/auth/register', {
         email: EMAIL,
         password: PASSWORD,
         businessName: 'Outages',
@@ -115,7 +111,7 @@ for (const outage of outages) {
       });
       expect(made.status).toBe(201);
       productId = ((await made.json()) as { id: string }).id;
-      const session = await api(
+      const session = await call(
         a.origin,
         'POST',
         '/api/sessions',
@@ -127,14 +123,14 @@ for (const outage of outages) {
     }, 90_000);
 
     afterAll(async () => {
-      await Promise.all([stopServiceProcess(a), stopServiceProcess(b)]);
+      await Promise.all([a?.stop(), b?.stop()]);
       await outage.cleanUp();
     });
 
     const claimOn = (at: ServiceProcess) => {
       buyers += 1;
       const buyerTiktokHandle = `buyer_${buyers}`;
-      return api(
+      return call(
         at.origin,
         'POST',
         '/api/claims',
@@ -186,9 +182,9 @@ for (const outage of outages) {
         // A claim's events go out while the server is away; the claim itself is recorded.
         expect(await settled(() => claimOn(first))).toBe(201);
         for (const at of [first, second])
-          expect(await settled(() => api(at.origin, 'GET', '/api/auth/me', undefined, token))).toBe(
-            200,
-          );
+          expect(
+            await settled(() => call(at.origin, 'GET', '/api/auth/me', undefined, token)),
+          ).toBe(200);
       });
       for (const at of [first, second]) expect(at.alive(), at.output().slice(-2000)).toBe(true);
       expect(first.output() + second.output()).toContain('Realtime adapter failure');
@@ -196,7 +192,7 @@ for (const outage of outages) {
       await crosses(first, heard);
 
       // A sign-out on A drops that sign-in's socket on B.
-      const again = await api(first.origin, 'POST', '/api/auth/login', {
+      const again = await call(first.origin, 'POST', '/api/auth/login', {
         email: EMAIL,
         password: PASSWORD,
       });
@@ -205,7 +201,7 @@ for (const outage of outages) {
       await connected(laptop);
       let reason = '';
       laptop.once('disconnect', (why) => (reason = why));
-      const out = await api(
+      const out = await call(
         first.origin,
         'POST',
         '/api/auth/logout',

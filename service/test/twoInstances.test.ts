@@ -4,12 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from './support/images.js';
 import { multipart } from './support/steps.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
-import {
-  api,
-  startServiceProcess as startInstance,
-  stopServiceProcess as stop,
-  type ServiceProcess as Instance,
-} from './support/serviceProcesses.js';
+import { call } from './support/overHttp.js';
+import { startServiceProcess, type ServiceProcess as Instance } from './support/serviceProcess.js';
 import { onPostgres } from './support/testDatabase.js';
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
@@ -20,10 +16,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     const databaseUrl = await createTestDatabase();
+    // No grace for a just-rotated refresh token, so that its reuse on the other instance is seen.
+    const env = { DATABASE_URL: databaseUrl, REFRESH_REUSE_GRACE_MS: '0' };
     // The first start creates the schema and the signing secret; the second must find both.
-    a = await startInstance(databaseUrl);
-    b = await startInstance(databaseUrl);
-    const signedUp = await api(a.origin, 'POST', '/api/auth/register', {
+    a = await startServiceProcess({ env });
+    b = await startServiceProcess({ env });
+    const signedUp = await call(a.origin, 'POST', '/api/auth/register', {
       email: 'two-instances@example.com',
       password: 'correct horse battery',
       businessName: 'Two Rooms',
@@ -34,7 +32,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([stop(a), stop(b)]);
+    await Promise.all([a?.stop(), b?.stop()]);
   });
 
   const instances = () => [a as Instance, b as Instance];
@@ -49,7 +47,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     });
     expect(made.status).toBe(201);
     const product = (await made.json()) as { id: string };
-    const session = await api(
+    const session = await call(
       first.origin,
       'POST',
       '/api/sessions',
@@ -64,7 +62,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   const closeSession = async (sessionId: string) =>
     expect(
       (
-        await api(
+        await call(
           instances()[0].origin,
           'PUT',
           `/api/sessions/${sessionId}/close`,
@@ -76,7 +74,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
 
   it('accepts a token signed by the other instance', async () => {
     const [, second] = instances();
-    expect((await api(second.origin, 'GET', '/api/auth/me', undefined, token)).status).toBe(200);
+    expect((await call(second.origin, 'GET', '/api/auth/me', undefined, token)).status).toBe(200);
   });
 
   it('tells a socket on A of a claim posted to B', async () => {
@@ -99,7 +97,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       const heard = new Promise<{ buyerTiktokHandle: string }>((resolve) =>
         socket.on('claim:new', resolve),
       );
-      const posted = await api(
+      const posted = await call(
         second.origin,
         'POST',
         '/api/claims',
@@ -124,7 +122,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const { productId, sessionId } = await openSessionWith(10);
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        api(
+        call(
           instances()[i % 2].origin,
           'POST',
           '/api/claims',
@@ -136,7 +134,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const statuses = answers.map((r) => r.status);
     expect(statuses.filter((s) => s === 201)).toHaveLength(10);
     expect(statuses.filter((s) => s === 409)).toHaveLength(90);
-    const session = await api(
+    const session = await call(
       instances()[1].origin,
       'GET',
       `/api/sessions/${sessionId}`,
@@ -171,12 +169,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
 
   it('ends the sign-in when a token rotated on A is used again on B', async () => {
     const [first, second] = instances();
-    const rotated = await api(first.origin, 'POST', '/api/auth/refresh', { refreshToken });
+    const rotated = await call(first.origin, 'POST', '/api/auth/refresh', { refreshToken });
     expect(rotated.status).toBe(200);
-    const reused = await api(second.origin, 'POST', '/api/auth/refresh', { refreshToken });
+    const reused = await call(second.origin, 'POST', '/api/auth/refresh', { refreshToken });
     expect(reused.status).toBe(401);
     // The whole family is gone: the successor A gave out no longer works either.
-    const successor = await api(first.origin, 'POST', '/api/auth/refresh', {
+    const successor = await call(first.origin, 'POST', '/api/auth/refresh', {
       refreshToken: rotated.json.refreshToken,
     });
     expect(successor.status).toBe(401);

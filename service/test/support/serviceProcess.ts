@@ -17,6 +17,8 @@ export interface ServiceProcess {
   dataDir: string;
   /** Everything it has written so far, standard output and error. */
   output(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
   /** Resolves once it has exited (at once when it already has). */
   exited(): Promise<void>;
   /** SIGTERM, then waits for the exit. */
@@ -83,12 +85,12 @@ export async function startServiceProcess(
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const alive = () => child.exitCode === null && child.signalCode === null;
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (!(await _answers(`${origin}/api/health`))) {
-    if (gone() || Date.now() > deadline) {
-      if (!gone()) child.kill('SIGKILL');
+    if (!alive() || Date.now() > deadline) {
+      if (alive()) child.kill('SIGKILL');
       await exit;
       throw new Error(`The service did not start on port ${port}:\n${output}`);
     }
@@ -100,9 +102,10 @@ export async function startServiceProcess(
     child,
     dataDir,
     output: () => output,
+    alive,
     exited: () => exit,
     async stop() {
-      if (!gone()) child.kill('SIGTERM');
+      if (alive()) child.kill('SIGTERM');
       await exit;
     },
   };
