@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations/index.js';
 import { postgresDb } from './postgresDb.js';
 import { SCHEMA_TERMS } from './migrations/schemaTerms.js';
-import type { Db, Dialect } from './sql.js';
+import { lockOnPostgres, type Db, type Dialect } from './sql.js';
 import { sqliteDb } from './sqliteDb.js';
 
 export const BUSY_WAIT_MS = 1000;
@@ -60,8 +60,7 @@ export function migrationSql(m: Migration, dialect: Dialect): string {
 /** Applies each migration not yet recorded, all in one transaction. */
 export async function migrate(db: Db, list: readonly Migration[]): Promise<void> {
   await db.transaction(async (tx) => {
-    if (tx.dialect === 'postgres')
-      await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await lockOnPostgres(tx, 'SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,

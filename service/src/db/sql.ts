@@ -47,6 +47,14 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/**
+ * Runs a statement that only takes locks (rows `FOR UPDATE`, an advisory lock), on PostgreSQL,
+ * whose transactions run side by side; SQLite's writer already runs alone.
+ */
+export async function lockOnPostgres(q: Queryable, sql: string, params?: Params): Promise<void> {
+  if (q.dialect === 'postgres') await q.get(sql, params);
+}
+
 /** `FOR UPDATE` where the database has row locks; SQLite's writer already runs alone. */
 export function forUpdate(q: Queryable, of?: string): string {
   return q.dialect === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : '';
