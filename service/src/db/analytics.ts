@@ -1,7 +1,7 @@
 // Figures over a period: the sessions opened in it and their claims.
 import { amountOf } from '../money.js';
 import { CLAIM_STATUSES } from './claims.js';
-import { perQueryable, type Dialect, type Queryable } from './sql.js';
+import { perQueryable, type Queryable } from './sql.js';
 
 interface SessionFigures {
   title: string;
@@ -19,13 +19,9 @@ function _conversion(purchased: number, standing: number): number {
 }
 
 // From the running totals that the claims' triggers keep (migration 003): a few rows per session.
-// On SQLite in the index's own order (vendor, opening time, rowid): no sorting. PostgreSQL reads
-// the title only of a group that holds the session's key.
-const GROUP_BY: Record<Dialect, string> = {
-  sqlite: 's.created_at, s.rowid',
-  postgres: 's.id, s.created_at, s.rowid',
-};
-const perSessionSql = (dialect: Dialect) => `SELECT s.title, s.created_at,
+// On SQLite in the index's own order (vendor, opening time, rowid): no sorting. A group is one
+// session, so its title is the one title of the group.
+const PER_SESSION = `SELECT MAX(s.title) AS title, s.created_at,
     COALESCE(SUM(t.claims), 0) AS claims,
     COALESCE(SUM(CASE WHEN t.status <> 'CANCELLED' THEN t.claims END), 0) AS standing,
     COALESCE(SUM(CASE WHEN t.status IN ('PAID', 'SHIPPED', 'DELIVERED') THEN t.claims END), 0)
@@ -35,7 +31,7 @@ const perSessionSql = (dialect: Dialect) => `SELECT s.title, s.created_at,
       AS revenue_minor
   FROM sessions s LEFT JOIN session_status_tallies t ON t.session_id = s.id
   WHERE s.vendor_id = ? AND s.created_at >= ?
-  GROUP BY ${GROUP_BY[dialect]} ORDER BY s.created_at, s.rowid`;
+  GROUP BY s.created_at, s.rowid ORDER BY s.created_at, s.rowid`;
 const BY_STATUS = `SELECT t.status, SUM(t.claims) AS count
   FROM session_status_tallies t JOIN sessions s ON s.id = t.session_id
   WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY t.status HAVING SUM(t.claims) > 0`;
@@ -50,12 +46,11 @@ const TOP_PRODUCTS = `WITH per AS (
   ORDER BY per.claim_count DESC, per.revenue_minor DESC, p.name LIMIT 5`;
 
 export const analyticsRepo = perQueryable((q: Queryable) => {
-  const perSession = perSessionSql(q.dialect);
   return {
     async report(vendorId: string, days: number, now = new Date()) {
       const since = new Date(now.getTime() - days * 86_400_000).toISOString();
       const [sessions, statuses, products] = await Promise.all([
-        q.all<SessionFigures>(perSession, [vendorId, since]),
+        q.all<SessionFigures>(PER_SESSION, [vendorId, since]),
         q.all<{ status: string; count: number }>(BY_STATUS, [vendorId, since]),
         q.all<{ name: string; shortcode: string; claim_count: number; revenue_minor: number }>(
           TOP_PRODUCTS,

@@ -22,12 +22,9 @@ const PRICE: Record<Dialect, string> = {
  */
 function _claimJsonSql(dialect: Dialect, productCount: number): string {
   // PostgreSQL must be told the type of a value that is only passed through.
-  const value = dialect === 'sqlite' ? '?' : 'CAST(? AS TEXT)';
   const images = productCount
-    ? `CASE c.product_id ${Array.from({ length: productCount }, () => `WHEN ? THEN ${value}`).join(' ')} END`
-    : dialect === 'sqlite'
-      ? 'NULL'
-      : 'CAST(NULL AS TEXT)';
+    ? `CASE c.product_id ${Array.from({ length: productCount }, () => 'WHEN ? THEN CAST(? AS TEXT)').join(' ')} END`
+    : 'CAST(NULL AS TEXT)';
   const product: Field[] = [
     ['name', 'c.product_name', 'text'],
     ['shortcode', 'c.product_shortcode', 'text'],
@@ -99,13 +96,12 @@ const CHUNK_ENDS = `SELECT "createdAt", rowid FROM (
 /** The statement of one chunk (SQLite) or of the whole list (PostgreSQL). */
 function _listSql(dialect: Dialect, productCount: number, grouped: boolean): string {
   const ordered = `',' ORDER BY created_at DESC, rid DESC`;
-  const concat = dialect === 'sqlite' ? 'group_concat' : 'string_agg';
   const lists = grouped
     ? CLAIM_STATUSES.map(
         (status, i) =>
-          `COALESCE(${concat}(CASE WHEN status = '${status}' THEN x END, ${ordered}), '') AS l${i}`,
+          `COALESCE(string_agg(CASE WHEN status = '${status}' THEN x END, ${ordered}), '') AS l${i}`,
       )
-    : [`COALESCE(${concat}(x, ${ordered}), '') AS l0`];
+    : [`COALESCE(string_agg(x, ${ordered}), '') AS l0`];
   // SQLite: from the first key down to just above the second (the next chunk's first).
   // PostgreSQL reads the whole list in one statement on a connection of the pool.
   const range =

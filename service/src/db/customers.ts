@@ -1,7 +1,7 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
 import { handleKey } from '../handles.js';
-import { perQueryable, type Queryable } from './sql.js';
+import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {
   id: string;
@@ -88,9 +88,9 @@ export const customersRepo = perQueryable((q: Queryable) => ({
   ): Promise<{ id: string; phone: string | null } | undefined> {
     return q.get(BY_HANDLE, [vendorId, handleKey(handle)]);
   },
-  recount(customerId: string): Promise<unknown> {
-    const recount = () => q.run(RECOUNT, [customerId, customerId]);
-    return q.dialect === 'postgres' ? q.get(LOCK, [customerId]).then(recount) : recount();
+  async recount(customerId: string): Promise<void> {
+    await lockOnPostgres(q, LOCK, [customerId]);
+    await q.run(RECOUNT, [customerId, customerId]);
   },
   /** Handle (compared by its key) or phone containing the text. */
   async list(vendorId: string, search: string, limit: number, offset: number) {

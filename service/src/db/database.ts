@@ -3,7 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations/index.js';
 import { postgresDb } from './postgresDb.js';
-import type { Db } from './sql.js';
+import { SCHEMA_TERMS } from './migrations/schemaTerms.js';
+import { lockOnPostgres, type Db, type Dialect } from './sql.js';
 import { sqliteDb } from './sqliteDb.js';
 
 export const BUSY_WAIT_MS = 1000;
@@ -50,11 +51,16 @@ function openSqlite(dataDir: string): Db {
   return sqliteDb(db);
 }
 
+/** The migration's statements for this database. */
+export function migrationSql(m: Migration, dialect: Dialect): string {
+  if (dialect === 'postgres' && m.postgres !== undefined) return m.postgres;
+  return typeof m.sql === 'string' ? m.sql : m.sql(SCHEMA_TERMS[dialect]);
+}
+
 /** Applies each migration not yet recorded, all in one transaction. */
 export async function migrate(db: Db, list: readonly Migration[]): Promise<void> {
   await db.transaction(async (tx) => {
-    if (tx.dialect === 'postgres')
-      await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await lockOnPostgres(tx, 'SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -65,7 +71,7 @@ export async function migrate(db: Db, list: readonly Migration[]): Promise<void>
     );
     for (const m of [...list].sort((a, b) => a.id - b.id)) {
       if (applied.has(m.id)) continue;
-      const sql = tx.dialect === 'postgres' ? (m.postgres ?? m.sql) : m.sql;
+      const sql = migrationSql(m, tx.dialect);
       if (sql.trim()) await tx.exec(sql);
       await m.run?.(tx);
       await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [

@@ -1,5 +1,5 @@
 // Whose each stored photo is and how many bytes it takes: a shop's photos are summed from here.
-import { perQueryable, type Queryable } from './sql.js';
+import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 // With several instances on PostgreSQL, one shop's uploads are checked and recorded one at a
 // time (a lock of their own, so claims and profile changes never wait for it).
@@ -14,7 +14,7 @@ const FORGET = 'DELETE FROM photo_owners WHERE file = ?';
 export const photoOwnersRepo = perQueryable((q: Queryable) => ({
   /** Holds the shop's uploads back until this transaction ends (PostgreSQL; SQLite runs one at a time). */
   async lockShop(vendorId: string): Promise<void> {
-    if (q.dialect === 'postgres') await q.get(LOCK, [PHOTO_QUOTA_LOCKS, vendorId]);
+    await lockOnPostgres(q, LOCK, [PHOTO_QUOTA_LOCKS, vendorId]);
   },
   /** Bytes of the shop's stored photos, but for the one named in `except` (being replaced). */
   async storedBytes(vendorId: string, except: string | null = null): Promise<number> {

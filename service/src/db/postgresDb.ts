@@ -1,7 +1,8 @@
 // PostgreSQL through a pool of connections. Statements are prepared by name on each connection;
 // whole numbers come back as numbers, as they do from SQLite.
 import pg from 'pg';
-import { numberedValues, toNumberedParams, type Db, type Params, type Queryable } from './sql.js';
+import { numberedValues, toNumberedParams, type Numbered } from './numberedParams.js';
+import type { Db, Params, Queryable } from './sql.js';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -42,7 +43,8 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
   // An idle connection that breaks is dropped by the pool; nothing waits on it.
   pool.on('error', () => {});
 
-  const compiled = new Map<string, { name: string; text: string; order: (number | string)[] }>();
+  // Each text is rewritten once; its statement is prepared once per connection, by this name.
+  const compiled = new Map<string, Numbered & { name: string }>();
   const statement = (sql: string) => {
     let c = compiled.get(sql);
     if (!c) {
@@ -53,7 +55,8 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
   };
   const query = (client: Client, sql: string, params?: Params) => {
     const c = statement(sql);
-    return client.query({ name: c.name, text: c.text, values: numberedValues(c.order, params) });
+    const values = numberedValues(c.placeholders, params);
+    return client.query({ name: c.name, text: c.text, values });
   };
 
   const on = (client: Client): Omit<Queryable, 'transaction'> => ({

@@ -1,7 +1,9 @@
 // One way to reach either database. Repositories write SQL both accept (with `?` or `@name`
-// parameters) and call these methods; each driver keeps its prepared statements by their text.
+// parameters, not both in one statement) and call these methods; each driver keeps its prepared
+// statements by their text.
 export type Dialect = 'sqlite' | 'postgres';
 export type Row = Record<string, unknown>;
+/** The values of a statement's `?` in order, or of its `@name` by name (a plain object). */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export interface Queryable {
@@ -45,66 +47,15 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/**
+ * Runs a statement that only takes locks (rows `FOR UPDATE`, an advisory lock), on PostgreSQL,
+ * whose transactions run side by side; SQLite's writer already runs alone.
+ */
+export async function lockOnPostgres(q: Queryable, sql: string, params?: Params): Promise<void> {
+  if (q.dialect === 'postgres') await q.get(sql, params);
+}
+
 /** `FOR UPDATE` where the database has row locks; SQLite's writer already runs alone. */
 export function forUpdate(q: Queryable, of?: string): string {
   return q.dialect === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : '';
-}
-
-interface Compiled {
-  text: string;
-  /** For each `$n`, the index (number) or name (string) of its value. */
-  order: (number | string)[];
-}
-
-/**
- * The statement with PostgreSQL's numbered parameters: `?` become $1, $2... in order and each
- * `@name` one number of its own. Quoted texts, quoted names and comments are left alone.
- */
-export function toNumberedParams(sql: string): Compiled {
-  let text = '';
-  const order: (number | string)[] = [];
-  const named = new Map<string, number>();
-  let positional = 0;
-  for (let i = 0; i < sql.length; i++) {
-    const ch = sql[i];
-    if (ch === "'" || ch === '"') {
-      const end = sql.indexOf(ch, i + 1);
-      const stop = end === -1 ? sql.length : end + 1;
-      text += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (ch === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i);
-      const stop = end === -1 ? sql.length : end;
-      text += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (ch === '?') {
-      order.push(positional++);
-      text += `$${order.length}`;
-    } else if (ch === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
-      let j = i + 1;
-      while (j < sql.length && /\w/.test(sql[j])) j++;
-      const name = sql.slice(i + 1, j);
-      let n = named.get(name);
-      if (n === undefined) {
-        order.push(name);
-        n = order.length;
-        named.set(name, n);
-      }
-      text += `$${n}`;
-      i = j - 1;
-    } else text += ch;
-  }
-  return { text, order };
-}
-
-/** The values in the order of the numbered parameters. */
-export function numberedValues(order: (number | string)[], params: Params | undefined): unknown[] {
-  if (!params) return [];
-  if (Array.isArray(params)) return order.map((k) => (params as unknown[])[k as number]);
-  const named = params as Record<string, unknown>;
-  return order.map((k) => {
-    if (typeof k === 'number') throw new Error('A statement mixes ? with named values');
-    if (!(k in named)) throw new Error(`Missing value for @${k}`);
-    return named[k];
-  });
 }

@@ -16,19 +16,21 @@ export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.D
     }
     return statement;
   };
-  const NONE: unknown[] = [];
-  const args = (params: Params | undefined): readonly unknown[] =>
-    params === undefined ? NONE : Array.isArray(params) ? params : [params];
+  // Values go in as one argument, never spread: an object inside a list of values is refused
+  // rather than read as named values, so a statement never takes both kinds.
+  const get = (sql: string, params?: Params) =>
+    params === undefined ? prepared(sql).get() : prepared(sql).get(params);
+  const all = (sql: string, params?: Params) =>
+    params === undefined ? prepared(sql).all() : prepared(sql).all(params);
+  const run = (sql: string, params?: Params) =>
+    params === undefined ? prepared(sql).run() : prepared(sql).run(params);
 
   // Direct access to the connection: for the transaction holding it, or when nobody does.
   const direct: Omit<Queryable, 'transaction'> = {
     dialect: 'sqlite',
-    get: <T>(sql: string, params?: Params) =>
-      Promise.resolve(prepared(sql).get(...args(params)) as T | undefined),
-    all: <T>(sql: string, params?: Params) =>
-      Promise.resolve(prepared(sql).all(...args(params)) as T[]),
-    run: (sql: string, params?: Params) =>
-      Promise.resolve({ changes: prepared(sql).run(...args(params)).changes }),
+    get: <T>(sql: string, params?: Params) => Promise.resolve(get(sql, params) as T | undefined),
+    all: <T>(sql: string, params?: Params) => Promise.resolve(all(sql, params) as T[]),
+    run: (sql: string, params?: Params) => Promise.resolve({ changes: run(sql, params).changes }),
     exec: (sql: string) => {
       db.exec(sql);
       return Promise.resolve();

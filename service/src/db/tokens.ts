@@ -1,6 +1,6 @@
 // Refresh tokens (rotated, grouped in families per sign-in) and password-reset tokens; only their hashes are stored.
 import crypto from 'node:crypto';
-import { perQueryable, type Queryable } from './sql.js';
+import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 export const REFRESH_TOKEN_DAYS = 30;
 export const RESET_TOKEN_MINUTES = 60;
@@ -186,7 +186,7 @@ export function createTokenStore(
         ]);
         if (!row) return null;
         // Held as a rotation holds it, so no successor is issued past this revocation.
-        if (tx.dialect === 'postgres') await tx.get(LOCK_VENDOR, [row.vendor_id]);
+        await lockOnPostgres(tx, LOCK_VENDOR, [row.vendor_id]);
         const { changes } = await tx.run(REVOKE_FAMILY, [now().toISOString(), row.family_id]);
         return changes > 0 ? { vendorId: row.vendor_id, familyIds: [row.family_id] } : null;
       }),
@@ -201,7 +201,7 @@ export function createTokenStore(
     ): Promise<EndedFamilies> {
       const at = now().toISOString();
       const rows = await q.transaction(async (tx) => {
-        if (tx.dialect === 'postgres') await tx.get(LOCK_VENDOR, [vendorId]);
+        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
         return keepFamilyId
           ? tx.all<{ family_id: string }>(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId])
           : tx.all<{ family_id: string }>(REVOKE_VENDOR, [at, vendorId]);

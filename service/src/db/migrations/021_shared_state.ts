@@ -2,11 +2,14 @@ import type { Migration } from './index.js';
 
 // What several instances of the service must share: product photos (on PostgreSQL; SQLite keeps
 // them as files in the data folder), rate-limit counters and the token signing secret.
-const table = (bytes: string) => `
+const migration: Migration = {
+  id: 21,
+  name: 'shared state',
+  sql: (t) => `
 CREATE TABLE photos (
   file TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
-  bytes ${bytes} NOT NULL,
+  bytes ${t.bytes} NOT NULL,
   created_at TEXT NOT NULL
 );
 
@@ -21,12 +24,6 @@ CREATE TABLE service_secrets (
   value TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-`;
-
-const migration: Migration = {
-  id: 21,
-  name: 'shared state',
-  sql: table('BLOB'),
-  postgres: table('BYTEA'),
+`,
 };
 export default migration;

@@ -13,20 +13,22 @@ CREATE TABLE photo_owners (
 CREATE INDEX photo_owners_vendor ON photo_owners(vendor_id);
 `;
 
+// Photos already kept count from the start. PostgreSQL holds their bytes in a table.
+const PHOTOS_KEPT = `INSERT INTO photo_owners (file, vendor_id, size_bytes, created_at)
+  SELECT ph.file, p.vendor_id, octet_length(ph.bytes), ph.created_at
+  FROM photos ph JOIN products p ON p.image_file = ph.file
+  ON CONFLICT (file) DO NOTHING`;
+
 const migration: Migration = {
   id: 23,
   name: 'photo owners',
   sql: table,
-  // Photos already kept count from the start: their bytes are rows here.
-  postgres: `${table}
-INSERT INTO photo_owners (file, vendor_id, size_bytes, created_at)
-  SELECT ph.file, p.vendor_id, octet_length(ph.bytes), ph.created_at
-  FROM photos ph JOIN products p ON p.image_file = ph.file
-  ON CONFLICT (file) DO NOTHING;
-`,
-  // With the embedded database they are files in the uploads folder beside it.
   async run(q) {
-    if (q.dialect !== 'sqlite') return;
+    if (q.dialect === 'postgres') {
+      await q.run(PHOTOS_KEPT);
+      return;
+    }
+    // With the embedded database they are files in the uploads folder beside it.
     const main = await q.get<{ file: string }>(
       "SELECT file FROM pragma_database_list WHERE name = 'main'",
     );

@@ -1,4 +1,5 @@
-// Applied in order, each once; a migration is never edited after it has shipped.
+// Applied in order, each once. What a migration builds never changes after it has shipped: a
+// text may be rewritten only if it builds the same schema, shown against the shipped text.
 import accounts from './001_accounts.js';
 import live from './002_live.js';
 import analyticsTallies from './003_analytics_tallies.js';
@@ -9,12 +10,14 @@ import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
 import photoOwners from './023_photo_owners.js';
 import type { Queryable } from '../sql.js';
+import type { SchemaTerms } from './schemaTerms.js';
 
 export interface Migration {
   id: number;
   name: string;
-  /** The schema change, the same for both databases unless `postgres` gives PostgreSQL's own. */
-  sql: string;
+  /** The schema change, one text for both databases but for the words of `SchemaTerms`. */
+  sql: string | ((terms: SchemaTerms) => string);
+  /** PostgreSQL's own text, only where the two databases do the work by different designs. */
   postgres?: string;
   /** Work SQL alone cannot do, run after the SQL in the same transaction. */
   run?: (q: Queryable) => Promise<void>;
