@@ -6,7 +6,7 @@ import { clientAddress, type ProxyTrust } from './clientAddress.js';
 import { roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { storageFailure } from './errors.js';
-import { normaliseHandle } from './handles.js';
+import { normaliseHandle } from '@stallbook/contract/handles';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 
 export interface PublicRealtimeOptions {

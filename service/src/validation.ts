@@ -1,24 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from './errors.js';
 
-// Characters a line of text never holds: control characters (C0 with tab and line breaks, DEL,
-// C1), the line and paragraph separators, and a half of a surrogate pair, which cannot be stored
-// as UTF-8 at all.
-const NOT_IN_A_LINE = /[\p{Cc}\u2028\u2029\p{Cs}]/u;
-
-/** Whether the text is one line that can be stored and shown as it was typed. */
-export function isLineOfText(text: string): boolean {
-  return !NOT_IN_A_LINE.test(text);
-}
-
-/** The schema of a single-line field, refusing what `isLineOfText` refuses with a sentence naming it. */
-export function lineOfText<T extends z.ZodString>(schema: T, label: string): T {
-  return schema.refine(
-    isLineOfText,
-    `${label} has characters that cannot be shown (control characters or an incomplete character)`,
-  );
-}
-
 // How fields are named to a seller where a schema gives no sentence of its own.
 const LABELS: Record<string, string> = {
   sessionId: 'The session',

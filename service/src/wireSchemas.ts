@@ -1,5 +1,5 @@
 // Answer schemas: the records the app reads, and what Fastify's serializer writes them with.
-import { CLAIM_STATUSES } from './db/claims.js';
+import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
 
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;

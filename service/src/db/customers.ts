@@ -1,6 +1,6 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
-import { handleKey } from '../handles.js';
+import { handleKey } from '@stallbook/contract/handles';
 import { perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {

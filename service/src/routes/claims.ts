@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
-import { CLAIM_STATUSES, claimJson, claimsRepo } from '../db/claims.js';
+import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
+import { claimJson, claimsRepo } from '../db/claims.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { imageBaseUrl } from '../http.js';
-import { buyerHandle } from '../handles.js';
+import { buyerHandle } from '@stallbook/contract/fields';
 import { parse } from '../validation.js';
 import { claimSchema } from '../wireSchemas.js';
 

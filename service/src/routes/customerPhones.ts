@@ -6,7 +6,7 @@ import { authenticate } from '../auth/guard.js';
 import { customerPhonesRepo, type ProposalDecision } from '../db/customerPhones.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { normalisePhone, PHONE_RULE } from '../phoneNumbers.js';
+import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { parse } from '../validation.js';
 import { customerSchema } from '../wireSchemas.js';
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
 import { customersRepo } from '../db/customers.js';
 import type { Deps } from '../deps.js';
-import { hasHiddenCharacters, stripHandle } from '../handles.js';
+import { hasHiddenCharacters, stripHandle } from '@stallbook/contract/handles';
 import { parse } from '../validation.js';
 import { customerPageSchema, customerSchema } from '../wireSchemas.js';
 

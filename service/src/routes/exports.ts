@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { claimsCsvHeaders } from '@stallbook/contract/csv';
 import { authenticate } from '../auth/guard.js';
 import { csvRow, UTF8_BOM } from '../csv.js';
 import { exportsRepo, type ExportClaimRow, type ExportCursor } from '../db/exports.js';
@@ -57,17 +58,7 @@ export default async function exportRoutes(app: FastifyInstance, deps: Deps) {
 
     async function* lines() {
       yield UTF8_BOM;
-      yield csvRow([
-        'Time (UTC)',
-        'Handle',
-        'Phone',
-        'Product',
-        'Code',
-        'Quantity',
-        `Unit price (${symbol})`,
-        `Amount (${symbol})`,
-        'Status',
-      ]);
+      yield csvRow(claimsCsvHeaders(symbol));
       let after: ExportCursor | null = null;
       for (;;) {
         const rows = await exports.chunk(id, after, CHUNK);

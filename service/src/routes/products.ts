@@ -13,8 +13,9 @@ import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
-import { priceToMinor } from '../price.js';
-import { lineOfText, parse } from '../validation.js';
+import { priceToMinor } from '@stallbook/contract/price';
+import { lineOfText } from '@stallbook/contract/fields';
+import { parse } from '../validation.js';
 
 const FIELD_MAX_BYTES = 1000;
 const MAX_STOCK = 1_000_000;

@@ -8,9 +8,9 @@ import { customerPhonesRepo } from '../db/customerPhones.js';
 import { publicShopRepo, type ShopRow } from '../db/publicShop.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { HANDLE_RULE, normaliseHandle } from '../handles.js';
+import { HANDLE_RULE, normaliseHandle } from '@stallbook/contract/handles';
 import { imageBaseUrl } from '../http.js';
-import { normalisePhone, PHONE_RULE } from '../phoneNumbers.js';
+import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { parse } from '../validation.js';
 
 export const SHOP_NOT_VALID = 'This shop link is not valid';

@@ -6,7 +6,8 @@ import { sessionJson, sessionsRepo } from '../db/sessions.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
-import { lineOfText, parse } from '../validation.js';
+import { lineOfText } from '@stallbook/contract/fields';
+import { parse } from '../validation.js';
 import {
   sessionDetailSchema,
   sessionSchema,

@@ -5,7 +5,8 @@ import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { lineOfText, parse } from '../validation.js';
+import { lineOfText } from '@stallbook/contract/fields';
+import { parse } from '../validation.js';
 
 export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
 

@@ -13,18 +13,7 @@ export type SessionSummary = JsonMap;
 export type DashboardData = JsonMap;
 export type AnalyticsReport = JsonMap;
 
-export const ClaimStatus = {
-  PENDING: 'PENDING',
-  PAID: 'PAID',
-  GHOSTED: 'GHOSTED',
-  WAITLISTED: 'WAITLISTED',
-  CANCELLED: 'CANCELLED',
-  SHIPPED: 'SHIPPED',
-  DELIVERED: 'DELIVERED',
-} as const;
-export type ClaimStatus = (typeof ClaimStatus)[keyof typeof ClaimStatus];
-
-export const SessionStatus = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;
+export { ClaimStatus, SessionStatus } from '@stallbook/contract/claimStatuses';
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
