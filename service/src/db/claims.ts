@@ -36,7 +36,7 @@ export interface ClaimRow {
   buyer_handle: string;
   customer_id: string;
   quantity: number;
-  status: string;
+  status: ClaimStatus;
   created_at: string;
   updated_at: string;
   buyer_phone: string | null;

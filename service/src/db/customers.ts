@@ -8,7 +8,7 @@ export interface CustomerRow {
   vendor_id: string;
   tiktok_handle: string;
   phone: string | null;
-  phone_source: string | null;
+  phone_source: 'SELLER' | 'BUYER' | null;
   proposed_phone: string | null;
   total_purchases: number;
   ghost_count: number;
