@@ -51,6 +51,25 @@ export default tseslint.config(
     },
   },
   {
+    // zod stays out of the app's JavaScript: of the contract's schemas it takes the types only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'zod',
+            ...['wire', 'requests', 'fields'].map((m) => `@stallbook/contract/${m}`),
+          ].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'the app imports only types from zod schemas (import type)',
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
 import { endedSignIns, fillEndedSignIns } from './auth/endedSignIns.js';
@@ -44,6 +45,7 @@ import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
 import { megabytesText } from './uploads.js';
+import { validatorCompiler } from './validation.js';
 import { originPolicy, registerTransportPolicy } from './transportPolicy.js';
 
 export interface BuildOptions {
@@ -123,6 +125,10 @@ export async function buildApp(
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
     },
   });
+
+  // Routes declare their params, query, body and answers as the contract's zod schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   // Clients that send the JSON type on every request also send it on bodiless DELETEs and PUTs.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,4 +1,5 @@
 // What every route module is given by buildApp.
+import type { SessionEventName, SessionEventPayloads } from '@stallbook/contract/events';
 import type { Db } from './db/sql.js';
 import type { Settings } from './settings.js';
 
@@ -6,6 +7,15 @@ import type { Settings } from './settings.js';
 export interface Realtime {
   toSession(sessionId: string, event: string, payload: unknown): void;
   close(): Promise<void>;
+}
+
+/** The rooms as routes tell them: only the contract's events, each with its payload. */
+export interface SessionRooms extends Realtime {
+  toSession<E extends SessionEventName>(
+    sessionId: string,
+    event: E,
+    payload: SessionEventPayloads[E],
+  ): void;
 }
 
 export interface PushMessage {
@@ -23,6 +33,6 @@ export interface PushSender {
 export interface Deps {
   db: Db;
   settings: Settings;
-  realtime: Realtime;
+  realtime: SessionRooms;
   push: PushSender;
 }

@@ -1,12 +1,17 @@
 // The shop page's read-only Socket.IO namespace "/public": a buyer's page hears what is left of
 // the products of the seller's open session, and nothing else of hers. It sends no data in.
+import type {
+  ShopEventPayloads,
+  ShopJoinAnswer,
+  StockUpdateEvent,
+} from '@stallbook/contract/events';
 import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import { clientAddress, type ProxyTrust } from './clientAddress.js';
 import { roomMayBeHeard } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { storageFailure } from './errors.js';
-import { normaliseHandle } from './handles.js';
+import { normaliseHandle } from '@stallbook/contract/handles';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 
 export interface PublicRealtimeOptions {
@@ -30,7 +35,7 @@ export interface PublicRealtime {
 
 const roomOf = (sessionId: string) => `shop:${sessionId}`;
 
-type Ack = (answer: { ok: boolean; live: boolean }) => void;
+type Ack = (answer: ShopJoinAnswer) => void;
 
 function _address(socket: Socket, trust: ProxyTrust | null): string {
   const { address, headers } = socket.handshake;
@@ -88,8 +93,10 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
             // The session is over: its shop pages hear nothing more of it.
             shops.in(room).socketsLeave(room);
           } else if (event === 'stock:update' && roomMayBeHeard(shops, room)) {
-            const { productId, remainingStock } = payload as Record<string, unknown>;
-            shops.to(room).emit('stock:update', { productId, remainingStock });
+            // Only what is left on sale: nothing else of the seller's room reaches the public.
+            const { productId, remainingStock } = payload as StockUpdateEvent;
+            const event: ShopEventPayloads['stock:update'] = { productId, remainingStock };
+            shops.to(room).emit('stock:update', event);
           }
         },
         close() {

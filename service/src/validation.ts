@@ -1,23 +1,6 @@
+import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from './errors.js';
-
-// Characters a line of text never holds: control characters (C0 with tab and line breaks, DEL,
-// C1), the line and paragraph separators, and a half of a surrogate pair, which cannot be stored
-// as UTF-8 at all.
-const NOT_IN_A_LINE = /[\p{Cc}\u2028\u2029\p{Cs}]/u;
-
-/** Whether the text is one line that can be stored and shown as it was typed. */
-export function isLineOfText(text: string): boolean {
-  return !NOT_IN_A_LINE.test(text);
-}
-
-/** The schema of a single-line field, refusing what `isLineOfText` refuses with a sentence naming it. */
-export function lineOfText<T extends z.ZodString>(schema: T, label: string): T {
-  return schema.refine(
-    isLineOfText,
-    `${label} has characters that cannot be shown (control characters or an incomplete character)`,
-  );
-}
 
 // How fields are named to a seller where a schema gives no sentence of its own.
 const LABELS: Record<string, string> = {
@@ -83,13 +66,10 @@ function _sentence(issue: z.core.$ZodRawIssue): string {
   }
 }
 
-/**
- * Checks a body, query or parameter set; a bad one is a 400 with one sentence a seller can read
- * for each field that is wrong.
- */
-export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+/** The value as the schema reads it, or the 400 a bad one is answered with. */
+function _check<T>(schema: z.ZodType<T>, value: unknown): { value: T } | { error: HttpError } {
   const result = schema.safeParse(value ?? {}, { error: (issue) => _sentence(issue) });
-  if (result.success) return result.data;
+  if (result.success) return { value: result.data };
   const issues = result.error.issues;
   const first = issues[0];
   if (
@@ -98,7 +78,7 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
     first.code === 'invalid_type' &&
     first.expected === 'object'
   )
-    throw new HttpError(400, 'The request body must be a JSON object');
+    return { error: new HttpError(400, 'The request body must be a JSON object') };
   // The first problem of each field, in the order found.
   const perField = new Map<string, string>();
   for (const issue of issues) {
@@ -106,5 +86,24 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
     if (!perField.has(field)) perField.set(field, issue.message);
   }
   const sentences = [...perField.values()].map((s) => s.replace(/[.\s]+$/, ''));
-  throw new HttpError(400, sentences.join('. ') || 'The request is not valid');
+  return { error: new HttpError(400, sentences.join('. ') || 'The request is not valid') };
 }
+
+/**
+ * Checks a body, query or parameter set; a bad one is a 400 with one sentence a seller can read
+ * for each field that is wrong.
+ */
+export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const checked = _check(schema, value);
+  if ('error' in checked) throw checked.error;
+  return checked.value;
+}
+
+/**
+ * Fastify's validator for the zod schemas routes declare (params, querystring, body): a bad
+ * request is refused with the same sentences as `parse`, before the handler runs.
+ */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) =>
+    _check(schema, data);

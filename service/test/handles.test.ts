@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { sqliteDb } from '../src/db/sqliteDb.js';
-import { HANDLE_HIDDEN_CHARACTERS } from '../src/handles.js';
+import { HANDLE_HIDDEN_CHARACTERS } from '@stallbook/contract/handles';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp();

@@ -1,6 +1,6 @@
 // The shop's public page: what anyone may read and leave, and what stays hidden.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_RULE } from '../src/phoneNumbers.js';
+import { PHONE_RULE } from '@stallbook/contract/phone';
 import { PROPOSAL_CHANGED } from '../src/routes/customerPhones.js';
 import { PHONE_THANKS, SHOP_NOT_VALID } from '../src/routes/publicShop.js';
 import type { TestVendor } from './support/accounts.js';

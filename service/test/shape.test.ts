@@ -6,7 +6,6 @@ import { openDatabase } from '../src/db/database.js';
 import { sharedSecret } from '../src/db/serviceSecrets.js';
 import { readSettings } from '../src/settings.js';
 import { nextShortcode } from '../src/shortcodes.js';
-import { priceToMinor } from '../src/price.js';
 import { tempDataDir, withTestApp } from './support/testApp.js';
 
 afterEach(() => {
@@ -70,7 +69,7 @@ describe('access tokens', () => {
   });
 });
 
-describe('short codes and prices', () => {
+describe('short codes', () => {
   it.each([
     ['Red Bag', [], 'RED1'],
     ['Red Bag', ['RED1', 'RED2', 'REDX'], 'RED3'],
@@ -80,23 +79,6 @@ describe('short codes and prices', () => {
     ['!!!', [], 'P1'],
   ])('%s after %j gives %s', (name, taken, code) => {
     expect(nextShortcode(name, taken)).toBe(code);
-  });
-
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    [' 0.01 ', 1],
-    [99.99, 9999],
-    [2500, 250000],
-    ['0', null],
-    ['1.234', null],
-    ['1e3', null],
-    ['-1', null],
-    [Number.NaN, null],
-    [true, null],
-    ['', null],
-  ])('price %j is %j minor units', (value, minor) => {
-    expect(priceToMinor(value)).toBe(minor);
   });
 });
 

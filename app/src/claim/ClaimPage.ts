@@ -14,8 +14,8 @@ import { sessionFeatured, sessionTitle } from '../shared/records/session';
 import { vendorBank, vendorBusinessName, vendorHandle } from '../shared/records/vendor';
 import { readMap, readText, type JsonMap } from '../shared/services/records';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
-import { normaliseTikTokHandle, TIKTOK_HANDLE_RULE } from '../shared/utils/tiktokHandle';
-import { normaliseWhatsAppNumber, WHATSAPP_NUMBER_RULE } from '../shared/utils/whatsAppNumber';
+import { HANDLE_RULE, normaliseHandle } from '@stallbook/contract/handles';
+import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { el, fillWith } from './dom';
 import type { ShopApi } from './shopApi';
 import {
@@ -235,11 +235,11 @@ export class ClaimPage {
     );
     form.addEventListener('submit', (event) => {
       event.preventDefault();
-      const handle = normaliseTikTokHandle(input.value);
+      const handle = normaliseHandle(input.value);
       error.textContent = handle
         ? ''
         : input.value.trim()
-          ? TIKTOK_HANDLE_RULE
+          ? HANDLE_RULE
           : 'Enter your TikTok handle';
       if (handle) void this.lookUp(handle, result);
     });
@@ -367,9 +367,9 @@ export class ClaimPage {
     );
     let tried = false;
     const check = () => {
-      const phone = normaliseWhatsAppNumber(input.value);
+      const phone = normalisePhone(input.value);
       message.className = 'field-error';
-      message.textContent = phone || !tried ? '' : WHATSAPP_NUMBER_RULE;
+      message.textContent = phone || !tried ? '' : PHONE_RULE;
       return phone;
     };
     // Checked as she types once she has tried to save.

@@ -1,7 +1,7 @@
 // The shop page's start: the handle from the claim link ("/claim/?v=" and the handle).
 import { apiBaseUrl, serviceAddress } from '../config';
 import { palette } from '../shared/palette';
-import { normaliseTikTokHandle } from '../shared/utils/tiktokHandle';
+import { normaliseHandle } from '@stallbook/contract/handles';
 import { ClaimPage, renderNotValid } from './ClaimPage';
 import { ShopApi } from './shopApi';
 import { watchShop } from './shopLive';
@@ -11,7 +11,7 @@ const style = document.documentElement.style;
 for (const [name, value] of Object.entries(palette)) style.setProperty(`--${name}`, value);
 
 const root = document.getElementById('root')!;
-const handle = normaliseTikTokHandle(new URLSearchParams(window.location.search).get('v') ?? '');
+const handle = normaliseHandle(new URLSearchParams(window.location.search).get('v') ?? '');
 if (!handle) {
   renderNotValid(root);
 } else {

@@ -1,6 +1,6 @@
 // Figures over a period: the sessions opened in it and their claims.
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES } from './claims.js';
+import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
 import { perQueryable, type Queryable } from './sql.js';
 
 interface SessionFigures {

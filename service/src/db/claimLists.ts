@@ -1,5 +1,5 @@
 // A session's claims read as JSON text, in chunks along the index, for the session's answer.
-import { CLAIM_STATUSES } from './claims.js';
+import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
 import { perQueryable, type Dialect, type Queryable } from './sql.js';
 
 /** How PostgreSQL writes a value: as quoted text, as a number, or as it is (JSON text already). */

@@ -9,16 +9,10 @@ import { imageUrlOf, type ProductRow } from './products.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
-export const CLAIM_STATUSES = [
-  'PENDING',
-  'PAID',
-  'GHOSTED',
-  'WAITLISTED',
-  'CANCELLED',
-  'SHIPPED',
-  'DELIVERED',
-] as const;
-export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
+import type { ClaimStatus } from '@stallbook/contract/claimStatuses';
+
+// Named here too for the code that reads claims through this module.
+export { CLAIM_STATUSES, type ClaimStatus } from '@stallbook/contract/claimStatuses';
 
 /** Statuses whose units stay taken from stock; the others give them back. */
 export const STOCK_HOLDING: ReadonlySet<string> = new Set([
@@ -42,7 +36,7 @@ export interface ClaimRow {
   buyer_handle: string;
   customer_id: string;
   quantity: number;
-  status: string;
+  status: ClaimStatus;
   created_at: string;
   updated_at: string;
   buyer_phone: string | null;

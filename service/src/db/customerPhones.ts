@@ -2,7 +2,7 @@
 // page can only fill an empty number; a different one waits as a proposal the seller accepts or
 // drops, so whoever knows a buyer's handle cannot redirect her payment requests.
 import { CUSTOMER_COLUMNS, customerJson, type CustomerRow } from './customers.js';
-import { handleKey } from '../handles.js';
+import { handleKey } from '@stallbook/contract/handles';
 import { perQueryable, type Queryable } from './sql.js';
 
 export type PhoneSource = 'SELLER' | 'BUYER';

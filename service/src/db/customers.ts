@@ -1,6 +1,6 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
-import { handleKey } from '../handles.js';
+import { handleKey } from '@stallbook/contract/handles';
 import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {
@@ -8,7 +8,7 @@ export interface CustomerRow {
   vendor_id: string;
   tiktok_handle: string;
   phone: string | null;
-  phone_source: string | null;
+  phone_source: 'SELLER' | 'BUYER' | null;
   proposed_phone: string | null;
   total_purchases: number;
   ghost_count: number;

@@ -1,6 +1,6 @@
 // What the public may read of a shop: its name, the open session's products and what is left, and
 // one buyer's claims waiting for payment. Nothing of other buyers, nor the seller's own contacts.
-import { handleKey } from '../handles.js';
+import { handleKey } from '@stallbook/contract/handles';
 import { amountOf } from '../money.js';
 import { imageUrlOf } from './products.js';
 import { perQueryable, type Queryable } from './sql.js';

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { CLAIM_STATUSES } from './claims.js';
+import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
 import { claimListsRepo, listsOf, type ProductImage } from './claimLists.js';
 import { readWorker } from './readWorker.js';
 import { productSummaryJson, type ProductRow } from './products.js';

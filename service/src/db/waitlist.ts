@@ -1,6 +1,7 @@
 // The waitlist of a product in a session: claims that hold no stock, moved up, oldest on the list
 // first, when units come back. Runs inside the transaction that gave the units back, which holds
 // the rows of the product's stock.
+import type { ClaimUpdatedEvent } from '@stallbook/contract/events';
 import { customersRepo } from './customers.js';
 import { perQueryable, type Queryable } from './sql.js';
 
@@ -16,7 +17,7 @@ export interface MovedUp {
 }
 
 /** What the session's room hears of it: its new status, and that the waitlist moved. */
-export function movedUpEvent(claim: MovedUp) {
+export function movedUpEvent(claim: MovedUp): ClaimUpdatedEvent {
   return {
     id: claim.id,
     status: 'PENDING',

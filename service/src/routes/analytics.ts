@@ -1,21 +1,21 @@
 // Figures for the analytics page over the last 7, 30 or 90 days.
+import { analyticsQuery } from '@stallbook/contract/requests';
+import { analyticsReportSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { analyticsRepo } from '../db/analytics.js';
 import type { Deps } from '../deps.js';
-import { parse } from '../validation.js';
 
-const query = z.object({
-  days: z.enum(['7', '30', '90'], 'days must be 7, 30 or 90').default('30').transform(Number),
-});
-
-export default async function analyticsRoutes(app: FastifyInstance, deps: Deps) {
+export default async function analyticsRoutes(instance: FastifyInstance, deps: Deps) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const analytics = analyticsRepo(deps.db);
-  app.addHook('preHandler', authenticate);
+  // Before the request is checked: a stranger learns nothing from what would be refused.
+  app.addHook('preValidation', authenticate);
 
-  app.get('/analytics', async (request) => {
-    const { days } = parse(query, request.query);
-    return analytics.report(request.vendorId, days);
-  });
+  app.get(
+    '/analytics',
+    { schema: { querystring: analyticsQuery, response: { 200: analyticsReportSchema } } },
+    async (request) => analytics.report(request.vendorId, request.query.days),
+  );
 }

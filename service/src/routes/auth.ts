@@ -1,6 +1,23 @@
 // Sign-up, sign-in (password or Google), token renewal, sign-out and passwords.
+import {
+  BAD_CREDENTIALS,
+  changePasswordBody,
+  forgotBody,
+  googleBody,
+  loginBody,
+  logoutBody,
+  refreshBody,
+  registerBody,
+  resetBody,
+} from '@stallbook/contract/requests';
+import {
+  messageSchema,
+  ownVendorSchema,
+  renewedSchema,
+  signedInSchema,
+} from '@stallbook/contract/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createGoogleVerifier, type GoogleVerifier } from '../auth/google.js';
 import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
@@ -15,57 +32,20 @@ import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
-import { parse } from '../validation.js';
-import { vendorFields } from './vendors.js';
 
 export const RESET_SENT_MESSAGE = 'If that email exists, a reset link has been sent.';
-const BAD_CREDENTIALS = 'Invalid email or password';
 const SESSION_ENDED = 'Your session has expired. Please sign in again';
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again';
-
-const token = (what: string) =>
-  z
-    .string({ error: `${what} is missing` })
-    .min(1, `${what} is missing`)
-    .max(512, `${what} is not valid`);
-
-const registerBody = z.object({
-  email: vendorFields.email,
-  password: vendorFields.password,
-  businessName: vendorFields.businessName,
-  tiktokHandle: vendorFields.tiktokHandle,
-  phone: vendorFields.phone,
-});
-const loginBody = z.object({
-  email: vendorFields.email,
-  password: z
-    .string({ error: 'Enter your password' })
-    .min(1, 'Enter your password')
-    .max(200, BAD_CREDENTIALS),
-});
-const refreshBody = z.object({ refreshToken: token('Refresh token') });
-const logoutBody = z.object({ refreshToken: token('Refresh token').nullish() });
-const googleBody = z.object({
-  idToken: z.string({ error: 'Google ID token is missing' }).min(1).max(8192),
-});
-const forgotBody = z.object({ email: vendorFields.email });
-const resetBody = z.object({ token: token('Reset token'), newPassword: vendorFields.password });
-const changeBody = z.object({
-  currentPassword: z
-    .string({ error: 'Enter your current password' })
-    .min(1, 'Enter your current password')
-    .max(200),
-  newPassword: vendorFields.password,
-});
 
 export interface AuthRouteOptions {
   google?: GoogleVerifier;
 }
 
 export default async function authRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   deps: Deps & AuthRouteOptions,
 ): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, settings } = deps;
   const vendors = vendorsRepo(db);
   const tokens = createTokenStore(db, { reuseGraceMs: settings.refreshReuseGraceMs });
@@ -85,12 +65,12 @@ export default async function authRoutes(
     if (!allowed) throw new HttpError(429, TOO_MANY, { 'retry-after': String(retryAfterSeconds) });
   };
   // Set on the routes themselves, so it holds however the path was spelled.
-  const signInBudget = {
-    onRequest: async (request: FastifyRequest) => count(perAddress, request.ip),
-  };
-  const refreshBudget = {
-    onRequest: async (request: FastifyRequest) => count(refreshPerAddress, request.ip),
-  };
+  const signInBudget = async (request: FastifyRequest) => count(perAddress, request.ip);
+  const refreshBudget = async (request: FastifyRequest) => count(refreshPerAddress, request.ip);
+  const answers = <S>(schema: S) => ({ response: { 200: schema } });
+  const said = answers(messageSchema);
+  // Signed in before the request is checked: a stranger learns nothing from what is refused.
+  const signedInOnly = { preValidation: authenticate };
   // Keyed by the address too: someone else's guesses never lock the owner out from their own.
   const emailKey = (kind: string, email: string, request: FastifyRequest) =>
     `${kind}:${email}:${request.ip}`;
@@ -101,33 +81,39 @@ export default async function authRoutes(
     return { accessToken, refreshToken, vendor: vendorJson(vendor) };
   };
 
-  app.post('/auth/register', signInBudget, async (request, reply) => {
-    const body = parse(registerBody, request.body);
-    await count(perEmail, emailKey('register', body.email, request));
-    if (await vendors.byEmail(body.email))
-      throw new HttpError(409, 'An account with this email already exists');
-    const passwordHash = await hashPassword(body.password);
-    let vendor: VendorRow;
-    try {
-      vendor = await vendors.create({
-        email: body.email,
-        passwordHash,
-        googleSub: null,
-        businessName: body.businessName,
-        tiktokHandle: body.tiktokHandle ?? null,
-        phone: body.phone ?? null,
-      });
-    } catch (e) {
-      // Two sign-ups with one address at once: the second meets the unique index.
-      if (isUniqueViolation(e))
+  const registered = { body: registerBody, response: { 201: signedInSchema } };
+  app.post(
+    '/auth/register',
+    { onRequest: signInBudget, schema: registered },
+    async (request, reply) => {
+      const body = request.body;
+      await count(perEmail, emailKey('register', body.email, request));
+      if (await vendors.byEmail(body.email))
         throw new HttpError(409, 'An account with this email already exists');
-      throw e;
-    }
-    return reply.code(201).send(await signedIn(vendor));
-  });
+      const passwordHash = await hashPassword(body.password);
+      let vendor: VendorRow;
+      try {
+        vendor = await vendors.create({
+          email: body.email,
+          passwordHash,
+          googleSub: null,
+          businessName: body.businessName,
+          tiktokHandle: body.tiktokHandle ?? null,
+          phone: body.phone ?? null,
+        });
+      } catch (e) {
+        // Two sign-ups with one address at once: the second meets the unique index.
+        if (isUniqueViolation(e))
+          throw new HttpError(409, 'An account with this email already exists');
+        throw e;
+      }
+      return reply.code(201).send(await signedIn(vendor));
+    },
+  );
 
-  app.post('/auth/login', signInBudget, async (request) => {
-    const body = parse(loginBody, request.body);
+  const login = { body: loginBody, ...answers(signedInSchema) };
+  app.post('/auth/login', { onRequest: signInBudget, schema: login }, async (request) => {
+    const body = request.body;
     // Counted before the check, so guesses sent all at once are held to the limit as well.
     const key = emailKey('login', body.email, request);
     await count(perEmail, key);
@@ -139,9 +125,10 @@ export default async function authRoutes(
     return signedIn(vendor);
   });
 
-  app.post('/auth/google', signInBudget, async (request) => {
+  const viaGoogle = { body: googleBody, ...answers(signedInSchema) };
+  app.post('/auth/google', { onRequest: signInBudget, schema: viaGoogle }, async (request) => {
     if (!google) throw new HttpError(501, 'Google sign-in is not configured on this service');
-    const body = parse(googleBody, request.body);
+    const body = request.body;
     const identity = await google(body.idToken);
     if (!identity)
       throw new HttpError(401, 'Google sign-in failed: the token could not be verified');
@@ -180,8 +167,9 @@ export default async function authRoutes(
     return signedIn(vendor);
   });
 
-  app.post('/auth/refresh', refreshBudget, async (request) => {
-    const body = parse(refreshBody, request.body);
+  const renewal = { body: refreshBody, ...answers(renewedSchema) };
+  app.post('/auth/refresh', { onRequest: refreshBudget, schema: renewal }, async (request) => {
+    const body = request.body;
     const result = await tokens.rotate(body.refreshToken);
     if (result.kind === 'reused') {
       announceSignInsEnded(db, { vendorId: result.vendorId, familyIds: [result.familyId] });
@@ -195,21 +183,23 @@ export default async function authRoutes(
     };
   });
 
-  app.post('/auth/logout', async (request) => {
-    const body = parse(logoutBody, request.body);
+  app.post('/auth/logout', { schema: { body: logoutBody, ...said } }, async (request) => {
+    const body = request.body;
     const ended = body.refreshToken ? await tokens.revoke(body.refreshToken) : null;
     if (ended) announceSignInsEnded(db, ended);
     return { message: 'Signed out' };
   });
 
-  app.get('/auth/me', { preHandler: authenticate }, async (request) => {
+  const me = { ...signedInOnly, schema: answers(ownVendorSchema) };
+  app.get('/auth/me', me, async (request) => {
     const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     return { vendor: vendorJson(vendor) };
   });
 
-  app.post('/auth/forgot-password', signInBudget, async (request) => {
-    const body = parse(forgotBody, request.body);
+  const forgot = { onRequest: signInBudget, schema: { body: forgotBody, ...said } };
+  app.post('/auth/forgot-password', forgot, async (request) => {
+    const body = request.body;
     await count(perEmail, emailKey('forgot', body.email, request));
     const vendor = await vendors.byEmail(body.email);
     if (vendor) {
@@ -223,15 +213,17 @@ export default async function authRoutes(
     return { message: RESET_SENT_MESSAGE };
   });
 
-  app.post('/auth/reset-password', signInBudget, async (request) => {
-    const body = parse(resetBody, request.body);
+  const reset = { onRequest: signInBudget, schema: { body: resetBody, ...said } };
+  app.post('/auth/reset-password', reset, async (request) => {
+    const body = request.body;
     if (!(await completePasswordReset(db, body.token, body.newPassword)))
       throw new HttpError(400, RESET_INVALID);
     return { message: 'Your password has been reset. Please sign in with the new password' };
   });
 
-  app.put('/auth/change-password', { preHandler: authenticate }, async (request) => {
-    const body = parse(changeBody, request.body);
+  const change = { ...signedInOnly, schema: { body: changePasswordBody, ...said } };
+  app.put('/auth/change-password', change, async (request) => {
+    const body = request.body;
     const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     const ok = vendor.password_hash

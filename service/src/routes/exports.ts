@@ -1,20 +1,19 @@
 // A session's claims as a CSV file for spreadsheets, streamed as it is read.
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { idParams } from '@stallbook/contract/requests';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { claimsCsvHeaders } from '@stallbook/contract/csv';
 import { authenticate } from '../auth/guard.js';
 import { csvRow, UTF8_BOM } from '../csv.js';
 import { exportsRepo, type ExportClaimRow, type ExportCursor } from '../db/exports.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
-import { parse } from '../validation.js';
 
 const CHUNK = 500;
 const SYMBOLS: Record<string, string> = { NGN: '₦', USD: '$', GBP: '£', EUR: '€' };
-
-const idParams = z.object({ id: z.string().min(1).max(64) });
 
 /** "2026-12-20 14:03:11": what spreadsheets read as a date and time. */
 function _sheetTime(iso: string): string {
@@ -45,29 +44,21 @@ function _fileName(title: string): string {
   return `${base || 'session'}-claims.csv`;
 }
 
-export default async function exportRoutes(app: FastifyInstance, deps: Deps) {
+export default async function exportRoutes(instance: FastifyInstance, deps: Deps) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const exports = exportsRepo(deps.db);
-  app.addHook('preHandler', authenticate);
+  // Before the request is checked: a stranger learns nothing from what would be refused.
+  app.addHook('preValidation', authenticate);
 
-  app.get('/sessions/:id/claims.csv', async (request, reply) => {
-    const { id } = parse(idParams, request.params);
+  app.get('/sessions/:id/claims.csv', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
     const session = await exports.session(request.vendorId, id);
     if (!session) throw new HttpError(404, 'Session not found');
     const symbol = SYMBOLS[session.currency] ?? session.currency;
 
     async function* lines() {
       yield UTF8_BOM;
-      yield csvRow([
-        'Time (UTC)',
-        'Handle',
-        'Phone',
-        'Product',
-        'Code',
-        'Quantity',
-        `Unit price (${symbol})`,
-        `Amount (${symbol})`,
-        'Status',
-      ]);
+      yield csvRow(claimsCsvHeaders(symbol));
       let after: ExportCursor | null = null;
       for (;;) {
         const rows = await exports.chunk(id, after, CHUNK);

@@ -1,38 +1,41 @@
 // Push tokens of the vendor's devices, and a test message to them.
+import { pushTokenBody, pushTokenRemoveBody } from '@stallbook/contract/requests';
+import {
+  pushTestSentSchema,
+  pushTokenRemovedSchema,
+  pushTokenSavedSchema,
+} from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { pushTokensRepo } from '../db/pushTokens.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { parse } from '../validation.js';
 
-const tokenBody = z.object({
-  token: z.string().trim().min(1, 'token is required').max(4096),
-  platform: z
-    .enum(['android', 'ios', 'web'], 'platform must be android, ios or web')
-    .default('android'),
-});
-// The app removes its token without naming it; a named one is removed alone.
-const removeBody = z.object({ token: z.string().trim().min(1).max(4096).optional() });
-
-export default async function notificationRoutes(app: FastifyInstance, deps: Deps) {
+export default async function notificationRoutes(instance: FastifyInstance, deps: Deps) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const tokens = pushTokensRepo(deps.db);
-  app.addHook('preHandler', authenticate);
+  // Before the request is checked: a stranger learns nothing from what would be refused.
+  app.addHook('preValidation', authenticate);
 
-  app.put('/notifications/token', async (request) => {
-    const body = parse(tokenBody, request.body);
+  const saved = { schema: { body: pushTokenBody, response: { 200: pushTokenSavedSchema } } };
+  app.put('/notifications/token', saved, async (request) => {
+    const body = request.body;
     await tokens.save(request.vendorId, body.token, body.platform);
-    return { success: true };
+    return { success: true as const };
   });
 
-  app.delete('/notifications/token', async (request) => {
-    const body = parse(removeBody, request.body);
-    const removed = await tokens.remove(request.vendorId, body.token ?? null);
-    return { success: true, removed };
+  const removed = {
+    schema: { body: pushTokenRemoveBody, response: { 200: pushTokenRemovedSchema } },
+  };
+  app.delete('/notifications/token', removed, async (request) => {
+    const body = request.body;
+    const count = await tokens.remove(request.vendorId, body.token ?? null);
+    return { success: true as const, removed: count };
   });
 
-  app.post('/notifications/test', async (request) => {
+  const tested = { schema: { response: { 200: pushTestSentSchema } } };
+  app.post('/notifications/test', tested, async (request) => {
     if (!deps.push.configured) throw new HttpError(503, 'Push notifications are not configured');
     const devices = await tokens.tokens(request.vendorId);
     if (devices.length === 0)
@@ -47,6 +50,6 @@ export default async function notificationRoutes(app: FastifyInstance, deps: Dep
       request.log.warn({ err: (e as Error).message }, 'Test push failed');
       throw new HttpError(502, 'The test notification could not be sent');
     }
-    return { success: true, devices: devices.length };
+    return { success: true as const, devices: devices.length };
   });
 }

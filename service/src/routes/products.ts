@@ -1,7 +1,14 @@
 // The vendor's catalog: list, read, create (multipart, with an optional photo), change, photo, delete.
 import multipart from '@fastify/multipart';
+import {
+  createProductBody,
+  idParams,
+  productListQuery,
+  updateProductBody,
+} from '@stallbook/contract/requests';
+import { messageSchema, productPageSchema, productSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { productJson, productsRepo } from '../db/products.js';
@@ -13,56 +20,14 @@ import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
 import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
-import { priceToMinor } from '../price.js';
-import { lineOfText, parse } from '../validation.js';
+import { parse } from '../validation.js';
 
 const FIELD_MAX_BYTES = 1000;
-const MAX_STOCK = 1_000_000;
-const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
-const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
 const NOT_FOUND = 'Product not found';
 const TOO_MANY_UPLOADS = 'Too many photos sent. Please wait a few minutes and try again';
 // Bodies the routes take besides JSON; every other route answers a form with 415.
 const _JSON_OR_FORM = { config: { bodyTypes: ['json', 'multipart'] as const } };
 const _FORM_ONLY = { config: { bodyTypes: ['multipart'] as const } };
-
-const name = lineOfText(
-  z
-    .string({ error: 'Enter the product name' })
-    .trim()
-    .min(1, 'Enter the product name')
-    .max(100, 'Product name must be at most 100 characters'),
-  'Product name',
-);
-const price = z.unknown().transform((v, ctx) => {
-  const minor = priceToMinor(v);
-  if (minor === null) {
-    ctx.addIssue({ code: 'custom', message: PRICE_RULE });
-    return z.NEVER;
-  }
-  return minor;
-});
-const stock = z.preprocess(
-  (v) => (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : v),
-  z.number({ error: STOCK_RULE }).int(STOCK_RULE).min(0, STOCK_RULE).max(MAX_STOCK, STOCK_RULE),
-);
-const active = z.preprocess(
-  (v) => (v === 'true' ? true : v === 'false' ? false : v),
-  z.boolean({ error: 'isActive must be true or false' }),
-);
-
-const createBody = z.object({ name, price, stockQuantity: stock, isActive: active.optional() });
-const updateBody = z.object({
-  name: name.optional(),
-  price: price.optional(),
-  stockQuantity: stock.optional(),
-  isActive: active.optional(),
-});
-const idParams = z.object({ id: z.string().min(1).max(64) });
-const listQuery = z.object({
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(20),
-});
 
 interface ProductForm {
   fields: Record<string, string>;
@@ -109,7 +74,8 @@ async function _readForm(request: FastifyRequest): Promise<ProductForm> {
   return form;
 }
 
-export default async function productRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function productRoutes(instance: FastifyInstance, deps: Deps): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, settings } = deps;
   const products = productsRepo(db);
   const restock = restockRepo(db);
@@ -157,8 +123,12 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     return row;
   };
 
-  app.get('/products', async (request) => {
-    const query = parse(listQuery, request.query);
+  const listed = {
+    schema: { querystring: productListQuery, response: { 200: productPageSchema } },
+  };
+  const one = { schema: { params: idParams, response: { 200: productSchema } } };
+  app.get('/products', listed, async (request) => {
+    const query = request.query;
     const rows = await products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
     return {
       products: rows.map(json),
@@ -167,16 +137,17 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     };
   });
 
-  app.get('/products/:id', async (request) => {
-    const { id } = parse(idParams, request.params);
-    return json(await ownProduct(request.vendorId, id));
-  });
+  app.get('/products/:id', one, async (request) =>
+    json(await ownProduct(request.vendorId, request.params.id)),
+  );
 
-  app.post('/products', _JSON_OR_FORM, async (request, reply) => {
+  // The fields come as JSON or in a form with the photo: they are read once the form has been.
+  const created = { ..._JSON_OR_FORM, schema: { response: { 201: productSchema } } };
+  app.post('/products', created, async (request, reply) => {
     const form = request.isMultipart()
       ? await _readForm(request)
       : { fields: request.body, image: null };
-    const body = parse(createBody, form.fields);
+    const body = parse(createProductBody, form.fields);
     if (form.image) await countUpload(request);
     const imageFile = form.image ? await save(request, form.image, null) : null;
     try {
@@ -194,9 +165,10 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     }
   });
 
-  app.put('/products/:id', async (request) => {
-    const { id } = parse(idParams, request.params);
-    const body = parse(updateBody, request.body);
+  const changed = { schema: { ...one.schema, body: updateProductBody } };
+  app.put('/products/:id', changed, async (request) => {
+    const { id } = request.params;
+    const body = request.body;
     const changed = await restock.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,
@@ -211,8 +183,8 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     return json(changed.row);
   });
 
-  app.post('/products/:id/image', _FORM_ONLY, async (request) => {
-    const { id } = parse(idParams, request.params);
+  app.post('/products/:id/image', { ..._FORM_ONLY, ...one }, async (request) => {
+    const { id } = request.params;
     const product = await ownProduct(request.vendorId, id);
     const form = await _readForm(request);
     if (!form.image) throw new HttpError(400, 'Choose a photo to upload as "image"');
@@ -233,8 +205,9 @@ export default async function productRoutes(app: FastifyInstance, deps: Deps): P
     return json(replaced.row);
   });
 
-  app.delete('/products/:id', async (request) => {
-    const { id } = parse(idParams, request.params);
+  const deleted = { schema: { params: idParams, response: { 200: messageSchema } } };
+  app.delete('/products/:id', deleted, async (request) => {
+    const { id } = request.params;
     if (!(await products.softDelete(request.vendorId, id))) throw new HttpError(404, NOT_FOUND);
     return { message: 'Product deleted' };
   });

@@ -1,8 +1,8 @@
 // The page a reset link opens: a plain form, no script, posting back to itself.
+import { vendorFields } from '@stallbook/contract/requests';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { completePasswordReset, RESET_INVALID } from '../auth/passwordReset.js';
 import type { Deps } from '../deps.js';
-import { vendorFields } from './vendors.js';
 
 function _escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

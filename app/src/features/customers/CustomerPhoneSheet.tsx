@@ -14,7 +14,7 @@ import {
 } from '../../shared/records/customer';
 import { ApiError, userTextOf } from '../../shared/services/apiError';
 import { isJsonMap, type Customer } from '../../shared/services/records';
-import { normaliseWhatsAppNumber, WHATSAPP_NUMBER_RULE } from '../../shared/utils/whatsAppNumber';
+import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import type { useSnackBar } from '../../shared/widgets/snackBar';
@@ -54,9 +54,9 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
   const [saving, setSaving] = useState<PhoneChange | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
-  const typed = normaliseWhatsAppNumber(text);
+  const typed = normalisePhone(text);
   // Checked as it is typed once a save was tried, as on the buyers' shop page.
-  const fieldError = typed || !tried ? null : WHATSAPP_NUMBER_RULE;
+  const fieldError = typed || !tried ? null : PHONE_RULE;
 
   const _send = async (change: PhoneChange, request: () => Promise<unknown>) => {
     if (saving !== null) return;

@@ -1,5 +1,10 @@
 // What the dashboard shows of the service's answer, with the defaults for missing fields.
-import { readText, type DashboardData, type Vendor } from '../../shared/services/records';
+import {
+  readText,
+  type DashboardData,
+  type FieldOf,
+  type Vendor,
+} from '../../shared/services/records';
 import {
   sessionId,
   sessionStatus,
@@ -21,7 +26,8 @@ export const noFigure = '—';
 
 /** The four figures; a field the answer lacks is 0, and with no answer at all each is a dash. */
 export function dashboardCounts(data: DashboardData | undefined): DashboardCounts {
-  const figure = (key: string) => (data === undefined ? noFigure : readText(data, key, '0'));
+  const figure = (key: FieldOf<DashboardData>) =>
+    data === undefined ? noFigure : readText(data, key, '0');
   return {
     products: figure('products'),
     sessions: figure('sessions'),

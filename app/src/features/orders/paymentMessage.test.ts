@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clickToChatUrl, paymentMessage, whatsAppNumber } from './paymentMessage';
+import { clickToChatUrl, paymentMessage } from './paymentMessage';
 
 const vendor = {
   bankName: 'Example Bank',
@@ -59,28 +59,6 @@ describe('paymentMessage', () => {
     expect(paymentMessage({}, null, 'NGN')).toBe(
       `Hi @! 🎉\n\nYou claimed ** (×1) for *₦0*.${closing}`,
     );
-  });
-});
-
-describe('whatsAppNumber', () => {
-  it.each([
-    ['0803 123 4567', 'NGN', '2348031234567'],
-    ['+234 803 123 4567', 'NGN', '2348031234567'],
-    ['2348031234567', 'NGN', '2348031234567'],
-    ['(0)803-123-4567', 'NGN', '2348031234567'],
-    ['080312345678', 'NGN', '080312345678'],
-    ['abc', 'NGN', ''],
-    ['0803 123 4567', undefined, '2348031234567'],
-    ['0803 123 4567', 'ngn', '2348031234567'],
-    // Outside naira a local number cannot be given a country code.
-    ['07700 900123', 'GBP', '07700900123'],
-    ['+44 7700 900123', 'GBP', '447700900123'],
-    // "00" is the international prefix, like "+".
-    ['0044 7700 900123', 'GBP', '447700900123'],
-    ['00234 803 123 4567', 'NGN', '2348031234567'],
-    ['+1 (555) 010-0000', 'USD', '15550100000'],
-  ])('%s in %s is %s', (phone, currency, number) => {
-    expect(whatsAppNumber(phone, currency)).toBe(number);
   });
 });
 

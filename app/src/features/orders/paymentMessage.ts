@@ -32,21 +32,6 @@ export function paymentMessage(
   );
 }
 
-/**
- * The number as click-to-chat wants it: digits with the country code, no "+". Only digits and "+"
- * are kept; a leading "+" or "00" goes; a local number (a leading 0, at most eleven characters)
- * takes Nigeria's 234 only when the vendor sells in naira, since that is the only country it
- * can be assumed for.
- */
-export function whatsAppNumber(phone: string, currency: string | null | undefined): string {
-  const kept = phone.replace(/[^\d+]/g, '');
-  if (kept.startsWith('00')) return kept.slice(2);
-  const naira = currency === null || currency === undefined || currency.toUpperCase() === 'NGN';
-  if (naira && kept.startsWith('0') && kept.length <= 11) return `234${kept.slice(1)}`;
-  if (kept.startsWith('+')) return kept.slice(1);
-  return kept;
-}
-
 /** The click-to-chat address: the base, the number, then the message percent-encoded. */
 export function clickToChatUrl(base: string, number: string, message: string): string {
   return `${base}${number}?text=${encodeURIComponent(message)}`;

@@ -1,10 +1,17 @@
 // The two sheets that edit the vendor's own record: their fields, rules and request bodies.
 import { business, call, at, keypad, person, storefront } from 'ionicons/icons';
-import { readText, withFields, type JsonMap, type Vendor } from '../../shared/services/records';
+import type { ProfileChanges } from '@stallbook/contract/requests';
+import {
+  readText,
+  withFields,
+  type FieldOf,
+  type JsonMap,
+  type Vendor,
+} from '../../shared/services/records';
 
 export interface VendorFieldSpec {
   /** The record key, also the request key. */
-  key: string;
+  key: FieldOf<Vendor> & keyof ProfileChanges;
   label: string;
   placeholder?: string;
   icon: string;

@@ -1,5 +1,11 @@
 // Readers of a Customer, with the defaults every page uses.
-import { readInt, readOptionalText, readText, type Customer } from '../services/records';
+import {
+  readInt,
+  readOptionalText,
+  readText,
+  type Customer,
+  type FieldOf,
+} from '../services/records';
 
 type Maybe<T> = T | null | undefined;
 
@@ -22,7 +28,7 @@ export function isGhostBuyer(customer: Maybe<Customer>): boolean {
 }
 
 /** A number read as the pages use it: undefined when missing or blank. */
-function _number(customer: Maybe<Customer>, key: string): string | undefined {
+function _number(customer: Maybe<Customer>, key: FieldOf<Customer>): string | undefined {
   const phone = readOptionalText(customer, key);
   return phone === undefined || phone.trim() === '' ? undefined : phone;
 }

@@ -16,6 +16,7 @@ import {
   isGhostBuyer,
 } from './customer';
 import { missingForLive } from './vendor';
+import { readText, type Claim } from '../services/records';
 
 describe('claim readers', () => {
   it.each([
@@ -27,6 +28,15 @@ describe('claim readers', () => {
   ])('%j has quantity %i and value %d', (claim, quantity, value) => {
     expect(claimQuantity(claim)).toBe(quantity);
     expect(claimValue(claim)).toBe(value);
+  });
+
+  it("takes the contract's field names and any values, giving each reader's default", () => {
+    const claim: Claim = { quantity: 'two', status: 7, product: 'none' };
+    expect(claimQuantity(claim)).toBe(1);
+    expect(claimStatusShown(claim)).toBe('7');
+    expect(claimValue(claim)).toBe(0);
+    // @ts-expect-error the contract's claim has no "buyerHandle": a reader of it is a typo
+    expect(readText(claim, 'buyerHandle')).toBe('');
   });
 
   it('shows a missing status as PENDING but reports it missing to filters', () => {

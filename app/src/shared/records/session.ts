@@ -44,13 +44,13 @@ export function sessionFeatured(session: Maybe<Session>): FeaturedProduct[] {
   return readList(session, 'featured');
 }
 
-function countOf(session: Maybe<Session>, key: string): number | undefined {
+function countOf(session: Maybe<Session>, key: 'claims' | 'featured'): number | undefined {
   const counts = readMap(session, '_count');
   const v = counts?.[key];
   return v === undefined || v === null ? undefined : toInt(v, 0);
 }
 
-function listLength(session: Maybe<Session>, key: string): number | undefined {
+function listLength(session: Maybe<Session>, key: 'claims' | 'featured'): number | undefined {
   const v = session?.[key];
   return Array.isArray(v) ? v.length : undefined;
 }

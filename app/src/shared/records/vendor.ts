@@ -1,5 +1,5 @@
 // Readers of the signed-in Vendor, with the defaults every page uses.
-import { readText, type Vendor } from '../services/records';
+import { readText, type FieldOf, type Vendor } from '../services/records';
 
 type Maybe<T> = T | null | undefined;
 
@@ -8,7 +8,7 @@ export function vendorBusinessName(vendor: Maybe<Vendor>, fallback = 'Vendor'): 
 }
 
 /** A text field that counts as not set when missing or empty. */
-function setText(vendor: Maybe<Vendor>, key: string): string | undefined {
+function setText(vendor: Maybe<Vendor>, key: FieldOf<Vendor>): string | undefined {
   const v = readText(vendor, key);
   return v === '' ? undefined : v;
 }

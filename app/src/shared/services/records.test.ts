@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readBool, readInt, readList, readNum, readText, withFields } from './records';
+import {
+  readBool,
+  readInt,
+  readList,
+  readNum,
+  readText,
+  withFields,
+  type JsonMap,
+} from './records';
 
 describe('record readers', () => {
   it.each([
@@ -11,7 +19,7 @@ describe('record readers', () => {
     [{ n: 2.5 }, 0],
     [{ n: null }, 0],
     [{}, 0],
-  ])('reads integers tolerantly: %j', (map, expected) => {
+  ])('reads integers tolerantly: %j', (map: JsonMap, expected) => {
     expect(readInt(map, 'n')).toBe(expected);
   });
 
@@ -31,7 +39,7 @@ describe('record readers', () => {
     expect(readText({ a: 5 }, 'a')).toBe('5');
     expect(readText({ a: { x: 1 } }, 'a')).toBe('{"x":1}');
     expect(readBool({ b: 'true' }, 'b', false)).toBe(false);
-    expect(readBool({}, 'b', true)).toBe(true);
+    expect(readBool({} as JsonMap, 'b', true)).toBe(true);
     expect(readList({ l: [1, { a: 1 }, null] }, 'l')).toEqual([{ a: 1 }]);
     expect(readList({ l: 'x' }, 'l')).toEqual([]);
   });

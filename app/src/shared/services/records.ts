@@ -1,61 +1,77 @@
 // The service's records stay decoded JSON maps; these readers give each field its default.
+import type * as wire from '@stallbook/contract/wire';
 import { parseDecimalText, parseIntegerText } from '../utils/numberText';
 
 export type JsonMap = Record<string, unknown>;
 
-export type Vendor = JsonMap;
-export type Product = JsonMap;
-export type Session = JsonMap;
-export type FeaturedProduct = JsonMap;
-export type Claim = JsonMap;
-export type Customer = JsonMap;
-export type SessionSummary = JsonMap;
-export type DashboardData = JsonMap;
-export type AnalyticsReport = JsonMap;
+/**
+ * A record as received: the contract's field names, each value still to be read with its
+ * reader, which gives the field's default when the value is missing or odd.
+ */
+export type Received<T> = { [K in keyof T]?: unknown };
 
-export const ClaimStatus = {
-  PENDING: 'PENDING',
-  PAID: 'PAID',
-  GHOSTED: 'GHOSTED',
-  WAITLISTED: 'WAITLISTED',
-  CANCELLED: 'CANCELLED',
-  SHIPPED: 'SHIPPED',
-  DELIVERED: 'DELIVERED',
-} as const;
-export type ClaimStatus = (typeof ClaimStatus)[keyof typeof ClaimStatus];
+export type Vendor = Received<wire.Vendor>;
+/** A catalog product, or the summary of one that a session or a claim carries. */
+export type Product = Received<wire.Product>;
+/** A session as listed, or with its featured products and claims. */
+export type Session = Received<wire.SessionDetail>;
+export type FeaturedProduct = Received<wire.FeaturedProduct>;
+export type Claim = Received<wire.Claim>;
+export type Customer = Received<wire.Customer>;
+export type SessionSummary = Received<wire.SessionSummary>;
+export type DashboardData = Received<wire.DashboardData>;
+export type AnalyticsReport = Received<wire.AnalyticsReport>;
 
-export const SessionStatus = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;
+export { ClaimStatus, SessionStatus } from '@stallbook/contract/claimStatuses';
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function present(map: JsonMap | null | undefined, key: string): unknown {
+/** A field the record's type names; any text for a plain map. */
+export type FieldOf<M> = keyof M & string;
+
+function present(map: object | null | undefined, key: string): unknown {
   if (!map) return undefined;
-  const v = map[key];
+  const v = (map as JsonMap)[key];
   return v === null ? undefined : v;
 }
 
 /** A text field; any other kind of value is shown as its text form. */
-export function readText(map: JsonMap | null | undefined, key: string, fallback = ''): string {
+export function readText<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+  fallback = '',
+): string {
   const v = present(map, key);
   if (v === undefined) return fallback;
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 /** A text field that may be absent: undefined when missing. */
-export function readOptionalText(map: JsonMap | null | undefined, key: string): string | undefined {
+export function readOptionalText<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+): string | undefined {
   const v = present(map, key);
   return v === undefined ? undefined : readText(map, key);
 }
 
 /** An integer read tolerantly: an integer as it is, anything else parsed from its text. */
-export function readInt(map: JsonMap | null | undefined, key: string, fallback = 0): number {
+export function readInt<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+  fallback = 0,
+): number {
   return toInt(present(map, key), fallback);
 }
 
 /** A decimal number read tolerantly. */
-export function readNum(map: JsonMap | null | undefined, key: string, fallback = 0): number {
+export function readNum<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+  fallback = 0,
+): number {
   return toNum(present(map, key), fallback);
 }
 
@@ -72,13 +88,17 @@ export function toNum(v: unknown, fallback = 0): number {
 }
 
 /** A boolean: only a real boolean counts; anything else gives the reader's default. */
-export function readBool(map: JsonMap | null | undefined, key: string, fallback: boolean): boolean {
+export function readBool<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+  fallback: boolean,
+): boolean {
   const v = present(map, key);
   return typeof v === 'boolean' ? v : fallback;
 }
 
 /** A list of maps; items that are not maps are dropped. */
-export function readList(map: JsonMap | null | undefined, key: string): JsonMap[] {
+export function readList<M extends object>(map: M | null | undefined, key: FieldOf<M>): JsonMap[] {
   return asMapList(present(map, key));
 }
 
@@ -87,7 +107,10 @@ export function asMapList(v: unknown): JsonMap[] {
 }
 
 /** A nested map, or undefined when missing or of another kind. */
-export function readMap(map: JsonMap | null | undefined, key: string): JsonMap | undefined {
+export function readMap<M extends object>(
+  map: M | null | undefined,
+  key: FieldOf<M>,
+): JsonMap | undefined {
   const v = present(map, key);
   return isJsonMap(v) ? v : undefined;
 }

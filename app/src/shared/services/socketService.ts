@@ -1,4 +1,5 @@
 // The app's one Socket.IO connection: pages subscribe to a session's room and hear its events.
+import type { SessionEventName } from '@stallbook/contract/events';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
 import type { RenewalOutcome } from './apiService';
@@ -223,7 +224,11 @@ export class SocketService {
   }
 
   private _attach(sub: _Subscription, socket: Socket): void {
-    const listeners: [string, (payload: unknown) => void][] = [
+    // The payloads arrive as sent, odd ones too: the page's readers take them apart.
+    const listeners: [
+      SessionEventName | 'connect' | 'disconnect' | 'connect_error',
+      (payload: unknown) => void,
+    ][] = [
       ['claim:new', (p) => sub.events.onNewClaim?.(p)],
       ['claim:updated', (p) => sub.events.onClaimUpdated?.(p)],
       ['stock:update', (p) => sub.events.onStockUpdate?.(p)],

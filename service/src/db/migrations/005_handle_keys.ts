@@ -1,4 +1,4 @@
-import { handleKey } from '../../handles.js';
+import { handleKey } from '@stallbook/contract/handles';
 import type { Queryable } from '../sql.js';
 import type { Migration } from './index.js';
 

@@ -1,7 +1,6 @@
-// Buyers' TikTok handles as sellers type them: "@" in front is how handles are shown, not part of
-// them, and one buyer is one handle whatever its letter case or Unicode spelling.
-import { z } from 'zod';
-import { isLineOfText } from './validation.js';
+// Buyers' TikTok handles as sellers and buyers type them: "@" in front is how handles are shown,
+// not part of them, and one buyer is one handle whatever its letter case or Unicode spelling.
+import { isLineOfText } from './text.js';
 
 // Besides what no line of text holds: zero-width characters and marks, and direction overrides
 // and isolates, which make two handles look alike or reorder what is shown around them.
@@ -9,6 +8,9 @@ const HIDDEN = /[\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u;
 
 export const HANDLE_HIDDEN_CHARACTERS =
   "The buyer's handle has characters that cannot be shown (control, zero-width or direction characters)";
+
+export const HANDLE_RULE =
+  'A TikTok handle has only letters, numbers, underscores and full stops (at most 64)';
 
 /** The handle without spaces around it or any "@" in front. */
 export function stripHandle(text: string): string {
@@ -24,21 +26,6 @@ export function handleKey(handle: string): string {
 export function hasHiddenCharacters(text: string): boolean {
   return !isLineOfText(text) || HIDDEN.test(text);
 }
-
-/** A buyer's handle as a claim gives it. */
-export const buyerHandle = z
-  .string({ error: "Enter the buyer's handle" })
-  .transform(stripHandle)
-  .pipe(
-    z
-      .string()
-      .min(1, "Enter the buyer's handle")
-      .max(64, 'A handle can be at most 64 characters')
-      .refine((h) => !hasHiddenCharacters(h), HANDLE_HIDDEN_CHARACTERS),
-  );
-
-export const HANDLE_RULE =
-  'A TikTok handle has only letters, numbers, underscores and full stops (at most 64)';
 
 /**
  * A handle typed by the public (the shop page), or null when it cannot be a TikTok handle: only

@@ -1,0 +1,21 @@
+// Where a claim stands, and where a session does.
+
+export const CLAIM_STATUSES = [
+  'PENDING',
+  'PAID',
+  'GHOSTED',
+  'WAITLISTED',
+  'CANCELLED',
+  'SHIPPED',
+  'DELIVERED',
+] as const;
+export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
+
+/** The statuses by name, for code that names one: `ClaimStatus.PAID`. */
+export const ClaimStatus = Object.fromEntries(CLAIM_STATUSES.map((s) => [s, s])) as {
+  readonly [S in ClaimStatus]: S;
+};
+
+export const SESSION_STATUSES = ['OPEN', 'CLOSED'] as const;
+export type SessionStatus = (typeof SESSION_STATUSES)[number];
+export const SessionStatus = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;

@@ -1,0 +1,41 @@
+// What a session's room hears, and what the shop page's room hears of it.
+import type { ClaimStatus } from './claimStatuses.js';
+import type { Claim } from './wire.js';
+
+/** A claim changed status; a claim moved up from the waitlist says who and that it moved. */
+export interface ClaimUpdatedEvent {
+  id: string;
+  status: ClaimStatus;
+  buyerTiktokHandle?: string;
+  movedUpFromWaitlist?: true;
+}
+
+/** What is left of a featured product in the session. */
+export interface StockUpdateEvent {
+  productId: string;
+  remainingStock: number;
+}
+
+export interface SessionEndEvent {
+  sessionId: string;
+}
+
+/** The events of a session's room by name, each with its payload. */
+export interface SessionEventPayloads {
+  'claim:new': Claim;
+  'claim:updated': ClaimUpdatedEvent;
+  'stock:update': StockUpdateEvent;
+  'session:end': SessionEndEvent;
+}
+export type SessionEventName = keyof SessionEventPayloads;
+
+/** The shop page hears only what is left on sale. */
+export interface ShopEventPayloads {
+  'stock:update': StockUpdateEvent;
+}
+
+/** The answer to "shop:join": whether the handle can be a shop's, and whether it is live. */
+export interface ShopJoinAnswer {
+  ok: boolean;
+  live: boolean;
+}

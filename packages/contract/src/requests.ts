@@ -1,0 +1,301 @@
+// What each request takes: bodies, paths and queries, with the sentence each refusal reads as.
+import { z } from 'zod';
+import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+import { buyerHandle, lineOfText } from './fields.js';
+import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
+import { normalisePhone, PHONE_RULE } from './phone.js';
+import { priceToMinor } from './price.js';
+
+export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
+
+/** A record's id in the path. */
+export const idParams = z.object({ id: z.string().min(1).max(64) });
+
+const page = z.coerce.number().int().min(1).max(100_000).default(1);
+const limit = (fallback: number) => z.coerce.number().int().min(1).max(100).default(fallback);
+
+// Accounts ------------------------------------------------------------------------------------
+
+/** An optional text: blank (or, for handles, just "@") clears it; absent leaves it as it is. */
+function _clearable(inner: z.ZodType<string>, strip: (s: string) => string = (s) => s) {
+  return z
+    .preprocess((v) => {
+      if (typeof v !== 'string') return v;
+      const s = strip(v.trim()).trim();
+      return s === '' ? null : s;
+    }, inner.nullable())
+    .optional();
+}
+
+export const vendorFields = {
+  email: z
+    .string({ error: 'Enter your email address' })
+    .trim()
+    .toLowerCase()
+    .max(254, 'Email address is too long')
+    .pipe(z.email({ error: 'Enter a valid email address' })),
+  password: z
+    .string({ error: 'Enter a password' })
+    .min(8, 'Password must be at least 8 characters')
+    .max(200, 'Password must be at most 200 characters'),
+  businessName: lineOfText(
+    z
+      .string({ error: 'Enter your business name' })
+      .trim()
+      .min(1, 'Enter your business name')
+      .max(100, 'Business name must be at most 100 characters'),
+    'Business name',
+  ),
+  // Stored without the "@" the app shows in front of it.
+  tiktokHandle: _clearable(
+    z
+      .string({ error: 'TikTok handle must be text' })
+      .max(50, 'TikTok handle must be at most 50 characters')
+      .regex(
+        /^[A-Za-z0-9._]+$/,
+        'A TikTok handle has only letters, numbers, underscores and full stops',
+      ),
+    (s) => s.replace(/^@+/, ''),
+  ),
+  phone: _clearable(
+    z
+      .string({ error: 'Phone number must be text' })
+      .regex(
+        /^\+?[0-9][0-9 ()-]{4,24}$/,
+        'Enter a phone number of digits, optionally starting with +',
+      ),
+  ),
+};
+
+export const profileBody = z.object({
+  businessName: vendorFields.businessName.optional(),
+  tiktokHandle: vendorFields.tiktokHandle,
+  phone: vendorFields.phone,
+  currency: z
+    .enum(CURRENCIES, { error: `Currency must be one of ${CURRENCIES.join(', ')}` })
+    .optional(),
+  bankName: _clearable(
+    lineOfText(
+      z.string({ error: 'Bank name must be text' }).max(100, 'Bank name is too long'),
+      'Bank name',
+    ),
+  ),
+  bankAccount: _clearable(
+    z
+      .string({ error: 'Account number must be text' })
+      .max(34, 'Account number is too long')
+      .regex(/^[A-Za-z0-9 -]+$/, 'Account number has only letters, digits, spaces and dashes'),
+  ),
+  accountName: _clearable(
+    lineOfText(
+      z.string({ error: 'Account name must be text' }).max(100, 'Account name is too long'),
+      'Account name',
+    ),
+  ),
+});
+export type ProfileChanges = z.output<typeof profileBody>;
+
+/** The sentence for a wrong email or password, whichever it was. */
+export const BAD_CREDENTIALS = 'Invalid email or password';
+
+const token = (what: string) =>
+  z
+    .string({ error: `${what} is missing` })
+    .min(1, `${what} is missing`)
+    .max(512, `${what} is not valid`);
+
+export const registerBody = z.object({
+  email: vendorFields.email,
+  password: vendorFields.password,
+  businessName: vendorFields.businessName,
+  tiktokHandle: vendorFields.tiktokHandle,
+  phone: vendorFields.phone,
+});
+export const loginBody = z.object({
+  email: vendorFields.email,
+  password: z
+    .string({ error: 'Enter your password' })
+    .min(1, 'Enter your password')
+    .max(200, BAD_CREDENTIALS),
+});
+export const refreshBody = z.object({ refreshToken: token('Refresh token') });
+export const logoutBody = z.object({ refreshToken: token('Refresh token').nullish() });
+export const googleBody = z.object({
+  idToken: z.string({ error: 'Google ID token is missing' }).min(1).max(8192),
+});
+export const forgotBody = z.object({ email: vendorFields.email });
+export const resetBody = z.object({
+  token: token('Reset token'),
+  newPassword: vendorFields.password,
+});
+export const changePasswordBody = z.object({
+  currentPassword: z
+    .string({ error: 'Enter your current password' })
+    .min(1, 'Enter your current password')
+    .max(200),
+  newPassword: vendorFields.password,
+});
+
+// The catalog ---------------------------------------------------------------------------------
+
+const MAX_STOCK = 1_000_000;
+const PRICE_RULE = 'Price must be a number above 0 with at most 2 decimals';
+const STOCK_RULE = `Stock must be a whole number from 0 to ${MAX_STOCK}`;
+
+const productName = lineOfText(
+  z
+    .string({ error: 'Enter the product name' })
+    .trim()
+    .min(1, 'Enter the product name')
+    .max(100, 'Product name must be at most 100 characters'),
+  'Product name',
+);
+/** The price as minor units (x 100) once read. */
+const price = z.unknown().transform((v, ctx) => {
+  const minor = priceToMinor(v);
+  if (minor === null) {
+    ctx.addIssue({ code: 'custom', message: PRICE_RULE });
+    return z.NEVER;
+  }
+  return minor;
+});
+// Form fields come as text.
+const stock = z.preprocess(
+  (v) => (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : v),
+  z.number({ error: STOCK_RULE }).int(STOCK_RULE).min(0, STOCK_RULE).max(MAX_STOCK, STOCK_RULE),
+);
+const active = z.preprocess(
+  (v) => (v === 'true' ? true : v === 'false' ? false : v),
+  z.boolean({ error: 'isActive must be true or false' }),
+);
+
+export const createProductBody = z.object({
+  name: productName,
+  price,
+  stockQuantity: stock,
+  isActive: active.optional(),
+});
+export const updateProductBody = z.object({
+  name: productName.optional(),
+  price: price.optional(),
+  stockQuantity: stock.optional(),
+  isActive: active.optional(),
+});
+export const productListQuery = z.object({ page, limit: limit(20) });
+
+// Lives and claims ----------------------------------------------------------------------------
+
+export const createSessionBody = z.object({
+  title: lineOfText(
+    z
+      .string()
+      .trim()
+      .min(1, 'Give the session a title')
+      .max(120, 'The title can be at most 120 characters'),
+    'The title',
+  ),
+  productIds: z
+    .array(z.string().min(1).max(64))
+    .min(1, 'Choose at least one product')
+    .max(100, 'A session can feature at most 100 products'),
+});
+export const sessionListQuery = z.object({
+  status: z.enum(SESSION_STATUSES).optional(),
+  page,
+  limit: limit(20),
+});
+
+const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
+
+export const createClaimBody = z.object({
+  sessionId: z.string().min(1).max(64),
+  productId: z.string().min(1).max(64),
+  buyerTiktokHandle: buyerHandle,
+  quantity: z
+    .number(QUANTITY_RULE)
+    .int(QUANTITY_RULE)
+    .min(1, QUANTITY_RULE)
+    .max(999, QUANTITY_RULE),
+  waitlist: z.boolean('waitlist must be true or false').optional(),
+});
+export type NewClaimBody = z.input<typeof createClaimBody>;
+
+export const claimStatusBody = z.object({
+  status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
+});
+
+export const analyticsQuery = z.object({
+  days: z.enum(['7', '30', '90'], 'days must be 7, 30 or 90').default('30').transform(Number),
+});
+
+// Buyers --------------------------------------------------------------------------------------
+
+// A leading "@" is how handles are shown, not part of them.
+const searchText = z
+  .string()
+  .max(100, 'The search can be at most 100 characters')
+  .transform(stripHandle)
+  .refine((s) => !hasHiddenCharacters(s), 'The search has characters that cannot be shown');
+
+export const CUSTOMERS_PAGE_SIZE = 50;
+
+export const customerListQuery = z.object({
+  page,
+  limit: limit(CUSTOMERS_PAGE_SIZE),
+  search: searchText.default(''),
+});
+export const customerSuggestQuery = z.object({ q: searchText.default('') });
+
+const phoneText = z.string({ error: PHONE_RULE }).max(40, PHONE_RULE);
+const normalised = (text: string, ctx: z.RefinementCtx) => {
+  const phone = normalisePhone(text);
+  if (phone === null) {
+    ctx.addIssue({ code: 'custom', message: PHONE_RULE });
+    return z.NEVER;
+  }
+  return phone;
+};
+/** The seller's number for a buyer; null or a blank text clears it. */
+export const customerPhoneBody = z.object({
+  phone: phoneText
+    .nullable()
+    .transform((text, ctx) => (text === null || text.trim() === '' ? null : normalised(text, ctx))),
+});
+/** The number the buyer proposed, as the seller saw it. */
+export const proposedPhoneBody = z.object({ phone: phoneText.transform(normalised) });
+
+export const pushTokenBody = z.object({
+  token: z.string().trim().min(1, 'token is required').max(4096),
+  platform: z
+    .enum(['android', 'ios', 'web'], 'platform must be android, ios or web')
+    .default('android'),
+});
+// The app removes its token without naming it; a named one is removed alone.
+export const pushTokenRemoveBody = z.object({
+  token: z.string().trim().min(1).max(4096).optional(),
+});
+
+// The shop's public page ----------------------------------------------------------------------
+
+const publicHandle = (missing: string) =>
+  z
+    .string({ error: missing })
+    .max(200, HANDLE_RULE)
+    .transform((text, ctx) => {
+      const handle = normaliseHandle(text);
+      if (handle === null) {
+        ctx.addIssue({ code: 'custom', message: text.trim() === '' ? missing : HANDLE_RULE });
+        return z.NEVER;
+      }
+      return handle;
+    });
+
+export const shopParams = z.object({ handle: publicHandle("The shop's handle is missing") });
+export const buyerClaimsQuery = z.object({ buyer: publicHandle('Enter your TikTok handle') });
+export const buyerPhoneBody = z.object({
+  buyerTiktokHandle: publicHandle('Enter your TikTok handle'),
+  phone: z
+    .string({ error: 'Enter your WhatsApp number' })
+    .max(40, PHONE_RULE)
+    .transform(normalised),
+});

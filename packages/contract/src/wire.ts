@@ -1,0 +1,212 @@
+// The records the service answers with, as zod schemas; the app reads them through the types.
+// An answer carries only what its schema names: anything else in the data is left out.
+import { z } from 'zod';
+import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+
+const count = z.number().int();
+const nullableText = z.string().nullable();
+
+/** A product as a session shows it, featured or claimed. */
+export const productSummarySchema = z.object({
+  name: z.string(),
+  shortcode: z.string(),
+  price: z.number(),
+  imageUrl: nullableText,
+});
+export type ProductSummary = z.infer<typeof productSummarySchema>;
+
+/** A product of the vendor's catalog. */
+export const productSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  shortcode: z.string(),
+  price: z.number(),
+  stockQuantity: count,
+  isActive: z.boolean(),
+  imageUrl: nullableText,
+  createdAt: z.string(),
+  updatedAt: z.string(),
+});
+export type Product = z.infer<typeof productSchema>;
+
+export const productPageSchema = z.object({
+  products: z.array(productSchema),
+  total: count,
+  page: count,
+});
+
+export const claimStatusSchema = z.enum(CLAIM_STATUSES);
+
+export const claimSchema = z.object({
+  id: z.string(),
+  sessionId: z.string(),
+  productId: z.string(),
+  customerId: z.string().optional(),
+  buyerTiktokHandle: z.string(),
+  buyerPhone: nullableText.optional(),
+  quantity: count,
+  status: claimStatusSchema,
+  createdAt: z.string().optional(),
+  updatedAt: z.string().optional(),
+  product: productSummarySchema,
+});
+export type Claim = z.infer<typeof claimSchema>;
+
+export const sessionSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  status: z.enum(SESSION_STATUSES),
+  createdAt: z.string(),
+  closedAt: nullableText.optional(),
+  totalClaims: count,
+  totalRevenue: z.number(),
+  _count: z.object({ claims: count, featured: count }),
+});
+export type Session = z.infer<typeof sessionSchema>;
+
+export const featuredProductSchema = z.object({
+  productId: z.string(),
+  remainingStock: count,
+  product: productSummarySchema,
+});
+export type FeaturedProduct = z.infer<typeof featuredProductSchema>;
+
+/** A session with its featured products, without its claims. */
+export const sessionWithFeaturedSchema = sessionSchema.extend({
+  featured: z.array(featuredProductSchema),
+});
+
+/** A session, its featured products and its claims, newest first. */
+export const sessionDetailSchema = sessionWithFeaturedSchema.extend({
+  claims: z.array(claimSchema),
+});
+export type SessionDetail = z.infer<typeof sessionDetailSchema>;
+
+/** A session and its claims by status; a status without claims may be left out. */
+export const sessionSummarySchema = z.object({
+  session: sessionSchema,
+  claimsByStatus: z.partialRecord(claimStatusSchema, z.array(claimSchema)),
+});
+export type SessionSummary = z.infer<typeof sessionSummarySchema>;
+
+export const sessionPageSchema = z.object({
+  sessions: z.array(sessionSchema),
+  total: count,
+  page: count,
+  limit: count,
+});
+
+/** A buyer as the vendor knows her; `proposedPhone` is never used until the vendor accepts it. */
+export const customerSchema = z.object({
+  id: z.string(),
+  tiktokHandle: z.string(),
+  phone: nullableText,
+  phoneSource: z.enum(['SELLER', 'BUYER']).nullable(),
+  proposedPhone: nullableText,
+  totalPurchases: count.optional(),
+  ghostCount: count.optional(),
+  totalClaims: count.optional(),
+  lastClaimAt: nullableText.optional(),
+});
+export type Customer = z.infer<typeof customerSchema>;
+
+/** One page of the vendor's buyers and how many match in all. */
+export const customerPageSchema = z.object({ customers: z.array(customerSchema), total: count });
+
+export const vendorSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  businessName: z.string(),
+  tiktokHandle: nullableText,
+  phone: nullableText,
+  currency: z.string(),
+  bankName: nullableText,
+  bankAccount: nullableText,
+  accountName: nullableText,
+  createdAt: z.string(),
+});
+export type Vendor = z.infer<typeof vendorSchema>;
+
+export const signedInSchema = z.object({
+  accessToken: z.string(),
+  refreshToken: z.string(),
+  vendor: vendorSchema,
+});
+export const renewedSchema = z.object({ accessToken: z.string(), refreshToken: z.string() });
+export const ownVendorSchema = z.object({ vendor: vendorSchema });
+
+/** A done deed, said in a sentence. */
+export const messageSchema = z.object({ message: z.string() });
+
+export const dashboardSchema = z.object({
+  products: count,
+  sessions: count,
+  monthlyClaimsUsed: count,
+  customers: count,
+  recentSessions: z.array(sessionSchema),
+});
+export type DashboardData = z.infer<typeof dashboardSchema>;
+
+export const analyticsReportSchema = z.object({
+  summary: z.object({
+    totalSessions: count,
+    totalRevenue: z.number(),
+    avgRevenuePerSession: z.number(),
+    ghostRate: z.number(),
+    conversionRate: z.number(),
+    totalClaims: count,
+  }),
+  sessionStats: z.array(
+    z.object({
+      date: z.string(),
+      title: z.string(),
+      revenue: z.number(),
+      conversionRate: z.number(),
+    }),
+  ),
+  claimsByStatus: z.array(z.object({ status: claimStatusSchema, count })),
+  topProducts: z.array(
+    z.object({ name: z.string(), shortcode: z.string(), claimCount: count, revenue: z.number() }),
+  ),
+});
+export type AnalyticsReport = z.infer<typeof analyticsReportSchema>;
+
+export const pushTokenSavedSchema = z.object({ success: z.literal(true) });
+export const pushTokenRemovedSchema = z.object({ success: z.literal(true), removed: count });
+export const pushTestSentSchema = z.object({ success: z.literal(true), devices: count });
+
+/** The shop's public page: who sells, and what is on sale now (null between lives). */
+export const shopSchema = z.object({
+  businessName: z.string(),
+  tiktokHandle: z.string(),
+  currency: z.string(),
+  session: z.object({ title: z.string(), featured: z.array(featuredProductSchema) }).nullable(),
+});
+export type Shop = z.infer<typeof shopSchema>;
+
+/** What a buyer has waiting for payment at a shop, and how to pay. */
+export const buyerClaimsSchema = z.object({
+  buyerTiktokHandle: z.string(),
+  currency: z.string(),
+  claims: z.array(
+    z.object({
+      productName: z.string(),
+      shortcode: z.string(),
+      imageUrl: nullableText,
+      quantity: count,
+      unitPrice: z.number(),
+      amount: z.number(),
+      createdAt: z.string(),
+    }),
+  ),
+  total: z.number(),
+  payment: z.object({
+    bankName: nullableText,
+    bankAccount: nullableText,
+    accountName: nullableText,
+  }),
+});
+export type BuyerClaims = z.infer<typeof buyerClaimsSchema>;
+
+/** Every failure: one sentence a seller can read. */
+export const errorSchema = z.object({ error: z.string() });
