@@ -2,7 +2,7 @@
 // restart does, Redis stopping): no instance dies, REST answers meanwhile, and once the server is
 // back a claim on one instance reaches the sockets of the other, and a sign-out ends everywhere.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connected, record, until, useRealtimeClients } from './support/realtimeClients.js';
 import { createTestDatabase } from './support/postgresDatabases.js';
 import { call } from './support/overHttp.js';
@@ -187,7 +187,11 @@ for (const outage of outages) {
           ).toBe(200);
       });
       for (const at of [first, second]) expect(at.alive(), at.output().slice(-2000)).toBe(true);
-      expect(first.output() + second.output()).toContain('Realtime adapter failure');
+      // The lost connection is reported as the client hears it, which may be just after.
+      await vi.waitFor(
+        () => expect(first.output() + second.output()).toContain('Realtime adapter failure'),
+        { timeout: 10_000, interval: 50 },
+      );
 
       await crosses(first, heard);
 
