@@ -42,8 +42,9 @@ const WARM_UP_SECONDS = 2;
 const LISTENERS = 3;
 const BIG_SESSION_CLAIMS = 10_000;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
-/** Recorded claims per second, as a share of bare signed-in requests per second. */
-const WANTED_CLAIM_SHARE = 0.25;
+/** Recorded claims per second, as a share of bare signed-in requests per second: a claim (its
+ * transaction, the stock and the room's events) may cost about three bare requests. */
+const WANTED_CLAIM_SHARE = 0.33;
 /** Another seller's claims per second while a big session is read, as a share of those alone. */
 const WANTED_BESIDE_BIG = 0.5;
 
@@ -109,7 +110,7 @@ async function main() {
     // Warm-up, in which one client in four races for the scarce products (sold out within it):
     // compiled code and caches settle before anything is counted.
     let refused = 0;
-    await drive(
+    const race = await drive(
       emptyPhase(),
       CLIENTS,
       WARM_UP_SECONDS,
@@ -196,7 +197,7 @@ async function main() {
     console.log(
       `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${besideBig.toFixed(2)}; at least ${WANTED_BESIDE_BIG} wanted${missed(besideBig, WANTED_BESIDE_BIG)}), ${reads} reads of ${(readBytes / 1e6).toFixed(1)} MB`,
     );
-    const phases = [claims, bare, alone, withReader];
+    const phases = [race, claims, bare, alone, withReader];
     for (const [why, count] of phases.flatMap((p) => [...p.failures]))
       console.log(`  failure x${count}: ${why}`);
     const failed = phases.some((p) => p.failed > 0);
