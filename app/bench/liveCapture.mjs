@@ -23,10 +23,26 @@ const targets = { p50: 33, p95: 100, longTaskMs: 50, domRows: 60 };
 
 const work = mkdtempSync(join(tmpdir(), 'stallbook-live-bench-'));
 const children = [];
+/** Stops the service: a child still running would keep this process open for good. */
+async function stopChildren() {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', done);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
 process.on('exit', () => {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) child.kill('SIGKILL');
   rmSync(work, { recursive: true, force: true });
 });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => process.exit(1));
+}
 
 function freePort() {
   return new Promise((ok) => {
@@ -320,16 +336,20 @@ async function bigList(browser, base) {
   await page.context().close();
 }
 
-const base = await startService();
-console.log('  (service and build ready)');
-const browser = await chromium.launch({ executablePath });
 try {
-  await roundTrip(browser, base);
-  // Spread over the 5 s the target names, then all at once as a harder case.
-  await burst(browser, base, 4, 9);
-  await burst(browser, base, 4, 0);
-  await bigList(browser, base);
+  const base = await startService();
+  console.log('  (service and build ready)');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await roundTrip(browser, base);
+    // Spread over the 5 s the target names, then all at once as a harder case.
+    await burst(browser, base, 4, 9);
+    await burst(browser, base, 4, 0);
+    await bigList(browser, base);
+  } finally {
+    await browser.close();
+  }
 } finally {
-  await browser.close();
+  await stopChildren();
 }
 if (results.includes(false)) process.exitCode = 1;

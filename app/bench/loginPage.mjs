@@ -204,8 +204,7 @@ async function main() {
     if (ratio > targets.ratio) missed.push('time-to-interactive ratio');
     if (missed.length) {
       console.log(`  TARGET MISSED: ${missed.join(', ')}`);
-      // A report by default, so the benchmarks after this one still run; BENCH_STRICT=1 fails.
-      if (process.env.BENCH_STRICT === '1') process.exitCode = 1;
+      process.exitCode = 1;
     } else {
       console.log('  targets met');
     }

@@ -168,7 +168,7 @@ async function main() {
     );
     if (ratio > target) {
       console.log('  TARGET MISSED: first-tab ratio');
-      if (process.env.BENCH_STRICT === '1') process.exitCode = 1;
+      process.exitCode = 1;
     } else {
       console.log('  target met');
     }

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type TestInfo } from '@playwright/test';
 import { expectPath, openTab, signIn, snackBar, snap } from './fixtures';
 import {
   claimOn,
@@ -19,16 +17,6 @@ const catalog = [
   { name: 'Beaded Bag', price: 8000, stockQuantity: 6 },
 ];
 
-/** A screenshot kept with the test, and in SCREENS_DIR when it is set (to be looked at). */
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await snap(page, testInfo, name);
-  const dir = process.env.SCREENS_DIR;
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: path.join(dir, `${name}.png`) });
-  }
-}
-
 const baseOf = (testInfo: TestInfo) => String(testInfo.project.use.baseURL);
 
 test('a seller without bank details is asked to complete the profile, and nothing starts', async ({
@@ -42,7 +30,7 @@ test('a seller without bank details is asked to complete the profile, and nothin
   await openTab(page, 'Live');
   await expect(page.getByText('Ankara Dress')).toBeVisible();
   await expect(page.getByRole('button', { name: /GO LIVE \(0 items\)/ })).toBeVisible();
-  await shot(page, testInfo, 'start-new');
+  await snap(page, testInfo, 'start-new');
 
   await page.getByRole('button', { name: /GO LIVE/ }).click();
   await expect(snackBar(page, 'Select at least one product')).toBeVisible();
@@ -51,7 +39,7 @@ test('a seller without bank details is asked to complete the profile, and nothin
   const dialog = page.getByRole('alertdialog', { name: 'Complete your profile' });
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('li')).toHaveText(['Bank details']);
-  await shot(page, testInfo, 'start-profile-dialog');
+  await snap(page, testInfo, 'start-profile-dialog');
   await dialog.getByRole('button', { name: 'Later' }).click();
   await expect(dialog).toBeHidden();
   await expectPath(page, '/live');
@@ -71,7 +59,7 @@ test('the start page without products, with a search among many, and while it lo
   await expectPath(page, '/dashboard');
   await openTab(page, 'Live');
   await expect(page.getByText('No products available')).toBeVisible();
-  await shot(page, testInfo, 'start-empty');
+  await snap(page, testInfo, 'start-empty');
 
   const service = serviceAs(request, seller);
   for (let i = 1; i <= 6; i++) await service.addProduct(`Wrapper ${i}`, 1000 * i, i);
@@ -85,11 +73,11 @@ test('the start page without products, with a search among many, and while it lo
   await openTab(page, 'Home');
   await openTab(page, 'Live');
   await expect(page.getByRole('progressbar').or(page.getByLabel('Loading'))).toBeVisible();
-  await shot(page, testInfo, 'start-loading');
+  await snap(page, testInfo, 'start-loading');
   release();
   await page.getByRole('searchbox').fill('zz');
   await expect(page.getByText('No products match "zz"')).toBeVisible();
-  await shot(page, testInfo, 'start-no-match');
+  await snap(page, testInfo, 'start-no-match');
   await page.getByRole('searchbox').fill('6');
   await page.getByRole('button', { name: 'All', exact: true }).click();
   await expect(page.getByText('6 selected')).toBeVisible();
@@ -102,7 +90,7 @@ test('the start page without products, with a search among many, and while it lo
   });
   await goInApp(page, `/live/${sessionId}`);
   await expect(page.getByLabel('Loading session')).toBeVisible();
-  await shot(page, testInfo, 'capture-loading');
+  await snap(page, testInfo, 'capture-loading');
   await expect(page.getByLabel('Buyer handle')).toBeVisible();
 });
 
@@ -121,7 +109,7 @@ test('a seller starts a session with two products and sees its tallies and strip
   await page.getByRole('checkbox', { name: 'Ankara Dress' }).click();
   await page.getByRole('checkbox', { name: 'Beaded Bag' }).click();
   await expect(page.getByText('2 selected')).toBeVisible();
-  await shot(page, testInfo, 'start-selected');
+  await snap(page, testInfo, 'start-selected');
   await page.getByRole('button', { name: 'GO LIVE (2 items)' }).click();
   await expect(page).toHaveURL(/\/live\/[^/]+$/);
   await expect(tally(page, 'Claimed')).toHaveText('0');
@@ -131,14 +119,14 @@ test('a seller starts a session with two products and sees its tallies and strip
   await expect(strip.getByRole('button')).toHaveText([/Ankara Dress3 left/, /Beaded Bag6 left/]);
   await expect(page.getByText('📦 Ankara Dress')).toBeVisible();
   await expect(page.getByText('Tap a product, type the handle, and CLAIM!')).toBeVisible();
-  await shot(page, testInfo, 'capture-empty');
+  await snap(page, testInfo, 'capture-empty');
 
   // Back on the start page the session is found again.
   await openTab(page, 'Live');
   await expect(page.getByText('LIVE SESSION IN PROGRESS')).toBeVisible();
   await expect(page.getByText('0 claims')).toBeVisible();
   await expect(page.getByText('2 products')).toBeVisible();
-  await shot(page, testInfo, 'start-active');
+  await snap(page, testInfo, 'start-active');
   await page.getByRole('button', { name: 'RESUME SESSION' }).click();
   await expect(page.getByLabel('Buyer handle')).toBeVisible();
 });
@@ -177,9 +165,9 @@ test.describe('two devices on one live', () => {
     await expect(a.getByRole('button', { name: 'CLAIM ×2' })).toBeVisible();
     await claimOn(a, 'bola');
     await expect(snackBar(a, 'Out of stock!')).toBeVisible();
-    await shot(a, testInfo, 'capture-refused');
+    await snap(a, testInfo, 'capture-refused');
     await expect(claimRows(b)).toHaveCount(1);
-    await shot(b, testInfo, 'capture-one-claim');
+    await snap(b, testInfo, 'capture-one-claim');
   });
 
   test('status changes show on both devices in place, and a reload shows the same tallies', async ({
@@ -203,7 +191,7 @@ test.describe('two devices on one live', () => {
 
     await claimRows(a).filter({ hasText: '@second' }).getByRole('button').click();
     await expect(a.getByText('Mark as WAITLISTED')).toBeVisible();
-    await shot(a, testInfo, 'capture-actions-sheet');
+    await snap(a, testInfo, 'capture-actions-sheet');
     await a.getByText('Mark as PAID').click();
     for (const device of [a, b]) {
       await expect(claimRows(device).filter({ hasText: '@second' })).toContainText('PAID');
@@ -226,7 +214,7 @@ test.describe('two devices on one live', () => {
       await expect(tally(device, 'Claimed')).toHaveText('3');
       await expect(tally(device, 'Claimed ₦')).toHaveText('₦21,000');
     }
-    await shot(b, testInfo, 'capture-statuses');
+    await snap(b, testInfo, 'capture-statuses');
     await b.getByRole('button', { name: 'PAID', exact: true }).click();
     await expect(claimRows(b)).toHaveCount(1);
     await b.getByRole('button', { name: 'PENDING', exact: true }).click();
@@ -257,7 +245,7 @@ test.describe('two devices on one live', () => {
 
     await b.context().setOffline(true);
     await expect(b.getByText('Reconnecting…')).toBeVisible();
-    await shot(b, testInfo, 'capture-reconnecting');
+    await snap(b, testInfo, 'capture-reconnecting');
     await claimOn(a, 'whileaway');
     await expect(claimRows(a)).toHaveCount(1);
     await b.waitForTimeout(2000);
@@ -269,7 +257,7 @@ test.describe('two devices on one live', () => {
 
     await a.getByRole('button', { name: 'End Session' }).click();
     await expect(a.getByText('This will close the live session.', { exact: false })).toBeVisible();
-    await shot(a, testInfo, 'capture-end-dialog');
+    await snap(a, testInfo, 'capture-end-dialog');
     await a.locator('ion-alert').getByRole('button', { name: 'End Session' }).click();
     await expectPath(a, '/orders');
     await expectPath(b, '/orders');
@@ -294,11 +282,11 @@ test('a buyer with a ghosted claim is flagged, and Cancel sends nothing', async 
   await openCapture(page, sessionId);
   await page.getByLabel('Buyer handle').fill('@ghosty');
   await expect(page.getByText('⚠ Ghost buyer (1×)', { exact: false })).toBeVisible();
-  await shot(page, testInfo, 'capture-suggestions');
+  await snap(page, testInfo, 'capture-suggestions');
   await page.locator('button.live-claim').click();
   const dialog = page.getByRole('alertdialog', { name: 'Ghost Buyer Warning' });
   await expect(dialog).toContainText('@ghosty has 1 ghost order(s).');
-  await shot(page, testInfo, 'capture-ghost-dialog');
+  await snap(page, testInfo, 'capture-ghost-dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
   await expect(claimRows(page)).toHaveCount(0);
@@ -310,5 +298,5 @@ test('a buyer with a ghosted claim is flagged, and Cancel sends nothing', async 
   // A session that does not exist gives the failed view.
   await goInApp(page, '/live/no-such-session');
   await expect(page.getByText('Session not found.')).toBeVisible();
-  await shot(page, testInfo, 'capture-not-found');
+  await snap(page, testInfo, 'capture-not-found');
 });

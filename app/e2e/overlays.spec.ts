@@ -6,17 +6,51 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** Waits until `upper` is drawn wholly above `lower` (both on screen, animations done). */
-async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
-  await expect(async () => {
-    const [u, l] = [await upper.boundingBox(), await lower.boundingBox()];
-    expect(u && l && u.y + u.height <= l.y, 'drawn above').toBe(true);
-  }).toPass({ timeout: 5000 });
+interface Placed {
+  message: string;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Keeps where each snack bar stands once presented, its enter animation over: its time on screen
+ * may have run out on a busy machine before the test gets to look.
+ */
+async function keepSnackBarPlaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const placed: Placed[] = [];
+    Object.assign(window, { placedSnackBars: placed });
+    document.addEventListener('ionToastDidPresent', (event) => {
+      const toast = event.target as HTMLElement & { message?: unknown };
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper) return;
+      const { top, bottom } = wrapper.getBoundingClientRect();
+      placed.push({ message: String(toast.message), top, bottom });
+    });
+  });
+}
+
+/** Waits until the snack bar saying `message` was presented wholly above `lower`. */
+async function expectSnackBarAbove(page: Page, message: string, lower: Locator): Promise<void> {
+  const shown = await page.waitForFunction(
+    (text) =>
+      (window as unknown as { placedSnackBars: Placed[] }).placedSnackBars.find(
+        (p) => p.message === text,
+      ),
+    message,
+  );
+  const { top, bottom } = (await shown.jsonValue()) as Placed;
+  expect(bottom, 'drawn on screen').toBeGreaterThan(top);
+  // `lower` may itself still be moving in.
+  await expect
+    .poll(async () => (await lower.boundingBox())?.y ?? -1)
+    .toBeGreaterThanOrEqual(bottom);
 }
 
 test('back with a snack bar over a sheet closes the sheet and keeps the page', async ({
   page,
 }, testInfo) => {
+  await keepSnackBarPlaces(page);
   await signUp(page);
   await openTab(page, 'Settings');
   await page.getByText('Change Password', { exact: true }).click();
@@ -25,10 +59,8 @@ test('back with a snack bar over a sheet closes the sheet and keeps the page', a
   await fill(sheet, 'New Password', 'Another-pass-2');
   await fill(sheet, 'Confirm New Password', 'Another-pass-2');
   await sheet.getByRole('button', { name: 'Change Password' }).click();
-  const refusal = snackBar(page, 'Current password is incorrect');
-  await expect(refusal).toBeVisible();
   // Over the sheet the snack bar keeps clear of its fields and its button.
-  await expectAbove(refusal, sheet.locator('.sheet-handle'));
+  await expectSnackBarAbove(page, 'Current password is incorrect', sheet.locator('.sheet-handle'));
   await snap(page, testInfo, 'snack-over-sheet');
 
   await pressBack(page);
@@ -40,6 +72,7 @@ test('back with a snack bar over a sheet closes the sheet and keeps the page', a
 test('after a save the snack bar sits above the Add Product button, and goes with the page', async ({
   page,
 }) => {
+  await keepSnackBarPlaces(page);
   await signUp(page);
   await openTab(page, 'Catalog');
   await page.getByRole('button', { name: 'Add Product', exact: true }).click();
@@ -47,9 +80,9 @@ test('after a save the snack bar sits above the Add Product button, and goes wit
   await fill(page, 'Price *', '3000');
   await page.getByRole('button', { name: 'Add Product', exact: true }).click();
   await expectPath(page, '/catalog');
+  const addButton = page.getByRole('button', { name: 'Add Product', exact: true });
+  await expectSnackBarAbove(page, 'Product added!', addButton);
   const added = snackBar(page, 'Product added!');
-  await expect(added).toBeVisible();
-  await expectAbove(added, page.getByRole('button', { name: 'Add Product', exact: true }));
 
   await page.getByRole('button', { name: 'Silk Scarf', exact: true }).click();
   await expect(page).toHaveURL(/\/catalog\/edit\//);

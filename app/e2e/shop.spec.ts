@@ -1,18 +1,14 @@
 // The buyers' shop page of the claim link, and the waitlist and export through the API.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { parseCsv } from '../../service/test/support/csv';
 import { apiClaim, apiGet, apiLive, apiSeller, apiSetStatus } from './shopSteps';
 
-const screens = '/work/screens/issue-13';
-
-/** Keeps a screenshot for review, beside the test's own artefacts. */
-async function keep(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screens, { recursive: true });
-  await page.screenshot({ path: path.join(screens, `${name}.png`), fullPage: true });
+/** Keeps a screenshot of the whole page for review, with the test's own artefacts. */
+async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: true });
 }
 
 const leftOf = (page: Page, product: string) =>
@@ -22,7 +18,7 @@ test('a buyer sees the live products and what is left change, finds her claim, c
   page,
   context,
   request,
-}) => {
+}, testInfo) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const seller = await apiSeller(request);
   const live = await apiLive(request, seller, {
@@ -41,7 +37,7 @@ test('a buyer sees the live products and what is left change, finds her claim, c
   await expect
     .poll(() => page.locator('img.photo').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  await keep(page, 'shop-live');
+  await keep(page, testInfo, 'shop-live');
 
   // The seller records a claim during her live: the page follows without a reload.
   const made = await apiClaim(request, seller, { ...live, buyer: 'ada_buys' });
@@ -74,7 +70,7 @@ test('a buyer sees the live products and what is left change, finds her claim, c
   await expect(
     page.getByText('Thank you! The seller can now message you on WhatsApp.'),
   ).toBeVisible();
-  await keep(page, 'shop-claims');
+  await keep(page, testInfo, 'shop-claims');
 
   const session = await apiGet(request, seller, `/api/sessions/${live.sessionId}`);
   const claim = session.claims.find((c: { id: string }) => c.id === claimId);
@@ -84,7 +80,7 @@ test('a buyer sees the live products and what is left change, finds her claim, c
 test('a buyer with nothing waiting, a seller who is not live, and a link to no shop', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   const seller = await apiSeller(request, 'Quiet Shop');
   await page.goto(`/claim?v=${seller.handle}`);
   await expect(page).toHaveURL(/\/claim\/\?v=/);
@@ -93,11 +89,11 @@ test('a buyer with nothing waiting, a seller who is not live, and a link to no s
   await page.getByRole('button', { name: 'Show my claims' }).click();
   await expect(page.getByText('No claims waiting for payment for @someone.')).toBeVisible();
   await expect(page.getByText('Example Bank')).toHaveCount(0);
-  await keep(page, 'shop-not-live');
+  await keep(page, testInfo, 'shop-not-live');
 
   await page.goto('/claim/?v=nobody_has_this');
   await expect(page.getByRole('heading', { name: 'This shop link is not valid' })).toBeVisible();
-  await keep(page, 'shop-not-valid');
+  await keep(page, testInfo, 'shop-not-valid');
   await page.goto('/claim/');
   await expect(page.getByRole('heading', { name: 'This shop link is not valid' })).toBeVisible();
 });

@@ -215,14 +215,14 @@ async function main() {
       `  one session:  p50 ${median(oneMs).toFixed(2)} ms  p90 ${p90(oneMs).toFixed(2)} ms`,
     );
     console.log(
-      `  100 sessions: p50 ${median(busyMs).toFixed(2)} ms  p90 ${p90(busyMs).toFixed(2)} ms  (${(busyBytes / 1024).toFixed(1)} KB answer)`,
+      `  ${BUSY_SESSIONS} sessions: p50 ${median(busyMs).toFixed(2)} ms  p90 ${p90(busyMs).toFixed(2)} ms  (${(busyBytes / 1024).toFixed(1)} KB answer)`,
     );
     console.log(`  ratio of the p50s: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO})`);
     for (const w of wrong) console.log(`  WRONG FIGURE ${w}`);
     if (wrong.length) process.exitCode = 1;
     if (ratio > TARGET_RATIO) {
       console.log('  TARGET MISSED: analytics time ratio');
-      if (process.env.BENCH_STRICT === '1') process.exitCode = 1;
+      process.exitCode = 1;
     } else {
       console.log('  target met');
     }

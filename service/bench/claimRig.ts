@@ -153,8 +153,15 @@ export async function openSeller(http: Client, name: string, scarce: number): Pr
 export const OUT_OF_STOCK = (res: Answer) =>
   res.status === 409 && res.body.includes('Out of stock');
 
-/** A claim answered as it should be under load: recorded, or refused for stock. */
+/** A claim answered as it should be while buyers race for the scarce products. */
 export const claimOk = (res: Answer) => res.status === 201 || OUT_OF_STOCK(res);
+
+/** A claim recorded: the only answer counted in a measured phase, where stock is plenty. */
+export const recorded = (res: Answer) => res.status === 201;
+
+/** The bare signed-in request the claim figures are set beside: it reads only the seller. */
+export const signedInRequest = (http: Client, token: string) =>
+  http.request('GET', '/api/auth/me', { authorization: `Bearer ${token}` });
 
 /**
  * Client `client`'s `n`-th claim for a new buyer. One client in four claims the scarce products

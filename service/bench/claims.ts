@@ -1,5 +1,6 @@
-// Claim throughput and latency against a bare signed-in round trip, measured in one run; another
-// seller's claims while a big session is read; and how long the session answers hold the loop.
+// Recorded claims' throughput and latency against a bare signed-in round trip (GET /api/auth/me),
+// measured in one run, after buyers have raced for a few scarce products (checked in the database
+// afterwards); and another seller's claims while a big session is read.
 // The service runs in its own process (as in production) on a free port with a fresh data folder;
 // this process only drives it with keep-alive HTTP clients and three realtime listeners.
 import fs from 'node:fs';
@@ -17,21 +18,27 @@ import {
   OUT_OF_STOCK,
   postClaim,
   PRODUCTS,
+  recorded,
   SCARCE_PRODUCTS,
   SCARCE_STOCK,
   SECONDS,
+  signedInRequest,
   startService,
   WARM_UP_SECONDS,
   type BenchService,
   type Seller,
 } from './claimRig.js';
-import { measureSessionAnswers } from './sessionAnswers.js';
 
 /** Claims and the bare request take turns in slices, so both see the same machine. */
 const SLICES = 5;
 const LISTENERS = 3;
 const BIG_SESSION_CLAIMS = 10_000;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
+/** Recorded claims per second, as a share of bare signed-in requests per second: a claim (its
+ * transaction, the stock and the room's events) may cost about three bare requests. */
+const WANTED_CLAIM_SHARE = 0.33;
+/** Another seller's claims per second while a big session is read, as a share of those alone. */
+const WANTED_BESIDE_BIG = 0.5;
 
 // The service's database: a fresh SQLite file in the data folder, or the PostgreSQL database
 // at BENCH_DATABASE_URL (an empty one: the checks read the whole of it).
@@ -80,34 +87,41 @@ async function main() {
     const seller = await openSeller(http, 'Bench Shop', SCARCE_PRODUCTS);
     for (let i = 0; i < LISTENERS; i++) listeners.push(await listen(origin, seller));
 
-    const auth = { authorization: `Bearer ${seller.token}` };
     let created = 0;
     const claim = (forSeller: Seller, client: number, n: number, scarce = true) =>
       postClaim(http, forSeller, client, n, scarce).then((res) => {
         if (res.status === 201) created++;
         return res;
       });
-    const ping = () => http.request('GET', '/api/ping', auth);
+    const bareRequest = () => signedInRequest(http, seller.token);
 
-    // Warm-up: compiled code and caches settle before anything is counted.
-    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, (c, n) => claim(seller, c, n), claimOk);
-    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS / 2, ping, (r) => r.status === 200);
+    // Warm-up, in which one client in four races for the scarce products (sold out within it):
+    // compiled code and caches settle before anything is counted.
+    let refused = 0;
+    const race = await drive(
+      emptyPhase(),
+      CLIENTS,
+      WARM_UP_SECONDS,
+      (c, n) => claim(seller, c, n),
+      (res) => {
+        if (OUT_OF_STOCK(res)) refused++;
+        return claimOk(res);
+      },
+    );
+    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS / 2, bareRequest, (r) => r.status === 200);
 
+    // Measured: claims for products with plenty of stock, so each one is recorded (201).
     const claims = emptyPhase();
     const bare = emptyPhase();
-    let refused = 0;
     for (let slice = 0; slice < SLICES; slice++) {
       await drive(
         claims,
         CLIENTS,
         SECONDS / SLICES,
-        (c, n) => claim(seller, c, n + slice * 1e6),
-        (res) => {
-          if (OUT_OF_STOCK(res)) refused++;
-          return claimOk(res);
-        },
+        (c, n) => claim(seller, c, n + (slice + 1) * 1e6, false),
+        recorded,
       );
-      await drive(bare, CLIENTS, SECONDS / SLICES, ping, (r) => r.status === 200);
+      await drive(bare, CLIENTS, SECONDS / SLICES, bareRequest, (r) => r.status === 200);
     }
 
     // Another seller's big session, read over and over while this seller goes on claiming.
@@ -125,7 +139,7 @@ async function main() {
       }),
     );
     const claimBig = (c: number, n: number) => claim(seller, c, n + 9e6, false);
-    const alone = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, claimOk);
+    const alone = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, recorded);
     let reading = true;
     let reads = 0;
     let readBytes = 0;
@@ -139,7 +153,7 @@ async function main() {
         readBytes = res.body.length;
       }
     })();
-    const withReader = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, claimOk);
+    const withReader = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, recorded);
     reading = false;
     await reader;
 
@@ -147,30 +161,34 @@ async function main() {
     for (const l of listeners) l.socket.disconnect();
     await service.stop();
     const integrity = await checkDatabase(database, seller, created);
-    const answers = await measureSessionAnswers([100, BIG_SESSION_CLAIMS]);
 
     const claimP50 = percentile(claims.latencies, 50);
     const bareP50 = percentile(bare.latencies, 50);
+    const claimShare = perSecond(claims) / perSecond(bare);
+    const besideBig = perSecond(withReader) / perSecond(alone);
+    const missed = (share: number, wanted: number) => (share < wanted ? ': MISSED' : '');
     console.log(
       `Claim benchmark (${database.databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${CLIENTS} keep-alive clients, ${SLICES} interleaved slices of ${SECONDS / SLICES} s each, ${PRODUCTS} products and ${SCARCE_PRODUCTS} with ${SCARCE_STOCK} units, ${LISTENERS} listeners in the room, ${os.cpus().length} CPUs, Node ${process.version}`,
     );
-    console.log(`${describe('claims: ', claims, 'claims')}  (${refused} refused: out of stock)`);
-    console.log(describe('bare:   ', bare, 'requests'));
     console.log(
-      `claims per second as a share of the bare rate: ${(perSecond(claims) / perSecond(bare)).toFixed(2)};  ratio claim p50 / bare p50: ${(claimP50 / bareP50).toFixed(2)}`,
+      `warm-up: one client in four raced for the scarce products, ${refused} claims refused: out of stock`,
+    );
+    console.log(describe('claims recorded:   ', claims, 'claims'));
+    console.log(describe('GET /api/auth/me:  ', bare, 'requests'));
+    console.log(
+      `recorded claims per second as a share of the bare rate: ${claimShare.toFixed(2)} (at least ${WANTED_CLAIM_SHARE} wanted${missed(claimShare, WANTED_CLAIM_SHARE)});  ratio claim p50 / bare p50: ${(claimP50 / bareP50).toFixed(2)}`,
     );
     console.log(`listeners heard ${heard.join(', ')} new claims`);
     for (const line of integrity.lines) console.log(line);
     console.log(
-      `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${(perSecond(withReader) / perSecond(alone)).toFixed(2)}; at least 0.5 wanted), ${reads} reads of ${(readBytes / 1e6).toFixed(1)} MB`,
+      `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${besideBig.toFixed(2)}; at least ${WANTED_BESIDE_BIG} wanted${missed(besideBig, WANTED_BESIDE_BIG)}), ${reads} reads of ${(readBytes / 1e6).toFixed(1)} MB`,
     );
-    for (const a of answers)
-      console.log(
-        `GET /api/sessions/:id of ${a.claims} claims: ${ms(a.answerMs)} of event loop (longest hold ${ms(a.longestStallMs)}, ${(a.bytes / 1e6).toFixed(2)} MB); as before: ${ms(a.previousMs)} (${(a.previousBytes / 1e6).toFixed(2)} MB); share ${(a.answerMs / a.previousMs).toFixed(2)}`,
-      );
-    for (const [why, count] of [...claims.failures, ...bare.failures, ...withReader.failures])
+    const phases = [race, claims, bare, alone, withReader];
+    for (const [why, count] of phases.flatMap((p) => [...p.failures]))
       console.log(`  failure x${count}: ${why}`);
-    if (!integrity.ok || claims.failed > 0) process.exitCode = 1;
+    const failed = phases.some((p) => p.failed > 0);
+    if (!integrity.ok || failed || claimShare < WANTED_CLAIM_SHARE || besideBig < WANTED_BESIDE_BIG)
+      process.exitCode = 1;
   } finally {
     for (const l of listeners) l.socket.disconnect();
     await service?.stop();

@@ -1,6 +1,7 @@
-// Claims per second with the same clients on SQLite, on PostgreSQL with one instance, and on
-// PostgreSQL with two instances sharing the database (the clients split between them), in one
-// run, each followed by the stock check. PostgreSQL is a throwaway cluster with its durable
+// Recorded claims per second with the same clients on SQLite, on PostgreSQL with one instance, and
+// on PostgreSQL with two instances sharing the database (the clients split between them), in one
+// run, each after a warm-up in which buyers race for a few scarce products, and each followed by
+// the stock check. PostgreSQL is a throwaway cluster with its durable
 // defaults (fsync and synchronous commit on), as a real server has them.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import {
   openSeller,
   postClaim,
   SECONDS,
+  recorded,
   startService,
   WARM_UP_SECONDS,
   type BenchService,
@@ -31,9 +33,8 @@ interface Setup {
 
 interface Figures {
   name: string;
+  /** Claims recorded (201): every claim of the measured phase, whose products have stock. */
   perSecond: number;
-  /** Only the claims recorded (201), not those refused for stock. */
-  recordedPerSecond: number;
   p50: number;
   p99: number;
   failed: number;
@@ -56,22 +57,20 @@ async function measure(setup: Setup): Promise<Figures> {
     const clients = services.map((s) => s.http);
     const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
     let created = 0;
-    const claim = (client: number, n: number) =>
-      postClaim(clients[client % clients.length], seller, client, n).then((res) => {
+    const claim = (client: number, n: number, scarce: boolean) =>
+      postClaim(clients[client % clients.length], seller, client, n, scarce).then((res) => {
         if (res.status === 201) created++;
         return res;
       });
-    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, claim, claimOk);
+    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, (c, n) => claim(c, n, true), claimOk);
     const phase = emptyPhase();
-    const createdBefore = created;
-    await drive(phase, CLIENTS, SECONDS, (c, n) => claim(c, n + 1e6), claimOk);
+    await drive(phase, CLIENTS, SECONDS, (c, n) => claim(c, n + 1e6, false), recorded);
     await Promise.all(services.map((s) => s.stop()));
     const integrity = await checkDatabase(database, seller, created);
     if (database.databaseUrl) integrity.lines.push(await waits(database.databaseUrl));
     return {
       name: setup.name,
       perSecond: perSecond(phase),
-      recordedPerSecond: (created - createdBefore) / phase.seconds,
       p50: percentile(phase.latencies, 50),
       p99: percentile(phase.latencies, 99),
       failed: phase.failed,
@@ -134,11 +133,11 @@ async function main() {
     const figures: Figures[] = [];
     for (const setup of setups) figures.push(await measure(setup));
     console.log(
-      `Claims across databases: ${CLIENTS} keep-alive clients for ${SECONDS} s each, 20 products and 3 with 25 units, ${os.cpus().length} CPUs, Node ${process.version}`,
+      `Claims across databases: ${CLIENTS} keep-alive clients for ${SECONDS} s each, 20 products and 3 with 25 units (sold out in the warm-up), ${os.cpus().length} CPUs, Node ${process.version}`,
     );
     for (const f of figures) {
       console.log(
-        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} claims/s answered (${f.recordedPerSecond.toFixed(0)} recorded, the rest refused: out of stock)  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  ${f.failed} failed`,
+        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} recorded claims/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  ${f.failed} failed`,
       );
       for (const line of f.integrity) console.log(`  ${line}`);
     }

@@ -1,58 +1,30 @@
-// How long answering GET /api/sessions/:id holds the event loop, beside the answer as the service
-// used to build it (objects for every row, then JSON.stringify), for the same rows in one run.
+// How long answering GET /api/sessions/:id holds the event loop, for a session of 100 claims and
+// one of 10,000 in the same run. The answer is written a chunk of claims per turn of the loop, so
+// the longest hold must grow with the chunk, not with the session: wanted, at 10,000 claims at
+// most TARGET_HOLD_RATIO times the longest hold at 100.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
-import { CLAIM_SELECT, claimJson, claimsRepo, type ClaimRow } from '../src/db/claims.js';
+import { claimsRepo } from '../src/db/claims.js';
 import { openDatabase } from '../src/db/database.js';
-import { productJson, productsRepo, type ProductRow } from '../src/db/products.js';
-import { sessionJson, sessionsRepo } from '../src/db/sessions.js';
-import type { Db } from '../src/db/sql.js';
+import { productsRepo } from '../src/db/products.js';
+import { sessionsRepo } from '../src/db/sessions.js';
 import { readSettings } from '../src/settings.js';
 
 const BASE = 'http://localhost:8080';
+const SMALL = 100;
+const BIG = 10_000;
+const ROUNDS = 31;
+const TARGET_HOLD_RATIO = 20;
 
-type BenchDb = Db & { raw: Database.Database };
-
-/** The answer as it was built before: every product field, every claim an object first. */
-async function _previousAnswer(db: BenchDb, vendorId: string, sessionId: string) {
-  const row = (await sessionsRepo(db).get(vendorId, sessionId))!;
-  const featured = db.raw
-    .prepare<[string], ProductRow & { remaining_stock: number }>(
-      `SELECT f.remaining_stock, p.* FROM featured_products f JOIN products p ON p.id = f.product_id
-       WHERE f.session_id = ? ORDER BY f.position`,
-    )
-    .all(sessionId);
-  const claims = db.raw
-    .prepare<[string], ClaimRow>(
-      `${CLAIM_SELECT} WHERE c.session_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-    )
-    .all(sessionId);
-  return {
-    ...sessionJson(row),
-    featured: featured.map((f) => ({
-      productId: f.id,
-      remainingStock: f.remaining_stock,
-      product: productJson(f, BASE),
-    })),
-    claims: claims.map((c) => {
-      const json = claimJson(c, BASE);
-      return { ...json, product: { id: c.product_id, ...json.product } };
-    }),
-  };
-}
-
-export interface AnswerFigures {
+interface AnswerFigures {
   claims: number;
-  /** Median event-loop time of one answer, and of the previous way for the same rows. */
+  /** Median event-loop time of one answer. */
   answerMs: number;
-  previousMs: number;
-  /** The longest the loop was held at once while answering (the previous way: all of it). */
+  /** The longest the loop was held at once while answering: the median of the rounds'. */
   longestStallMs: number;
   bytes: number;
-  previousBytes: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -80,9 +52,9 @@ async function loopTime<T>(work: () => Promise<T>) {
   return { value, activeMs: used.active, longestMs: longest };
 }
 
-export async function measureSessionAnswers(
+async function measureSessionAnswers(
   claimCounts: number[],
-  rounds = 9,
+  rounds: number,
 ): Promise<AnswerFigures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stallbook-answers-'));
   const settings = {
@@ -90,11 +62,7 @@ export async function measureSessionAnswers(
     appDir: null,
   };
   const app = await buildApp(settings);
-  const db = (await openDatabase({ dataDir, databaseUrl: null })) as BenchDb;
-  // The previous answer through the same pipeline (Fastify's default serializer, no schema).
-  app.get<{ Params: { vendor: string; id: string } }>('/previous/:vendor/:id', async (request) =>
-    _previousAnswer(db, request.params.vendor, request.params.id),
-  );
+  const db = await openDatabase({ dataDir, databaseUrl: null });
   try {
     const signed = (
       await app.inject({
@@ -139,31 +107,22 @@ export async function measureSessionAnswers(
       );
       await sessions.close(vendorId, sessionId);
       const answers: number[] = [];
-      const previous: number[] = [];
-      let longest = 0;
+      const holds: number[] = [];
       let bytes = 0;
-      let previousBytes = 0;
       for (let round = 0; round < rounds; round++) {
         const now = await loopTime(() =>
           app.inject({ method: 'GET', url: `/api/sessions/${sessionId}`, headers }),
         );
         if (now.value.statusCode !== 200) throw new Error(`answered ${now.value.statusCode}`);
         answers.push(now.activeMs);
-        longest = Math.max(longest, now.longestMs);
+        holds.push(now.longestMs);
         bytes = now.value.rawPayload.length;
-        const before = await loopTime(() =>
-          app.inject({ method: 'GET', url: `/previous/${vendorId}/${sessionId}` }),
-        );
-        previous.push(before.activeMs);
-        previousBytes = before.value.rawPayload.length;
       }
       figures.push({
         claims: count,
         answerMs: median(answers),
-        previousMs: median(previous),
-        longestStallMs: longest,
+        longestStallMs: median(holds),
         bytes,
-        previousBytes,
       });
     }
     return figures;
@@ -172,4 +131,23 @@ export async function measureSessionAnswers(
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const [small, big] = await measureSessionAnswers([SMALL, BIG], ROUNDS);
+const ratio = big.longestStallMs / small.longestStallMs;
+console.log(
+  `Session answers: GET /api/sessions/:id through the route (inject, SQLite), median of ${ROUNDS} rounds, Node ${process.version}`,
+);
+for (const a of [small, big])
+  console.log(
+    `  ${String(a.claims).padStart(6)} claims: ${a.answerMs.toFixed(2)} ms of event loop, longest hold ${a.longestStallMs.toFixed(2)} ms, ${(a.bytes / 1e6).toFixed(2)} MB`,
+  );
+console.log(
+  `  longest hold at ${BIG} claims / at ${SMALL}: ${ratio.toFixed(2)} (target <= ${TARGET_HOLD_RATIO})`,
+);
+if (ratio > TARGET_HOLD_RATIO) {
+  console.log('  TARGET MISSED: longest hold ratio');
+  process.exitCode = 1;
+} else {
+  console.log('  target met');
 }

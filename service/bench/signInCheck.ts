@@ -1,8 +1,8 @@
 // What refusing ended sign-ins costs the claim path, measured in one run: two services side by
 // side on SQLite, one as it runs (every request looks its sign-in up in the set of ended ones,
 // here holding many) and one that never looks (bench/serviceWithoutSignInCheck.ts), driven in
-// interleaved slices so both see the same machine. Wanted: claims per second with the check at
-// least 95 % of those without.
+// interleaved slices so both see the same machine. Wanted: recorded claims per second with the
+// check at least 95 % of those without.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +23,8 @@ import {
   openSeller,
   postClaim,
   SECONDS,
+  recorded,
+  signedInRequest,
   startService,
   WARM_UP_SECONDS,
   type BenchService,
@@ -80,8 +82,7 @@ async function answerAfterSignOut(http: Client, name: string): Promise<number> {
     businessName: 'Gone',
   });
   await http.json('POST', '/api/auth/logout', null, { refreshToken: signed.refreshToken });
-  return (await http.request('GET', '/api/ping', { authorization: `Bearer ${signed.accessToken}` }))
-    .status;
+  return (await signedInRequest(http, signed.accessToken)).status;
 }
 
 async function start(name: string, entry: string): Promise<Variant> {
@@ -102,14 +103,14 @@ async function start(name: string, entry: string): Promise<Variant> {
   }
 }
 
-const claimOn = (v: Variant, offset: number) => (client: number, n: number) =>
-  postClaim(v.http, v.seller, client, n + offset).then((res) => {
+/** Claims on `v`; in the warm-up only, one client in four races for the scarce products. */
+const claimOn = (v: Variant, offset: number, scarce: boolean) => (client: number, n: number) =>
+  postClaim(v.http, v.seller, client, n + offset, scarce).then((res) => {
     if (res.status === 201) v.created++;
     return res;
   });
-const pingOn = (v: Variant) => () =>
-  v.http.request('GET', '/api/ping', { authorization: `Bearer ${v.seller.token}` });
-const pinged = (res: { status: number }) => res.status === 200;
+const bareOn = (v: Variant) => () => signedInRequest(v.http, v.seller.token);
+const answered = (res: { status: number }) => res.status === 200;
 
 function line(v: Variant, phase: Phase, unit: string): string {
   return `${v.name.padEnd(16)} ${perSecond(phase).toFixed(0).padStart(6)} ${unit}/s  p50 ${ms(percentile(phase.latencies, 50))}  p99 ${ms(percentile(phase.latencies, 99))}  ${phase.failed} failed`;
@@ -121,16 +122,16 @@ async function main() {
     variants.push(await start('with the check', 'src/main.ts'));
     variants.push(await start('without it', 'bench/serviceWithoutSignInCheck.ts'));
     for (const v of variants) {
-      await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, claimOn(v, 5e6), claimOk);
-      await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS / 2, pingOn(v), pinged);
+      await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, claimOn(v, 5e6, true), claimOk);
+      await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS / 2, bareOn(v), answered);
     }
     for (let slice = 0; slice < SLICES; slice++) {
       // Which goes first changes each slice, so neither always follows the other.
       const order = slice % 2 === 0 ? variants : [...variants].reverse();
       const seconds = SECONDS / SLICES;
       for (const v of order)
-        await drive(v.claims, CLIENTS, seconds, claimOn(v, slice * 1e6), claimOk);
-      for (const v of order) await drive(v.bare, CLIENTS, seconds / 2, pingOn(v), pinged);
+        await drive(v.claims, CLIENTS, seconds, claimOn(v, slice * 1e6, false), recorded);
+      for (const v of order) await drive(v.bare, CLIENTS, seconds / 2, bareOn(v), answered);
     }
     const integrity: string[] = [];
     let ok = true;
@@ -138,7 +139,7 @@ async function main() {
       await v.service.stop();
       const checked = await checkDatabase(v.database, v.seller, v.created);
       integrity.push(...checked.lines.map((l) => `  ${v.name}: ${l.trim()}`));
-      ok &&= checked.ok && v.claims.failed === 0;
+      ok &&= checked.ok && v.claims.failed === 0 && v.bare.failed === 0;
     }
     const [on, off] = variants;
     const claimShare = perSecond(on.claims) / perSecond(off.claims);
@@ -149,13 +150,14 @@ async function main() {
     console.log(
       `a request with the token of a sign-in just ended: ${on.endedAnswer} with the check, ${off.endedAnswer} without`,
     );
-    for (const v of variants) console.log(line(v, v.claims, 'claims'));
-    for (const v of variants) console.log(line(v, v.bare, 'bare requests'));
+    for (const v of variants) console.log(line(v, v.claims, 'recorded claims'));
+    for (const v of variants) console.log(line(v, v.bare, 'GET /api/auth/me requests'));
     console.log(
-      `claims per second with the check as a share of those without: ${claimShare.toFixed(3)} (at least ${WANTED_SHARE} wanted${claimShare < WANTED_SHARE ? ': MISSED' : ''}); bare requests: ${bareShare.toFixed(3)}`,
+      `recorded claims per second with the check as a share of those without: ${claimShare.toFixed(3)} (at least ${WANTED_SHARE} wanted${claimShare < WANTED_SHARE ? ': MISSED' : ''}); GET /api/auth/me: ${bareShare.toFixed(3)}`,
     );
     for (const l of integrity) console.log(l);
-    if (!ok || on.endedAnswer !== 401 || off.endedAnswer !== 200) process.exitCode = 1;
+    const refusedRightly = on.endedAnswer === 401 && off.endedAnswer === 200;
+    if (!ok || !refusedRightly || claimShare < WANTED_SHARE) process.exitCode = 1;
   } finally {
     for (const v of variants) {
       await v.service.stop();

@@ -39,7 +39,6 @@ import publicShopRoutes from './routes/publicShop.js';
 import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
-import pingRoutes from './routes/ping.js';
 import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
@@ -247,7 +246,6 @@ export async function buildApp(
       await api.register(analyticsRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
-      await api.register(pingRoutes);
       // Buyers' numbers, the export, and the shop's public page:
       await api.register(customerPhoneRoutes, deps);
       await api.register(exportRoutes, deps);

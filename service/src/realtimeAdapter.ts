@@ -175,9 +175,14 @@ async function postgresAdapter(
   let closed = false;
   let listener: pg.Client | null = null;
   let lostReported = false;
+  // What close waits for: a connection still being opened, and the ends of those dropped.
+  let opening: Promise<unknown> = Promise.resolve();
+  const ending = new Set<Promise<unknown>>();
   const drop = (client: pg.Client) => {
     if (listener === client) listener = null;
-    void client.end().catch(() => undefined);
+    const end = client.end().catch(() => undefined);
+    ending.add(end);
+    void end.then(() => ending.delete(end));
   };
   const connect = async () => {
     // Asked again while holding one: the adapter gave up on it (its LISTEN failed) without a word.
@@ -189,8 +194,10 @@ async function postgresAdapter(
     const client = new pg.Client(settings);
     // A restart ends the connection with an error; unheard, it would end the process.
     client.on('error', onError);
+    const connecting = client.connect();
+    opening = connecting.catch(() => undefined);
     try {
-      await client.connect();
+      await connecting;
     } catch (e) {
       // Tried every few seconds while the server is away: said once.
       if (!lostReported) onError(new Error(`Realtime lost PostgreSQL: ${asError(e).message}`));
@@ -220,7 +227,10 @@ async function postgresAdapter(
         listener.removeAllListeners('end');
         drop(listener);
       }
+      // One still being opened is dropped as soon as it is open (in connect).
+      await opening;
       await sending.end();
+      await Promise.all(ending);
     },
   };
 }

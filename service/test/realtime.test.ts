@@ -70,8 +70,9 @@ describe('session rooms', () => {
     expect(made.statusCode).toBe(201);
     await t.setStatus(alice, made.json().id, 'CANCELLED');
     await t.closeSession(alice, session.id);
-    // A round trip after the last emit: everything sent before it has arrived.
-    await send(member, 'session:join', session.id);
+    // With a cluster adapter an event goes out only once it is in the database, which can be after
+    // the request's answer: wait for the last one. Anything meant for the others went out with it.
+    await until(() => heardByMember.some(([e]) => e === 'session:end'), 'session:end');
     await send(intruder, 'session:join', session.id);
     await send(bystander, 'session:join', 'no-such-session');
 

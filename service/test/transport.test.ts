@@ -73,7 +73,6 @@ describe('pages and answers of their own', () => {
           ['GET', '/api/customers'],
           ['GET', '/api/customers/search?q=a'],
           ['GET', '/api/analytics'],
-          ['GET', '/api/ping'],
           ['PUT', '/api/notifications/token', { token: 'device-token', platform: 'android' }],
         ].map(([method, url, payload]) =>
           t.app.inject({

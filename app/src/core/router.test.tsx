@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { ProviderContainer, ProvidersContext } from '../shared/providers';
 import { signedOutState, type AuthNotifier, type AuthState } from '../shared/services/authNotifier';
+import { pressBack, pressBackOnceShowing } from '../shared/testing/backPress';
 import { AppRoutes } from './router';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -102,12 +103,12 @@ describe('router', () => {
   it('goes from the register page to the login page on back, and leaves the app from there', async () => {
     const { exitApp, where } = await showApp('/register', false);
     await expect.element(where()).toHaveTextContent('/register');
-    document.dispatchEvent(new Event('backbutton'));
+    // The second press comes the moment the login page is drawn: it is already the login page's.
+    const pressedAtLogin = pressBackOnceShowing(where().element(), '/login');
+    pressBack();
     await expect.element(where()).toHaveTextContent('/login');
-    expect(exitApp).not.toHaveBeenCalled();
-    document.dispatchEvent(new Event('backbutton'));
-    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
-    await expect.element(where()).toHaveTextContent('/login');
+    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(pressedAtLogin()).toBe(true);
   });
 
   it.each([

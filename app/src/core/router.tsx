@@ -1,5 +1,5 @@
 // The route table: each page loads its own code only when it is first shown.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
 import { useGo } from '../shared/navigation';
@@ -94,7 +94,8 @@ function WindowPage({ children }: { children: ReactNode }) {
   const exit = useProviders().port('appExit');
   const go = useGo();
   const { pathname } = useLocation();
-  useEffect(() => {
+  // Set before the page is shown: a back press the moment it appears is already the new page's.
+  useLayoutEffect(() => {
     const back = pathname === '/register' ? () => go('/login') : () => exit.exitApp();
     const onBack = (ev: Event) =>
       (

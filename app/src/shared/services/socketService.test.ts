@@ -362,7 +362,12 @@ describe('SocketService when the service turns it away', () => {
   });
 });
 
-describe('SocketService against a Socket.IO server', () => {
+// Against a real server on a busy machine each step can take seconds: the waits are for states,
+// bounded only to report a fault instead of hanging.
+const busy = { timeout: 20_000 };
+const realServerTest = 120_000;
+
+describe('SocketService against a Socket.IO server', { timeout: realServerTest }, () => {
   it('speaks websocket only with the token, joins the room and hears its events', async () => {
     const { createServer } = await import('node:http');
     const { Server } = await import('socket.io');
@@ -395,7 +400,7 @@ describe('SocketService against a Socket.IO server', () => {
         onStockUpdate: (u) => updates.push(u),
         onJoined: () => (joins += 1),
       });
-      await vi.waitFor(() => expect(updates).toHaveLength(1));
+      await vi.waitFor(() => expect(updates).toHaveLength(1), busy);
       expect(handshakes).toEqual([{ token: 'tok', transport: 'websocket' }]);
       expect(joined).toEqual(['session-1']);
       expect(s.isConnected).toBe(true);
@@ -404,12 +409,12 @@ describe('SocketService against a Socket.IO server', () => {
       // The connection drops after the token was renewed: the reconnection carries the new one.
       await storage.set('access_token', 'renewed');
       for (const socket of server.sockets.sockets.values()) socket.conn.close();
-      await vi.waitFor(() => expect(handshakes).toHaveLength(2), { timeout: 10000 });
+      await vi.waitFor(() => expect(handshakes).toHaveLength(2), busy);
       expect(handshakes[1]).toEqual({ token: 'renewed', transport: 'websocket' });
       // Back in the room without the page doing anything, and the page was told.
-      await vi.waitFor(() => expect(updates).toHaveLength(2));
+      await vi.waitFor(() => expect(updates).toHaveLength(2), busy);
       expect(joined).toEqual(['session-1', 'session-1']);
-      await vi.waitFor(() => expect(joins).toBe(2));
+      await vi.waitFor(() => expect(joins).toBe(2), busy);
     } finally {
       s.disconnect();
       await server.close();
@@ -417,7 +422,7 @@ describe('SocketService against a Socket.IO server', () => {
   });
 });
 
-describe('SocketService with the Stallbook service', () => {
+describe('SocketService with the Stallbook service', { timeout: realServerTest }, () => {
   it('comes back after its token expires, and stops when the sign-in is ended elsewhere', async () => {
     const { startTestApp } = await import('../../../../service/test/support/testApp');
     const t = await startTestApp({ listen: true });
@@ -447,7 +452,7 @@ describe('SocketService with the Stallbook service', () => {
         onNewClaim: (c) => claims.push(c),
         onJoined: () => (joins += 1),
       });
-      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), { timeout: 8000 });
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true]), busy);
       expect(joins).toBe(2);
       expect(await storage.get('access_token')).not.toBe(shortLived);
       const made = await t.claim(seller, {
@@ -455,8 +460,9 @@ describe('SocketService with the Stallbook service', () => {
         productId: product.id,
         buyerTiktokHandle: 'ada',
       });
-      await vi.waitFor(() =>
-        expect(claims).toEqual([expect.objectContaining({ id: made.json().id })]),
+      await vi.waitFor(
+        () => expect(claims).toEqual([expect.objectContaining({ id: made.json().id })]),
+        busy,
       );
 
       // A new password set on another device ends this sign-in: the channel is dropped, its
@@ -473,10 +479,8 @@ describe('SocketService with the Stallbook service', () => {
         payload: { currentPassword: seller.password, newPassword: 'another good secret' },
       });
       expect(changed.statusCode).toBe(200);
-      await vi.waitFor(() => expect(changes).toEqual([true, false, true, false]), {
-        timeout: 5000,
-      });
-      await vi.waitFor(async () => expect(await storage.get('refresh_token')).toBeNull());
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true, false]), busy);
+      await vi.waitFor(async () => expect(await storage.get('refresh_token')).toBeNull(), busy);
       await new Promise((r) => setTimeout(r, 400));
       expect(s.isConnected).toBe(false);
       expect(changes).toEqual([true, false, true, false]);
@@ -485,5 +489,5 @@ describe('SocketService with the Stallbook service', () => {
       await t.app.close();
     }
     // Signing up and changing a password hash on purpose slowly; the token lives 3 seconds.
-  }, 30_000);
+  });
 });

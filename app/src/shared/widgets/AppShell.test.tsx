@@ -5,6 +5,7 @@ import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ProviderContainer, ProvidersContext } from '../providers';
 import type { AppExitPort } from '../platform/appExit';
+import { pressBack, pressBackOnceShowing } from '../testing/backPress';
 import { AppShell } from './AppShell';
 import { useSnackBar } from './snackBar';
 
@@ -164,6 +165,16 @@ describe('AppShell', () => {
       await expect.element(where()).toHaveTextContent(path);
     },
   );
+
+  it('takes a press the moment the dashboard is drawn as one on the dashboard: it warns', async () => {
+    const { where, exitMessages, exit } = await showShell('/orders');
+    const pressedAtDashboard = pressBackOnceShowing(where().element(), '/dashboard');
+    pressBack();
+    await vi.waitFor(() => expect(exitMessages()).toBe(1), { timeout: 10_000 });
+    expect(pressedAtDashboard()).toBe(true);
+    expect(exit.exitApp).not.toHaveBeenCalled();
+    await expect.element(where()).toHaveTextContent('/dashboard');
+  });
 
   it('warns again when the second press comes after more than 2 seconds', async () => {
     const { press, exitMessages, exit, advance } = await showShell('/dashboard');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
@@ -71,7 +71,8 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
   // Lives as long as the shell: switching sections keeps it.
   const lastBackPress = useRef<number | null>(null);
   const current = useRef({ pathname, go, exit, showSnack, now });
-  useEffect(() => {
+  // Set before the page is shown: a back press the moment it appears is already the new page's.
+  useLayoutEffect(() => {
     current.current = { pathname, go, exit, showSnack, now };
   });
 
