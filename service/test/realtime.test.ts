@@ -269,8 +269,11 @@ describe('catalog stock during a live', () => {
       expect((await setStock(product.id, stock)).statusCode).toBe(200);
     expect((await setStock(product.id, 0)).statusCode).toBe(200); // no change: nothing sent
     await send(s, 'session:join', session.id);
+    const stockUpdates = () => heard.filter(([e]) => e === 'stock:update');
+    // Between instances the events travel through the database first: wait for them.
+    await until(() => stockUpdates().length >= 4, 'the four stock updates');
 
-    expect(heard.filter(([e]) => e === 'stock:update').map(([, p]) => p)).toEqual([
+    expect(stockUpdates().map(([, p]) => p)).toEqual([
       { productId: product.id, remainingStock: 3 },
       { productId: product.id, remainingStock: 10 },
       { productId: product.id, remainingStock: 1 },
