@@ -21,22 +21,34 @@ beforeAll(async () => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
+  socket.onAny((event: string, payload: unknown) => room.events.push([event, payload]));
 });
 afterAll(() => socket.disconnect());
+
+/** What the socket has heard in the room of the newest session, and what its claims will send. */
+const room = { sessionId: '', events: [] as Array<[string, unknown]>, coming: 0 };
 
 async function freshSession(stock: number) {
   const open = await t.getJson(vendor, '/api/sessions/open');
   if (open) await t.closeSession(vendor, open.id);
   const product = await t.createProduct(vendor, { stockQuantity: stock });
   const session = await t.openSession(vendor, [product.id]);
-  const claim = async (buyerTiktokHandle: string, quantity = 1, waitlist = true) =>
-    t.claim(vendor, {
+  // In the room before its first claim, so that every event it sends can be counted.
+  if (room.sessionId) await socket.emitWithAck('session:leave', room.sessionId);
+  await socket.emitWithAck('session:join', session.id);
+  Object.assign(room, { sessionId: session.id, events: [], coming: 0 });
+  const claim = async (buyerTiktokHandle: string, quantity = 1, waitlist = true) => {
+    const res = await t.claim(vendor, {
       sessionId: session.id,
       productId: product.id,
       buyerTiktokHandle,
       quantity,
       waitlist,
     });
+    // A claim is announced, and so is the stock it took.
+    if (res.statusCode === 201) room.coming += res.json().status === 'PENDING' ? 2 : 1;
+    return res;
+  };
   const statusOf = async (id: string) =>
     (await t.getJson(vendor, `/api/sessions/${session.id}`)).claims.find(
       (c: { id: string }) => c.id === id,
@@ -48,21 +60,19 @@ async function freshSession(stock: number) {
   return { product, session, claim, statusOf, left };
 }
 
-/** Every event of the session's room while `run` runs. */
 /** What the room hears while `run` runs: at least `count` events, and any that come with them. */
 async function heard(sessionId: string, count: number, run: () => Promise<void>) {
-  const events: Array<[string, unknown]> = [];
-  const listener = (event: string, payload: unknown) => events.push([event, payload]);
-  await socket.emitWithAck('session:join', sessionId);
-  socket.onAny(listener);
+  expect(room.sessionId).toBe(sessionId);
+  // On PostgreSQL the events reach the room through the database, after the answers: the claims
+  // made before must have been heard, or one of theirs would pass for one of `run`'s.
+  await until(() => room.events.length >= room.coming, 'the earlier claims');
+  const from = room.events.length;
   await run();
-  // Between instances the events travel through the database first; a stray extra one would
-  // come with them.
-  await until(() => events.length >= count, `${count} events`);
+  // A stray extra one would come with them.
+  await until(() => room.events.length >= from + count, `${count} events`);
   await new Promise((resolve) => setTimeout(resolve, onPostgres ? 100 : 0));
   await socket.emitWithAck('session:join', sessionId);
-  socket.offAny(listener);
-  return events;
+  return room.events.slice(from);
 }
 
 describe('recording a refused claim on the waitlist', () => {
