@@ -27,6 +27,7 @@ import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { readList, isJsonMap, type Product } from '../../shared/services/records';
 import {
@@ -95,7 +96,7 @@ export function CatalogScreen() {
     async () => productsOf(await apiService.getProducts()),
     [apiService],
   );
-  const page = usePageLoad(loadProducts);
+  const page = usePageLoad(queryKeys.products, loadProducts);
   const products = page.data ?? [];
   const isLoading = page.isLoading;
   const error = page.error ? loadFailedText : null;

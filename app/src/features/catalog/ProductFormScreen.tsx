@@ -19,6 +19,7 @@ import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, readOptionalText, readText, type Product } from '../../shared/services/records';
 import { productImageUrl, productIsActive, productName } from '../../shared/records/product';
@@ -91,7 +92,7 @@ export function ProductFormScreen() {
     const body = await apiService.getProduct(id);
     return isJsonMap(body) ? body : {};
   }, [apiService, id]);
-  const productLoad = usePageLoad(_loadProduct, id);
+  const productLoad = usePageLoad(queryKeys.product(id ?? ''), _loadProduct);
   // An edit page opens loading, so the empty form never flashes up before the product.
   const isLoading = _isEdit && productLoad.isLoading;
 

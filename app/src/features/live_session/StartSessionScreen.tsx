@@ -15,6 +15,7 @@ import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Product, type Session } from '../../shared/services/records';
 import {
@@ -101,7 +102,10 @@ export function StartSessionScreen() {
     return { openSession: null, products: await _loadProducts() };
   }, [apiService, _loadProducts]);
 
-  const { data, isLoading, setData } = usePageLoad(_init);
+  const { data, isLoading, setData } = usePageLoad(queryKeys.openSession, _init, {
+    // Another device may have started a session meanwhile: always ask again, in full.
+    forgetOnLeave: true,
+  });
   const openSession = data?.openSession ?? null;
   const products = data?.products ?? [];
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { ApiError, failureTextOf } from '../../shared/services/apiError';
 import { TimeoutError, withTimeLimit } from '../../shared/utils/timeLimit';
 import {
@@ -67,7 +68,10 @@ export function useLiveSession(
     }
   }, [apiService, sessionId]);
 
-  const { data, isLoading, error, reload, setData } = usePageLoad(load, sessionId);
+  const { data, isLoading, error, reload, setData } = usePageLoad(
+    queryKeys.session(sessionId),
+    load,
+  );
 
   // Whether the page shows a load's answer, which a quiet reload keeps on screen.
   const shown = useRef(false);

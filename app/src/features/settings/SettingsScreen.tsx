@@ -19,6 +19,7 @@ import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
 import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
@@ -49,7 +50,7 @@ export function SettingsScreen() {
     if (!isJsonMap(body)) throw new Error('The profile answer is not a record');
     return { ...body };
   }, [apiService]);
-  const profileLoad = usePageLoad(_loadProfile);
+  const profileLoad = usePageLoad(queryKeys.profile, _loadProfile);
   const loaded = profileLoad.data;
   // A failed load shows the signed-in record instead, without a message.
   const _profile: Vendor | null =
