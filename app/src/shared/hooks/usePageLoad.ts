@@ -25,6 +25,8 @@ export function usePageLoad<T>(
   options: {
     /** Not kept once the page closes: an answer that would mislead when shown again later. */
     forgetOnLeave?: boolean;
+    /** False while there is nothing to read yet (no session chosen): nothing loads or fails. */
+    enabled?: boolean;
   } = {},
 ): PageLoad<T> {
   const client = useQueryClient();
@@ -35,6 +37,7 @@ export function usePageLoad<T>(
   const query = useQuery({
     queryKey: stableKey,
     queryFn: load,
+    enabled: options.enabled ?? true,
     ...(options.forgetOnLeave ? { gcTime: 0 } : {}),
   });
   const { refetch } = query;
