@@ -2,8 +2,10 @@
 // write (no connection) keeps only its key and variables, so one restored after a restart can
 // still be sent: its function comes from here, never from the page that started it.
 import type { MutationFunction, QueryClient, QueryKey } from '@tanstack/react-query';
-import type { ApiService, ProductForm } from '../services/apiService';
-import type { JsonMap } from '../services/records';
+import type { ApiService, ProductForm, UploadFile } from '../services/apiService';
+import { productId } from '../records/product';
+import type { JsonMap, Product } from '../services/records';
+import { queryKeys } from './keys';
 
 export interface ClaimDraft {
   sessionId: string;
@@ -21,14 +23,21 @@ function _writes(api: ApiService) {
       api.updateClaimStatus(id, status),
     createSession: (body: { title: string; productIds: string[] }) => api.createSession(body),
     closeSession: (id: string) => api.closeSession(id),
-    createProduct: (form: ProductForm) => api.createProduct(form),
-    updateProduct: ({
-      id,
-      body,
-    }: {
-      id: string;
-      body: Parameters<ApiService['updateProduct']>[1];
-    }) => api.updateProduct(id, body),
+    /** A new product with its photo, or a product's fields and then its new photo. */
+    saveProduct: async (
+      product:
+        | { form: ProductForm }
+        | {
+            id: string;
+            body: Parameters<ApiService['updateProduct']>[1];
+            image: UploadFile | null;
+          },
+    ) => {
+      if ('form' in product) return api.createProduct(product.form);
+      const saved = await api.updateProduct(product.id, product.body);
+      if (product.image) await api.uploadProductImage(product.id, product.image);
+      return saved;
+    },
     deleteProduct: (id: string) => api.deleteProduct(id),
     setCustomerPhone: ({ id, phone }: { id: string; phone: string | null }) =>
       api.setCustomerPhone(id, phone),
@@ -48,6 +57,25 @@ function _writes(api: ApiService) {
   };
 }
 
+type Writes = ReturnType<typeof _writes>;
+export type WriteName = keyof Writes;
+export type WriteVariables<K extends WriteName> = Parameters<Writes[K]>[0];
+
+type AfterWrite<K extends WriteName> = (client: QueryClient, variables: WriteVariables<K>) => void;
+
+/** Reads them again now where a page shows them, and on their next showing elsewhere. */
+const _refresh =
+  (...keys: QueryKey[]): AfterWrite<WriteName> =>
+  (client) => {
+    for (const queryKey of keys) void client.invalidateQueries({ queryKey });
+  };
+/** Reads them again only when they are next shown: the page that wrote is leaving. */
+const _markOld =
+  (...keys: QueryKey[]): AfterWrite<WriteName> =>
+  (client) => {
+    for (const queryKey of keys) void client.invalidateQueries({ queryKey, refetchType: 'none' });
+  };
+
 // What a claim changes besides its session's live view (which the capture page keeps itself,
 // from its own answers and the room's events).
 const _claimReads: QueryKey[] = [
@@ -58,25 +86,26 @@ const _claimReads: QueryKey[] = [
 ];
 const _sessionReads: QueryKey[] = [['sessions'], ['dashboard'], ['analytics']];
 
-/** The reads that each write makes out of date: they are read again once it has been done. */
-const _changes: Record<WriteName, QueryKey[]> = {
-  createClaim: _claimReads,
-  updateClaimStatus: _claimReads,
-  createSession: _sessionReads,
-  closeSession: _sessionReads,
-  createProduct: [['products']],
-  updateProduct: [['products']],
-  deleteProduct: [['products']],
-  setCustomerPhone: [['customers'], ['sessions', 'summary']],
-  decideProposedPhone: [['customers'], ['sessions', 'summary']],
-  updateProfile: [['profile']],
-  changePassword: [],
-  sendTestNotification: [],
+/** What each write makes out of date, brought up to date once it has been done. */
+const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
+  createClaim: _refresh(..._claimReads),
+  updateClaimStatus: _refresh(..._claimReads),
+  createSession: _refresh(..._sessionReads),
+  closeSession: _refresh(..._sessionReads),
+  saveProduct: _markOld(['products']),
+  // The list loses the product at once, with no second read.
+  deleteProduct: (client, id) => {
+    client.setQueryData<Product[]>(queryKeys.products, (held) =>
+      held?.filter((p) => productId(p) !== id),
+    );
+    client.removeQueries({ queryKey: queryKeys.product(id), exact: true });
+  },
+  setCustomerPhone: _refresh(['customers'], ['sessions', 'summary']),
+  decideProposedPhone: _refresh(['customers'], ['sessions', 'summary']),
+  updateProfile: _refresh(queryKeys.profile),
+  changePassword: () => {},
+  sendTestNotification: () => {},
 };
-
-type Writes = ReturnType<typeof _writes>;
-export type WriteName = keyof Writes;
-export type WriteVariables<K extends WriteName> = Parameters<Writes[K]>[0];
 
 /** The key under which a write's function is registered. */
 export const mutationKeyOf = (name: WriteName) => ['write', name] as const;
@@ -90,10 +119,9 @@ export function registerWrites(client: QueryClient, api: ApiService): void {
   for (const name of Object.keys(writes) as WriteName[]) {
     client.setMutationDefaults(mutationKeyOf(name), {
       mutationFn: writes[name] as MutationFunction<unknown, unknown>,
-      // Not awaited: the page hears of its write at once, the reads follow behind.
-      onSuccess: () => {
-        for (const queryKey of _changes[name]) void client.invalidateQueries({ queryKey });
-      },
+      // Reads that follow are not awaited: the page hears of its write at once.
+      onSuccess: (_answer, variables) =>
+        (_afterWrite[name] as AfterWrite<WriteName>)(client, variables as never),
     });
   }
 }
