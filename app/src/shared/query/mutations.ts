@@ -3,8 +3,9 @@
 // still be sent: its function comes from here, never from the page that started it.
 import type { MutationFunction, QueryClient, QueryKey } from '@tanstack/react-query';
 import type { ApiService, ProductForm, UploadFile } from '../services/apiService';
+import { customerId } from '../records/customer';
 import { productId } from '../records/product';
-import type { JsonMap, Product } from '../services/records';
+import { isJsonMap, type Customer, type JsonMap, type Product } from '../services/records';
 import { queryKeys } from './keys';
 
 export interface ClaimDraft {
@@ -14,6 +15,11 @@ export interface ClaimDraft {
   quantity: number;
   /** Record a claim refused for stock as WAITLISTED instead. */
   waitlist?: boolean;
+}
+
+function _customerIn(answer: unknown): Customer {
+  if (!isJsonMap(answer)) throw new Error('The service answered without the customer');
+  return { ...answer };
 }
 
 function _writes(api: ApiService) {
@@ -39,9 +45,9 @@ function _writes(api: ApiService) {
       return saved;
     },
     deleteProduct: (id: string) => api.deleteProduct(id),
-    setCustomerPhone: ({ id, phone }: { id: string; phone: string | null }) =>
-      api.setCustomerPhone(id, phone),
-    decideProposedPhone: ({
+    setCustomerPhone: async ({ id, phone }: { id: string; phone: string | null }) =>
+      _customerIn(await api.setCustomerPhone(id, phone)),
+    decideProposedPhone: async ({
       id,
       decision,
       phone,
@@ -49,7 +55,7 @@ function _writes(api: ApiService) {
       id: string;
       decision: 'accept' | 'drop';
       phone: string;
-    }) => api.decideProposedPhone(id, decision, phone),
+    }) => _customerIn(await api.decideProposedPhone(id, decision, phone)),
     updateProfile: (body: JsonMap) => api.updateProfile(body),
     changePassword: ({ current, next }: { current: string; next: string }) =>
       api.changePassword(current, next),
@@ -61,7 +67,11 @@ type Writes = ReturnType<typeof _writes>;
 export type WriteName = keyof Writes;
 export type WriteVariables<K extends WriteName> = Parameters<Writes[K]>[0];
 
-type AfterWrite<K extends WriteName> = (client: QueryClient, variables: WriteVariables<K>) => void;
+type AfterWrite<K extends WriteName> = (
+  client: QueryClient,
+  variables: WriteVariables<K>,
+  answer: Awaited<ReturnType<Writes[K]>>,
+) => void;
 
 /** Reads them again now where a page shows them, and on their next showing elsewhere. */
 const _refresh =
@@ -86,6 +96,18 @@ const _claimReads: QueryKey[] = [
 ];
 const _sessionReads: QueryKey[] = [['sessions'], ['dashboard'], ['analytics']];
 
+/** Every held list of customers shows the customer as the service now holds it. */
+function _customerChanged(client: QueryClient, saved: Customer): void {
+  const id = customerId(saved);
+  client.setQueriesData<unknown>({ queryKey: ['customers'] }, (held: unknown) =>
+    Array.isArray(held)
+      ? held.map((c: unknown) => (isJsonMap(c) && customerId(c) === id ? saved : c))
+      : held,
+  );
+  // Payment requests on the orders page read the number from the claims.
+  void client.invalidateQueries({ queryKey: ['sessions', 'summary'], refetchType: 'none' });
+}
+
 /** What each write makes out of date, brought up to date once it has been done. */
 const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   createClaim: _refresh(..._claimReads),
@@ -100,8 +122,8 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
     );
     client.removeQueries({ queryKey: queryKeys.product(id), exact: true });
   },
-  setCustomerPhone: _refresh(['customers'], ['sessions', 'summary']),
-  decideProposedPhone: _refresh(['customers'], ['sessions', 'summary']),
+  setCustomerPhone: (client, _v, saved) => _customerChanged(client, saved),
+  decideProposedPhone: (client, _v, saved) => _customerChanged(client, saved),
   updateProfile: _refresh(queryKeys.profile),
   changePassword: () => {},
   sendTestNotification: () => {},
@@ -120,8 +142,8 @@ export function registerWrites(client: QueryClient, api: ApiService): void {
     client.setMutationDefaults(mutationKeyOf(name), {
       mutationFn: writes[name] as MutationFunction<unknown, unknown>,
       // Reads that follow are not awaited: the page hears of its write at once.
-      onSuccess: (_answer, variables) =>
-        (_afterWrite[name] as AfterWrite<WriteName>)(client, variables as never),
+      onSuccess: (answer, variables) =>
+        (_afterWrite[name] as AfterWrite<WriteName>)(client, variables as never, answer as never),
     });
   }
 }
