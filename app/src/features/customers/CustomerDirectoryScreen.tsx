@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   IonIcon,
   IonRefresher,
@@ -43,11 +44,14 @@ function _customersOf(body: unknown): Customer[] {
 
 export function CustomerDirectoryScreen() {
   const { apiService } = useProviders();
+  const client = useQueryClient();
   const [search, setSearch] = useState('');
+  // The text the list answers: a pull lists everybody while the field keeps its text.
+  const [listed, setListed] = useState('');
+  const read = (text: string) => async () =>
+    _customersOf(await apiService.getCustomers(text === '' ? undefined : text));
   // One read per search text: only the answer to the newest is shown.
-  const load = usePageLoad(queryKeys.customers(search), async () =>
-    _customersOf(await apiService.getCustomers(search === '' ? undefined : search)),
-  );
+  const load = usePageLoad(queryKeys.customers(listed), read(listed));
   // A failed load shows no message; the list shown stays.
   const [_customers, setCustomers] = useState<Customer[]>([]);
   if (load.data !== undefined && load.data !== _customers) setCustomers(load.data);
@@ -57,7 +61,10 @@ export function CustomerDirectoryScreen() {
   const writes = usePhoneWrites(sheetCustomer, snack);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load.reload();
+    setListed('');
+    await client
+      .fetchQuery({ queryKey: queryKeys.customers(''), queryFn: read(''), staleTime: 0 })
+      .catch(() => {}); // a failed load shows no message; the list shown stays
     e.detail.complete();
   };
 
@@ -103,8 +110,15 @@ export function CustomerDirectoryScreen() {
         searchIcon={searchOutline}
         showClearButton="always"
         debounce={0}
-        onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-        onIonClear={() => setSearch('')}
+        onIonInput={(e) => {
+          const text = String(e.detail.value ?? '');
+          setSearch(text);
+          setListed(text);
+        }}
+        onIonClear={() => {
+          setSearch('');
+          setListed('');
+        }}
       />
       {body}
       <BottomSheet isOpen={sheetCustomer !== null} onDidDismiss={() => setSheetCustomer(null)}>
