@@ -4,7 +4,9 @@ export const queryKeys = {
   dashboard: ['dashboard'] as const,
   profile: ['profile'] as const,
   products: ['products'] as const,
-  product: (id: string) => ['products', id] as const,
+  product: (id: string) => ['products', 'one', id] as const,
+  /** The products a session can feature. */
+  eligibleProducts: ['products', 'eligible'] as const,
   openSession: ['sessions', 'open'] as const,
   sessions: (status: string) => ['sessions', 'list', status] as const,
   session: (id: string) => ['sessions', 'one', id] as const,

@@ -5,6 +5,7 @@ import type { MutationFunction, QueryClient, QueryKey } from '@tanstack/react-qu
 import type { ApiService, ProductForm, UploadFile } from '../services/apiService';
 import { customerId } from '../records/customer';
 import { productId } from '../records/product';
+import { sessionId } from '../records/session';
 import { isJsonMap, type Customer, type JsonMap, type Product } from '../services/records';
 import { queryKeys } from './keys';
 
@@ -113,7 +114,18 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   createClaim: _refresh(..._claimReads),
   updateClaimStatus: _refresh(..._claimReads),
   createSession: _refresh(..._sessionReads),
-  closeSession: _refresh(..._sessionReads),
+  // Known at once to be no longer open; the lists and figures are read again.
+  closeSession: (client, id) => {
+    client.setQueryData<unknown>(queryKeys.openSession, (held: unknown) =>
+      isJsonMap(held) && sessionId(held) !== id ? held : null,
+    );
+    _refresh(
+      ['sessions', 'list'],
+      ['sessions', 'summary'],
+      ['dashboard'],
+      ['analytics'],
+    )(client, id, undefined);
+  },
   saveProduct: _markOld(['products']),
   // The list loses the product at once, with no second read.
   deleteProduct: (client, id) => {
