@@ -27,6 +27,11 @@ export function usePageLoad<T>(
     forgetOnLeave?: boolean;
     /** False while there is nothing to read yet (no session chosen): nothing loads or fails. */
     enabled?: boolean;
+    /**
+     * False for data that the page changes in place, a part at a time, often (a live session's
+     * claims): comparing it whole with what was held at every change would cost more than it saves.
+     */
+    structuralSharing?: boolean;
   } = {},
 ): PageLoad<T> {
   const client = useQueryClient();
@@ -38,6 +43,7 @@ export function usePageLoad<T>(
     queryKey: stableKey,
     queryFn: load,
     enabled: options.enabled ?? true,
+    structuralSharing: options.structuralSharing ?? true,
     ...(options.forgetOnLeave ? { gcTime: 0 } : {}),
   });
   const { refetch } = query;

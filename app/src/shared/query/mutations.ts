@@ -144,6 +144,16 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
 /** The key under which a write's function is registered. */
 export const mutationKeyOf = (name: WriteName) => ['write', name] as const;
 
+/** Brings the cache up to date after a write (run by the client; a page's own `onSuccess` adds to it). */
+export function afterWrite(
+  client: QueryClient,
+  name: WriteName,
+  variables: unknown,
+  answer: unknown,
+) {
+  (_afterWrite[name] as AfterWrite<WriteName>)(client, variables as never, answer as never);
+}
+
 /**
  * Registers every write's function on the client, by key, and what it makes out of date. A page
  * passes its own reactions (a snack bar, a move) to `mutate`, so they run only while it is open.
@@ -154,8 +164,7 @@ export function registerWrites(client: QueryClient, api: ApiService): void {
     client.setMutationDefaults(mutationKeyOf(name), {
       mutationFn: writes[name] as MutationFunction<unknown, unknown>,
       // Reads that follow are not awaited: the page hears of its write at once.
-      onSuccess: (answer, variables) =>
-        (_afterWrite[name] as AfterWrite<WriteName>)(client, variables as never, answer as never),
+      onSuccess: (answer, variables) => afterWrite(client, name, variables, answer),
     });
   }
 }
