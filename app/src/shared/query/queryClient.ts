@@ -49,8 +49,11 @@ function _forgetOnSignOut(client: QueryClient, container: ProviderContainer): vo
   let vendorId = _vendorIdOf(auth.getState().vendor);
   auth.subscribe((state) => {
     const next = state.isAuthenticated ? _vendorIdOf(state.vendor) : null;
-    if (next !== vendorId) client.clear();
-    vendorId = next;
+    // A record that gains its id (a profile read) is the same sign-in.
+    const another = vendorId !== null && next !== null && next !== vendorId;
+    if (!state.isAuthenticated || another) client.clear();
+    vendorId = next ?? vendorId;
+    if (!state.isAuthenticated) vendorId = null;
   });
 }
 
