@@ -25,6 +25,7 @@ const browserDeps = [
   '@capacitor/share',
   'chart.js',
   '@tanstack/react-virtual',
+  '@tanstack/react-query',
   'firebase/app',
   'firebase/messaging',
 ];

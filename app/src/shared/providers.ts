@@ -1,6 +1,7 @@
 // The shared instances: one each, created on first use, for the life of the app.
 // Tests build their own container with overrides (fake ports, an ApiService pointed at a test server).
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { apiBaseUrl } from '../config';
 import { ApiService } from './services/apiService';
 import { AuthNotifier, type AuthState } from './services/authNotifier';
@@ -54,16 +55,26 @@ export interface ProviderOverrides extends Partial<Ports> {
   authNotifier?: AuthNotifier;
   socketService?: SocketService;
   notificationService?: NotificationService;
+  /** The query cache (shared/query/queryClient.ts makes the app's own on first use). */
+  queryClient?: QueryClient;
 }
 
 export class ProviderContainer {
   private readonly _made = new Map<string, unknown>();
 
-  constructor(private readonly overrides: ProviderOverrides = {}) {}
+  constructor(readonly overrides: ProviderOverrides = {}) {}
 
   private _once<T>(key: string, make: () => T): T {
     if (!this._made.has(key)) this._made.set(key, make());
     return this._made.get(key) as T;
+  }
+
+  /**
+   * An instance made by a module outside the start-up code, one per container. The module
+   * names it, so the container need not import (and load) it.
+   */
+  own<T>(key: string, make: () => T): T {
+    return this._once(`own:${key}`, make);
   }
 
   port<K extends keyof Ports>(key: K): Ports[K] {

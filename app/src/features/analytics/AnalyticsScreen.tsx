@@ -9,6 +9,7 @@ import {
 import { cash, personRemove, swapHorizontal, trendingUp, videocam } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { failureTextOf } from '../../shared/services/apiError';
 import { isJsonMap, type AnalyticsReport } from '../../shared/services/records';
@@ -41,7 +42,7 @@ export function AnalyticsScreen() {
     if (!isJsonMap(body)) throw new Error('The analytics answer is not an object');
     return { days: _days, report: { ...body } };
   }, [apiService, _days]);
-  const loaded = usePageLoad(_load, _days);
+  const loaded = usePageLoad(queryKeys.analytics(_days), _load);
   const _data = loaded.data?.days === _days ? loaded.data.report : undefined;
   const _error = loaded.error ? failureTextOf(loaded.error) : null;
   const _isLoading = loaded.isLoading || (_error === null && _data === undefined);

@@ -25,8 +25,9 @@ import {
 } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
+import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import { readList, isJsonMap, type Product } from '../../shared/services/records';
 import {
@@ -87,15 +88,15 @@ export function CatalogScreen() {
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const go = useGo();
-  const mounted = useMounted();
   const confirm = useConfirm();
+  const deleting = useWrite('deleteProduct');
   const snack = useSnackBar();
 
   const loadProducts = useCallback(
     async () => productsOf(await apiService.getProducts()),
     [apiService],
   );
-  const page = usePageLoad(loadProducts);
+  const page = usePageLoad(queryKeys.products, loadProducts);
   const products = page.data ?? [];
   const isLoading = page.isLoading;
   const error = page.error ? loadFailedText : null;
@@ -120,15 +121,12 @@ export function CatalogScreen() {
       message: `Delete "${name}"? This cannot be undone.`,
       confirmText: 'Delete',
     });
-    if (!yes || !mounted()) return;
+    if (!yes) return;
     const id = productId(product);
-    try {
-      await apiService.deleteProduct(id);
-      page.setData((held) => held?.filter((p) => productId(p) !== id));
-      if (mounted()) snack(`"${name}" deleted`, { tone: 'error' });
-    } catch {
-      if (mounted()) snack('Failed to delete product', { tone: 'error' });
-    }
+    deleting.mutate(id, {
+      onSuccess: () => snack(`"${name}" deleted`, { tone: 'error' }),
+      onError: () => snack('Failed to delete product', { tone: 'error' }),
+    });
   };
 
   const _showProductActions = (product: Product) => {

@@ -17,8 +17,9 @@ import {
 } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
+import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, readOptionalText, readText, type Product } from '../../shared/services/records';
 import { productImageUrl, productIsActive, productName } from '../../shared/records/product';
@@ -68,8 +69,9 @@ export function ProductFormScreen() {
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const go = useGo();
-  const mounted = useMounted();
   const confirm = useConfirm();
+  const saveProduct = useWrite('saveProduct');
+  const deleteProduct = useWrite('deleteProduct');
   const snack = useSnackBar();
 
   const _isEdit = id !== undefined;
@@ -77,7 +79,7 @@ export function ProductFormScreen() {
   const [price, setPrice] = useState('');
   const [stock, setStock] = useState('1');
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
-  const [isSaving, setIsSaving] = useState(false);
+  const isSaving = saveProduct.isPending;
   // Two presses within one frame would both see isSaving false and send the product twice.
   const saving = useRef(false);
   const [pickedImage, setPickedImage] = useState<UploadFile | null>(null);
@@ -91,15 +93,20 @@ export function ProductFormScreen() {
     const body = await apiService.getProduct(id);
     return isJsonMap(body) ? body : {};
   }, [apiService, id]);
-  const productLoad = usePageLoad(_loadProduct, id);
+  const productLoad = usePageLoad(queryKeys.product(id ?? ''), _loadProduct, {
+    // What is typed starts from the product as it is now, never from an older copy.
+    forgetOnLeave: true,
+    enabled: _isEdit,
+  });
   // An edit page opens loading, so the empty form never flashes up before the product.
   const isLoading = _isEdit && productLoad.isLoading;
 
   // The fields take the product once, when it arrives; what is typed afterwards stays.
-  const [filledFrom, setFilledFrom] = useState<Product | null>(null);
+  // (A quiet read after a reconnection does not overwrite them.)
+  const [filled, setFilled] = useState(false);
   const loaded = productLoad.data;
-  if (loaded && loaded !== filledFrom) {
-    setFilledFrom(loaded);
+  if (loaded && !filled) {
+    setFilled(true);
     setName(productName(loaded));
     setPrice(readText(loaded, 'price'));
     setStock(readText(loaded, 'stockQuantity', '0'));
@@ -117,7 +124,7 @@ export function ProductFormScreen() {
   const _pickImage = async () => {
     try {
       const picked = await providers.port('photoPicker').pick();
-      if (picked && mounted()) setPickedImage(picked);
+      if (picked) setPickedImage(picked);
     } catch (e) {
       // A picker that fails changes nothing, like a cancelled one.
       console.debug('Photo picker failed:', e);
@@ -131,23 +138,21 @@ export function ProductFormScreen() {
     setErrors(found);
     if (hasErrors(found)) return;
     saving.current = true;
-    setIsSaving(true);
-    try {
-      if (id !== undefined) {
-        await apiService.updateProduct(id, productUpdate(fields, isActive));
-        if (pickedImage) await apiService.uploadProductImage(id, pickedImage);
-      } else {
-        await apiService.createProduct(newProductForm(fields, pickedImage));
-      }
-      if (!mounted()) return;
-      snack(_isEdit ? 'Product updated!' : 'Product added!', { tone: 'success' });
-      go('/catalog');
-    } catch (e) {
-      saving.current = false;
-      if (!mounted()) return;
-      setIsSaving(false);
-      snack(saveFailureText(e), { tone: 'error' });
-    }
+    saveProduct.mutate(
+      id !== undefined
+        ? { id, body: productUpdate(fields, isActive), image: pickedImage }
+        : { form: newProductForm(fields, pickedImage) },
+      {
+        onSuccess: () => {
+          snack(_isEdit ? 'Product updated!' : 'Product added!', { tone: 'success' });
+          go('/catalog');
+        },
+        onError: (e) => {
+          saving.current = false;
+          snack(saveFailureText(e), { tone: 'error' });
+        },
+      },
+    );
   };
 
   const _confirmDelete = async () => {
@@ -157,15 +162,14 @@ export function ProductFormScreen() {
       message: `Delete "${name}"? This cannot be undone.`,
       confirmText: 'Delete',
     });
-    if (!yes || !mounted()) return;
-    try {
-      await apiService.deleteProduct(id);
-      if (!mounted()) return;
-      snack(`"${name}" deleted`, { tone: 'error' });
-      go('/catalog');
-    } catch {
-      if (mounted()) snack('Failed to delete product', { tone: 'error' });
-    }
+    if (!yes) return;
+    deleteProduct.mutate(id, {
+      onSuccess: () => {
+        snack(`"${name}" deleted`, { tone: 'error' });
+        go('/catalog');
+      },
+      onError: () => snack('Failed to delete product', { tone: 'error' }),
+    });
   };
 
   const back = (

@@ -186,6 +186,21 @@ describe('CustomerDirectoryScreen', () => {
       expect(card('bola').element().textContent).not.toContain('from buyer');
     });
 
+    it('tells on the page of a save that failed after the sheet was closed', async () => {
+      const answer = deferred<unknown>();
+      await open(
+        () => ({ customers: [ada] }),
+        () => answer.promise,
+      );
+      await card('ada').getByRole('button').click();
+      await userEvent.fill(numberField(), '0801 234 5678');
+      await page.getByRole('button', { name: 'Save number' }).click();
+      await userEvent.keyboard('{Escape}');
+      await expect.element(numberField()).not.toBeInTheDocument();
+      answer.reject(new Error('offline'));
+      await expect.element(page.getByText('Not saved: offline', { exact: true })).toBeVisible();
+    });
+
     describe("the buyer's proposed number", () => {
       const proposing = {
         id: 'c3',

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   IonIcon,
   IonRefresher,
@@ -8,8 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { call, peopleOutline, searchOutline, warning } from 'ionicons/icons';
-import { useLatest } from '../../shared/hooks/useLatest';
-import { useMounted } from '../../shared/hooks/useMounted';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import {
   customerGhostCount,
   customerHandle,
@@ -22,12 +22,14 @@ import {
 } from '../../shared/records/customer';
 import { palette, withAlpha } from '../../shared/palette';
 import { useProviders } from '../../shared/providers';
+import { queryKeys } from '../../shared/query/keys';
 import { isJsonMap, readList, type Customer } from '../../shared/services/records';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { StateView } from '../../shared/widgets/StateViews';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { CustomerPhoneSheet, phoneSourceText, type PhoneChange } from './CustomerPhoneSheet';
+import { CustomerPhoneSheet, phoneSourceText } from './CustomerPhoneSheet';
+import { usePhoneWrites } from './usePhoneWrites';
 import './customers.css';
 
 /** The customers of a GET /customers answer; a "customers" of another kind is a failure. */
@@ -40,62 +42,29 @@ function _customersOf(body: unknown): Customer[] {
   return readList(answer, 'customers');
 }
 
-function _changeText(change: PhoneChange, handle: string): string {
-  if (change === 'removed') return `Number removed for @${handle}`;
-  if (change === 'accepted') return `Proposed number accepted for @${handle}`;
-  if (change === 'dropped') return `Proposed number dropped for @${handle}`;
-  return `Number saved for @${handle}`;
-}
-
 export function CustomerDirectoryScreen() {
   const { apiService } = useProviders();
-  // Only the answer to the newest search is shown: keystrokes overlap.
-  const loads = useLatest();
+  const client = useQueryClient();
   const [search, setSearch] = useState('');
+  // The text the list answers: a pull lists everybody while the field keeps its text.
+  const [listed, setListed] = useState('');
+  const read = (text: string) => async () =>
+    _customersOf(await apiService.getCustomers(text === '' ? undefined : text));
+  // One read per search text: only the answer to the newest is shown.
+  const load = usePageLoad(queryKeys.customers(listed), read(listed));
+  // A failed load shows no message; the list shown stays.
   const [_customers, setCustomers] = useState<Customer[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  if (load.data !== undefined && load.data !== _customers) setCustomers(load.data);
+  const _isLoading = load.isLoading;
   const [sheetCustomer, setSheetCustomer] = useState<Customer | null>(null);
-  const cleared = useRef(false);
-  const mounted = useMounted();
   const snack = useSnackBar();
-
-  /** The card follows the number the service now holds. */
-  const _onPhoneSaved = (saved: Customer, change: PhoneChange) => {
-    if (!mounted()) return;
-    const id = customerId(saved);
-    setCustomers((list) => list.map((c) => (customerId(c) === id ? saved : c)));
-    snack(_changeText(change, customerHandle(saved)), { tone: 'success' });
-  };
-
-  const _fetchCustomers = useCallback(
-    async (text: string | undefined) => {
-      const isCurrent = loads.begin();
-      try {
-        const customers = _customersOf(await apiService.getCustomers(text));
-        if (isCurrent()) setCustomers(customers);
-      } catch {
-        // A failed load shows no message; the list shown stays.
-      }
-      if (isCurrent()) setIsLoading(false);
-    },
-    [apiService, loads],
-  );
-
-  const _loadCustomers = useCallback(
-    (text?: string) => {
-      setIsLoading(true);
-      return _fetchCustomers(text);
-    },
-    [_fetchCustomers],
-  );
-
-  // The page opens in the loading state, so the first load only has to fetch.
-  useEffect(() => {
-    void Promise.resolve().then(() => _fetchCustomers(undefined));
-  }, [_fetchCustomers]);
+  const writes = usePhoneWrites(sheetCustomer, snack);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _loadCustomers();
+    setListed('');
+    await client
+      .fetchQuery({ queryKey: queryKeys.customers(''), queryFn: read(''), staleTime: 0 })
+      .catch(() => {}); // a failed load shows no message; the list shown stays
     e.detail.complete();
   };
 
@@ -144,27 +113,18 @@ export function CustomerDirectoryScreen() {
         onIonInput={(e) => {
           const text = String(e.detail.value ?? '');
           setSearch(text);
-          // The clear button empties the field after its own load, which has no search text.
-          const fromClear = cleared.current;
-          cleared.current = false;
-          if (fromClear && text === '') return;
-          void _loadCustomers(text);
+          setListed(text);
         }}
         onIonClear={() => {
-          cleared.current = true;
-          void _loadCustomers();
+          setSearch('');
+          setListed('');
         }}
       />
       {body}
       <BottomSheet isOpen={sheetCustomer !== null} onDidDismiss={() => setSheetCustomer(null)}>
         {(close) =>
           sheetCustomer && (
-            <CustomerPhoneSheet
-              customer={sheetCustomer}
-              onSaved={_onPhoneSaved}
-              close={close}
-              snack={snack}
-            />
+            <CustomerPhoneSheet customer={sheetCustomer} close={close} writes={writes} />
           )
         }
       </BottomSheet>

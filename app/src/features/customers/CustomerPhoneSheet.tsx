@@ -1,23 +1,19 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { logoWhatsapp } from 'ionicons/icons';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { palette, withAlpha } from '../../shared/palette';
-import { useProviders } from '../../shared/providers';
 import {
   customerHandle,
-  customerId,
   customerPhone,
   customerPhoneSource,
   customerProposedPhone,
   type PhoneSource,
 } from '../../shared/records/customer';
-import { ApiError, userTextOf } from '../../shared/services/apiError';
-import { isJsonMap, type Customer } from '../../shared/services/records';
 import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
+import type { Customer } from '../../shared/services/records';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
-import type { useSnackBar } from '../../shared/widgets/snackBar';
+import type { PhoneWrites } from './usePhoneWrites';
 
 /** Where a customer's number came from, as the card and the sheet say it. */
 export function phoneSourceText(source: PhoneSource): string | null {
@@ -26,67 +22,33 @@ export function phoneSourceText(source: PhoneSource): string | null {
   return null;
 }
 
-/** What the sheet changed: the seller's own number, or her decision on the buyer's proposal. */
-export type PhoneChange = 'saved' | 'removed' | 'accepted' | 'dropped';
-
 interface CustomerPhoneSheetProps {
   customer: Customer;
-  /** Receives the customer as the service now holds it, also when the sheet has gone meanwhile. */
-  onSaved: (customer: Customer, change: PhoneChange) => void;
   close: () => void;
-  /** The page's snack bar: one shown from the sheet would go with the sheet. */
-  snack: ReturnType<typeof useSnackBar>;
+  /** The page's writes: one that ends after the sheet has gone is still told. */
+  writes: PhoneWrites;
 }
 
 /**
  * Sets or clears a buyer's WhatsApp number (the service keeps it normalised), and accepts or drops
  * a different number proposed on the shop page, which nothing uses until accepted.
  */
-export function CustomerPhoneSheet({ customer, onSaved, close, snack }: CustomerPhoneSheetProps) {
-  const { apiService } = useProviders();
-  const mounted = useMounted();
+export function CustomerPhoneSheet({ customer, close, writes }: CustomerPhoneSheetProps) {
   const handle = customerHandle(customer);
   const current = customerPhone(customer);
   const source = phoneSourceText(customerPhoneSource(customer));
   const proposed = customerProposedPhone(customer);
   const [text, setText] = useState(current ?? '');
   const [tried, setTried] = useState(false);
-  const [saving, setSaving] = useState<PhoneChange | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { saving, failure } = writes;
 
   const typed = normalisePhone(text);
   // Checked as it is typed once a save was tried, as on the buyers' shop page.
   const fieldError = typed || !tried ? null : PHONE_RULE;
 
-  const _send = async (change: PhoneChange, request: () => Promise<unknown>) => {
-    if (saving !== null) return;
-    setSaving(change);
-    setFailure(null);
-    try {
-      const answer = await request();
-      if (!isJsonMap(answer)) throw new Error('The service answered without the customer');
-      onSaved({ ...answer }, change);
-      if (mounted()) close();
-    } catch (e) {
-      // The service's own sentence (a number it does not take, a customer gone) is shown as it is.
-      const answered = e instanceof ApiError && e.answered;
-      const text = answered ? userTextOf(e) : `Not saved: ${userTextOf(e)}`;
-      if (mounted()) setFailure(text);
-      else snack(text, { tone: 'error' });
-    } finally {
-      if (mounted()) setSaving(null);
-    }
-  };
-
-  const _setPhone = (phone: string | null) =>
-    void _send(phone === null ? 'removed' : 'saved', () =>
-      apiService.setCustomerPhone(customerId(customer), phone),
-    );
-  // The decision names the number shown, so one proposed meanwhile is not taken unseen.
+  const _setPhone = (phone: string | null) => writes.setPhone(customer, phone, close);
   const _decide = (decision: 'accept' | 'drop', phone: string) =>
-    void _send(decision === 'accept' ? 'accepted' : 'dropped', () =>
-      apiService.decideProposedPhone(customerId(customer), decision, phone),
-    );
+    writes.decide(customer, decision, phone, close);
 
   const _save = () => {
     setTried(true);
@@ -140,7 +102,7 @@ export function CustomerPhoneSheet({ customer, onSaved, close, snack }: Customer
         value={text}
         onChange={(value) => {
           setText(value);
-          setFailure(null);
+          writes.clearFailure();
         }}
         onEnter={_save}
         error={fieldError}

@@ -15,6 +15,7 @@ import { AppPage } from '../../shared/widgets/AppPage';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap } from '../../shared/services/records';
 import {
@@ -35,7 +36,7 @@ export function DashboardScreen() {
     return body;
   }, [apiService]);
   // A failed reload keeps the figures held; a failure with none held shows dashes, never zeros.
-  const page = usePageLoad(_loadDashboard);
+  const page = usePageLoad(queryKeys.dashboard, _loadDashboard);
   const _data = page.data;
   const _isLoading = page.isLoading && _data === undefined;
 

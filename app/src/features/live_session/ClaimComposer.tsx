@@ -10,8 +10,9 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useProviders } from '../../shared/providers';
-import { useMounted } from '../../shared/hooks/useMounted';
-import { useLatest } from '../../shared/hooks/useLatest';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { queryKeys } from '../../shared/query/keys';
+import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import { asMapList, type Customer } from '../../shared/services/records';
 import {
@@ -57,17 +58,30 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   const providers = useProviders();
   const { apiService } = providers;
   const haptics = providers.port('haptics');
-  const mounted = useMounted();
   const snack = useSnackBar();
   const ghostDialog = useChoiceDialog();
-  const searches = useLatest();
+  const claimWrite = useWrite('createClaim');
+  const waitlistWrite = useWrite('createClaim');
 
   const [handle, setHandle] = useState('');
   const handleNow = useRef('');
-  const [suggestions, setSuggestions] = useState<Customer[]>([]);
+  // The text typed that the suggestions answer; none once the field is set from elsewhere.
+  const [searched, setSearched] = useState('');
   const [quantity, setQuantity] = useState(1);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const isSubmitting = claimWrite.isPending;
   const submitting = useRef(false);
+
+  const searching = searched.length >= 2;
+  const search = useQuery({
+    queryKey: queryKeys.customerSearch(searched),
+    queryFn: async () => asMapList(await apiService.searchCustomers(searched)),
+    enabled: searching,
+    // The buyers of the last text stay until those of the new one arrive (an answer for text
+    // the field no longer holds is never shown: each text is a query of its own).
+    placeholderData: keepPreviousData,
+  });
+  // A failed search suggests nobody.
+  const suggestions: Customer[] = (searching && search.data) || _nobody;
 
   const _setHandle = (text: string) => {
     handleNow.current = text;
@@ -76,25 +90,9 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
 
   /** Sets the field and drops any search still under way. */
   const _resetHandle = (text: string) => {
-    searches.begin();
     _setHandle(text);
-    setSuggestions([]);
+    setSearched('');
     inputRef.current?.focus();
-  };
-
-  const _searchCustomers = (text: string) => {
-    const isCurrent = searches.begin();
-    if (text.length < 2) {
-      setSuggestions([]);
-      return;
-    }
-    apiService.searchCustomers(text).then(
-      (body) => {
-        // An answer for text the field no longer holds would show the wrong buyers.
-        if (isCurrent() && handleNow.current === text) setSuggestions(asMapList(body));
-      },
-      () => {},
-    );
   };
 
   const _submitClaim = async () => {
@@ -102,10 +100,10 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     const buyer = handle.trim();
     if (buyer === '' || !productId) return;
     submitting.current = true;
-    try {
-      const ghost = ghostFor(suggestions, buyer);
-      if (ghost) {
-        const answer = await ghostDialog.ask({
+    const ghost = ghostFor(suggestions, buyer);
+    if (ghost) {
+      const answer = await ghostDialog
+        .ask({
           title: 'Ghost Buyer Warning',
           icon: { icon: warning, color: palette.pending },
           body: ghostWarningText(buyer, ghost),
@@ -113,58 +111,61 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
             { value: 'cancel', label: 'Cancel' },
             { value: 'claim', label: 'Claim Anyway', fill: palette.pending, ink: palette.dark },
           ],
+        })
+        .finally(() => {
+          submitting.current = false;
         });
-        if (answer !== 'claim' || !mounted()) return;
-      }
-      setIsSubmitting(true);
-      haptics.pulse('medium');
-      const request: _ClaimRequest = { sessionId, productId, buyerTiktokHandle: buyer, quantity };
-      try {
-        await apiService.createClaim(request);
-      } catch (failure) {
-        if (!mounted()) return;
+      if (answer !== 'claim') return;
+      submitting.current = true;
+    }
+    haptics.pulse('medium');
+    const request: _ClaimRequest = { sessionId, productId, buyerTiktokHandle: buyer, quantity };
+    claimWrite.mutate(request, {
+      // The claim itself, and its stock, arrive through the room.
+      onSuccess: () => {
+        _resetHandle('');
+        setQuantity(1);
+        haptics.pulse('light');
+      },
+      onError: (failure) => {
         if (isStockRefusal(failure)) {
           snack(claimFailureText(failure), {
             tone: 'error',
             durationMs: 6000,
-            action: { text: 'Add to waitlist', onTap: () => void _addToWaitlist(request) },
+            action: { text: 'Add to waitlist', onTap: () => _addToWaitlist(request) },
           });
         } else {
           snack(claimFailureText(failure), { tone: 'error' });
         }
-        return;
-      }
-      if (!mounted()) return;
-      // The claim itself, and its stock, arrive through the room.
-      _resetHandle('');
-      setQuantity(1);
-      haptics.pulse('light');
-    } finally {
-      submitting.current = false;
-      if (mounted()) setIsSubmitting(false);
-    }
+      },
+      onSettled: () => {
+        submitting.current = false;
+      },
+    });
   };
 
   /** Sends the refused claim again to wait, holding no stock, for units to come back. */
-  const _addToWaitlist = async (request: _ClaimRequest) => {
+  const _addToWaitlist = (request: _ClaimRequest) => {
     const shown = request.buyerTiktokHandle.replace(/^@/, '');
-    let answer: unknown;
-    try {
-      answer = await apiService.createClaim({ ...request, waitlist: true });
-    } catch (failure) {
-      if (mounted()) snack(waitlistFailureText(failure), { tone: 'error' });
-      return;
-    }
-    if (!mounted()) return;
-    // Units may have come back meanwhile: then the claim is an ordinary pending one.
-    const waiting = isJsonMap(answer) && claimStatus(answer) === ClaimStatus.WAITLISTED;
-    snack(waiting ? `@${shown} is on the waitlist` : `Claimed for @${shown}`, { tone: 'success' });
-    haptics.pulse('light');
-    // The field is cleared only if it still holds that buyer, not the next one being typed.
-    if (handleNow.current.trim() === request.buyerTiktokHandle) {
-      _resetHandle('');
-      setQuantity(1);
-    }
+    waitlistWrite.mutate(
+      { ...request, waitlist: true },
+      {
+        onSuccess: (answer) => {
+          // Units may have come back meanwhile: then the claim is an ordinary pending one.
+          const waiting = isJsonMap(answer) && claimStatus(answer) === ClaimStatus.WAITLISTED;
+          snack(waiting ? `@${shown} is on the waitlist` : `Claimed for @${shown}`, {
+            tone: 'success',
+          });
+          haptics.pulse('light');
+          // The field is cleared only if it still holds that buyer, not the next one being typed.
+          if (handleNow.current.trim() === request.buyerTiktokHandle) {
+            _resetHandle('');
+            setQuantity(1);
+          }
+        },
+        onError: (failure) => snack(waitlistFailureText(failure), { tone: 'error' }),
+      },
+    );
   };
 
   const canClaim = !isSubmitting && productId !== undefined;
@@ -184,7 +185,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
             enterKeyHint="done"
             onChange={(e) => {
               _setHandle(e.target.value);
-              _searchCustomers(e.target.value);
+              setSearched(e.target.value);
             }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
@@ -261,6 +262,8 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     </>
   );
 });
+
+const _nobody: Customer[] = [];
 
 function _Suggestion({ customer, onPick }: { customer: Customer; onPick: () => void }) {
   const ghost = isGhostBuyer(customer);

@@ -29,6 +29,7 @@ function fakeRoom() {
       room.events = events;
       return { close: () => void room.closed++ };
     },
+    onReconnect: () => () => {},
   } as unknown as SocketService;
   return { room, service };
 }

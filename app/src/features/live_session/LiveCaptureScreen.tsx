@@ -5,7 +5,7 @@ import { alertCircleOutline, linkOutline, stopCircleOutline } from 'ionicons/ico
 import { claimLinkBase } from '../../config';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
+import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { claimId } from '../../shared/records/claim';
@@ -82,13 +82,11 @@ function OpenSessionView(props: {
 }) {
   const { sessionId, view, live } = props;
   const providers = useProviders();
-  const { apiService } = providers;
   const haptics = providers.port('haptics');
   const clipboard = providers.port('clipboard');
   const auth = providers.authNotifier;
   const currency = currencyOf(useAuthState().vendor);
   const go = useGo();
-  const mounted = useMounted();
   const confirm = useConfirm();
   const snack = useSnackBar();
 
@@ -120,19 +118,21 @@ function OpenSessionView(props: {
   );
 
   const { apply } = live;
-  const _updateStatus = useCallback(
-    async (claim: Claim, status: string, quietly: boolean) => {
-      const id = claimId(claim);
-      try {
-        await apiService.updateClaimStatus(id, status);
-      } catch {
-        if (!quietly && mounted()) snack('Failed to update status', { tone: 'error' });
-        return;
-      }
-      if (mounted()) apply({ kind: 'claim:updated', payload: { id, status } });
-    },
-    [apiService, mounted, snack, apply],
+  // Every change the service took is applied (its event may come later, or not at all while the
+  // room is rejoined), as the room's own events are: by claim id, so twice is once.
+  const statusWrite = useWrite('updateClaimStatus', (_answer, change) =>
+    apply({ kind: 'claim:updated', payload: change }),
   );
+  const { mutate: sendStatus } = statusWrite;
+  const _updateStatus = useCallback(
+    (claim: Claim, status: string, quietly: boolean) =>
+      sendStatus(
+        { id: claimId(claim), status },
+        quietly ? {} : { onError: () => snack('Failed to update status', { tone: 'error' }) },
+      ),
+    [sendStatus, snack],
+  );
+  const closing = useWrite('closeSession');
 
   const _closeSession = async () => {
     const yes = await confirm({
@@ -140,13 +140,11 @@ function OpenSessionView(props: {
       message: 'This will close the live session. You can review orders in the Orders tab.',
       confirmText: 'End Session',
     });
-    if (!yes || !mounted()) return;
-    try {
-      await apiService.closeSession(sessionId);
-      if (mounted()) go('/orders');
-    } catch {
-      if (mounted()) snack('Failed to close session', { tone: 'error' });
-    }
+    if (!yes) return;
+    closing.mutate(sessionId, {
+      onSuccess: () => go('/orders'),
+      onError: () => snack('Failed to close session', { tone: 'error' }),
+    });
   };
 
   const _copyClaimLink = async () => {
@@ -156,10 +154,10 @@ function OpenSessionView(props: {
     try {
       await clipboard.writeText(link);
     } catch {
-      if (mounted()) snack('Could not copy the claim link', { tone: 'error' });
+      snack('Could not copy the claim link', { tone: 'error' });
       return;
     }
-    if (mounted()) snack(`Claim link copied!\n${link}`, { durationMs: 3000 });
+    snack(`Claim link copied!\n${link}`, { durationMs: 3000 });
   };
 
   const onOpenClaim = useCallback(

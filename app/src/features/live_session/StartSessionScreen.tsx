@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -13,8 +13,9 @@ import {
 } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
+import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Product, type Session } from '../../shared/services/records';
 import {
@@ -63,47 +64,46 @@ const sortEntries: SortEntry<SortMode>[] = [
   { value: SortMode.nameAsc, label: 'Name A–Z', icon: textOutline },
 ];
 
-interface StartView {
-  openSession: Session | null;
-  products: Product[];
-}
-
 export function StartSessionScreen() {
   const { apiService } = useProviders();
   const auth = useProviders().authNotifier;
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const go = useGo();
-  const mounted = useMounted();
   const confirm = useConfirm();
   const snack = useSnackBar();
   const choice = useChoiceDialog();
+  const closing = useWrite('closeSession');
+  const creating = useWrite('createSession');
 
   const [title, setTitle] = useState(() => formatMonthDayTime(new Date()));
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [sortMode, setSortMode] = useState<SortMode>(SortMode.mostStock);
-  const [isStarting, setIsStarting] = useState(false);
-  const [productsLoading, setProductsLoading] = useState(false);
+  // Still true once started, while the page moves on to the new session.
+  const isStarting = creating.isPending || creating.isSuccess;
 
-  // A failed product load shows the empty state, so it answers an empty list.
-  const _loadProducts = useCallback(
-    () => apiService.getProducts().then(eligibleProducts, () => [] as Product[]),
-    [apiService],
-  );
-
-  const _init = useCallback(async (): Promise<StartView> => {
+  const check = usePageLoad(
+    queryKeys.openSession,
     // Whatever stops the check (a failure, no answer in 10 s) means there is no open session.
-    const open = await withTimeLimit(apiService.getOpenSession(), openSessionWaitMs, 'The service')
-      .then((body) => (isJsonMap(body) && sessionId(body) !== '' ? { ...body } : null))
-      .catch(() => null);
-    if (open) return { openSession: open, products: [] };
-    return { openSession: null, products: await _loadProducts() };
-  }, [apiService, _loadProducts]);
-
-  const { data, isLoading, setData } = usePageLoad(_init);
-  const openSession = data?.openSession ?? null;
-  const products = data?.products ?? [];
+    (): Promise<Session | null> =>
+      withTimeLimit(apiService.getOpenSession(), openSessionWaitMs, 'The service')
+        .then((body) => (isJsonMap(body) && sessionId(body) !== '' ? { ...body } : null))
+        .catch(() => null),
+    // Another device may have started a session meanwhile: always ask again, in full.
+    { forgetOnLeave: true },
+  );
+  const openSession = check.data ?? null;
+  // The products are read once there is no open session.
+  const productsLoad = usePageLoad(
+    queryKeys.eligibleProducts,
+    // A failed product load shows the empty state, so it answers an empty list.
+    () => apiService.getProducts().then(eligibleProducts, () => [] as Product[]),
+    { enabled: check.data === null },
+  );
+  const products = productsLoad.data ?? [];
+  const isLoading = check.isLoading;
+  const productsLoading = productsLoad.isLoading;
 
   const _endOpenSession = async () => {
     if (!openSession) return;
@@ -112,20 +112,11 @@ export function StartSessionScreen() {
       message: 'This will close the active session. Orders will be saved.',
       confirmText: 'End Session',
     });
-    if (!yes || !mounted()) return;
-    try {
-      await apiService.closeSession(sessionId(openSession));
-    } catch {
-      if (mounted()) snack('Failed to end session', { tone: 'error' });
-      return;
-    }
-    if (!mounted()) return;
-    setData((held) => ({ openSession: null, products: held?.products ?? [] }));
-    setProductsLoading(true);
-    const loaded = await _loadProducts();
-    if (!mounted()) return;
-    setData(() => ({ openSession: null, products: loaded }));
-    setProductsLoading(false);
+    if (!yes) return;
+    // Once closed, the cache holds no open session, and the products are read.
+    closing.mutate(sessionId(openSession), {
+      onError: () => snack('Failed to end session', { tone: 'error' }),
+    });
   };
 
   const _startSession = async () => {
@@ -155,20 +146,21 @@ export function StartSessionScreen() {
           { value: 'settings', label: 'Go to Settings', fill: palette.brand },
         ],
       });
-      if (answer === 'settings' && mounted()) go('/settings');
+      if (answer === 'settings') go('/settings');
       return;
     }
-    setIsStarting(true);
-    try {
-      const body = await apiService.createSession({ title: trimmed, productIds: selectedIds });
-      const id = isJsonMap(body) ? sessionId(body) : '';
-      if (id === '') throw new Error('The new session has no id');
-      if (mounted()) go(`/live/${encodeURIComponent(id)}`);
-    } catch {
-      if (!mounted()) return;
-      setIsStarting(false);
-      snack('Failed to start session', { tone: 'error' });
-    }
+    creating.mutate(
+      { title: trimmed, productIds: selectedIds },
+      {
+        onSuccess: (body) => {
+          const id = isJsonMap(body) ? sessionId(body) : '';
+          if (id !== '') return go(`/live/${encodeURIComponent(id)}`);
+          creating.reset();
+          snack('Failed to start session', { tone: 'error' });
+        },
+        onError: () => snack('Failed to start session', { tone: 'error' }),
+      },
+    );
   };
 
   let body;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
 import { ApiError, failureTextOf } from '../../shared/services/apiError';
 import { TimeoutError, withTimeLimit } from '../../shared/utils/timeLimit';
 import {
@@ -67,7 +68,20 @@ export function useLiveSession(
     }
   }, [apiService, sessionId]);
 
-  const { data, isLoading, error, reload, setData } = usePageLoad(load, sessionId);
+  const loaded = usePageLoad(queryKeys.session(sessionId), load, {
+    // Each opening reads the session anew (the room's events are not heard while away).
+    forgetOnLeave: true,
+    structuralSharing: false,
+  });
+  const { isLoading, error, reload } = loaded;
+  // What is shown: the last answer with the room's events laid over it as they come. Kept by the
+  // page, not the cache, so that an event in a burst costs one state update and nothing more.
+  const [held, setHeld] = useState<{ answer?: LiveView; view?: LiveView }>({});
+  let data = held.view;
+  if (loaded.data !== held.answer) {
+    data = loaded.data;
+    setHeld({ answer: loaded.data, view: loaded.data });
+  }
 
   // Whether the page shows a load's answer, which a quiet reload keeps on screen.
   const shown = useRef(false);
@@ -81,13 +95,10 @@ export function useLiveSession(
     movedUpRef.current = onMovedUp;
   });
 
-  const apply = useCallback(
-    (event: LiveEvent) => {
-      for (const log of logs.current) log.push(event);
-      setData((held) => held && applyLiveEvent(held, event));
-    },
-    [setData],
-  );
+  const apply = useCallback((event: LiveEvent) => {
+    for (const log of logs.current) log.push(event);
+    setHeld((h) => (h.view ? { ...h, view: applyLiveEvent(h.view, event) } : h));
+  }, []);
 
   useEffect(() => {
     const subscription = socketService.subscribeSession(sessionId, {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { checkmarkCircle, key, lockClosed } from 'ionicons/icons';
-import { useProviders } from '../../shared/providers';
-import { useMounted } from '../../shared/hooks/useMounted';
+import { useWrite } from '../../shared/query/useWrite';
 import type { useSnackBar } from '../../shared/widgets/snackBar';
 import { PasswordField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
@@ -35,28 +34,25 @@ export function ChangePasswordForm({
   /** The page's snack bar: one shown from the sheet itself would go with the sheet. */
   snack: ReturnType<typeof useSnackBar>;
 }) {
-  const { apiService } = useProviders();
-  const mounted = useMounted();
+  const saving = useWrite('changePassword');
   const [texts, setTexts] = useState<PasswordFields>({ current: '', next: '', confirm: '' });
   const [errors, setErrors] = useState<Partial<Record<Key, string>>>({});
-  const [_isSaving, setIsSaving] = useState(false);
+  const _isSaving = saving.isPending;
 
-  const _save = async () => {
+  const _save = () => {
     const found = passwordErrors(texts);
     setErrors(found);
     if (Object.keys(found).length > 0 || _isSaving) return;
-    setIsSaving(true);
-    try {
-      await apiService.changePassword(texts.current, texts.next);
-      if (mounted()) {
-        close();
-        snack('Password changed successfully', { tone: 'success' });
-      }
-    } catch (e) {
-      if (mounted()) snack(passwordFailureMessage(failureTextOf(e)), { tone: 'error' });
-    } finally {
-      if (mounted()) setIsSaving(false);
-    }
+    saving.mutate(
+      { current: texts.current, next: texts.next },
+      {
+        onSuccess: () => {
+          close();
+          snack('Password changed successfully', { tone: 'success' });
+        },
+        onError: (e) => snack(passwordFailureMessage(failureTextOf(e)), { tone: 'error' }),
+      },
+    );
   };
 
   return (

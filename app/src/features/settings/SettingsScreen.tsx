@@ -17,8 +17,10 @@ import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { queryKeys } from '../../shared/query/keys';
+import { useWrite } from '../../shared/query/useWrite';
+import { useQuery } from '@tanstack/react-query';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
 import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
@@ -41,22 +43,29 @@ export function SettingsScreen() {
   const { apiService, authNotifier } = providers;
   const { vendor } = useAuthState();
   const go = useGo();
-  const mounted = useMounted();
   const snack = useSnackBar();
+  const testPush = useWrite('sendTestNotification');
 
   const _loadProfile = useCallback(async (): Promise<Vendor> => {
     const body = await apiService.getProfile();
     if (!isJsonMap(body)) throw new Error('The profile answer is not a record');
     return { ...body };
   }, [apiService]);
-  const profileLoad = usePageLoad(_loadProfile);
+  const profileLoad = usePageLoad(queryKeys.profile, _loadProfile);
   const loaded = profileLoad.data;
   // A failed load shows the signed-in record instead, without a message.
   const _profile: Vendor | null =
     loaded ?? (profileLoad.error !== null ? { ...(vendor ?? {}) } : null);
   const _isLoading = profileLoad.isLoading;
   const setProfile = (saved: Vendor) => profileLoad.setData(() => saved);
-  const [_appVersion, setAppVersion] = useState('');
+  const appInfo = providers.port('appInfo');
+  // A version that cannot be read is left out.
+  const _appVersion =
+    useQuery({
+      queryKey: queryKeys.appVersion,
+      queryFn: () => appInfo.version(),
+      staleTime: Infinity,
+    }).data ?? '';
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
 
@@ -65,18 +74,6 @@ export function SettingsScreen() {
     if (loaded) authNotifier.updateVendor(loaded);
   }, [authNotifier, loaded]);
 
-  useEffect(() => {
-    providers
-      .port('appInfo')
-      .version()
-      .then(
-        (v) => {
-          if (mounted()) setAppVersion(v);
-        },
-        () => {},
-      );
-  }, [providers, mounted]);
-
   const shown: Vendor = _profile ?? vendor ?? {};
 
   const _showEditProfile = () => setSheet('profile');
@@ -84,14 +81,10 @@ export function SettingsScreen() {
   const _showChangePassword = () => setSheet('password');
 
   const _testPushNotification = () => {
-    apiService.sendTestNotification().then(
-      () => {
-        if (mounted()) snack('Test notification sent!');
-      },
-      () => {
-        if (mounted()) snack('Failed — ensure Firebase is configured', { tone: 'error' });
-      },
-    );
+    testPush.mutate(undefined, {
+      onSuccess: () => snack('Test notification sent!'),
+      onError: () => snack('Failed — ensure Firebase is configured', { tone: 'error' }),
+    });
   };
 
   const _logout = async () => {
@@ -99,7 +92,7 @@ export function SettingsScreen() {
     setLoggingOut(true);
     await waitAtMost(() => providers.notificationService.removeToken(), tokenRemovalWaitMs);
     await authNotifier.logout();
-    if (mounted()) go('/login');
+    go('/login');
   };
 
   return (

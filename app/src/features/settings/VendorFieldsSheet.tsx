@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useProviders } from '../../shared/providers';
-import { useMounted } from '../../shared/hooks/useMounted';
+import { useWrite } from '../../shared/query/useWrite';
 import type { useSnackBar } from '../../shared/widgets/snackBar';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
@@ -30,33 +30,32 @@ export interface VendorFieldsSheetProps {
 
 /** The body of a sheet that edits three fields of the vendor's record with one PUT. */
 export function VendorFieldsSheet({ form, record, onSaved, close, snack }: VendorFieldsSheetProps) {
-  const { apiService, authNotifier } = useProviders();
-  const mounted = useMounted();
+  const { authNotifier } = useProviders();
+  const saving = useWrite('updateProfile');
   const [texts, setTexts] = useState<FieldTexts>(() => prefill(form, record));
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const [_isSaving, setIsSaving] = useState(false);
+  const _isSaving = saving.isPending;
 
-  const _save = async () => {
+  const _save = () => {
     const found = formErrors(form, texts);
     setErrors(found);
     if (Object.keys(found).length > 0 || _isSaving) return;
-    setIsSaving(true);
-    try {
-      const answer = await apiService.updateProfile(formBody(form, texts));
-      if (!isJsonMap(answer)) throw new Error('The service answered without a profile');
-      const saved = savedRecord(record, answer);
-      // The sign-in state learns of the change even when the sheet has been closed meanwhile.
-      authNotifier.updateVendor(saved);
-      if (mounted()) {
+    // The sign-in state learns of the change even when the sheet has been closed meanwhile: the
+    // write reads the profile again, which the page hands on.
+    saving.mutate(formBody(form, texts), {
+      onSuccess: (answer) => {
+        if (!isJsonMap(answer)) {
+          snack('Failed: The service answered without a profile', { tone: 'error' });
+          return;
+        }
+        const saved = savedRecord(record, answer);
+        authNotifier.updateVendor(saved);
         onSaved(saved);
         close();
         snack(form.savedText, { tone: 'success' });
-      }
-    } catch (e) {
-      if (mounted()) snack(`Failed: ${failureTextOf(e)}`, { tone: 'error' });
-    } finally {
-      if (mounted()) setIsSaving(false);
-    }
+      },
+      onError: (e) => snack(`Failed: ${failureTextOf(e)}`, { tone: 'error' }),
+    });
   };
 
   return (

@@ -1,17 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { newQueryClient } from '../query/queryClient';
 import { usePageLoad } from './usePageLoad';
 
 type Pending = { key: string; resolve: (v: string) => void; reject: (e: unknown) => void };
 
 function Probe({ calls }: { calls: Pending[] }) {
   const [key, setKey] = useState('a');
-  const load = useCallback(
+  const page = usePageLoad(
+    ['probe', key],
     () => new Promise<string>((resolve, reject) => calls.push({ key, resolve, reject })),
-    [key, calls],
   );
-  const page = usePageLoad(load, key);
   const shown = page.isLoading ? 'loading' : page.error ? 'failed' : String(page.data);
   return (
     <div>
@@ -23,10 +24,17 @@ function Probe({ calls }: { calls: Pending[] }) {
   );
 }
 
+const renderProbe = (calls: Pending[], client = newQueryClient()) =>
+  render(
+    <QueryClientProvider client={client}>
+      <Probe calls={calls} />
+    </QueryClientProvider>,
+  );
+
 describe('usePageLoad', () => {
   it('drops the answer to a question that is no longer asked', async () => {
     const calls: Pending[] = [];
-    const screen = await render(<Probe calls={calls} />);
+    const screen = await renderProbe(calls);
     await expect.poll(() => calls.length).toBe(1);
     await screen.getByText('choose b').click();
     await expect.poll(() => calls.length).toBe(2);
@@ -39,7 +47,7 @@ describe('usePageLoad', () => {
 
   it('shows a failure, retries, and keeps the figures when a quiet refresh fails', async () => {
     const calls: Pending[] = [];
-    const screen = await render(<Probe calls={calls} />);
+    const screen = await renderProbe(calls);
     await expect.poll(() => calls.length).toBe(1);
     calls[0].reject(new Error('offline'));
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('failed');

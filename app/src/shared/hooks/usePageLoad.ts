@@ -1,64 +1,87 @@
-import { useCallback, useEffect, useState } from 'react';
-import { useLatest } from './useLatest';
+import { useCallback, useMemo, useState } from 'react';
+import { hashKey, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 
 export interface PageLoad<T> {
-  /** The last answer that was applied; undefined before the first. */
+  /** The answer held for the key; undefined before the first. */
   data: T | undefined;
   /** True while a load that shows the loading view runs. */
   isLoading: boolean;
-  /** The failure of the last load, or null. */
+  /** The failure to show, or null: the first load's, or that of a reload that was not quiet. */
   error: unknown;
-  /** Loads again. A quiet load keeps what is shown until its answer arrives. */
+  /** Loads again. A quiet load keeps what is shown, and its failure too. */
   reload: (options?: { quiet?: boolean }) => Promise<void>;
   /** Changes the held data in place of a reload (after the page's own change). */
   setData: (update: (held: T | undefined) => T | undefined) => void;
 }
 
 /**
- * A page's load: runs when the page opens and whenever `key` changes, applies an answer only
- * while the page is open and the answer is for the newest load, and offers retry and refresh.
- * `load` should be stable for a given key (useCallback).
+ * A page's read of one record, through the query cache: it runs when the page opens and when
+ * `key` changes (an answer for another key is never shown), refetches quietly after a
+ * reconnection, and offers retry and refresh.
  */
-export function usePageLoad<T>(load: () => Promise<T>, key: unknown = null): PageLoad<T> {
-  const latest = useLatest();
-  const [data, setDataState] = useState<T | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<unknown>(null);
-
-  const run = useCallback(
-    async (quiet: boolean, isCurrent: () => boolean) => {
-      if (!quiet) {
-        setIsLoading(true);
-        setError(null);
-      }
-      try {
-        const answer = await load();
-        if (!isCurrent()) return;
-        setDataState(answer);
-        setError(null);
-      } catch (failure) {
-        if (!isCurrent()) return;
-        // A quiet load that fails keeps what is shown.
-        if (!quiet) setError(failure ?? new Error('Load failed'));
-      }
-      if (isCurrent()) setIsLoading(false);
-    },
-    [load],
-  );
-
-  useEffect(() => {
-    // `key` names what is chosen now: a change makes older answers stale at once.
-    const isCurrent = latest.begin();
-    void Promise.resolve().then(() => run(false, isCurrent));
-  }, [latest, run, key]);
+export function usePageLoad<T>(
+  key: QueryKey,
+  load: () => Promise<T>,
+  options: {
+    /** Not kept once the page closes: an answer that would mislead when shown again later. */
+    forgetOnLeave?: boolean;
+    /** False while there is nothing to read yet (no session chosen): nothing loads or fails. */
+    enabled?: boolean;
+    /**
+     * False for data that the page changes in place, a part at a time, often (a live session's
+     * claims): comparing it whole with what was held at every change would cost more than it saves.
+     */
+    structuralSharing?: boolean;
+  } = {},
+): PageLoad<T> {
+  const client = useQueryClient();
+  // Keys are compared by value, as the cache compares them: a new array of the same parts is
+  // the same key.
+  const hash = hashKey(key);
+  const stableKey = useMemo(() => JSON.parse(hash) as QueryKey, [hash]);
+  const query = useQuery({
+    queryKey: stableKey,
+    queryFn: load,
+    enabled: options.enabled ?? true,
+    structuralSharing: options.structuralSharing ?? true,
+    ...(options.forgetOnLeave ? { gcTime: 0 } : {}),
+  });
+  const { refetch } = query;
+  // Reloads the page asked for out loud: their failures show even over held data.
+  const [loud, setLoud] = useState<{ running: boolean; failedAt: number | null }>({
+    running: false,
+    failedAt: null,
+  });
 
   const reload = useCallback(
-    (options?: { quiet?: boolean }) => run(options?.quiet ?? false, latest.begin()),
-    [latest, run],
+    async (options?: { quiet?: boolean }) => {
+      const quiet = options?.quiet ?? false;
+      if (!quiet) {
+        setLoud({ running: true, failedAt: null });
+        // Asked again out loud: a read still under way answers the old question, so it starts
+        // over (the cache would otherwise hand back the first one's answer).
+        await client.cancelQueries({ queryKey: stableKey, exact: true });
+      }
+      const result = await refetch();
+      if (!quiet)
+        setLoud({ running: false, failedAt: result.isError ? result.errorUpdatedAt : null });
+    },
+    [client, stableKey, refetch],
   );
-  const setData = useCallback((update: (held: T | undefined) => T | undefined) => {
-    setDataState(update);
-  }, []);
+  const setData = useCallback(
+    (update: (held: T | undefined) => T | undefined) => {
+      client.setQueryData<T>(stableKey, update);
+    },
+    [client, stableKey],
+  );
 
-  return { data, isLoading, error, reload, setData };
+  const held = query.data;
+  const isLoading = query.isFetching && (held === undefined || loud.running);
+  const shown =
+    isLoading || query.error === null
+      ? null
+      : held === undefined || query.errorUpdatedAt === loud.failedAt
+        ? query.error
+        : null;
+  return { data: held, isLoading, error: shown, reload, setData };
 }

@@ -167,6 +167,32 @@ describe('SocketService', () => {
     expect(heard).toHaveLength(7);
   });
 
+  it('tells of a reconnection, never of the first connection', async () => {
+    const io = fakeIo();
+    const s = new SocketService({
+      baseUrl: 'http://h/api',
+      storage: createMemoryStorage(),
+      connect: io.connect,
+    });
+    let told = 0;
+    const stop = s.onReconnect(() => told++);
+    await s.connect();
+    const socket = io.made[0].socket;
+    socket.fire('connect');
+    expect(told).toBe(0);
+    socket.fire('disconnect', 'transport close');
+    socket.fire('connect');
+    expect(told).toBe(1);
+    // A connection that replaces a steady one comes up after a gap too.
+    await s.connect();
+    io.made[1].socket.fire('connect');
+    expect(told).toBe(2);
+    stop();
+    io.made[1].socket.fire('disconnect', 'transport close');
+    io.made[1].socket.fire('connect');
+    expect(told).toBe(2);
+  });
+
   it('leaves nothing behind when pages subscribe and close over and over', async () => {
     const io = fakeIo();
     const s = new SocketService({

@@ -56,6 +56,9 @@ export class SocketService {
   private _socket: Socket | null = null;
   private _opening: Promise<void> | null = null;
   private readonly _subs = new Set<_Subscription>();
+  private readonly _reconnectListeners = new Set<() => void>();
+  /** Whether a connection has been up before: the next one is a reconnection. */
+  private _wasUp = false;
   /** The token the current connection's last handshake carried. */
   private _sentToken: string | null = null;
   /** Refusals and drops by the service since the connection was last steady. */
@@ -71,6 +74,15 @@ export class SocketService {
     this._renew = options.renew ?? (async () => 'refused');
     this._retry = options.retry ?? defaultRetry;
     this._joinTiming = options.join ?? defaultJoin;
+  }
+
+  /**
+   * Tells `listener` each time a connection comes up after an earlier one was up (a drop, a
+   * renewed token): whatever changed meanwhile was not heard. Returns the unsubscribe.
+   */
+  onReconnect(listener: () => void): () => void {
+    this._reconnectListeners.add(listener);
+    return () => this._reconnectListeners.delete(listener);
   }
 
   /** Whether there is a current connection (connected or still connecting). */
@@ -109,6 +121,8 @@ export class SocketService {
     this._socket = socket;
     this._failures = 0;
     socket.on('connect', () => {
+      if (this._wasUp) for (const l of [...this._reconnectListeners]) l();
+      this._wasUp = true;
       this._clearTimer('_steadyTimer');
       this._steadyTimer = setTimeout(() => (this._failures = 0), steadyMs);
     });

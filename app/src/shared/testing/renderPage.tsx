@@ -7,6 +7,8 @@ import '@ionic/react/css/typography.css';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { render } from 'vitest-browser-react';
 import { ProviderContainer, ProvidersContext, type ProviderOverrides } from '../providers';
+import { QueryRoot } from '../query/QueryRoot';
+import { newQueryClient } from '../query/queryClient';
 import { ApiService } from '../services/apiService';
 import { AuthNotifier, type AuthState } from '../services/authNotifier';
 import { createMemoryStorage } from '../platform/secureStorage';
@@ -42,20 +44,23 @@ export interface PageSetup extends ProviderOverrides {
   routes: Record<string, ReactNode>;
 }
 
+/** Each test its own query cache, as each its own container. */
 export async function renderPage({ path, routes, ...overrides }: PageSetup) {
-  const container = new ProviderContainer(overrides);
+  const container = new ProviderContainer({ queryClient: newQueryClient(), ...overrides });
   const screen = await render(
     <ProvidersContext.Provider value={container}>
       <IonApp>
-        <MemoryRouter initialEntries={[path]}>
-          <Where />
-          <Routes>
-            {Object.entries(routes).map(([p, element]) => (
-              <Route key={p} path={p} element={element} />
-            ))}
-            <Route path="*" element={<p>elsewhere</p>} />
-          </Routes>
-        </MemoryRouter>
+        <QueryRoot>
+          <MemoryRouter initialEntries={[path]}>
+            <Where />
+            <Routes>
+              {Object.entries(routes).map(([p, element]) => (
+                <Route key={p} path={p} element={element} />
+              ))}
+              <Route path="*" element={<p>elsewhere</p>} />
+            </Routes>
+          </MemoryRouter>
+        </QueryRoot>
       </IonApp>
     </ProvidersContext.Provider>,
   );

@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { useGo } from '../navigation';
 import { useProviders } from '../providers';
+import { QueryRoot } from '../query/QueryRoot';
 import { dismissSnackBarsShownBefore, useSnackBar } from './snackBar';
 import { closeTopOverlay } from './overlays';
 import './AppShell.css';
@@ -114,7 +115,10 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
 
   return (
     <div className="app-shell">
-      <div className="app-shell-page">{children}</div>
+      {/* Only signed-in pages read through the cache: its code is not the login page's. */}
+      <div className="app-shell-page">
+        <QueryRoot>{children}</QueryRoot>
+      </div>
       <nav className="app-nav" aria-label="Sections">
         {_destinations.map((d, i) => {
           const isSelected = i === selected;

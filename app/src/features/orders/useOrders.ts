@@ -1,0 +1,82 @@
+// What the orders page reads: the closed sessions page by page, the open ones, and the summary
+// of the session chosen.
+import { useMemo } from 'react';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { checkedSessionsPage } from '../../shared/records/session';
+import { usePageLoad } from '../../shared/hooks/usePageLoad';
+import { useProviders } from '../../shared/providers';
+import { queryKeys } from '../../shared/query/keys';
+import { failureTextOf } from '../../shared/services/apiError';
+import {
+  isJsonMap,
+  readList,
+  type Session,
+  type SessionSummary,
+} from '../../shared/services/records';
+import { appendSessions } from './ordersView';
+
+type SessionsPage = ReturnType<typeof checkedSessionsPage>;
+
+/** Each session once, in the order the pages gave them (pages shift as sessions close). */
+function _listOf(pages: readonly SessionsPage[]): Session[] {
+  return pages.reduce<Session[]>((held, page) => appendSessions(held, page.sessions), []);
+}
+
+export function useClosedSessions() {
+  const { apiService } = useProviders();
+  const query = useInfiniteQuery({
+    queryKey: queryKeys.sessions('CLOSED'),
+    queryFn: async ({ pageParam }) =>
+      checkedSessionsPage(await apiService.getSessions('CLOSED', pageParam)),
+    initialPageParam: 1,
+    // An empty page ends the list even when the total promises more (a shifted boundary).
+    getNextPageParam: (last, pages, lastParam) =>
+      last.sessions.length > 0 && _listOf(pages).length < last.total ? lastParam + 1 : undefined,
+  });
+  const sessions = useMemo(() => _listOf(query.data?.pages ?? []), [query.data]);
+  // A further page that failed stands for the whole list, as the first one's failure does.
+  const failed =
+    query.isError && !query.isFetching && (query.data === undefined || query.isFetchNextPageError);
+  return {
+    sessions,
+    isLoading: query.isPending || (query.isError && query.isRefetching),
+    error: failed ? failureTextOf(query.error) : null,
+    retry: () => void query.refetch(),
+    hasMore: query.hasNextPage,
+    isLoadingMore: query.isFetchingNextPage,
+    loadMore: () => void query.fetchNextPage(),
+  };
+}
+
+/** The open sessions only add rows to the picker; without them it lists the closed ones. */
+export function useOpenSessions(): Session[] {
+  const { apiService } = useProviders();
+  const query = useQuery({
+    queryKey: queryKeys.sessions('OPEN'),
+    queryFn: async () => {
+      const body = await apiService.getSessions('OPEN', 1);
+      return isJsonMap(body) ? readList(body, 'sessions') : [];
+    },
+  });
+  return query.data ?? _none;
+}
+const _none: Session[] = [];
+
+export function useSessionSummary(id: string | null) {
+  const { apiService } = useProviders();
+  const load = usePageLoad(
+    queryKeys.summary(id ?? ''),
+    async (): Promise<SessionSummary> => {
+      const body = await apiService.getSessionSummary(id ?? '');
+      if (!isJsonMap(body)) throw new Error('The summary is not an object');
+      return { ...body };
+    },
+    { enabled: id !== null },
+  );
+  return {
+    summary: id === null ? null : (load.data ?? null),
+    isLoading: load.isLoading,
+    failed: load.error !== null,
+    reload: load.reload,
+  };
+}

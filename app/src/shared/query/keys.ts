@@ -1,0 +1,18 @@
+// The cache's names for what pages read: one key per record, so a write can refresh exactly
+// what it changed and every page showing that record follows.
+export const queryKeys = {
+  dashboard: ['dashboard'] as const,
+  profile: ['profile'] as const,
+  products: ['products'] as const,
+  product: (id: string) => ['products', 'one', id] as const,
+  /** The products a session can feature. */
+  eligibleProducts: ['products', 'eligible'] as const,
+  openSession: ['sessions', 'open'] as const,
+  sessions: (status: string) => ['sessions', 'list', status] as const,
+  session: (id: string) => ['sessions', 'one', id] as const,
+  summary: (sessionId: string) => ['sessions', 'summary', sessionId] as const,
+  customers: (search: string) => ['customers', search] as const,
+  customerSearch: (text: string) => ['customers', 'search', text] as const,
+  analytics: (days: number) => ['analytics', days] as const,
+  appVersion: ['appVersion'] as const,
+};
