@@ -1,6 +1,6 @@
 // The number sheet's writes, held by the page: a save that ends after the sheet was closed is
 // still told, on the page's snack bar.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { customerHandle, customerId } from '../../shared/records/customer';
 import { useWrite } from '../../shared/query/useWrite';
 import { ApiError, userTextOf } from '../../shared/services/apiError';
@@ -41,9 +41,10 @@ export function usePhoneWrites(
   const decisionWrite = useWrite('decideProposedPhone');
   const [saving, setSaving] = useState<PhoneChange | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  // The sheet open when an answer comes (not the one open when it was sent).
+  // The sheet open when an answer comes (not the one open when it was sent), known from the
+  // commit that closed it: an answer can come before the passive effects of that commit run.
   const openFor = useRef<Customer | null>(sheetCustomer);
-  useEffect(() => {
+  useLayoutEffect(() => {
     openFor.current = sheetCustomer;
   }, [sheetCustomer]);
 
