@@ -91,10 +91,11 @@ describe('CustomerDirectoryScreen', () => {
     );
     await expect.element(page.getByText('No customers yet')).toBeVisible();
     await typeKeys('z');
+    // The empty view reads the same before and after: wait for the search itself.
+    await expect.poll(() => vi.mocked(api.getCustomers).mock.lastCall?.[0]).toBe('z');
     await expect
       .element(page.getByText('Customers are created when claims are logged'))
       .toBeVisible();
-    expect(api.getCustomers).toHaveBeenLastCalledWith('z');
   });
 
   describe('the number sheet', () => {
