@@ -6,6 +6,7 @@ import { createAdapter as createRedisAdapter } from '@socket.io/redis-adapter';
 import pg from 'pg';
 import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
+import { within } from './within.js';
 
 export interface ClusterAdapter {
   /** For `io.adapter(...)`. */
@@ -51,19 +52,6 @@ function hostOf(url: string): string {
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
-}
-
-/** Rejects with `message` when `work` has not settled in time. */
-async function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function redisAdapter(

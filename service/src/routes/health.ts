@@ -2,6 +2,7 @@
 // balancers and process managers. Neither is ever kept by a cache.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/sql.js';
+import { within } from '../within.js';
 
 export interface HealthOptions {
   db: Db;
@@ -14,20 +15,11 @@ export const READY_TIMEOUT_MS = 2000;
 
 /** Null when `check` settles within the time-out, else why not. */
 async function _failure(check: () => Promise<unknown>): Promise<Error | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`no answer within ${READY_TIMEOUT_MS / 1000} s`)),
-      READY_TIMEOUT_MS,
-    );
-  });
   try {
-    await Promise.race([check(), late]);
+    await within(check(), READY_TIMEOUT_MS, `no answer within ${READY_TIMEOUT_MS / 1000} s`);
     return null;
   } catch (e) {
     return e instanceof Error ? e : new Error(String(e));
-  } finally {
-    clearTimeout(timer);
   }
 }
 
