@@ -92,6 +92,19 @@ export const profileBody = z.object({
       'Account name',
     ),
   ),
+  // Decimals are accepted (the app offers whole hours); null means no deadline.
+  paymentHoldHours: z
+    .number('Payment hold time must be a number of hours')
+    .positive('Payment hold time must be more than 0 hours')
+    .max(720, 'Payment hold time must be at most 720 hours')
+    .nullable()
+    .optional(),
+  releaseUnpaid: z.boolean('Release unpaid claims must be on or off').optional(),
+  releaseGraceHours: z
+    .number('Grace period must be a number of hours')
+    .min(0, 'Grace period cannot be negative')
+    .max(168, 'Grace period must be at most 168 hours')
+    .optional(),
 });
 export type ProfileChanges = z.output<typeof profileBody>;
 
@@ -222,6 +235,21 @@ export type NewClaimBody = z.input<typeof createClaimBody>;
 
 export const claimStatusBody = z.object({
   status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
+  // Kept only with SHIPPED.
+  trackingNote: z
+    .string('Tracking note must be text')
+    .trim()
+    .max(120, 'Tracking note must be at most 120 characters')
+    .optional(),
+});
+
+/** Claims the vendor just sent (or copied) a payment request or a reminder for. */
+export const claimsAskedBody = z.object({
+  claimIds: z
+    .array(z.string().min(1).max(64), 'claimIds must be a list of claim ids')
+    .min(1, 'Name at least one claim')
+    .max(500, 'At most 500 claims at once'),
+  kind: z.enum(['request', 'reminder'], 'kind must be request or reminder'),
 });
 
 export const analyticsQuery = z.object({

@@ -48,6 +48,15 @@ export const claimSchema = z.object({
   status: claimStatusSchema,
   createdAt: z.string().optional(),
   updatedAt: z.string().optional(),
+  /** When a PENDING claim should be paid by; null without a hold time. */
+  dueAt: nullableText.optional(),
+  /** When the vendor last sent (or copied) the payment request, and the reminder. */
+  requestedAt: nullableText.optional(),
+  remindedAt: nullableText.optional(),
+  /** Set when the claim was released unpaid after its deadline. */
+  expiredAt: nullableText.optional(),
+  /** Carrier and number of a SHIPPED claim. */
+  trackingNote: nullableText.optional(),
   product: productSummarySchema,
 });
 export type Claim = z.infer<typeof claimSchema>;
@@ -124,6 +133,10 @@ export const vendorSchema = z.object({
   bankAccount: nullableText,
   accountName: nullableText,
   createdAt: z.string(),
+  /** Hours a PENDING claim is held for payment; null for no deadline. Defaults: 24, false, 2. */
+  paymentHoldHours: z.number().nullable().optional(),
+  releaseUnpaid: z.boolean().optional(),
+  releaseGraceHours: z.number().optional(),
 });
 export type Vendor = z.infer<typeof vendorSchema>;
 
@@ -144,6 +157,9 @@ export const dashboardSchema = z.object({
   monthlyClaimsUsed: count,
   customers: count,
   recentSessions: z.array(sessionSchema),
+  /** PENDING claims' amount across sessions, and buyers with a claim past its due time. */
+  unpaidAmount: z.number().optional(),
+  overdueBuyers: count.optional(),
 });
 export type DashboardData = z.infer<typeof dashboardSchema>;
 
@@ -155,6 +171,8 @@ export const analyticsReportSchema = z.object({
     ghostRate: z.number(),
     conversionRate: z.number(),
     totalClaims: count,
+    /** Claims released unpaid after their deadline (also counted as CANCELLED). */
+    expiredClaims: count.optional(),
   }),
   sessionStats: z.array(
     z.object({
@@ -170,6 +188,26 @@ export const analyticsReportSchema = z.object({
   ),
 });
 export type AnalyticsReport = z.infer<typeof analyticsReportSchema>;
+
+/** One buyer's PENDING claims across sessions, for the follow-up queue. */
+export const unpaidBuyerSchema = z.object({
+  buyerTiktokHandle: z.string(),
+  customerId: nullableText,
+  buyerPhone: nullableText,
+  total: z.number(),
+  /** The earliest due time of her claims; null when none has a deadline. */
+  dueAt: nullableText,
+  overdue: z.boolean(),
+  requestedAt: nullableText,
+  remindedAt: nullableText,
+  claims: z.array(claimSchema),
+});
+export type UnpaidBuyer = z.infer<typeof unpaidBuyerSchema>;
+/** Most urgent first: overdue, then due soonest, then without a deadline. */
+export const unpaidBuyersSchema = z.object({ buyers: z.array(unpaidBuyerSchema) });
+
+/** When claims were marked as asked for payment, and how many of them. */
+export const claimsAskedSchema = z.object({ at: z.string(), updated: count });
 
 export const pushTokenSavedSchema = z.object({ success: z.literal(true) });
 export const pushTokenRemovedSchema = z.object({ success: z.literal(true), removed: count });
