@@ -75,9 +75,10 @@ export async function registerTransportPolicy(
   await app.register(cors, {
     origin: (origin, done) => done(null, origin ? policy.allowed(origin) : false),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // A claim is named by the device, so one sent again after a dropped answer is recorded once.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // The export's file name travels in Content-Disposition.
-    exposedHeaders: ['Retry-After', 'Content-Disposition'],
+    exposedHeaders: ['Retry-After', 'Content-Disposition', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   // Answers only: no client of ours sends compressed bodies, and inflating them is a risk of its own.

@@ -2,6 +2,7 @@
 // guarantee of the claim path holds across them. The embedded database belongs to one instance
 // (the data folder is locked), so there both are the one connection, raced from within.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimKeyOf, KEY_REUSED } from '../src/db/claimKeys.js';
 import { claimsRepo, type ClaimStatus } from '../src/db/claims.js';
 import { openDatabase, type DatabaseChoice } from '../src/db/database.js';
 import { restockRepo } from '../src/db/restock.js';
@@ -89,6 +90,34 @@ describe(`claims racing on ${onPostgres ? 'two instances of one PostgreSQL' : 't
       "SELECT total_claims FROM customers WHERE vendor_id = 'v' AND handle_key = 'zoe'",
     );
     expect(zoe).toEqual([{ total_claims: 1 }]);
+  });
+
+  it('record a claim sent many times at once under one key once, answering each with it', async () => {
+    const live = await liveWith(5);
+    const input = {
+      sessionId: live.sessionId,
+      productId: live.productId,
+      buyerHandle: 'kemi',
+      quantity: 2,
+    };
+    const key = claimKeyOf('device-claim-0001', input);
+    const sent = await settle(
+      Array.from({ length: 20 }, (_, i) => on(i).create('v', { ...input, key })),
+    );
+    expect(sent.refused).toEqual({});
+    expect(new Set(sent.values.map((c) => c.claim.id)).size).toBe(1);
+    expect(sent.values.filter((c) => !c.replayed)).toHaveLength(1);
+    expect(await live.stockNow()).toEqual({ remaining: 3, catalog: 3, held: 2 });
+
+    // The same key with another claim behind it, at once and afterwards, records nothing.
+    const other = { ...input, buyerHandle: 'tolu' };
+    const reused = await settle(
+      Array.from({ length: 6 }, (_, i) =>
+        on(i).create('v', { ...other, key: claimKeyOf('device-claim-0001', other) }),
+      ),
+    );
+    expect(reused.refused).toEqual({ [KEY_REUSED]: 6 });
+    expect(await live.stockNow()).toEqual({ remaining: 3, catalog: 3, held: 2 });
   });
 
   it('move the stock of a claim once however many status changes race, and move the waitlist up once', async () => {

@@ -233,6 +233,17 @@ export const createClaimBody = z.object({
 });
 export type NewClaimBody = z.input<typeof createClaimBody>;
 
+/** The header a device names a claim by, so a claim sent again is recorded once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_RULE =
+  'Idempotency-Key must be 8 to 100 letters, digits, dashes or underscores';
+export const createClaimHeaders = z.looseObject({
+  'idempotency-key': z
+    .string(IDEMPOTENCY_KEY_RULE)
+    .regex(/^[A-Za-z0-9_-]{8,100}$/, IDEMPOTENCY_KEY_RULE)
+    .optional(),
+});
+
 export const claimStatusBody = z.object({
   status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
   // Kept only with SHIPPED.

@@ -3,6 +3,7 @@
 // are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
+import { claimKeys, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { customersRepo } from './customers.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
@@ -83,6 +84,8 @@ export interface NewClaim {
   quantity: number;
   /** When the stock is short, record the claim as WAITLISTED (holding nothing) instead of refusing it. */
   waitlist?: boolean;
+  /** The device's name for this claim: sent again, it answers with the claim first recorded. */
+  key?: ClaimKey;
 }
 
 /** What changed, for the events sent after the commit. */
@@ -95,6 +98,8 @@ export interface CreatedClaim {
   claim: ClaimRow;
   /** Null for a claim put on the waitlist: no stock moved. */
   stock: StockMove | null;
+  /** The claim was recorded earlier under the same key: nothing changed now. */
+  replayed?: boolean;
 }
 
 interface FeaturedForClaim extends ProductRow {
@@ -190,6 +195,11 @@ async function createOne(
 ): Promise<CreatedClaim> {
   const locked = LOCKED[tx.dialect];
   const customers = customersRepo(tx);
+  // Before any check: the claim may have been recorded in a session since closed.
+  if (input.key) {
+    const earlier = await replayOf(tx, vendorId, input.key, now);
+    if (earlier) return earlier;
+  }
   const product = await tx.get<FeaturedForClaim>(locked.onSale, [
     input.sessionId,
     vendorId,
@@ -241,6 +251,7 @@ async function createOne(
     now,
   });
   await customers.recount(customer.id);
+  if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
   const row: ClaimRow = {
     id,
     session_id: input.sessionId,
@@ -260,6 +271,20 @@ async function createOne(
   };
   const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
   return { claim: row, stock };
+}
+
+/** The claim recorded under the key, as it is now. */
+async function replayOf(
+  q: Queryable,
+  vendorId: string,
+  key: ClaimKey,
+  now: string,
+): Promise<CreatedClaim | undefined> {
+  const claimId = await claimKeys(q).claimOf(vendorId, key, now);
+  if (claimId === undefined) return undefined;
+  const claim = await q.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]);
+  // The key's row goes with its claim, so the claim is there.
+  return claim && { claim, stock: null, replayed: true };
 }
 
 type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
@@ -358,10 +383,21 @@ export const claimsRepo = perQueryable((q: Queryable) => {
   const create =
     q.dialect === 'sqlite'
       ? groupCommit(q)
-      : (vendorId: string, input: NewClaim) =>
-          q.transaction((tx) =>
-            createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
-          );
+      : async (vendorId: string, input: NewClaim) => {
+          try {
+            return await q.transaction((tx) =>
+              createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
+            );
+          } catch (error) {
+            // The same claim sent twice at once, through two instances: the second waited on the
+            // first's row locks and then saw its claim as a rival's (or its key as taken).
+            if (!input.key || !(error instanceof HttpError || error instanceof KeyTaken))
+              throw error;
+            const earlier = await replayOf(q, vendorId, input.key, new Date().toISOString());
+            if (earlier) return earlier;
+            throw error;
+          }
+        };
 
   return {
     /**

@@ -1,9 +1,15 @@
 // Claims: recorded during a live, then moved through payment and delivery.
-import { claimStatusBody, createClaimBody, idParams } from '@stallbook/contract/requests';
+import {
+  claimStatusBody,
+  createClaimBody,
+  createClaimHeaders,
+  idParams,
+} from '@stallbook/contract/requests';
 import { claimSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
+import { claimKeyOf } from '../db/claimKeys.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
@@ -17,18 +23,31 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
 
   app.post(
     '/claims',
-    { schema: { body: createClaimBody, response: { 201: claimSchema } } },
+    {
+      schema: {
+        headers: createClaimHeaders,
+        body: createClaimBody,
+        response: { 201: claimSchema },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
-      const { claim, stock } = await claims.create(request.vendorId, {
+      const input = {
         sessionId: body.sessionId,
         productId: body.productId,
         buyerHandle: body.buyerTiktokHandle,
         quantity: body.quantity,
         waitlist: body.waitlist,
+      };
+      const key = request.headers['idempotency-key'];
+      const { claim, stock, replayed } = await claims.create(request.vendorId, {
+        ...input,
+        key: key === undefined ? undefined : claimKeyOf(key, input),
       });
-      // Committed: now the room may hear of it.
       const json = claimJson(claim, imageBaseUrl(deps.settings));
+      // The room heard of it the first time.
+      if (replayed) return reply.code(201).header('Idempotent-Replayed', 'true').send(json);
+      // Committed: now the room may hear of it.
       deps.realtime.toSession(claim.session_id, 'claim:new', json);
       if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
       return reply.code(201).send(json);
