@@ -224,7 +224,15 @@ export const productListQuery = z.object({
     .transform((v) => v === 'true')
     .optional(),
 });
-export type ProductListQuery = z.input<typeof productListQuery>;
+/** What a client asks `productListQuery` for. */
+export interface ProductListQuery {
+  page?: number;
+  limit?: number;
+  search?: string;
+  stock?: StockFilter;
+  sort?: ProductSort;
+  active?: boolean;
+}
 
 // Lives and claims ----------------------------------------------------------------------------
 
