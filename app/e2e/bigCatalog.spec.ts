@@ -83,6 +83,11 @@ test('the go-live list of 250 reaches the last product by scrolling, and it goes
   await openTab(page, 'Live');
   const rows = page.locator('.start-row');
   await expect(rows.first()).toHaveAccessibleName(inStock[0].name);
+  // "All" is every product she may sell, not only the rows read so far.
+  await page.getByRole('button', { name: 'All', exact: true }).click();
+  await expect(page.getByText(`${inStock.length} selected`)).toBeVisible();
+  await page.getByRole('button', { name: 'None', exact: true }).click();
+  await expect(page.getByText(/\d+ selected/)).toHaveCount(0);
   const last = page.getByRole('checkbox', { name: name(COUNT), exact: true });
   await scrollUntil(rows, async () => (await last.count()) === 1);
   await expect(rows).toHaveCount(inStock.length);

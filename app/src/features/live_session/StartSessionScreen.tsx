@@ -16,6 +16,7 @@ import { useGo } from '../../shared/navigation';
 import { useDebounced } from '../../shared/hooks/useDebounced';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
+import { allProducts } from '../../shared/query/productPages';
 import { useProductPages } from '../../shared/query/useProductPages';
 import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
@@ -112,6 +113,20 @@ export function StartSessionScreen() {
   if (searched === '' && productsLoad.isSettled && productsLoad.total !== eligible) {
     setEligible(productsLoad.total);
   }
+
+  // "All" is every product the session may sell, also those the search hides or not yet read.
+  const [selectingAll, setSelectingAll] = useState(false);
+  const _selectAll = async () => {
+    setSelectingAll(true);
+    try {
+      const every = await allProducts(apiService, sessionProductsQuery('', sortMode));
+      setSelectedIds((held) => selectAll(held, every));
+    } catch {
+      snack('Could not load products. Check your connection.', { tone: 'error' });
+    } finally {
+      setSelectingAll(false);
+    }
+  };
 
   const _endOpenSession = async () => {
     if (!openSession) return;
@@ -268,8 +283,8 @@ export function StartSessionScreen() {
           />
           <IonButton
             fill="clear"
-            disabled={!eligible}
-            onClick={() => setSelectedIds(everySelected ? [] : selectAll(selectedIds, products))}
+            disabled={!eligible || selectingAll}
+            onClick={() => (everySelected ? setSelectedIds([]) : void _selectAll())}
           >
             {everySelected ? 'None' : 'All'}
           </IonButton>

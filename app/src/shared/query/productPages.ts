@@ -1,7 +1,13 @@
 // The catalog's pages as the cache holds them: each product once, the next page, a deletion.
 import type { InfiniteData, QueryClient } from '@tanstack/react-query';
 import type { ProductListQuery } from '@stallbook/contract/requests';
-import { productId, productStock, type ProductsPage } from '../records/product';
+import type { ApiService } from '../services/apiService';
+import {
+  checkedProductsPage,
+  productId,
+  productStock,
+  type ProductsPage,
+} from '../records/product';
 import type { Product } from '../services/records';
 import { queryKeys } from './keys';
 
@@ -65,4 +71,14 @@ export function forgetDeletedProduct(client: QueryClient, id: string): void {
     held ? _withoutProduct(held, id, wasInStock) : held,
   );
   void client.invalidateQueries({ queryKey: queryKeys.productLists, refetchType: 'none' });
+}
+
+/** Every product the query matches, read a page of 100 at a time. */
+export async function allProducts(api: ApiService, query: ProductPagesQuery): Promise<Product[]> {
+  const pages: ProductsPage[] = [];
+  for (let page = 1; ; page++) {
+    const read = checkedProductsPage(await api.getProducts({ ...query, page, limit: 100 }));
+    pages.push(read);
+    if (nextProductPage(read, pages, page) === undefined) return productsOf(pages);
+  }
 }
