@@ -122,6 +122,29 @@ describe('CatalogScreen', () => {
     ]);
   });
 
+  it('keeps what it holds when a further page fails, and asks again from "Try Again"', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      id: `p${i + 1}`,
+      name: `Item ${String(i + 1).padStart(3, '0')}`,
+      stockQuantity: 1,
+    }));
+    let failing = true;
+    service = startTestService((r) =>
+      failing && r.path.includes('page=2')
+        ? { status: 500, body: { error: 'Database down' } }
+        : (catalogAnswer(many, r) ?? { status: 404, body: {} }),
+    );
+    await renderAt('/catalog', service);
+    await expect.poll(() => cardNames().length).toBe(50);
+    page.getByRole('button', { name: 'Item 050' }).element().scrollIntoView();
+    await expect.element(page.getByText('Could not load more products')).toBeVisible();
+    expect(cardNames().length).toBe(50);
+    failing = false;
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => cardNames().length).toBe(60);
+    expect(page.getByText('Could not load more products').query()).toBeNull();
+  });
+
   it('never lets an older search’s late answer replace a newer one’s', async () => {
     const held = new Map<string, () => void>();
     service = startTestService((r) => {
