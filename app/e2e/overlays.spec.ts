@@ -88,3 +88,49 @@ test('after a save the snack bar sits above the Add Product button, and goes wit
   await expect(page).toHaveURL(/\/catalog\/edit\//);
   await expect(added).toHaveCount(0);
 });
+
+test('back on a half-filled product form asks first; on an untouched one it just goes', async ({
+  page,
+}) => {
+  await signUp(page);
+  await openTab(page, 'Catalog');
+  await page.getByRole('button', { name: 'Add Product', exact: true }).click();
+  await expectPath(page, '/catalog/add');
+  await pressBack(page);
+  await expectPath(page, '/dashboard');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await openTab(page, 'Catalog');
+  await page.getByRole('button', { name: 'Add Product', exact: true }).click();
+  await fill(page, 'Product Name *', 'Silk Scarf');
+  const dialog = page.getByRole('alertdialog', { name: 'Discard changes?' });
+  // Back asks; back again closes the question, and the form keeps what was typed.
+  await pressBack(page);
+  await expect(dialog.getByRole('button', { name: 'Keep editing' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Discard' })).toBeVisible();
+  await pressBack(page);
+  await expect(dialog).toHaveCount(0);
+  await expectPath(page, '/catalog/add');
+  await expect(page.getByLabel('Product Name *', { exact: true })).toHaveValue('Silk Scarf');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByLabel('Product Name *', { exact: true })).toHaveValue('Silk Scarf');
+
+  await pressBack(page);
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expectPath(page, '/dashboard');
+});
+
+test('back on the customer directory returns to the settings it was opened from', async ({
+  page,
+}) => {
+  await signUp(page);
+  await openTab(page, 'Settings');
+  await page.getByText('Customer Directory', { exact: true }).click();
+  await expectPath(page, '/customers');
+  await pressBack(page);
+  await expectPath(page, '/settings');
+  await expect(snackBar(page, 'Press back again to exit')).toHaveCount(0);
+});

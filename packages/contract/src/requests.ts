@@ -5,6 +5,7 @@ import { buyerHandle, lineOfText } from './fields.js';
 import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
 import { normalisePhone, PHONE_RULE } from './phone.js';
 import { priceToMinor } from './price.js';
+import { isLineOfText } from './text.js';
 
 export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
 
@@ -194,7 +195,44 @@ export const updateProductBody = z.object({
   stockQuantity: stock.optional(),
   isActive: active.optional(),
 });
-export const productListQuery = z.object({ page, limit: limit(20) });
+export const PRODUCT_SORTS = [
+  'newest',
+  'nameAsc',
+  'priceAsc',
+  'priceDesc',
+  'stockAsc',
+  'stockDesc',
+] as const;
+export const STOCK_FILTERS = ['all', 'inStock', 'outOfStock'] as const;
+export type ProductSort = (typeof PRODUCT_SORTS)[number];
+export type StockFilter = (typeof STOCK_FILTERS)[number];
+
+/** A page of the catalog: matching a name or code (as typed, not trimmed), by stock, in an order. */
+export const productListQuery = z.object({
+  page,
+  limit: limit(20),
+  search: z
+    .string()
+    .max(100, 'The search can be at most 100 characters')
+    .refine(isLineOfText, 'The search has characters that cannot be shown')
+    .default(''),
+  stock: z.enum(STOCK_FILTERS, `stock must be one of ${STOCK_FILTERS.join(', ')}`).default('all'),
+  sort: z.enum(PRODUCT_SORTS, `sort must be one of ${PRODUCT_SORTS.join(', ')}`).default('newest'),
+  /** Only the products that are (or are not) offered for sessions. */
+  active: z
+    .enum(['true', 'false'], 'active must be true or false')
+    .transform((v) => v === 'true')
+    .optional(),
+});
+/** What a client asks `productListQuery` for. */
+export interface ProductListQuery {
+  page?: number;
+  limit?: number;
+  search?: string;
+  stock?: StockFilter;
+  sort?: ProductSort;
+  active?: boolean;
+}
 
 // Lives and claims ----------------------------------------------------------------------------
 

@@ -31,8 +31,11 @@ export type Product = z.infer<typeof productSchema>;
 
 export const productPageSchema = z.object({
   products: z.array(productSchema),
+  /** The products the query matches, on every page. */
   total: count,
   page: count,
+  /** The whole catalog, whatever the query: its products and those of them in stock. */
+  counts: z.object({ all: count, inStock: count }),
 });
 
 export const claimStatusSchema = z.enum(CLAIM_STATUSES);

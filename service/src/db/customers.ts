@@ -1,7 +1,7 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
 import { handleKey } from '@stallbook/contract/handles';
-import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
+import { likeLiteral, lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {
   id: string;
@@ -30,11 +30,6 @@ export function customerJson(row: CustomerRow) {
     totalClaims: row.total_claims,
     lastClaimAt: row.last_claim_at,
   };
-}
-
-/** A LIKE pattern that matches the text literally (with ESCAPE '\'). */
-function _literal(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 export const CUSTOMER_COLUMNS =
@@ -94,8 +89,8 @@ export const customersRepo = perQueryable((q: Queryable) => ({
   },
   /** Handle (compared by its key) or phone containing the text. */
   async list(vendorId: string, search: string, limit: number, offset: number) {
-    const pattern = `%${_literal(search)}%`;
-    const keyPattern = `%${_literal(handleKey(search))}%`;
+    const pattern = `%${likeLiteral(search)}%`;
+    const keyPattern = `%${likeLiteral(handleKey(search))}%`;
     const rows = await q.all<CustomerRow>(PAGE, { vendorId, pattern, keyPattern, limit, offset });
     const total = await q.get<{ n: number }>(COUNT, { vendorId, pattern, keyPattern });
     return { customers: rows.map(customerJson), total: total?.n ?? 0 };
@@ -104,7 +99,7 @@ export const customersRepo = perQueryable((q: Queryable) => ({
   async startingWith(vendorId: string, prefix: string, limit: number) {
     const rows = await q.all<CustomerRow>(STARTING_WITH, [
       vendorId,
-      `${_literal(handleKey(prefix))}%`,
+      `${likeLiteral(handleKey(prefix))}%`,
       limit,
     ]);
     return rows.map(customerJson);

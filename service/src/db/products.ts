@@ -1,6 +1,8 @@
 // The vendor's catalog. Deleting a product only marks it, so claims keep pointing at it and its code stays taken.
 import crypto from 'node:crypto';
+import type { ProductSort, StockFilter } from '@stallbook/contract/requests';
 import { nextShortcode, shortcodePrefix } from '../shortcodes.js';
+import { containsPattern, productSearchKey } from './productSearch.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
 
 export interface ProductRow {
@@ -77,15 +79,18 @@ export function productSummaryJson(row: ProductRow, baseUrl: string) {
 }
 
 const LIVE = 'vendor_id = ? AND deleted_at IS NULL';
-const PAGE = `SELECT * FROM products WHERE ${LIVE} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`;
-const COUNT = `SELECT COUNT(*) AS n FROM products WHERE ${LIVE}`;
+const COUNTS = `SELECT COUNT(*) AS n,
+    COALESCE(SUM(CASE WHEN stock_quantity > 0 THEN 1 ELSE 0 END), 0) AS in_stock
+  FROM products WHERE ${LIVE}`;
 const BY_ID = `SELECT * FROM products WHERE ${LIVE} AND id = ?`;
 const CODES_LIKE = 'SELECT shortcode FROM products WHERE vendor_id = ? AND shortcode LIKE ?';
 const INSERT = `INSERT INTO products (id, vendor_id, name, shortcode, price_minor, stock_quantity, is_active,
-    image_file, created_at, updated_at)
-  VALUES (@id, @vendorId, @name, @shortcode, @priceMinor, @stockQuantity, @isActive, @imageFile, @at, @at)
+    image_file, search_key, created_at, updated_at)
+  VALUES (@id, @vendorId, @name, @shortcode, @priceMinor, @stockQuantity, @isActive, @imageFile,
+    @searchKey, @at, @at)
   RETURNING *`;
 const UPDATE = `UPDATE products SET name = COALESCE(CAST(@name AS TEXT), name),
+    search_key = COALESCE(CAST(@searchKey AS TEXT), search_key),
     price_minor = COALESCE(CAST(@priceMinor AS INTEGER), price_minor),
     stock_quantity = COALESCE(CAST(@stockQuantity AS INTEGER), stock_quantity),
     is_active = COALESCE(CAST(@isActive AS INTEGER), is_active),
@@ -104,15 +109,72 @@ const OPEN_FEATURED = `SELECT f.session_id, f.remaining_stock FROM featured_prod
 const SET_REMAINING =
   'UPDATE featured_products SET remaining_stock = ? WHERE session_id = ? AND product_id = ?';
 
+/** Which products a page lists, and in what order. */
+export interface ProductFilter {
+  /** Found in the name or the code, in any letter case; empty finds every product. */
+  search: string;
+  stock: StockFilter;
+  sort: ProductSort;
+  /** Only products offered for sessions (true) or only those hidden (false); any when absent. */
+  active?: boolean;
+}
+
+const _STOCK: Record<StockFilter, string> = {
+  all: '',
+  inStock: ' AND stock_quantity > 0',
+  outOfStock: ' AND stock_quantity = 0',
+};
+
+// Ties go newest first, and the rowid makes every order total, so pages neither skip nor repeat.
+// Names compare by character codes (upper case first), as PostgreSQL's "C" collation does.
+function _orderBy(sort: ProductSort, q: Queryable): string {
+  const byCodes = q.dialect === 'postgres' ? ' COLLATE "C"' : '';
+  const first: Record<ProductSort, string> = {
+    newest: 'created_at DESC',
+    nameAsc: `name${byCodes} ASC`,
+    priceAsc: 'price_minor ASC',
+    priceDesc: 'price_minor DESC',
+    stockAsc: 'stock_quantity ASC',
+    stockDesc: 'stock_quantity DESC',
+  };
+  return `ORDER BY ${first[sort]}, created_at DESC, rowid DESC`;
+}
+
+/** The statement's conditions (fixed texts only) and the values they take. */
+function _matching(vendorId: string, f: ProductFilter) {
+  let where = 'vendor_id = @vendorId AND deleted_at IS NULL' + _STOCK[f.stock];
+  const values: Record<string, unknown> = { vendorId };
+  if (f.active !== undefined) where += f.active ? ' AND is_active = 1' : ' AND is_active = 0';
+  if (f.search !== '') {
+    where += " AND search_key LIKE @pattern ESCAPE '\\'";
+    values.pattern = containsPattern(f.search);
+  }
+  return { where, values };
+}
+
 export const productsRepo = perQueryable((q: Queryable) => {
   // Rows read and then written from what was read are locked on PostgreSQL.
   const lockedById = `${BY_ID}${forUpdate(q)}`;
   const lockedFeatured = `${OPEN_FEATURED}${forUpdate(q, 'f')}`;
   return {
-    page(vendorId: string, limit: number, offset: number): Promise<ProductRow[]> {
-      return q.all<ProductRow>(PAGE, [vendorId, limit, offset]);
+    /** A page of the products matching the filter, with how many match in all. */
+    async page(vendorId: string, filter: ProductFilter, limit: number, offset: number) {
+      const { where, values } = _matching(vendorId, filter);
+      const rows = await q.all<ProductRow>(
+        `SELECT * FROM products WHERE ${where} ${_orderBy(filter.sort, q)} LIMIT @limit OFFSET @offset`,
+        { ...values, limit, offset },
+      );
+      const total = await q.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM products WHERE ${where}`,
+        values,
+      );
+      return { rows, total: total!.n };
     },
-    count: async (vendorId: string) => (await q.get<{ n: number }>(COUNT, [vendorId]))!.n,
+    /** The whole catalog's products and those of them in stock. */
+    async counts(vendorId: string): Promise<{ all: number; inStock: number }> {
+      const row = (await q.get<{ n: number; in_stock: number }>(COUNTS, [vendorId]))!;
+      return { all: row.n, inStock: row.in_stock };
+    },
     /** The vendor's own product that is not deleted; another vendor's id finds nothing. */
     byId: (vendorId: string, id: string) => q.get<ProductRow>(BY_ID, [vendorId, id]),
     create: (vendorId: string, p: NewProduct) =>
@@ -124,11 +186,13 @@ export const productsRepo = perQueryable((q: Queryable) => {
             `${shortcodePrefix(p.name).slice(0, 1)}%`,
           ])
         ).map((r) => r.shortcode);
+        const shortcode = nextShortcode(p.name, taken);
         return (await tx.get<ProductRow>(INSERT, {
           id: crypto.randomUUID(),
           vendorId,
           name: p.name,
-          shortcode: nextShortcode(p.name, taken),
+          shortcode,
+          searchKey: productSearchKey(p.name, shortcode),
           priceMinor: p.priceMinor,
           stockQuantity: p.stockQuantity,
           isActive: p.isActive === false ? 0 : 1,
@@ -156,6 +220,7 @@ export const productsRepo = perQueryable((q: Queryable) => {
           vendorId,
           id,
           name: c.name ?? null,
+          searchKey: c.name === undefined ? null : productSearchKey(c.name, before.shortcode),
           priceMinor: c.priceMinor ?? null,
           stockQuantity: c.stockQuantity ?? null,
           isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,

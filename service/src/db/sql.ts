@@ -59,3 +59,8 @@ export async function lockOnPostgres(q: Queryable, sql: string, params?: Params)
 export function forUpdate(q: Queryable, of?: string): string {
   return q.dialect === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : '';
 }
+
+/** The text as a LIKE pattern (with ESCAPE '\') that matches it literally: `%` and `_` as themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

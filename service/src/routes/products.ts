@@ -128,12 +128,13 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
   };
   const one = { schema: { params: idParams, response: { 200: productSchema } } };
   app.get('/products', listed, async (request) => {
-    const query = request.query;
-    const rows = await products.page(request.vendorId, query.limit, (query.page - 1) * query.limit);
+    const { page, limit, ...filter } = request.query;
+    const found = await products.page(request.vendorId, filter, limit, (page - 1) * limit);
     return {
-      products: rows.map(json),
-      total: await products.count(request.vendorId),
-      page: query.page,
+      products: found.rows.map(json),
+      total: found.total,
+      page,
+      counts: await products.counts(request.vendorId),
     };
   });
 

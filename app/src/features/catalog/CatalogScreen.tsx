@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonFab,
@@ -23,13 +23,13 @@ import {
   textOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useAuthState, useProviders } from '../../shared/providers';
+import { useAuthState } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
-import { usePageLoad } from '../../shared/hooks/usePageLoad';
-import { queryKeys } from '../../shared/query/keys';
+import { useDebounced } from '../../shared/hooks/useDebounced';
+import { useProductPages } from '../../shared/query/useProductPages';
 import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
-import { readList, isJsonMap, type Product } from '../../shared/services/records';
+import type { Product } from '../../shared/services/records';
 import {
   productId,
   productImageUrl,
@@ -43,16 +43,19 @@ import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
+import { MoreOnScroll } from '../../shared/widgets/MoreOnScroll';
 import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { ProductImage } from '../../shared/widgets/ProductImage';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { countsLine, filterProducts, SortBy, StockFilter, type CatalogView } from './catalogFilter';
+import { catalogQuery, countsLine, SortBy, StockFilter } from './catalogFilter';
 import { stockChip } from './stockChip';
 import { LongPressable } from './LongPressable';
 import './catalog.css';
 
 const loadFailedText = 'Could not load products. Check your connection.';
+// A typed search is sent once typing pauses this long.
+const searchPauseMs = 300;
 
 const stockFilters: { value: StockFilter; label: string; color: string }[] = [
   { value: StockFilter.all, label: 'All', color: palette.brand },
@@ -73,18 +76,7 @@ function cssVars(vars: Record<string, string>): CSSProperties {
   return vars as CSSProperties;
 }
 
-/** The products of a GET /products answer; a "products" member of another kind is a failure. */
-function productsOf(body: unknown): Product[] {
-  const answer = isJsonMap(body) ? body : null;
-  const products = answer?.products;
-  if (products !== undefined && products !== null && !Array.isArray(products)) {
-    throw new Error('"products" is not a list');
-  }
-  return readList(answer, 'products');
-}
-
 export function CatalogScreen() {
-  const { apiService } = useProviders();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const go = useGo();
@@ -92,17 +84,15 @@ export function CatalogScreen() {
   const deleting = useWrite('deleteProduct');
   const snack = useSnackBar();
 
-  const loadProducts = useCallback(
-    async () => productsOf(await apiService.getProducts()),
-    [apiService],
-  );
-  const page = usePageLoad(queryKeys.products, loadProducts);
-  const products = page.data ?? [];
-  const isLoading = page.isLoading;
-  const error = page.error ? loadFailedText : null;
   const [searchQuery, setSearchQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>(StockFilter.all);
   const [sortOrder, setSortOrder] = useState<SortBy>(SortBy.nameAsc);
+  const searched = useDebounced(searchQuery, searchPauseMs, (q) => q === '');
+  // The service searches, filters and orders; the grid shows its pages as they come.
+  const page = useProductPages(catalogQuery({ searchQuery: searched, stockFilter, sortOrder }));
+  const _filteredProducts = page.products;
+  const isLoading = page.isLoading;
+  const error = page.error ? loadFailedText : null;
   // The sheet's product stays set while the sheet slides away; `afterSheet` runs once it is gone,
   // so a dialog never opens under a closing sheet.
   const [actionsFor, setActionsFor] = useState<Product | null>(null);
@@ -110,9 +100,6 @@ export function CatalogScreen() {
   const afterSheet = useRef<(() => void) | null>(null);
 
   const _loadProducts = page.reload;
-
-  const view: CatalogView = { searchQuery, stockFilter, sortOrder };
-  const _filteredProducts = filterProducts(products, view);
 
   const _confirmDelete = async (product: Product) => {
     const name = productName(product);
@@ -146,7 +133,7 @@ export function CatalogScreen() {
   let content;
   if (isLoading) content = <_CatalogShimmer />;
   else if (error) content = <_ErrorView onRetry={() => void _loadProducts()} />;
-  else if (products.length === 0) content = <_EmptyState onAdd={() => go('/catalog/add')} />;
+  else if (page.counts?.all === 0) content = <_EmptyState onAdd={() => go('/catalog/add')} />;
   else if (_filteredProducts.length === 0) {
     content = <StateView icon={searchOutline} text="No products match your filters" />;
   } else {
@@ -161,6 +148,13 @@ export function CatalogScreen() {
             onLongPress={() => _showProductActions(product)}
           />
         ))}
+        <MoreOnScroll
+          hasMore={page.hasMore}
+          isLoading={page.isLoadingMore}
+          failed={page.moreFailed}
+          onMore={page.loadMore}
+          failedText="Could not load more products"
+        />
       </div>
     );
   }
@@ -168,9 +162,9 @@ export function CatalogScreen() {
   const title = (
     <div className="catalog-title">
       <div>Catalog</div>
-      {!isLoading && !error && (
+      {!isLoading && !error && page.counts && (
         <div className="catalog-counts" style={{ color: palette.secondary }}>
-          {countsLine(products)}
+          {countsLine(page.counts)}
         </div>
       )}
     </div>

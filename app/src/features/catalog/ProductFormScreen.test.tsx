@@ -208,3 +208,58 @@ describe('ProductFormScreen, edit mode', () => {
     await expect.element(active).toBeChecked();
   });
 });
+
+describe('ProductFormScreen, leaving', () => {
+  const gown = { id: 'p7', name: 'Gown', shortcode: 'GW01', price: 12000, stockQuantity: 4 };
+  const discardDialog = () => page.getByRole('alertdialog', { name: 'Discard changes?' });
+  const where = () => page.getByTestId('location');
+
+  it('leaves an untouched form at once, on either page', async () => {
+    for (const path of ['/catalog/add', '/catalog/edit/p7']) {
+      service = startTestService((r) =>
+        r.path === '/products/p7' ? { status: 200, body: gown } : { status: 200, body: {} },
+      );
+      const screen = await renderAt(path, service);
+      if (path.includes('edit'))
+        await expect.element(page.getByLabelText('Product Name *')).toHaveValue('Gown');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.element(where()).toHaveTextContent('/catalog');
+      expect(discardDialog().query()).toBeNull();
+      await screen.unmount();
+      service.restore();
+    }
+  });
+
+  it('asks before a half-filled form is left by its back arrow, and stays unless told', async () => {
+    service = startTestService(() => ({ status: 200, body: {} }));
+    await renderAt('/catalog/add', service);
+    await fill('Price *', '3000');
+
+    // (The device's back button asks the same: see the catalog journey.)
+    await page.getByRole('button', { name: 'Back' }).click();
+    await discardDialog().getByRole('button', { name: 'Keep editing' }).click();
+    await expect.element(discardDialog()).not.toBeInTheDocument();
+    await expect.element(page.getByLabelText('Price *')).toHaveValue('3000');
+    await expect.element(where()).toHaveTextContent('/catalog/add');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await discardDialog().getByRole('button', { name: 'Discard' }).click();
+    await expect.element(where()).toHaveTextContent('/catalog');
+  });
+
+  it('counts a flipped switch or a chosen photo on an edited product as a change', async () => {
+    for (const change of ['switch', 'photo']) {
+      service = startTestService(() => ({ status: 200, body: gown }));
+      const screen = await renderAt('/catalog/edit/p7', service, picker);
+      await expect.element(page.getByLabelText('Product Name *')).toHaveValue('Gown');
+      if (change === 'switch') await page.getByRole('switch', { name: 'Active' }).click();
+      else await page.getByRole('button', { name: 'Product photo' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.element(discardDialog()).toBeVisible();
+      await discardDialog().getByRole('button', { name: 'Keep editing' }).click();
+      await expect.element(discardDialog()).not.toBeInTheDocument();
+      await screen.unmount();
+      service.restore();
+    }
+  });
+});

@@ -34,16 +34,20 @@ import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import {
   hasErrors,
+  hasUnsavedChanges,
   newProductForm,
   productUpdate,
   stockMinusOne,
   stockPlusOne,
   validateProduct,
   type FieldErrors,
+  type ProductDraft,
 } from './productRules';
+import { useDiscardGuard } from './useDiscardGuard';
 import './productForm.css';
 
 const noErrors: FieldErrors = { name: null, price: null, stock: null };
+const emptyDraft: ProductDraft = { name: '', price: '', stock: '1', isActive: true };
 
 /** "Error: " and the failure's text, without the "Exception: " noise some failures carry. */
 function saveFailureText(e: unknown): string {
@@ -75,9 +79,11 @@ export function ProductFormScreen() {
   const snack = useSnackBar();
 
   const _isEdit = id !== undefined;
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [stock, setStock] = useState('1');
+  const [name, setName] = useState(emptyDraft.name);
+  const [price, setPrice] = useState(emptyDraft.price);
+  const [stock, setStock] = useState(emptyDraft.stock);
+  // What the form opened with: leaving asks first once anything differs from it.
+  const [opened, setOpened] = useState<ProductDraft>(emptyDraft);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const isSaving = saveProduct.isPending;
   // Two presses within one frame would both see isSaving false and send the product twice.
@@ -85,7 +91,7 @@ export function ProductFormScreen() {
   const [pickedImage, setPickedImage] = useState<UploadFile | null>(null);
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [shortcode, setShortcode] = useState<string | null>(null);
-  const [isActive, setIsActive] = useState(true);
+  const [isActive, setIsActive] = useState(emptyDraft.isActive);
   const preview = usePreview(pickedImage);
 
   const _loadProduct = useCallback(async (): Promise<Product | null> => {
@@ -106,14 +112,24 @@ export function ProductFormScreen() {
   const [filled, setFilled] = useState(false);
   const loaded = productLoad.data;
   if (loaded && !filled) {
+    const draft: ProductDraft = {
+      name: productName(loaded),
+      price: readText(loaded, 'price'),
+      stock: readText(loaded, 'stockQuantity', '0'),
+      isActive: productIsActive(loaded, true),
+    };
     setFilled(true);
-    setName(productName(loaded));
-    setPrice(readText(loaded, 'price'));
-    setStock(readText(loaded, 'stockQuantity', '0'));
+    setOpened(draft);
+    setName(draft.name);
+    setPrice(draft.price);
+    setStock(draft.stock);
     setImageUrl(productImageUrl(loaded) ?? null);
     setShortcode(readOptionalText(loaded, 'shortcode') ?? null);
-    setIsActive(productIsActive(loaded, true));
+    setIsActive(draft.isActive);
   }
+  const leave = useDiscardGuard(
+    hasUnsavedChanges(opened, { name, price, stock, isActive }, pickedImage),
+  );
 
   // The form stays usable with its first values.
   const loadFailed = productLoad.error !== null;
@@ -173,7 +189,7 @@ export function ProductFormScreen() {
   };
 
   const back = (
-    <IonButton aria-label="Back" onClick={() => go('/catalog')}>
+    <IonButton aria-label="Back" onClick={() => leave(() => go('/catalog'))}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -78,3 +78,23 @@ export function productUpdate(fields: ProductFields, isActive: boolean) {
     isActive,
   };
 }
+
+/** What the form holds besides its photo: the typed fields and, when editing, the switch. */
+export interface ProductDraft extends ProductFields {
+  isActive: boolean;
+}
+
+/** Whether leaving now would lose something: a field or the switch changed, or a photo picked. */
+export function hasUnsavedChanges(
+  opened: ProductDraft,
+  now: ProductDraft,
+  pickedImage: unknown,
+): boolean {
+  return (
+    pickedImage !== null ||
+    now.name !== opened.name ||
+    now.price !== opened.price ||
+    now.stock !== opened.stock ||
+    now.isActive !== opened.isActive
+  );
+}

@@ -3,6 +3,8 @@ import { page } from 'vitest/browser';
 import { StartSessionScreen } from './StartSessionScreen';
 import type { Vendor } from '../../shared/services/records';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import { catalogAnswer, type TestProduct } from '../../shared/testing/catalogService';
+import { startTestService } from '../../shared/testing/testService';
 
 const complete = {
   tiktokHandle: 'vor',
@@ -11,7 +13,7 @@ const complete = {
   bankAccount: '0123',
   currency: 'NGN',
 };
-const products = [
+const products: TestProduct[] = [
   {
     id: 'p1',
     name: 'Ankara Dress',
@@ -28,13 +30,25 @@ const products = [
     stockQuantity: 7,
     isActive: true,
   },
-  { id: 'p3', name: 'Old Bag', shortcode: 'OB03', price: 100, stockQuantity: 7 },
+  { id: 'p3', name: 'Old Bag', shortcode: 'OB03', price: 100, stockQuantity: 7, isActive: false },
 ];
+
+/** The service's answer to the page's product reads, from the list. */
+const productsFrom = (list: readonly TestProduct[]) =>
+  vi.fn(async (query: Record<string, unknown> = {}) => {
+    const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    return catalogAnswer(list, {
+      method: 'GET',
+      path: `/products?${params}`,
+      headers: {},
+      body: null,
+    })!.body;
+  });
 
 async function open(operations: Parameters<typeof fakeApi>[0], vendor: Vendor = complete) {
   const api = fakeApi({
     getOpenSession: vi.fn(async () => null),
-    getProducts: vi.fn(async () => ({ products })),
+    getProducts: productsFrom(products),
     ...operations,
   });
   const { screen } = await renderPage({
@@ -97,7 +111,7 @@ describe('StartSessionScreen', () => {
   it('shows the open session, and after ending it the products without a loading view', async () => {
     const closing = deferred();
     const closeSession = vi.fn(() => closing.promise);
-    const getProducts = vi.fn(async () => ({ products }));
+    const getProducts = productsFrom(products);
     const openSession = {
       id: 's1',
       title: 'Thursday',
@@ -126,15 +140,65 @@ describe('StartSessionScreen', () => {
     expect(closeSession).toHaveBeenLastCalledWith('s1');
   });
 
-  it('treats a failed open-session check as none, and a failed product load as empty', async () => {
+  it('treats a failed open-session check as none, and says when the products failed to load', async () => {
+    const getProducts = vi.fn(async (): Promise<unknown> => {
+      throw new Error('The service is down');
+    });
     await open({
       getOpenSession: vi.fn(async () => {
         throw new Error('down');
       }),
-      getProducts: vi.fn(async () => {
-        throw new Error('down');
-      }),
+      getProducts,
     });
+    await expect.element(page.getByText('Could not load products')).toBeVisible();
+    await expect.element(page.getByText('The service is down')).toBeVisible();
+    expect(page.getByText('No products available').query()).toBeNull();
+    getProducts.mockImplementation(productsFrom([]));
+    await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('No products available')).toBeVisible();
+  });
+
+  it('asks the service for the eligible products, searches it, and reads on as the list scrolls', async () => {
+    const many: TestProduct[] = Array.from({ length: 130 }, (_, i) => ({
+      id: `p${i + 1}`,
+      name: `Item ${String(i + 1).padStart(3, '0')}`,
+      shortcode: `IT${i + 1}`,
+      price: 100,
+      stockQuantity: 1000 - i,
+      isActive: true,
+    }));
+    const service = startTestService((r) => catalogAnswer(many, r) ?? { status: 404, body: {} });
+    const getOpenSession = vi.fn(async () => null);
+    const api = Object.assign(service.api, { getOpenSession });
+    await renderPage({
+      path: '/live',
+      routes: { '/live': <StartSessionScreen /> },
+      apiService: api,
+      authNotifier: authFor(api, complete),
+    });
+    try {
+      const rows = () => [...document.querySelectorAll('.start-row')];
+      await expect.poll(() => rows().length).toBeGreaterThanOrEqual(50);
+      // Each time the last row comes into view, the next page follows.
+      await expect
+        .poll(() => {
+          rows().at(-1)?.scrollIntoView();
+          return rows().length;
+        })
+        .toBe(130);
+      await page.getByRole('searchbox').fill('it130');
+      await expect
+        .poll(() => rows().map((r) => r.getAttribute('aria-label')))
+        .toEqual(['Item 130']);
+      const reads = service.sent.map((r) => r.path).filter((p) => p.startsWith('/products?'));
+      expect(reads).toEqual([
+        '/products?page=1&limit=50&active=true&stock=inStock&search=&sort=stockDesc',
+        '/products?page=2&limit=50&active=true&stock=inStock&search=&sort=stockDesc',
+        '/products?page=3&limit=50&active=true&stock=inStock&search=&sort=stockDesc',
+        '/products?page=1&limit=50&active=true&stock=inStock&search=it130&sort=stockDesc',
+      ]);
+    } finally {
+      service.restore();
+    }
   });
 });

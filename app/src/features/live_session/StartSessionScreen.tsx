@@ -13,8 +13,11 @@ import {
 } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
+import { useDebounced } from '../../shared/hooks/useDebounced';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
+import { allProducts } from '../../shared/query/productPages';
+import { useProductPages } from '../../shared/query/useProductPages';
 import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Product, type Session } from '../../shared/services/records';
@@ -36,21 +39,22 @@ import {
 import { missingForLive } from '../../shared/records/vendor';
 import { formatMonthDayTime, timeAgo } from '../../shared/utils/dates';
 import { withTimeLimit } from '../../shared/utils/timeLimit';
+import { userTextOf } from '../../shared/services/apiError';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { ProductImage } from '../../shared/widgets/ProductImage';
-import { StateView } from '../../shared/widgets/StateViews';
+import { MoreOnScroll } from '../../shared/widgets/MoreOnScroll';
+import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useChoiceDialog } from './ChoiceDialog';
 import {
   allSelected,
-  eligibleProducts,
-  filterSessionProducts,
   selectAll,
+  sessionProductsQuery,
   SortMode,
   toggleSelected,
 } from './sessionProducts';
@@ -58,6 +62,8 @@ import './startSession.css';
 
 const openSessionWaitMs = 10_000;
 const searchFrom = 6;
+// A typed search is sent once typing pauses this long.
+const searchPauseMs = 300;
 
 const sortEntries: SortEntry<SortMode>[] = [
   { value: SortMode.mostStock, label: 'Most stock', icon: cubeOutline },
@@ -94,16 +100,33 @@ export function StartSessionScreen() {
     { forgetOnLeave: true },
   );
   const openSession = check.data ?? null;
-  // The products are read once there is no open session.
-  const productsLoad = usePageLoad(
-    queryKeys.eligibleProducts,
-    // A failed product load shows the empty state, so it answers an empty list.
-    () => apiService.getProducts().then(eligibleProducts, () => [] as Product[]),
-    { enabled: check.data === null },
-  );
-  const products = productsLoad.data ?? [];
+  // The products are read once there is no open session, a page at a time as the list scrolls.
+  const searched = useDebounced(searchQuery, searchPauseMs, (q) => q === '');
+  const productsLoad = useProductPages(sessionProductsQuery(searched, sortMode), {
+    enabled: check.data === null,
+  });
+  const products = productsLoad.products;
   const isLoading = check.isLoading;
   const productsLoading = productsLoad.isLoading;
+  // How many products the session may sell, known from the answers without a search.
+  const [eligible, setEligible] = useState<number | null>(null);
+  if (searched === '' && productsLoad.isSettled && productsLoad.total !== eligible) {
+    setEligible(productsLoad.total);
+  }
+
+  // "All" is every product the session may sell, also those the search hides or not yet read.
+  const [selectingAll, setSelectingAll] = useState(false);
+  const _selectAll = async () => {
+    setSelectingAll(true);
+    try {
+      const every = await allProducts(apiService, sessionProductsQuery('', sortMode));
+      setSelectedIds((held) => selectAll(held, every));
+    } catch {
+      snack('Could not load products. Check your connection.', { tone: 'error' });
+    } finally {
+      setSelectingAll(false);
+    }
+  };
 
   const _endOpenSession = async () => {
     if (!openSession) return;
@@ -179,8 +202,8 @@ export function StartSessionScreen() {
       />
     );
   } else {
-    const shown = filterSessionProducts(products, searchQuery, sortMode);
-    const everySelected = allSelected(selectedIds, products);
+    const shown = products;
+    const everySelected = allSelected(selectedIds, eligible ?? 0);
     let list;
     if (productsLoading) {
       list = (
@@ -188,8 +211,17 @@ export function StartSessionScreen() {
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       );
-    } else if (products.length === 0) list = <_EmptyState onCatalog={() => go('/catalog')} />;
-    else if (shown.length === 0) {
+    } else if (productsLoad.error !== null) {
+      list = (
+        <ErrorState
+          title="Could not load products"
+          text={userTextOf(productsLoad.error)}
+          onRetry={() => void productsLoad.reload()}
+        />
+      );
+    } else if (eligible === 0 && searchQuery === '') {
+      list = <_EmptyState onCatalog={() => go('/catalog')} />;
+    } else if (shown.length === 0) {
       list = (
         <div className="start-no-match" style={{ color: palette.secondary }}>
           <IonIcon icon={searchOutline} aria-hidden />
@@ -211,6 +243,13 @@ export function StartSessionScreen() {
               />
             );
           })}
+          <MoreOnScroll
+            hasMore={productsLoad.hasMore}
+            isLoading={productsLoad.isLoadingMore}
+            failed={productsLoad.moreFailed}
+            onMore={productsLoad.loadMore}
+            failedText="Could not load more products"
+          />
         </div>
       );
     }
@@ -244,13 +283,13 @@ export function StartSessionScreen() {
           />
           <IonButton
             fill="clear"
-            disabled={products.length === 0}
-            onClick={() => setSelectedIds(everySelected ? [] : selectAll(selectedIds, products))}
+            disabled={!eligible || selectingAll}
+            onClick={() => (everySelected ? setSelectedIds([]) : void _selectAll())}
           >
             {everySelected ? 'None' : 'All'}
           </IonButton>
         </div>
-        {products.length >= searchFrom && (
+        {(searchQuery !== '' || (eligible ?? 0) >= searchFrom) && (
           <IonSearchbar
             className="start-search"
             value={searchQuery}

@@ -1,12 +1,14 @@
 // The cache's names for what pages read: one key per record, so a write can refresh exactly
 // what it changed and every page showing that record follows.
+import type { ProductPagesQuery } from './productPages';
 export const queryKeys = {
   dashboard: ['dashboard'] as const,
   profile: ['profile'] as const,
   products: ['products'] as const,
   product: (id: string) => ['products', 'one', id] as const,
-  /** The products a session can feature. */
-  eligibleProducts: ['products', 'eligible'] as const,
+  /** Every list of products read page by page, whatever its search, filter and order. */
+  productLists: ['products', 'list'] as const,
+  productList: (query: ProductPagesQuery) => ['products', 'list', query] as const,
   openSession: ['sessions', 'open'] as const,
   sessions: (status: string) => ['sessions', 'list', status] as const,
   session: (id: string) => ['sessions', 'one', id] as const,

@@ -4,10 +4,10 @@
 import type { MutationFunction, QueryClient, QueryKey } from '@tanstack/react-query';
 import type { ApiService, ProductForm, UploadFile } from '../services/apiService';
 import { customerId } from '../records/customer';
-import { productId } from '../records/product';
 import { sessionId } from '../records/session';
-import { isJsonMap, type Customer, type JsonMap, type Product } from '../services/records';
+import { isJsonMap, type Customer, type JsonMap } from '../services/records';
 import { queryKeys } from './keys';
+import { forgetDeletedProduct } from './productPages';
 
 export interface ClaimDraft {
   sessionId: string;
@@ -127,11 +127,9 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
     )(client, id, undefined);
   },
   saveProduct: _markOld(['products']),
-  // The list loses the product at once, with no second read.
+  // The lists lose the product at once, with no second read.
   deleteProduct: (client, id) => {
-    client.setQueryData<Product[]>(queryKeys.products, (held) =>
-      held?.filter((p) => productId(p) !== id),
-    );
+    forgetDeletedProduct(client, id);
     client.removeQueries({ queryKey: queryKeys.product(id), exact: true });
   },
   setCustomerPhone: (client, _v, saved) => _customerChanged(client, saved),

@@ -2,8 +2,10 @@
 import { serviceAddress } from '../../config';
 import { resolveServiceUrl } from '../services/serviceAddress';
 import {
+  isJsonMap,
   readBool,
   readInt,
+  readList,
   readMap,
   readNum,
   readOptionalText,
@@ -69,4 +71,36 @@ export function featuredRemaining(entry: Maybe<FeaturedProduct>): number {
 
 export function featuredProduct(entry: Maybe<FeaturedProduct>): Product | undefined {
   return readMap(entry, 'product');
+}
+
+/** A GET /products answer: a page of products, how many match, and the whole catalog's counts. */
+export interface ProductsPage {
+  products: Product[];
+  total: number;
+  counts: { all: number; inStock: number };
+}
+
+/**
+ * A GET /products answer, checked for kind: a body that is no map, a "products" that is no list
+ * or a "total" that is no number is a failed load. Missing counts are the page's own.
+ */
+export function checkedProductsPage(body: unknown): ProductsPage {
+  if (!isJsonMap(body)) throw new Error('The products answer is not an object');
+  const { products, total } = body;
+  if (products !== undefined && products !== null && !Array.isArray(products)) {
+    throw new Error('"products" is not a list');
+  }
+  if (total !== undefined && total !== null && typeof total !== 'number') {
+    throw new Error('"total" is not a number');
+  }
+  const list = readList(body, 'products');
+  const counts = readMap(body, 'counts');
+  return {
+    products: list,
+    total: readInt(body, 'total', list.length),
+    counts: {
+      all: readInt(counts, 'all', list.length),
+      inStock: readInt(counts, 'inStock', list.filter((p) => productStock(p) > 0).length),
+    },
+  };
 }

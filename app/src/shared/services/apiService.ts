@@ -6,6 +6,7 @@ import type {
   InternalAxiosRequestConfig,
   RawAxiosRequestHeaders,
 } from 'axios';
+import type { ProductListQuery } from '@stallbook/contract/requests';
 import { ApiError, type ApiErrorKind } from './apiError';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
@@ -506,15 +507,15 @@ export class ApiService {
   getDashboard(): Promise<unknown> {
     return this._send({ method: 'GET', path: '/vendors/dashboard' });
   }
-  getProducts(): Promise<unknown> {
-    return this._send({
-      method: 'GET',
-      path: '/products',
-      query: [
-        ['page', 1],
-        ['limit', 100],
-      ],
-    });
+  /** A page of the catalog as searched, filtered and ordered; the first 100 unless told. */
+  getProducts(query: ProductListQuery = {}): Promise<unknown> {
+    const { page = 1, limit = 100, ...filters } = query;
+    const sent: [string, string | number][] = [
+      ['page', page],
+      ['limit', limit],
+    ];
+    for (const [k, v] of Object.entries(filters)) if (v !== undefined) sent.push([k, String(v)]);
+    return this._send({ method: 'GET', path: '/products', query: sent });
   }
   getProduct(id: string): Promise<unknown> {
     return this._send({ method: 'GET', path: `/products/${seg(id)}` });

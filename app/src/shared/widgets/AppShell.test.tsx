@@ -148,23 +148,29 @@ describe('AppShell', () => {
     },
   );
 
-  it.each(['/dashboard', '/customers'])(
-    'on %s, back warns first and leaves on a second press within 2 seconds',
-    async (path) => {
-      const { press, where, exitMessages, exit, advance } = await showShell(path);
-      await press();
-      await vi.waitFor(() => expect(exitMessages()).toBe(1));
-      expect(exit.exitApp).not.toHaveBeenCalled();
-      await expect.element(where()).toHaveTextContent(path);
-      const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
-      expect(toast.duration).toBe(2000);
+  it('on the customer directory, back returns to the settings it was opened from', async () => {
+    const { press, where, exitMessages, exit } = await showShell('/customers');
+    await press();
+    await expect.element(where()).toHaveTextContent('/settings');
+    expect(exitMessages()).toBe(0);
+    expect(exit.exitApp).not.toHaveBeenCalled();
+  });
 
-      advance(2000); // 2.000 s still counts as "within"
-      await press();
-      await vi.waitFor(() => expect(exit.exitApp).toHaveBeenCalledTimes(1));
-      await expect.element(where()).toHaveTextContent(path);
-    },
-  );
+  it('on the dashboard, back warns first and leaves on a second press within 2 seconds', async () => {
+    const path = '/dashboard';
+    const { press, where, exitMessages, exit, advance } = await showShell(path);
+    await press();
+    await vi.waitFor(() => expect(exitMessages()).toBe(1));
+    expect(exit.exitApp).not.toHaveBeenCalled();
+    await expect.element(where()).toHaveTextContent(path);
+    const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
+    expect(toast.duration).toBe(2000);
+
+    advance(2000); // 2.000 s still counts as "within"
+    await press();
+    await vi.waitFor(() => expect(exit.exitApp).toHaveBeenCalledTimes(1));
+    await expect.element(where()).toHaveTextContent(path);
+  });
 
   it('takes a press the moment the dashboard is drawn as one on the dashboard: it warns', async () => {
     const { where, exitMessages, exit } = await showShell('/orders');

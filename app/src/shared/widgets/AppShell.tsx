@@ -42,6 +42,11 @@ const _destinations: readonly _Destination[] = [
 const _backPriority = 10;
 const _exitWindowMs = 2000;
 
+/** Pages opened from another page than a destination: back returns there. */
+const _openedFrom: readonly { path: string; back: string }[] = [
+  { path: '/customers', back: '/settings' },
+];
+
 /** The destination to highlight: the first whose path the location begins with, else Home. */
 function _selectedIndex(path: string): number {
   const index = _destinations.findIndex((d) => path.startsWith(d.path));
@@ -91,6 +96,11 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
         // A sheet under a snack bar: Ionic saw only the snack bar; the sheet closes, the page stays.
         if (closeTopOverlay()) return;
         const c = current.current;
+        const from = _openedFrom.find((p) => c.pathname.startsWith(p.path));
+        if (from) {
+          c.go(from.back);
+          return;
+        }
         if (_selectedIndex(c.pathname) !== 0) {
           c.go('/dashboard');
           return;

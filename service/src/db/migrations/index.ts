@@ -9,6 +9,7 @@ import buyers from './020_buyers.js';
 import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
 import photoOwners from './023_photo_owners.js';
+import productSearch from './024_product_search.js';
 import claimKeys from './028_claim_keys.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
@@ -34,5 +35,6 @@ export const migrations: Migration[] = [
   sharedState,
   proposedPhones,
   photoOwners,
+  productSearch,
   claimKeys,
 ];
