@@ -86,6 +86,9 @@ test('the go-live list of 250 reaches the last product by scrolling, and it goes
   // "All" is every product she may sell, not only the rows read so far.
   await page.getByRole('button', { name: 'All', exact: true }).click();
   await expect(page.getByText(`${inStock.length} selected`)).toBeVisible();
+  // More than a session may feature: refused with the rule, before any request.
+  await page.getByRole('button', { name: `GO LIVE (${inStock.length} items)` }).click();
+  await expect(page.getByText('A session can feature at most 100 products')).toBeVisible();
   await page.getByRole('button', { name: 'None', exact: true }).click();
   await expect(page.getByText(/\d+ selected/)).toHaveCount(0);
   const last = page.getByRole('checkbox', { name: name(COUNT), exact: true });

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
 import { buyerHandle, lineOfText } from './fields.js';
+import { FEATURED_LIMIT, FEATURED_LIMIT_RULE } from './limits.js';
 import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
 import { normalisePhone, PHONE_RULE } from './phone.js';
 import { priceToMinor } from './price.js';
@@ -248,7 +249,7 @@ export const createSessionBody = z.object({
   productIds: z
     .array(z.string().min(1).max(64))
     .min(1, 'Choose at least one product')
-    .max(100, 'A session can feature at most 100 products'),
+    .max(FEATURED_LIMIT, FEATURED_LIMIT_RULE),
 });
 export const sessionListQuery = z.object({
   status: z.enum(SESSION_STATUSES).optional(),

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FEATURED_LIMIT, FEATURED_LIMIT_RULE } from '@stallbook/contract/limits';
 import { IonButton, IonCheckbox, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -146,6 +147,8 @@ export function StartSessionScreen() {
     const trimmed = title.trim();
     if (trimmed === '') return snack('Enter a session title');
     if (selectedIds.length === 0) return snack('Select at least one product');
+    // "All" can hold more than a session may feature: say so before asking.
+    if (selectedIds.length > FEATURED_LIMIT) return snack(FEATURED_LIMIT_RULE, { tone: 'error' });
     // The sign-in state at this moment: a profile just completed in settings counts.
     const missing = missingForLive(auth.getState().vendor);
     if (missing.length > 0) {
