@@ -10,6 +10,7 @@ import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
 import photoOwners from './023_photo_owners.js';
 import productSearch from './024_product_search.js';
+import paymentDeadlines from './027_payment_deadlines.js';
 import claimKeys from './028_claim_keys.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
@@ -36,5 +37,6 @@ export const migrations: Migration[] = [
   proposedPhones,
   photoOwners,
   productSearch,
+  paymentDeadlines,
   claimKeys,
 ];
