@@ -243,6 +243,20 @@ export const claimStatusBody = z.object({
     .optional(),
 });
 
+/** The statuses a seller can take back at once: the ones that give the claim's units back. */
+export const UNDOABLE_STATUSES = ['CANCELLED', 'GHOSTED'] as const;
+
+/**
+ * Takes back a status change just made: the claim returns to `status` only while it still stands
+ * as that change left it (`from`, changed at `changedAt`, the answer's "updatedAt").
+ */
+export const undoStatusBody = z.object({
+  status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
+  from: z.enum(UNDOABLE_STATUSES, 'Only a cancelled or ghosted claim can be undone'),
+  changedAt: z.string('changedAt must be text').min(1).max(64),
+});
+export type UndoStatusBody = z.infer<typeof undoStatusBody>;
+
 /** Claims the vendor just sent (or copied) a payment request or a reminder for. */
 export const claimsAskedBody = z.object({
   claimIds: z

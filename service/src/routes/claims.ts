@@ -1,10 +1,16 @@
 // Claims: recorded during a live, then moved through payment and delivery.
-import { claimStatusBody, createClaimBody, idParams } from '@stallbook/contract/requests';
-import { claimSchema } from '@stallbook/contract/wire';
+import {
+  claimStatusBody,
+  createClaimBody,
+  idParams,
+  undoStatusBody,
+} from '@stallbook/contract/requests';
+import { claimSchema, statusChangeSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
+import { claimUndoRepo } from '../db/claimUndo.js';
 import { movedUpEvent } from '../db/waitlist.js';
 import type { Deps } from '../deps.js';
 import { imageBaseUrl } from '../http.js';
@@ -12,6 +18,7 @@ import { imageBaseUrl } from '../http.js';
 export default async function claimRoutes(instance: FastifyInstance, deps: Deps) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const claims = claimsRepo(deps.db);
+  const undos = claimUndoRepo(deps.db);
   // Before the request is checked: a stranger learns nothing from what would be refused.
   app.addHook('preValidation', authenticate);
 
@@ -37,7 +44,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
 
   app.put(
     '/claims/:id/status',
-    { schema: { params: idParams, body: claimStatusBody, response: { 200: claimSchema } } },
+    { schema: { params: idParams, body: claimStatusBody, response: { 200: statusChangeSchema } } },
     async (request) => {
       const { id } = request.params;
       const { status } = request.body;
@@ -49,7 +56,23 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
         if (result.stock)
           deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
       }
-      return claimJson(result.claim, imageBaseUrl(deps.settings));
+      return {
+        ...claimJson(result.claim, imageBaseUrl(deps.settings)),
+        previousStatus: result.previous,
+      };
+    },
+  );
+
+  // Takes back a cancel or a ghost just made, or says in a sentence why it cannot.
+  app.post(
+    '/claims/:id/undo',
+    { schema: { params: idParams, body: undoStatusBody, response: { 200: claimSchema } } },
+    async (request) => {
+      const { id } = request.params;
+      const { claim, stock } = await undos.undo(request.vendorId, id, request.body);
+      deps.realtime.toSession(claim.session_id, 'claim:updated', { id, status: claim.status });
+      if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+      return claimJson(claim, imageBaseUrl(deps.settings));
     },
   );
 }
