@@ -143,7 +143,10 @@ describe('undoing a status change', () => {
   });
 
   it.each([
-    [{ status: 'PENDING', from: 'PAID', changedAt: 'x' }, 'Only a cancelled or ghosted claim can be undone'],
+    [
+      { status: 'PENDING', from: 'PAID', changedAt: 'x' },
+      'Only a cancelled or ghosted claim can be undone',
+    ],
     [{ status: 'SOLD', from: 'CANCELLED', changedAt: 'x' }, /^Status must be one of/],
     [{ status: 'CANCELLED', from: 'CANCELLED', changedAt: 'x' }, 'There is nothing to undo'],
   ])('refuses a body that undoes nothing: %j', async (body, error) => {
