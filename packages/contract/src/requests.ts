@@ -1,6 +1,6 @@
 // What each request takes: bodies, paths and queries, with the sentence each refusal reads as.
 import { z } from 'zod';
-import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+import { CLAIM_STATUSES, SESSION_STATUSES, UNDOABLE_STATUSES } from './claimStatuses.js';
 import { buyerHandle, lineOfText } from './fields.js';
 import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
 import { normalisePhone, PHONE_RULE } from './phone.js';
@@ -242,9 +242,6 @@ export const claimStatusBody = z.object({
     .max(120, 'Tracking note must be at most 120 characters')
     .optional(),
 });
-
-/** The statuses a seller can take back at once: the ones that give the claim's units back. */
-export const UNDOABLE_STATUSES = ['CANCELLED', 'GHOSTED'] as const;
 
 /**
  * Takes back a status change just made: the claim returns to `status` only while it still stands

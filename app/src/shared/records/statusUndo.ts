@@ -1,5 +1,6 @@
 // What a status change answer lets the seller take back: a cancel or a ghost, to the status before.
-import { UNDOABLE_STATUSES, type UndoStatusBody } from '@stallbook/contract/requests';
+import { UNDOABLE_STATUSES } from '@stallbook/contract/claimStatuses';
+import type { UndoStatusBody } from '@stallbook/contract/requests';
 import { isJsonMap, readOptionalText, type JsonMap } from '../services/records';
 
 /** The undo of one change, with the claim it is for. */
