@@ -32,6 +32,11 @@ export const HANDLE_TOO_LONG = 'A handle can be at most 64 characters';
 
 const HANDLE_SHAPE = /^[A-Za-z0-9._]{1,64}$/;
 
+/** Whether the text, as it stands, is what a live platform's handle can be. */
+export function isHandleShape(text: string): boolean {
+  return HANDLE_SHAPE.test(text);
+}
+
 /**
  * A handle typed by the public (the shop page), or null when it cannot be a TikTok handle: only
  * letters, digits, "_" and ".", after NFKC has turned the full-width letters of some phone

@@ -2,7 +2,13 @@
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES, UNDOABLE_STATUSES } from './claimStatuses.js';
 import { buyerHandle, lineOfText } from './fields.js';
-import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
+import {
+  HANDLE_RULE,
+  hasHiddenCharacters,
+  isHandleShape,
+  normaliseHandle,
+  stripHandle,
+} from './handles.js';
 import { normalisePhone, PHONE_RULE } from './phone.js';
 import { priceToMinor } from './price.js';
 
@@ -51,8 +57,8 @@ export const vendorFields = {
     z
       .string({ error: 'TikTok handle must be text' })
       .max(50, 'TikTok handle must be at most 50 characters')
-      .regex(
-        /^[A-Za-z0-9._]+$/,
+      .refine(
+        isHandleShape,
         'A TikTok handle has only letters, numbers, underscores and full stops',
       ),
     (s) => s.replace(/^@+/, ''),
