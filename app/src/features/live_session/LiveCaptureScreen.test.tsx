@@ -398,5 +398,10 @@ describe('LiveCaptureScreen', () => {
     ];
     for (const control of controls)
       expect(missedTouchPoints(control.element()), control.toString()).toEqual([]);
+    await page.getByRole('button', { name: '@ada' }).click();
+    for (const tile of ['Mark as PAID', 'Mark as WAITLISTED', 'Mark as GHOSTED', 'Cancel Claim']) {
+      const item = page.getByText(tile, { exact: true }).element().closest('ion-item')!;
+      await expect.poll(() => missedTouchPoints(item), tile).toEqual([]);
+    }
   });
 });
