@@ -401,7 +401,7 @@ describe('LiveCaptureScreen', () => {
     await page.getByRole('button', { name: '@ada' }).click();
     for (const tile of ['Mark as PAID', 'Mark as WAITLISTED', 'Mark as GHOSTED', 'Cancel Claim']) {
       const item = page.getByText(tile, { exact: true }).element().closest('ion-item')!;
-      await expect.poll(() => missedTouchPoints(item), tile).toEqual([]);
+      await expect.poll(() => missedTouchPoints(item), { message: tile }).toEqual([]);
     }
   });
 });
