@@ -112,7 +112,7 @@ test('a seller starts a session with two products and sees its tallies and strip
   await snap(page, testInfo, 'start-selected');
   await page.getByRole('button', { name: 'GO LIVE (2 items)' }).click();
   await expect(page).toHaveURL(/\/live\/[^/]+$/);
-  await expect(tally(page, 'Claimed')).toHaveText('0');
+  await expect(tally(page, 'Claims')).toHaveText('0');
   await expect(tally(page, 'Claimed ₦')).toHaveText('₦0');
   await expect(tally(page, 'Remaining')).toHaveText('9');
   const strip = page.getByRole('group', { name: 'Products' });
@@ -151,7 +151,7 @@ test.describe('two devices on one live', () => {
     for (const device of [a, b]) {
       await expect(claimRows(device)).toHaveCount(1);
       await expect(claimRows(device).first()).toContainText('@ada');
-      await expect(tally(device, 'Claimed')).toHaveText('1');
+      await expect(tally(device, 'Claims')).toHaveText('1');
       await expect(tally(device, 'Claimed ₦')).toHaveText('₦5,000');
       await expect(device.getByRole('button', { name: 'Ankara Dress' })).toContainText('2 left');
     }
@@ -187,7 +187,9 @@ test.describe('two devices on one live', () => {
     await Promise.all([openCapture(a, sessionId), openCapture(b, sessionId)]);
     const order = ['@third', '@second', '@first'];
     await expect(claimRows(a)).toHaveText(order.map((h) => new RegExp(h)));
-    await expect(tally(a, 'Claimed')).toHaveText('4');
+    // Three claims, four units: the page counts claims as the others do, and says the units.
+    await expect(tally(a, 'Claims')).toHaveText('3');
+    await expect(a.locator('.live-tally-label').first()).toHaveText('Claims · 4 units');
 
     await claimRows(a).filter({ hasText: '@second' }).getByRole('button').click();
     await expect(a.getByText('Mark as WAITLISTED')).toBeVisible();
@@ -211,7 +213,7 @@ test.describe('two devices on one live', () => {
     for (const device of [a, b]) {
       await expect(claimRows(device).filter({ hasText: '@first' })).toContainText('CANCELLED');
       await expect(claimRows(device)).toHaveText(order.map((h) => new RegExp(h)));
-      await expect(tally(device, 'Claimed')).toHaveText('3');
+      await expect(tally(device, 'Claims')).toHaveText('2');
       await expect(tally(device, 'Claimed ₦')).toHaveText('₦21,000');
     }
     await snap(b, testInfo, 'capture-statuses');
@@ -226,7 +228,7 @@ test.describe('two devices on one live', () => {
     await a.reload();
     await expectPath(a, `/live/${sessionId}`);
     await expect(a.getByLabel('Buyer handle')).toBeVisible();
-    await expect(tally(a, 'Claimed')).toHaveText('3');
+    await expect(tally(a, 'Claims')).toHaveText('2');
     await expect(tally(a, 'Claimed ₦')).toHaveText('₦21,000');
     await expect(tally(a, 'Remaining')).toHaveText('6');
   });

@@ -208,9 +208,9 @@ test('the export of a session downloads as the right columns, formulas disarmed'
 }) => {
   const account = await signUp(page);
   const seller = await sellerApi(page, account);
-  const tote = await addProduct(seller, 'Tote, "large"', '2500');
+  const tote = await addProduct(seller, '=Tote, "large"', '2500');
   await runLive(seller, 'Export Live', tote, [
-    ['=SUM(A1)', 1],
+    ['first_buyer', 1],
     ['plain_buyer', 2],
   ]);
   await openTab(page, 'Orders');
@@ -238,8 +238,8 @@ test('the export of a session downloads as the right columns, formulas disarmed'
   const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
   expect(sheet).toEqual([
     expect.objectContaining({
-      Handle: "'=SUM(A1)",
-      Product: 'Tote, "large"',
+      Handle: 'first_buyer',
+      Product: `'=Tote, "large"`,
       Quantity: '1',
       'Amount (₦)': '2500',
       Status: 'PENDING',

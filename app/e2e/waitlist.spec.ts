@@ -39,7 +39,7 @@ test('a buyer refused for the last unit waits, and moves up on both devices when
   await expect(a.getByLabel('Buyer handle')).toHaveValue('');
   for (const device of [a, b]) {
     await expect(row(device, 'second_buyer')).toContainText('WAITLISTED');
-    await expect(tally(device, 'Claimed')).toHaveText('1');
+    await expect(tally(device, 'Claims')).toHaveText('1');
   }
 
   // The first buyer's claim is cancelled on the other device: the unit goes to the waiting buyer.
@@ -49,7 +49,7 @@ test('a buyer refused for the last unit waits, and moves up on both devices when
     await expect(snackBar(device, '@second_buyer moved up from the waitlist')).toBeVisible();
     await expect(row(device, 'second_buyer')).toContainText('PENDING');
     await expect(row(device, 'first_buyer')).toContainText('CANCELLED');
-    await expect(tally(device, 'Claimed')).toHaveText('1');
+    await expect(tally(device, 'Claims')).toHaveText('1');
     await expect(tally(device, 'Remaining')).toHaveText('0');
   }
   await snap(b, testInfo, 'waitlist-moved-up');

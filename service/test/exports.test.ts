@@ -13,18 +13,18 @@ beforeAll(async () => {
 
 it('streams the claims oldest first, quoted, with a BOM and no formula able to run', async () => {
   const product = await t.createProduct(vendor, {
-    name: 'Tote, "large"',
+    name: '=Tote, "large"',
     stockQuantity: 700,
     price: 2500.5,
   });
   const session = await t.openSession(vendor, [product.id], 'Friday live');
   const claim = (buyerTiktokHandle: string, quantity = 1) =>
     t.claim(vendor, { sessionId: session.id, productId: product.id, buyerTiktokHandle, quantity });
-  const first = (await claim('=SUM(A1)', 2)).json();
+  const first = (await claim('sum_buyer', 2)).json();
   // More than one chunk of the export.
   for (let i = 0; i < 600; i += 1) await claim(`buyer${i}`);
   await t.setStatus(vendor, first.id, 'PAID');
-  const ada = (await t.getJson(vendor, '/api/customers?search=SUM')).customers[0];
+  const ada = (await t.getJson(vendor, '/api/customers?search=sum_buyer')).customers[0];
   await t.app.inject({
     method: 'PUT',
     url: `/api/customers/${ada.id}/phone`,
@@ -57,9 +57,9 @@ it('streams the claims oldest first, quoted, with a BOM and no formula able to r
   expect(rows).toHaveLength(602);
   expect(rows[1]).toEqual([
     expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-    "'=SUM(A1)",
+    'sum_buyer',
     "'+2348012345678",
-    'Tote, "large"',
+    `'=Tote, "large"`,
     product.shortcode,
     '2',
     '2500.5',

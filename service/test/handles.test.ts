@@ -1,11 +1,22 @@
-// Buyers' handles: one buyer whatever the spelling, and nothing that hides what a handle says.
+// Buyers' handles: what a live platform's handle can be, one buyer whatever the spelling, and the
+// customers kept before the rule still found.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { sqliteDb } from '../src/db/sqliteDb.js';
-import { HANDLE_HIDDEN_CHARACTERS } from '@stallbook/contract/handles';
-import { useTestApp } from './support/testApp.js';
+import {
+  HANDLE_HIDDEN_CHARACTERS,
+  HANDLE_MISSING,
+  HANDLE_RULE,
+  HANDLE_TOO_LONG,
+} from '@stallbook/contract/handles';
+import { claimsRepo } from '../src/db/claims.js';
+import { customersRepo } from '../src/db/customers.js';
+import { openDatabase } from '../src/db/database.js';
+import { addSellerV, openSessionWith } from './support/liveSessions.js';
+import { createTestDatabase } from './support/postgresDatabases.js';
+import { onPostgres, tempDataDir, useTestApp } from './support/testApp.js';
 
 const t = useTestApp();
 
@@ -27,7 +38,9 @@ describe('buyer handles', () => {
   it.each([
     ['@@ada', 'ada'],
     ['  @ @bee ', 'bee'],
-    ['émile', 'émile'],
+    ['Ada.Styles_2', 'Ada.Styles_2'],
+    // Full-width letters from a phone keyboard.
+    ['ａｄａ', 'ada'],
   ])('keeps %j as %j', async (typed, kept) => {
     const { buy } = await liveWithOneProduct();
     const res = await buy(typed);
@@ -36,8 +49,7 @@ describe('buyer handles', () => {
   });
 
   it.each([
-    ['Émile', 'émile'],
-    ['ÉMILE', 'émile'],
+    ['Ada', 'ADA'],
     ['Ｅｍｉｌｅ', 'emile'],
     ['@Ada', 'ada'],
   ])('sees %j and %j as one buyer, so the second tap is refused', async (first, second) => {
@@ -49,32 +61,54 @@ describe('buyer handles', () => {
     expect(await customers()).toEqual([expect.objectContaining({ totalClaims: 1 })]);
   });
 
-  it('finds a buyer by any spelling of the handle', async () => {
-    const { vendor, buy } = await liveWithOneProduct();
-    await buy('Émile');
-    for (const q of ['émile', 'ÉMI', '@émi'])
-      expect(
-        (await t.getJson(vendor, `/api/customers/search?q=${encodeURIComponent(q)}`)).map(
-          (c: { tiktokHandle: string }) => c.tiktokHandle,
-        ),
-        q,
-      ).toEqual(['Émile']);
-  });
-
   it.each([
-    ['a zero-width space', 'ad\u200Ba'],
-    ['a zero-width joiner', 'ad\u200Da'],
-    ['a right-to-left override', 'ad\u202Ea'],
-    ['a direction isolate', 'ad\u2067a'],
-    ['a control character', 'ad\u0007a'],
-    ['a byte-order mark', 'ad\uFEFFa'],
-    ['a lone surrogate', 'ad\uD800a'],
-  ])('refuses a handle with %s, saying why', async (_, handle) => {
+    ['a space', 'Ada Styles', HANDLE_RULE],
+    ['an emoji', 'ada🌸', HANDLE_RULE],
+    ['an accented letter', 'émile', HANDLE_RULE],
+    ['a hyphen', 'ada-styles', HANDLE_RULE],
+    ['nothing but "@"', ' @ ', HANDLE_MISSING],
+    ['65 characters', 'a'.repeat(65), HANDLE_TOO_LONG],
+    ['a zero-width space', 'ad\u200Ba', HANDLE_HIDDEN_CHARACTERS],
+    ['a zero-width joiner', 'ad\u200Da', HANDLE_HIDDEN_CHARACTERS],
+    ['a right-to-left override', 'ad\u202Ea', HANDLE_HIDDEN_CHARACTERS],
+    ['a direction isolate', 'ad\u2067a', HANDLE_HIDDEN_CHARACTERS],
+    ['a control character', 'ad\u0007a', HANDLE_HIDDEN_CHARACTERS],
+    ['a byte-order mark', 'ad\uFEFFa', HANDLE_HIDDEN_CHARACTERS],
+    ['a lone surrogate', 'ad\uD800a', HANDLE_HIDDEN_CHARACTERS],
+  ])('refuses a handle with %s, saying why', async (_, handle, error) => {
     const { buy, customers } = await liveWithOneProduct();
     const res = await buy(handle);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: HANDLE_HIDDEN_CHARACTERS });
+    expect(res.json()).toEqual({ error });
     expect(await customers()).toEqual([]);
+  });
+});
+
+describe('customers kept before the handle rule', () => {
+  it('are found, and claimed for, by the handles they have', async () => {
+    const db = await openDatabase({
+      dataDir: tempDataDir(),
+      databaseUrl: onPostgres ? await createTestDatabase() : null,
+    });
+    try {
+      await addSellerV(db);
+      const now = new Date().toISOString();
+      const customers = customersRepo(db);
+      const odd = await customers.findOrCreate('v', 'Ada Styles', now);
+      expect((await customers.startingWith('v', 'ada s', 10)).map((c) => c.id)).toEqual([odd.id]);
+      expect((await customers.find('v', 'ADA STYLES'))?.id).toBe(odd.id);
+      // The rule is the request's: below it, the buyer kept is still the one claimed for.
+      const { sessionId, productId } = await openSessionWith(db, 2);
+      const made = await claimsRepo(db).create('v', {
+        sessionId,
+        productId,
+        buyerHandle: 'ada styles',
+        quantity: 1,
+      });
+      expect(made.claim.customer_id).toBe(odd.id);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -95,7 +95,8 @@ const fields: [string, (text: string) => Promise<LightMyRequestResponse>, RegExp
         quantity: 1,
       }),
     /^The buyer's handle has characters that cannot be shown/,
-    true,
+    // Spaces and emoji are no handle's: handles.test.ts.
+    false,
   ],
   [
     "the shop page's buyer handle",

@@ -16,6 +16,9 @@ export const ClaimStatus = Object.fromEntries(CLAIM_STATUSES.map((s) => [s, s]))
   readonly [S in ClaimStatus]: S;
 };
 
+/** The statuses a seller can take back at once: the ones that give the claim's units back. */
+export const UNDOABLE_STATUSES = ['CANCELLED', 'GHOSTED'] as const;
+
 export const SESSION_STATUSES = ['OPEN', 'CLOSED'] as const;
 export type SessionStatus = (typeof SESSION_STATUSES)[number];
 export const SessionStatus = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;

@@ -1,6 +1,6 @@
 // Field schemas that several requests share.
 import { z } from 'zod';
-import { HANDLE_HIDDEN_CHARACTERS, hasHiddenCharacters, stripHandle } from './handles.js';
+import { checkBuyerHandle, HANDLE_TOO_LONG } from './handles.js';
 import { isLineOfText } from './text.js';
 
 /** The schema of a single-line field, refusing what `isLineOfText` refuses with a sentence naming it. */
@@ -11,14 +11,15 @@ export function lineOfText<T extends z.ZodString>(schema: T, label: string): T {
   );
 }
 
-/** A buyer's handle as a claim gives it. */
+/** A buyer's handle as a claim gives it: what a live platform's handle can be, "@" dropped. */
 export const buyerHandle = z
   .string({ error: "Enter the buyer's handle" })
-  .transform(stripHandle)
-  .pipe(
-    z
-      .string()
-      .min(1, "Enter the buyer's handle")
-      .max(64, 'A handle can be at most 64 characters')
-      .refine((h) => !hasHiddenCharacters(h), HANDLE_HIDDEN_CHARACTERS),
-  );
+  .max(200, HANDLE_TOO_LONG)
+  .transform((text, ctx) => {
+    const checked = checkBuyerHandle(text);
+    if ('error' in checked) {
+      ctx.addIssue({ code: 'custom', message: checked.error });
+      return z.NEVER;
+    }
+    return checked.handle;
+  });

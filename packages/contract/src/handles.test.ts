@@ -1,6 +1,16 @@
 // Handles as the public and sellers type them.
 import { describe, expect, it } from 'vitest';
-import { handleKey, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
+import {
+  checkBuyerHandle,
+  HANDLE_HIDDEN_CHARACTERS,
+  HANDLE_MISSING,
+  HANDLE_RULE,
+  HANDLE_TOO_LONG,
+  handleKey,
+  hasHiddenCharacters,
+  normaliseHandle,
+  stripHandle,
+} from './handles.js';
 
 describe('normaliseHandle', () => {
   it.each([
@@ -40,5 +50,21 @@ describe('the handles sellers type', () => {
     ['émile', false],
   ])('%j hides characters: %s', (text, hidden) => {
     expect(hasHiddenCharacters(text)).toBe(hidden);
+  });
+});
+
+describe('checkBuyerHandle', () => {
+  it.each([
+    ['@ada_styles', { handle: 'ada_styles' }],
+    [' Ada.Styles2 ', { handle: 'Ada.Styles2' }],
+    ['ａｄａ', { handle: 'ada' }],
+    ['Ada Styles', { error: HANDLE_RULE }],
+    ['ada🌸', { error: HANDLE_RULE }],
+    ['émile', { error: HANDLE_RULE }],
+    ['@', { error: HANDLE_MISSING }],
+    ['b'.repeat(65), { error: HANDLE_TOO_LONG }],
+    ['ad\u200Ba', { error: HANDLE_HIDDEN_CHARACTERS }],
+  ])('%j -> %j', (typed, checked) => {
+    expect(checkBuyerHandle(typed)).toEqual(checked);
   });
 });

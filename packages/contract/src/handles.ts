@@ -27,6 +27,16 @@ export function hasHiddenCharacters(text: string): boolean {
   return !isLineOfText(text) || HIDDEN.test(text);
 }
 
+export const HANDLE_MISSING = "Enter the buyer's handle";
+export const HANDLE_TOO_LONG = 'A handle can be at most 64 characters';
+
+const HANDLE_SHAPE = /^[A-Za-z0-9._]{1,64}$/;
+
+/** Whether the text, as it stands, is what a live platform's handle can be. */
+export function isHandleShape(text: string): boolean {
+  return HANDLE_SHAPE.test(text);
+}
+
 /**
  * A handle typed by the public (the shop page), or null when it cannot be a TikTok handle: only
  * letters, digits, "_" and ".", after NFKC has turned the full-width letters of some phone
@@ -34,5 +44,18 @@ export function hasHiddenCharacters(text: string): boolean {
  */
 export function normaliseHandle(text: string): string | null {
   const handle = stripHandle(text.normalize('NFKC'));
-  return /^[A-Za-z0-9._]{1,64}$/.test(handle) ? handle : null;
+  return HANDLE_SHAPE.test(handle) ? handle : null;
+}
+
+/**
+ * A buyer's handle as a seller types it, or the sentence that says why it cannot be one. Handles
+ * already kept stay as they were: this rule is for what is typed, not for looking buyers up.
+ */
+export function checkBuyerHandle(text: string): { handle: string } | { error: string } {
+  const typed = stripHandle(text);
+  if (typed === '') return { error: HANDLE_MISSING };
+  if (hasHiddenCharacters(typed)) return { error: HANDLE_HIDDEN_CHARACTERS };
+  const handle = normaliseHandle(typed);
+  if (handle !== null) return { handle };
+  return { error: [...typed].length > 64 ? HANDLE_TOO_LONG : HANDLE_RULE };
 }

@@ -1,9 +1,15 @@
 // What each request takes: bodies, paths and queries, with the sentence each refusal reads as.
 import { z } from 'zod';
-import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+import { CLAIM_STATUSES, SESSION_STATUSES, UNDOABLE_STATUSES } from './claimStatuses.js';
 import { buyerHandle, lineOfText } from './fields.js';
 import { FEATURED_LIMIT, FEATURED_LIMIT_RULE } from './limits.js';
-import { HANDLE_RULE, hasHiddenCharacters, normaliseHandle, stripHandle } from './handles.js';
+import {
+  HANDLE_RULE,
+  hasHiddenCharacters,
+  isHandleShape,
+  normaliseHandle,
+  stripHandle,
+} from './handles.js';
 import { normalisePhone, PHONE_RULE } from './phone.js';
 import { priceToMinor } from './price.js';
 import { isLineOfText } from './text.js';
@@ -53,8 +59,8 @@ export const vendorFields = {
     z
       .string({ error: 'TikTok handle must be text' })
       .max(50, 'TikTok handle must be at most 50 characters')
-      .regex(
-        /^[A-Za-z0-9._]+$/,
+      .refine(
+        isHandleShape,
         'A TikTok handle has only letters, numbers, underscores and full stops',
       ),
     (s) => s.replace(/^@+/, ''),
@@ -294,6 +300,17 @@ export const claimStatusBody = z.object({
     'Tracking note',
   ).optional(),
 });
+
+/**
+ * Takes back a status change just made: the claim returns to `status` only while it still stands
+ * as that change left it (`from`, changed at `changedAt`, the answer's "updatedAt").
+ */
+export const undoStatusBody = z.object({
+  status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
+  from: z.enum(UNDOABLE_STATUSES, 'Only a cancelled or ghosted claim can be undone'),
+  changedAt: z.string('changedAt must be text').min(1).max(64),
+});
+export type UndoStatusBody = z.infer<typeof undoStatusBody>;
 
 /** Claims the vendor just sent (or copied) a payment request or a reminder for. */
 export const claimsAskedBody = z.object({

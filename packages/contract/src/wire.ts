@@ -64,6 +64,12 @@ export const claimSchema = z.object({
 });
 export type Claim = z.infer<typeof claimSchema>;
 
+/** The answer to a status change: the claim, and the status it had, which an undo restores. */
+export const statusChangeSchema = claimSchema.extend({
+  previousStatus: claimStatusSchema.optional(),
+});
+export type StatusChange = z.infer<typeof statusChangeSchema>;
+
 export const sessionSchema = z.object({
   id: z.string(),
   title: z.string(),

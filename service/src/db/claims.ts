@@ -122,6 +122,8 @@ interface FeaturedForClaim extends ProductRow {
 
 export interface StatusChange {
   claim: ClaimRow;
+  /** The status the claim had before; an undo restores it. */
+  previous: ClaimStatus;
   changed: boolean;
   stock: StockMove | null;
   promoted: MovedUp[];
@@ -135,7 +137,7 @@ const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*, v.pa
   JOIN featured_products f ON f.session_id = s.id
   JOIN products p ON p.id = f.product_id
   WHERE s.id = ? AND s.vendor_id = ? AND f.product_id = ?`;
-const OF_BUYER_WITH_STATUS = `SELECT id FROM claims
+export const OF_BUYER_WITH_STATUS = `SELECT id FROM claims
   WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`;
 const TAKE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
   WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
@@ -151,7 +153,7 @@ const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, produ
     price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
     @customerId, @quantity, @status, @now, @now, @dueAt)`;
-const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
+export const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
 const SET_STATUS = `UPDATE claims SET status = ?, updated_at = ?, due_at = ?, expired_at = ?,
   tracking_note = ? WHERE id = ?`;
 
@@ -165,13 +167,13 @@ function lockedTexts(q: Queryable) {
     ofVendor: `${OF_VENDOR}${forUpdate(q, 'c')}`,
   };
 }
-const LOCKED = {
+export const LOCKED = {
   sqlite: lockedTexts({ dialect: 'sqlite' } as Queryable),
   postgres: lockedTexts({ dialect: 'postgres' } as Queryable),
 };
 
 /** Taking and giving back units of the session and the catalog. */
-const stocksOf = perQueryable((q: Queryable) => ({
+export const stocksOf = perQueryable((q: Queryable) => ({
   /** Takes units from the session and the catalog, or refuses when either has too few. */
   async take(sessionId: string, productId: string, quantity: number): Promise<number> {
     const left = await q.get<{ remaining_stock: number }>(TAKE_FEATURED, {
@@ -438,7 +440,8 @@ export const claimsRepo = perQueryable((q: Queryable) => {
         const ofVendor = LOCKED[tx.dialect].ofVendor;
         const claim = await tx.get<ClaimRow>(ofVendor, [claimId, vendorId]);
         if (!claim) throw new HttpError(404, 'Claim not found');
-        if (claim.status === status) return { claim, changed: false, stock: null, promoted: [] };
+        if (claim.status === status)
+          return { claim, previous: claim.status, changed: false, stock: null, promoted: [] };
         const stocks = stocksOf(tx);
         const wasHolding = STOCK_HOLDING.has(claim.status);
         const willHold = STOCK_HOLDING.has(status);
@@ -480,7 +483,7 @@ export const claimsRepo = perQueryable((q: Queryable) => {
           if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
         }
         const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
-        return { claim: after, changed: true, stock, promoted };
+        return { claim: after, previous: claim.status, changed: true, stock, promoted };
       }),
     /**
      * Moves up the waitlist of a product after its stock was raised; call inside the transaction

@@ -4,14 +4,16 @@ import {
   createClaimBody,
   createClaimHeaders,
   idParams,
+  undoStatusBody,
 } from '@stallbook/contract/requests';
-import { claimSchema } from '@stallbook/contract/wire';
+import { claimSchema, statusChangeSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { claimKeyOf } from '../db/claimKeys.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
 import { announceStatusChange } from '../claimEvents.js';
+import { claimUndoRepo } from '../db/claimUndo.js';
 import { paymentsRepo } from '../db/payments.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
@@ -20,6 +22,7 @@ import { imageBaseUrl } from '../http.js';
 export default async function claimRoutes(instance: FastifyInstance, deps: Deps) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const claims = claimsRepo(deps.db);
+  const undos = claimUndoRepo(deps.db);
   // Before the request is checked: a stranger learns nothing from what would be refused.
   app.addHook('preValidation', authenticate);
 
@@ -58,7 +61,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
 
   app.put(
     '/claims/:id/status',
-    { schema: { params: idParams, body: claimStatusBody, response: { 200: claimSchema } } },
+    { schema: { params: idParams, body: claimStatusBody, response: { 200: statusChangeSchema } } },
     async (request) => {
       const { id } = request.params;
       const { status, trackingNote } = request.body;
@@ -69,7 +72,23 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
           ? await claims.changeStatus(request.vendorId, id, status)
           : await paymentsRepo(deps.db).ship(request.vendorId, id, trackingNote);
       announceStatusChange(deps.realtime, result);
-      return claimJson(result.claim, imageBaseUrl(deps.settings));
+      return {
+        ...claimJson(result.claim, imageBaseUrl(deps.settings)),
+        previousStatus: result.previous,
+      };
+    },
+  );
+
+  // Takes back a cancel or a ghost just made, or says in a sentence why it cannot.
+  app.post(
+    '/claims/:id/undo',
+    { schema: { params: idParams, body: undoStatusBody, response: { 200: claimSchema } } },
+    async (request) => {
+      const { id } = request.params;
+      const { claim, stock } = await undos.undo(request.vendorId, id, request.body);
+      deps.realtime.toSession(claim.session_id, 'claim:updated', { id, status: claim.status });
+      if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+      return claimJson(claim, imageBaseUrl(deps.settings));
     },
   );
 }

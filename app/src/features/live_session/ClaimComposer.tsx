@@ -10,7 +10,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useProviders } from '../../shared/providers';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { checkBuyerHandle } from '@stallbook/contract/handles';
 import { queryKeys } from '../../shared/query/keys';
 import { useWrite } from '../../shared/query/useWrite';
 import { palette, withAlpha } from '../../shared/palette';
@@ -21,6 +22,7 @@ import {
   isGhostBuyer,
 } from '../../shared/records/customer';
 import { useSnackBar } from '../../shared/widgets/snackBar';
+import { withTimeLimit } from '../../shared/utils/timeLimit';
 import { useChoiceDialog } from './ChoiceDialog';
 import { claimStatus } from '../../shared/records/claim';
 import { ClaimStatus, isJsonMap } from '../../shared/services/records';
@@ -57,6 +59,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   const { sessionId, productId, inputRef } = props;
   const providers = useProviders();
   const { apiService } = providers;
+  const client = useQueryClient();
   const haptics = providers.port('haptics');
   const snack = useSnackBar();
   const ghostDialog = useChoiceDialog();
@@ -68,13 +71,20 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   // The text typed that the suggestions answer; none once the field is set from elsewhere.
   const [searched, setSearched] = useState('');
   const [quantity, setQuantity] = useState(1);
-  const isSubmitting = claimWrite.isPending;
+  // Why the typed handle cannot be a buyer's, shown under the field until it changes.
+  const [handleError, setHandleError] = useState<string | null>(null);
+  // CLAIM was pressed before the buyers of the typed text arrived: the warning waits for them.
+  const [awaitingBuyers, setAwaitingBuyers] = useState(false);
+  const isSubmitting = claimWrite.isPending || awaitingBuyers;
   const submitting = useRef(false);
 
   const searching = searched.length >= 2;
+  const _searchFor = (text: string) => ({
+    queryKey: queryKeys.customerSearch(text),
+    queryFn: async () => asMapList(await apiService.searchCustomers(text)),
+  });
   const search = useQuery({
-    queryKey: queryKeys.customerSearch(searched),
-    queryFn: async () => asMapList(await apiService.searchCustomers(searched)),
+    ..._searchFor(searched),
     enabled: searching,
     // The buyers of the last text stay until those of the new one arrive (an answer for text
     // the field no longer holds is never shown: each text is a query of its own).
@@ -86,6 +96,27 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   const _setHandle = (text: string) => {
     handleNow.current = text;
     setHandle(text);
+    setHandleError(null);
+  };
+
+  /**
+   * The buyers the ghost check looks among: those of the text typed, waited for (a little) when
+   * they have not arrived yet, so that a known ghost typed fast is still flagged.
+   */
+  const _buyersForCheck = async (): Promise<Customer[]> => {
+    if (!searching) return suggestions;
+    const held = client.getQueryData<Customer[]>(queryKeys.customerSearch(searched));
+    if (held) return held;
+    setAwaitingBuyers(true);
+    try {
+      // Joins the search under way rather than sending another.
+      return await withTimeLimit(client.fetchQuery(_searchFor(searched)), buyersWaitMs, 'Buyers');
+    } catch {
+      // Too slow or failed: the claim goes ahead as it would without suggestions.
+      return suggestions;
+    } finally {
+      setAwaitingBuyers(false);
+    }
   };
 
   /** Sets the field and drops any search still under way. */
@@ -99,8 +130,13 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     if (submitting.current) return;
     const buyer = handle.trim();
     if (buyer === '' || !productId) return;
+    const checked = checkBuyerHandle(buyer);
+    if ('error' in checked) {
+      setHandleError(checked.error);
+      return;
+    }
     submitting.current = true;
-    const ghost = ghostFor(suggestions, buyer);
+    const ghost = ghostFor(await _buyersForCheck(), buyer);
     if (ghost) {
       const answer = await ghostDialog
         .ask({
@@ -179,6 +215,8 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
             value={handle}
             placeholder="@live_handle"
             aria-label="Buyer handle"
+            aria-invalid={handleError !== null}
+            aria-describedby={handleError ? 'live-handle-error' : undefined}
             autoComplete="off"
             autoCapitalize="off"
             spellCheck={false}
@@ -242,6 +280,16 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
           )}
         </button>
       </div>
+      {handleError && (
+        <div
+          id="live-handle-error"
+          className="live-handle-error"
+          role="alert"
+          style={{ color: palette.errorText }}
+        >
+          {handleError}
+        </div>
+      )}
       {suggestions.length > 0 && (
         <div
           className="live-suggestions"
@@ -264,6 +312,8 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
 });
 
 const _nobody: Customer[] = [];
+/** How long CLAIM waits for the typed buyer's suggestions before going ahead without them. */
+const buyersWaitMs = 1500;
 
 function _Suggestion({ customer, onPick }: { customer: Customer; onPick: () => void }) {
   const ghost = isGhostBuyer(customer);

@@ -4,6 +4,8 @@ import { LiveCaptureScreen } from './LiveCaptureScreen';
 import { ApiError } from '../../shared/services/apiError';
 import type { SessionEvents, SocketService } from '../../shared/services/socketService';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
+import { missedTouchPoints } from '../../shared/testing/touchTarget';
+import { HANDLE_RULE } from '@stallbook/contract/handles';
 
 const dress = { name: 'Ankara Dress', shortcode: 'AD01', price: 5000 };
 const session = {
@@ -51,7 +53,11 @@ async function open(operations: Parameters<typeof fakeApi>[0], clipboard?: () =>
 }
 
 const tally = (label: string) =>
-  page.getByText(label, { exact: true }).element().previousElementSibling?.textContent;
+  page
+    .getByText(label, { exact: true })
+    .element()
+    .closest('.live-tally')
+    ?.querySelector('.live-tally-value')?.textContent;
 const rows = () =>
   page
     .getByRole('listitem')
@@ -63,7 +69,7 @@ describe('LiveCaptureScreen', () => {
     const createClaim = vi.fn(async () => claimOf('c2', 'bola'));
     const { room } = await open({ createClaim });
     await expect.element(page.getByText('@ada')).toBeVisible();
-    expect(tally('Claimed')).toBe('1');
+    expect(tally('Claims')).toBe('1');
     expect(tally('Remaining')).toBe('4');
 
     await page.getByLabelText('Buyer handle').fill('bola');
@@ -78,7 +84,7 @@ describe('LiveCaptureScreen', () => {
     room.events?.onStockUpdate?.({ productId: 'p1', remainingStock: 3 });
     await expect.element(page.getByText('@bola')).toBeVisible();
     expect(rows()).toHaveLength(2);
-    expect(tally('Claimed')).toBe('2');
+    expect(tally('Claims')).toBe('2');
     expect(tally('Claimed ₦')).toBe('₦10,000');
     expect(tally('Remaining')).toBe('3');
     await expect.element(page.getByText('3 left')).toBeVisible();
@@ -93,7 +99,7 @@ describe('LiveCaptureScreen', () => {
     first.resolve(session);
     await expect.element(page.getByText('@early')).toBeVisible();
     expect(rows()[0]).toContain('@early');
-    expect(tally('Claimed')).toBe('2');
+    expect(tally('Claims')).toBe('2');
 
     room.events?.onConnectionChange?.(false);
     await expect.element(page.getByText('Reconnecting…')).toBeVisible();
@@ -146,7 +152,7 @@ describe('LiveCaptureScreen', () => {
     await page.getByText('Cancel Claim').click();
     await expect.poll(() => updateClaimStatus.mock.calls[0]).toEqual(['c1', 'CANCELLED']);
     await expect.element(page.getByText('CANCELLED', { exact: true }).last()).toBeVisible();
-    expect(tally('Claimed')).toBe('0');
+    expect(tally('Claims')).toBe('0');
     await page.getByRole('button', { name: 'PENDING' }).click();
     await expect.element(page.getByText('No PENDING claims')).toBeVisible();
   });
@@ -266,7 +272,7 @@ describe('LiveCaptureScreen', () => {
     // The waitlisted claim holds nothing until it moves up.
     room.events?.onNewClaim?.(waiting);
     await expect.element(page.getByText('@bola')).toBeVisible();
-    expect(tally('Claimed')).toBe('1');
+    expect(tally('Claims')).toBe('1');
     room.events?.onClaimUpdated?.({
       id: 'w1',
       status: 'PENDING',
@@ -276,7 +282,7 @@ describe('LiveCaptureScreen', () => {
     await expect
       .element(page.getByText('@bola moved up from the waitlist', { exact: true }))
       .toBeVisible();
-    expect(tally('Claimed')).toBe('2');
+    expect(tally('Claims')).toBe('2');
 
     // A second try is refused by the service; its own sentence is shown.
     await handle.fill('bola');
@@ -288,5 +294,114 @@ describe('LiveCaptureScreen', () => {
       )
       .toBeVisible();
     await expect.element(handle).toHaveValue('bola');
+  });
+
+  it.each([
+    ['Cancel Claim', 'CANCELLED', 'Claim cancelled'],
+    ['Mark as GHOSTED', 'GHOSTED', 'Marked as ghosted'],
+  ])('takes "%s" back with Undo, with its tallies', async (tile, status, said) => {
+    const updateClaimStatus = vi.fn(async (id: string, to: string) => ({
+      ...claimOf(id, 'ada'),
+      status: to,
+      previousStatus: 'PENDING',
+      updatedAt: 't1',
+    }));
+    const undoClaimStatus = vi.fn(async (id: string, change: { status: string }) => ({
+      ...claimOf(id, 'ada'),
+      status: change.status,
+    }));
+    await open({ updateClaimStatus, undoClaimStatus });
+    await page.getByRole('button', { name: '@ada' }).click();
+    await page.getByText(tile).click();
+    await expect.element(page.getByText(said, { exact: true })).toBeVisible();
+    expect(tally('Claims')).toBe('0');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect
+      .poll(() => undoClaimStatus.mock.calls[0])
+      .toEqual(['c1', { status: 'PENDING', from: status, changedAt: 't1' }]);
+    await expect.element(page.getByRole('listitem').getByText('PENDING')).toBeVisible();
+    expect(tally('Claims')).toBe('1');
+  });
+
+  it('shows why the service refused an undo, and leaves the claim as it is', async () => {
+    const updateClaimStatus = vi.fn(async () => ({
+      ...claimOf('c1', 'ada'),
+      status: 'CANCELLED',
+      previousStatus: 'PENDING',
+      updatedAt: 't1',
+    }));
+    const refusal = 'Its units have gone to another buyer since, so the claim stays CANCELLED';
+    const undoClaimStatus = vi.fn(async () => {
+      throw new ApiError({ kind: 'errorStatus', statusCode: 409, body: { error: refusal } });
+    });
+    await open({ updateClaimStatus, undoClaimStatus });
+    await page.getByRole('button', { name: '@ada' }).click();
+    await page.getByText('Cancel Claim').click();
+    await expect.poll(() => updateClaimStatus.mock.calls[0]).toEqual(['c1', 'CANCELLED']);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.element(page.getByText(refusal, { exact: true })).toBeVisible();
+    await expect.element(page.getByRole('listitem').getByText('CANCELLED')).toBeVisible();
+  });
+
+  it('waits for the suggestions of a buyer typed fast before deciding on the ghost warning', async () => {
+    const answer = deferred<unknown>();
+    const searchCustomers = vi.fn(() => answer.promise);
+    const createClaim = vi.fn(async () => ({}));
+    await open({ searchCustomers, createClaim });
+    await page.getByLabelText('Buyer handle').fill('ghosty');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByLabelText('Sending claim')).toBeInTheDocument();
+    answer.resolve([{ tiktokHandle: 'ghosty', ghostCount: 2, totalPurchases: 1 }]);
+    await expect.element(page.getByText('Ghost Buyer Warning')).toBeVisible();
+    expect(createClaim).not.toHaveBeenCalled();
+    await page.getByRole('button', { name: 'Claim Anyway' }).click();
+    await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+    // A search that never answers holds the claim back only for a moment.
+    searchCustomers.mockImplementation(() => new Promise(() => {}));
+    await page.getByLabelText('Buyer handle').fill('slowpoke');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.poll(() => createClaim.mock.calls.length, { timeout: 5000 }).toBe(2);
+    expect(page.getByText('Ghost Buyer Warning').query()).toBeNull();
+  });
+
+  it('refuses a handle no live platform gives, under the field, until it is changed', async () => {
+    const createClaim = vi.fn(async () => ({}));
+    await open({ createClaim });
+    const input = page.getByLabelText('Buyer handle');
+    await input.fill('Ada Styles');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(HANDLE_RULE);
+    await expect.element(input).toHaveAttribute('aria-invalid', 'true');
+    expect(createClaim).not.toHaveBeenCalled();
+    await input.fill('@ada_styles');
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+  });
+
+  it('gives every control a touch area of at least 48 x 48', async () => {
+    await open({});
+    await page.getByLabelText('Buyer handle').fill('ada');
+    await page.getByRole('button', { name: 'More' }).click();
+    const controls = [
+      page.getByRole('button', { name: 'Copy claim link' }),
+      page.getByRole('button', { name: 'End Session' }),
+      page.getByRole('button', { name: 'Ankara Dress' }),
+      page.getByRole('button', { name: 'Clear handle' }),
+      page.getByRole('button', { name: 'Less' }),
+      page.getByRole('button', { name: 'More' }),
+      page.getByRole('button', { name: 'CLAIM ×2' }),
+      ...['ALL', 'PENDING', 'PAID', 'CANCELLED'].map((f) =>
+        page.getByRole('group', { name: 'Status filter' }).getByRole('button', { name: f }),
+      ),
+      page.getByRole('button', { name: '@ada' }),
+    ];
+    for (const control of controls)
+      expect(missedTouchPoints(control.element()), control.toString()).toEqual([]);
+    await page.getByRole('button', { name: '@ada' }).click();
+    for (const tile of ['Mark as PAID', 'Mark as WAITLISTED', 'Mark as GHOSTED', 'Cancel Claim']) {
+      const item = page.getByText(tile, { exact: true }).element().closest('ion-item')!;
+      await expect.poll(() => missedTouchPoints(item), { message: tile }).toEqual([]);
+    }
   });
 });

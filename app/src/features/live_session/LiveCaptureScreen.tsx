@@ -18,10 +18,11 @@ import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { ErrorState } from '../../shared/widgets/StateViews';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
+import { useStatusUndo } from '../../shared/widgets/useStatusUndo';
 import { ClaimActionsSheet } from './ClaimActionsSheet';
 import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
-import { claimLink, movedUpText } from './liveLabels';
+import { claimLink, movedUpText, unitsText } from './liveLabels';
 import {
   claimFilters,
   claimTallies,
@@ -124,13 +125,18 @@ function OpenSessionView(props: {
     apply({ kind: 'claim:updated', payload: change }),
   );
   const { mutate: sendStatus } = statusWrite;
+  // A cancel or a ghost can be taken back for a few seconds; the room hears of the undo too.
+  const offerUndo = useStatusUndo((answer) => apply({ kind: 'claim:updated', payload: answer }));
   const _updateStatus = useCallback(
     (claim: Claim, status: string, quietly: boolean) =>
       sendStatus(
         { id: claimId(claim), status },
-        quietly ? {} : { onError: () => snack('Failed to update status', { tone: 'error' }) },
+        {
+          onSuccess: offerUndo,
+          onError: quietly ? undefined : () => snack('Failed to update status', { tone: 'error' }),
+        },
       ),
-    [sendStatus, snack],
+    [sendStatus, snack, offerUndo],
   );
   const closing = useWrite('closeSession');
 
@@ -208,30 +214,37 @@ function OpenSessionView(props: {
 
   return (
     <AppPage title={title} actions={actions}>
+      {/* What records a claim, then the claims: one above the other on a phone held upright,
+          side by side when it lies on its side, so the list always keeps rows on screen. */}
       <div className="live-body">
-        <TallyBar
-          count={tallies.count}
-          value={tallies.value}
-          remaining={remaining}
-          currency={currency}
-        />
-        <ProductStrip
-          featured={view.featured}
-          selectedId={selectedProductId}
-          onSelect={onSelectProduct}
-        />
-        <ClaimComposer
-          sessionId={sessionId}
-          productId={selectedProduct ? selectedProductId : undefined}
-          inputRef={handleInput}
-        />
-        <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
-        <ClaimList
-          claims={shownClaims}
-          filter={statusFilter}
-          onOpen={onOpenClaim}
-          onSwipeCancel={onSwipeCancel}
-        />
+        <div className="live-controls">
+          <TallyBar
+            claims={tallies.claims}
+            units={tallies.count}
+            value={tallies.value}
+            remaining={remaining}
+            currency={currency}
+          />
+          <ProductStrip
+            featured={view.featured}
+            selectedId={selectedProductId}
+            onSelect={onSelectProduct}
+          />
+          <ClaimComposer
+            sessionId={sessionId}
+            productId={selectedProduct ? selectedProductId : undefined}
+            inputRef={handleInput}
+          />
+        </div>
+        <div className="live-claims">
+          <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
+          <ClaimList
+            claims={shownClaims}
+            filter={statusFilter}
+            onOpen={onOpenClaim}
+            onSwipeCancel={onSwipeCancel}
+          />
+        </div>
       </div>
       {/* Mounted only while in use: a closed sheet would be redrawn with every claim. */}
       {sheetClaim && (
@@ -285,15 +298,22 @@ function CaptureTitle(props: { name: string; product: string; reconnecting: bool
 }
 
 const TallyBar = memo(function TallyBar(props: {
-  count: number;
+  claims: number;
+  units: number;
   value: number;
   remaining: number;
   currency: string;
 }) {
-  const { count, value, remaining, currency } = props;
+  const { claims, units, value, remaining, currency } = props;
   return (
     <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
-      <_TallyStat label="Claimed" value={String(count)} color={palette.brand} />
+      {/* Claims, as the other pages count them; units too when a claim holds more than one. */}
+      <_TallyStat
+        label="Claims"
+        detail={units !== claims ? unitsText(units) : undefined}
+        value={String(claims)}
+        color={palette.brand}
+      />
       <_TallyStat
         label={`Claimed ${CurrencyUtil.symbol(currency)}`}
         value={CurrencyUtil.format(value, currency)}
@@ -304,14 +324,16 @@ const TallyBar = memo(function TallyBar(props: {
   );
 });
 
-function _TallyStat({ label, value, color }: { label: string; value: string; color: string }) {
+function _TallyStat(props: { label: string; detail?: string; value: string; color: string }) {
+  const { label, detail, value, color } = props;
   return (
     <div className="live-tally">
       <div className="live-tally-value" style={{ color }}>
         {value}
       </div>
       <div className="live-tally-label" style={{ color: palette.secondary }}>
-        {label}
+        <span>{label}</span>
+        {detail && <span className="live-tally-detail">{` · ${detail}`}</span>}
       </div>
     </div>
   );

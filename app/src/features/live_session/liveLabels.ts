@@ -25,6 +25,11 @@ export function claimButtonLabel(quantity: number): string {
   return quantity >= 2 ? `CLAIM ×${quantity}` : 'CLAIM';
 }
 
+/** Units claimed, as the tally bar says them beside the claims. */
+export function unitsText(units: number): string {
+  return units === 1 ? '1 unit' : `${units} units`;
+}
+
 /** The claim row's second line: the product, and the quantity when above 1. */
 export function claimRowSubtitle(productName: string, quantity: number): string {
   return quantity > 1 ? `${productName}  ×${quantity}` : productName;

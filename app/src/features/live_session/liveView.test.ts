@@ -51,11 +51,11 @@ describe('the live view', () => {
 
   it('counts each claim once, whether it came with the load, an event, or both', () => {
     let view = liveViewOf(session);
-    expect(claimTallies(view.claims)).toEqual({ count: 2, value: 10000 });
+    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 2, value: 10000 });
     view = applyLiveEvent(view, newClaim('c3'));
     view = applyLiveEvent(view, newClaim('c3'));
     expect(view.claims.map((c) => c.id)).toEqual(['c3', 'c1', 'c2']);
-    expect(claimTallies(view.claims)).toEqual({ count: 3, value: 15000 });
+    expect(claimTallies(view.claims)).toEqual({ claims: 2, count: 3, value: 15000 });
     // A repeat of a listed claim replaces it where it stands.
     view = applyLiveEvent(view, newClaim('c1', { quantity: 2, status: 'PAID' }));
     expect(view.claims.map((c) => [c.id, c.status])).toEqual([
@@ -73,7 +73,7 @@ describe('the live view', () => {
     });
     expect(claimTallies(view.claims).count).toBe(0);
     view = applyLiveEvent(view, { kind: 'claim:updated', payload: { id: 'c2', status: 'PAID' } });
-    expect(claimTallies(view.claims)).toEqual({ count: 1, value: 5000 });
+    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 1, value: 5000 });
     expect(view.claims.map((c) => c.id)).toEqual(['c1', 'c2']);
     const same = applyLiveEvent(view, {
       kind: 'claim:updated',
@@ -84,7 +84,7 @@ describe('the live view', () => {
 
   it('leaves a waitlisted claim out of the tallies until it moves up', () => {
     let view = applyLiveEvent(liveViewOf(session), newClaim('w1', { status: 'WAITLISTED' }));
-    expect(claimTallies(view.claims)).toEqual({ count: 2, value: 10000 });
+    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 2, value: 10000 });
     const movedUp = {
       id: 'w1',
       status: 'PENDING',
@@ -92,7 +92,7 @@ describe('the live view', () => {
       movedUpFromWaitlist: true,
     };
     view = applyLiveEvent(view, { kind: 'claim:updated', payload: movedUp });
-    expect(claimTallies(view.claims)).toEqual({ count: 3, value: 15000 });
+    expect(claimTallies(view.claims)).toEqual({ claims: 2, count: 3, value: 15000 });
     expect(movedUpHandle(movedUp)).toBe('second_buyer');
     for (const payload of [
       { id: 'c1', status: 'PENDING' },
@@ -109,7 +109,7 @@ describe('the live view', () => {
       { id: 'a', quantity: '3' },
       { id: 'b', product: { price: 'x' } },
     ];
-    expect(claimTallies(claims)).toEqual({ count: 4, value: 0 });
+    expect(claimTallies(claims)).toEqual({ claims: 2, count: 4, value: 0 });
   });
 
   it('sets the stock of the product named, and ignores others and malformed payloads', () => {

@@ -113,21 +113,26 @@ export function withStatus(claims: Claim[], id: string, status: string | undefin
 }
 
 export interface Tallies {
+  /** Claims that hold stock. */
+  claims: number;
+  /** Their units. */
   count: number;
   value: number;
 }
 
-/** Units and value of the claims that hold stock (cancelled, ghosted and waitlisted ones left out). */
+/** Claims, units and value of the claims that hold stock (cancelled, ghosted and waitlisted ones left out). */
 export function claimTallies(claims: Claim[]): Tallies {
+  let held = 0;
   let count = 0;
   let value = 0;
   for (const claim of claims) {
     const status = claimStatus(claim);
     if (isReleasedStatus(status) || status === ClaimStatus.WAITLISTED) continue;
+    held += 1;
     count += claimQuantity(claim);
     value += claimValue(claim);
   }
-  return { count, value };
+  return { claims: held, count, value };
 }
 
 /** Units left over all of the session's products. */

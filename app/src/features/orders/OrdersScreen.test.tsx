@@ -15,6 +15,7 @@ interface Setup {
   open?: () => Answer;
   summary?: (id: string) => Answer;
   updateClaimStatus?: (id: string, status: string) => Answer;
+  undoClaimStatus?: (id: string, change: JsonMap) => Answer;
   launcher?: AppLauncherPort;
   clipboard?: ClipboardPort;
   csv?: (id: string) => Answer;
@@ -55,6 +56,9 @@ async function open(setup: Setup) {
       setup.updateClaimStatus?.(id, status),
     ),
     getSessionClaimsCsv: vi.fn(async (id: string) => setup.csv?.(id)),
+    undoClaimStatus: vi.fn(async (id: string, change: JsonMap) =>
+      setup.undoClaimStatus?.(id, change),
+    ),
   });
   const launcher = setup.launcher ?? { canOpen: async () => true, open: async () => true };
   const clipboard = setup.clipboard ?? { writeText: async () => {} };
@@ -218,6 +222,33 @@ describe('OrdersScreen', () => {
     expect(api.updateClaimStatus).toHaveBeenCalledWith('c1', 'PAID');
     await bar().click();
     await expect.element(picker()).toHaveTextContent(/1 claims · ₦5,000/);
+  });
+
+  it('says "Marked as ghosted" with Undo, which puts the claim back among the pending', async () => {
+    let status = 'PENDING';
+    const { api } = await open({
+      closed: () => ({ sessions: [session('s', 'Friday')] }),
+      summary: () =>
+        summaryOf(session('s', 'Friday'), { [status]: [claim('c1', 'ada', { status })] }),
+      updateClaimStatus: (id, to) => {
+        status = to;
+        return { ...claim(id, 'ada'), status: to, previousStatus: 'PENDING', updatedAt: 't1' };
+      },
+      undoClaimStatus: (id, change) => {
+        status = String(change.status);
+        return { ...claim(id, 'ada'), status };
+      },
+    });
+    await card('ada').getByRole('button', { name: 'Mark Ghosted' }).click();
+    await expect.element(toast('Marked as ghosted')).toBeVisible();
+    await expect.element(page.getByText('All caught up!')).toBeVisible();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.element(card('ada')).toBeVisible();
+    expect(api.undoClaimStatus).toHaveBeenCalledWith('c1', {
+      status: 'PENDING',
+      from: 'GHOSTED',
+      changedAt: 't1',
+    });
   });
 
   it('keeps the claim where it was when its status change fails', async () => {

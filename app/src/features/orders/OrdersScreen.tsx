@@ -11,6 +11,7 @@ import type { Claim } from '../../shared/services/records';
 import { currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { useSnackBar } from '../../shared/widgets/snackBar';
+import { useStatusUndo } from '../../shared/widgets/useStatusUndo';
 import { ClaimsArea, OrdersShimmer } from './ClaimsArea';
 import { StatusChips } from './ClaimLists';
 import { ExportButton } from './ExportButton';
@@ -38,6 +39,8 @@ export function OrdersScreen() {
   const selectedId = picked ?? (closed.sessions.length > 0 ? sessionId(closed.sessions[0]) : null);
   const summary = useSessionSummary(selectedId);
   const setStatus = useWrite('updateClaimStatus');
+  // A ghost or a cancel can be taken back for a few seconds (the summary is read again after).
+  const offerUndo = useStatusUndo();
 
   const [statusFilter, setStatusFilter] = useState<string>('ALL');
   const [tab, setTab] = useState(0);
@@ -57,7 +60,7 @@ export function OrdersScreen() {
   const updateStatus = (claim: Claim, status: string) =>
     setStatus.mutate(
       { id: claimId(claim), status },
-      { onError: () => snack('Failed to update status', { tone: 'error' }) },
+      { onSuccess: offerUndo, onError: () => snack('Failed to update status', { tone: 'error' }) },
     );
 
   const openWhatsApp = async (claim: Claim) => {

@@ -8,6 +8,7 @@ import { sessionId } from '../records/session';
 import { isJsonMap, type Customer, type JsonMap } from '../services/records';
 import { queryKeys } from './keys';
 import { forgetDeletedProduct } from './productPages';
+import type { StatusUndo } from '../records/statusUndo';
 
 export interface ClaimDraft {
   sessionId: string;
@@ -28,6 +29,7 @@ function _writes(api: ApiService) {
     createClaim: (draft: ClaimDraft) => api.createClaim(draft),
     updateClaimStatus: ({ id, status }: { id: string; status: string }) =>
       api.updateClaimStatus(id, status),
+    undoClaimStatus: ({ id, ...change }: StatusUndo) => api.undoClaimStatus(id, change),
     createSession: (body: { title: string; productIds: string[] }) => api.createSession(body),
     closeSession: (id: string) => api.closeSession(id),
     /** A new product with its photo, or a product's fields and then its new photo. */
@@ -113,6 +115,7 @@ function _customerChanged(client: QueryClient, saved: Customer): void {
 const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   createClaim: _refresh(..._claimReads),
   updateClaimStatus: _refresh(..._claimReads),
+  undoClaimStatus: _refresh(..._claimReads),
   createSession: _refresh(..._sessionReads),
   // Known at once to be no longer open; the lists and figures are read again.
   closeSession: (client, id) => {

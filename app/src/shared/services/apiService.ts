@@ -8,6 +8,7 @@ import type {
 } from 'axios';
 import type { ProductListQuery } from '@stallbook/contract/requests';
 import { ApiError, type ApiErrorKind } from './apiError';
+import type { UndoStatusBody } from '@stallbook/contract/requests';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
@@ -603,6 +604,10 @@ export class ApiService {
   }
   updateClaimStatus(id: string, status: string): Promise<unknown> {
     return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json: { status } });
+  }
+  /** Takes back a cancel or a ghost just made; the service refuses, saying why, once it cannot. */
+  undoClaimStatus(id: string, change: UndoStatusBody): Promise<unknown> {
+    return this._send({ method: 'POST', path: `/claims/${seg(id)}/undo`, json: { ...change } });
   }
   /** Sets the buyer's WhatsApp number; null (or a blank text) clears it. */
   setCustomerPhone(id: string, phone: string | null): Promise<unknown> {
