@@ -31,7 +31,8 @@ export function OrdersScreen() {
   const currency = currencyOf(vendor);
   const snack = useSnackBar();
 
-  const openSessions = useOpenSessions();
+  const open = useOpenSessions();
+  const openSessions = open.sessions;
   const closed = useClosedSessions();
   // The newest closed session until the seller picks one.
   const [picked, setPicked] = useState<string | null>(null);
@@ -83,15 +84,28 @@ export function OrdersScreen() {
     e.detail.complete();
   };
 
-  const showTabs = !closed.isLoading && closed.error === null;
+  // With no closed session to show, an open list that failed leaves nothing the page can trust:
+  // "No sessions yet" would be a guess.
+  const sessionsError =
+    closed.error ?? (!closed.isLoading && closed.sessions.length === 0 ? open.error : null);
+  const retrySessions = () => {
+    if (closed.error !== null) closed.retry();
+    if (open.error !== null) open.retry();
+  };
+  // The bar names the chosen session even while (or when) its summary cannot be read.
+  const shownSession =
+    summarySession(summary.summary) ??
+    [...openSessions, ...closed.sessions].find((s) => sessionId(s) === selectedId) ??
+    null;
+  const showTabs = !closed.isLoading && sessionsError === null;
   let area;
   if (closed.isLoading) area = <OrdersShimmer />;
-  else if (closed.error !== null)
+  else if (sessionsError !== null)
     area = (
       <ErrorState
         title="Failed to load sessions"
-        text={<span className="orders-error-text">{closed.error}</span>}
-        onRetry={closed.retry}
+        text={<span className="orders-error-text">{sessionsError}</span>}
+        onRetry={retrySessions}
       />
     );
   else
@@ -101,6 +115,7 @@ export function OrdersScreen() {
         summary={summary.summary}
         isLoading={summary.isLoading}
         failed={summary.failed}
+        failure={summary.error}
         onRetry={() => void summary.reload()}
         allClaims={allClaims}
         filter={statusFilter}
@@ -124,7 +139,9 @@ export function OrdersScreen() {
       <div className="orders-layout">
         <SessionBar
           isLoading={closed.isLoading}
+          failed={sessionsError !== null}
           hasSessions={closed.sessions.length > 0 || openSessions.length > 0}
+          session={shownSession}
           summary={summary.summary}
           summaryLoading={summary.isLoading}
           onOpen={() => setPickerOpen(true)}
