@@ -11,7 +11,7 @@ import { useAuthState, useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
-import { failureTextOf } from '../../shared/services/apiError';
+import { userTextOf } from '../../shared/services/apiError';
 import { isJsonMap, type AnalyticsReport } from '../../shared/services/records';
 import { currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
@@ -44,7 +44,7 @@ export function AnalyticsScreen() {
   }, [apiService, _days]);
   const loaded = usePageLoad(queryKeys.analytics(_days), _load);
   const _data = loaded.data?.days === _days ? loaded.data.report : undefined;
-  const _error = loaded.error ? failureTextOf(loaded.error) : null;
+  const _error = loaded.error ? userTextOf(loaded.error) : null;
   const _isLoading = loaded.isLoading || (_error === null && _data === undefined);
   const reload = loaded.reload;
 

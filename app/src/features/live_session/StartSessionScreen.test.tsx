@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiError } from '../../shared/services/apiError';
 import { StartSessionScreen } from './StartSessionScreen';
 import type { Vendor } from '../../shared/services/records';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
@@ -126,15 +127,24 @@ describe('StartSessionScreen', () => {
     expect(closeSession).toHaveBeenLastCalledWith('s1');
   });
 
-  it('treats a failed open-session check as none, and a failed product load as empty', async () => {
+  it('treats a failed open-session check as none, and tells a failed product load in words', async () => {
+    let calls = 0;
     await open({
       getOpenSession: vi.fn(async () => {
         throw new Error('down');
       }),
       getProducts: vi.fn(async () => {
-        throw new Error('down');
+        if (calls++ === 0)
+          throw new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK: Network Error' });
+        return { products };
       }),
     });
-    await expect.element(page.getByText('No products available')).toBeVisible();
+    await expect.element(page.getByText('Failed to load products')).toBeVisible();
+    await expect
+      .element(page.getByText('Could not connect to server. Check your internet.'))
+      .toBeVisible();
+    expect(document.body.textContent).not.toMatch(/No products available|connectionFailed/);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('Ankara Dress')).toBeVisible();
   });
 });

@@ -42,7 +42,8 @@ import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { ProductImage } from '../../shared/widgets/ProductImage';
-import { StateView } from '../../shared/widgets/StateViews';
+import { ErrorState, StateView } from '../../shared/widgets/StateViews';
+import { userTextOf } from '../../shared/services/apiError';
 import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useChoiceDialog } from './ChoiceDialog';
@@ -97,8 +98,7 @@ export function StartSessionScreen() {
   // The products are read once there is no open session.
   const productsLoad = usePageLoad(
     queryKeys.eligibleProducts,
-    // A failed product load shows the empty state, so it answers an empty list.
-    () => apiService.getProducts().then(eligibleProducts, () => [] as Product[]),
+    () => apiService.getProducts().then(eligibleProducts),
     { enabled: check.data === null },
   );
   const products = productsLoad.data ?? [];
@@ -187,6 +187,14 @@ export function StartSessionScreen() {
         <div className="start-centred">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
+      );
+    } else if (productsLoad.error !== null) {
+      list = (
+        <ErrorState
+          title="Failed to load products"
+          text={userTextOf(productsLoad.error)}
+          onRetry={() => void productsLoad.reload()}
+        />
       );
     } else if (products.length === 0) list = <_EmptyState onCatalog={() => go('/catalog')} />;
     else if (shown.length === 0) {
