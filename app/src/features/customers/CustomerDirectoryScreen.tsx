@@ -159,7 +159,7 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
           className="customers-badge"
           style={{
             background: withAlpha(ghost ? palette.ghost : palette.brand, ghost ? 0.2 : 0.1),
-            color: ghost ? palette.ghost : palette.brand,
+            color: ghost ? palette.ghostText : palette.brandText,
           }}
           aria-hidden="true"
         >
@@ -172,7 +172,9 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
             {ghost && (
               <>
                 {' · '}
-                <span style={{ color: palette.ghost }}>{customerGhostCount(customer)}x ghost</span>
+                <span style={{ color: palette.ghostText }}>
+                  {customerGhostCount(customer)}x ghost
+                </span>
               </>
             )}
           </span>

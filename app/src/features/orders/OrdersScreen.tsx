@@ -155,7 +155,7 @@ export function OrdersScreen() {
               aria-selected={tab === index}
               className="orders-tab"
               style={
-                tab === index ? { color: palette.brand, borderColor: palette.brand } : undefined
+                tab === index ? { color: palette.brandText, borderColor: palette.brand } : undefined
               }
               onClick={() => chooseTab(index)}
             >

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { sessionCreatedAt, sessionTitle } from '../../shared/records/session';
-import { palette, withAlpha } from '../../shared/palette';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Session, SessionSummary } from '../../shared/services/records';
 import { formatDateText } from '../../shared/utils/dates';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
@@ -88,7 +88,7 @@ function StatPills({ summary }: { summary: SessionSummary | null }) {
           <span
             key={label}
             className="orders-pill"
-            style={{ color, background: withAlpha(color, 0.15) }}
+            style={{ color: inkOf(color), background: withAlpha(color, 0.15) }}
             aria-label={`${count} ${label}`}
           >
             {count}

@@ -1,0 +1,134 @@
+// Every page as a seller's small phone draws it: each text readable on what lies behind it
+// (4.5:1) and each control a touch target of at least 48 x 48 px.
+import { expect, test, type Page } from '@playwright/test';
+import { expectPath, signUp, snap } from './fixtures';
+import { lowContrastTexts, smallTouchTargets } from './pageAudit';
+import {
+  addProduct,
+  runLive,
+  sellerApi,
+  setBankDetails,
+  setShopHandle,
+  showTab,
+  type Seller,
+} from './ordersSteps';
+
+const small = { width: 360, height: 640 };
+
+/** A seller with products, two lives of one day and claims in every status. */
+async function seed(page: Page): Promise<Seller> {
+  const account = await signUp(page);
+  const seller = await sellerApi(page, account);
+  await setBankDetails(seller);
+  await setShopHandle(seller);
+  // Wide letters: the widest four-letter code a name gives.
+  const wide = await addProduct(seller, 'Wmw Wrap', '5000', '40');
+  await addProduct(seller, 'Silk Scarf', '1500', '2');
+  await addProduct(seller, 'Old Stock', '900', '0');
+  const statuses = ['PAID', 'GHOSTED', 'CANCELLED', 'SHIPPED', 'DELIVERED'];
+  const first = await runLive(seller, 'Morning live', wide, [
+    ['ada_styles', 2],
+    ['bola', 1],
+    ['chi', 1],
+    ['dayo', 1],
+    ['emeka', 1],
+    ['funke', 1],
+  ]);
+  for (const [i, status] of statuses.entries()) {
+    const answer = await seller.request.put(`/api/claims/${first.claims[i + 1].id}/status`, {
+      headers: seller.headers,
+      data: { status },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+  await runLive(seller, 'Evening live', wide, [['ada_styles', 1]]);
+  // Signed up on the default phone: the small one from here on.
+  await page.setViewportSize(small);
+  return seller;
+}
+
+/** The faults of the page as it stands, both kinds at once so that one run names them all. */
+async function expectLegible(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const faults = {
+    contrast: await lowContrastTexts(page),
+    touch: await smallTouchTargets(page),
+  };
+  expect(faults, name).toEqual({ contrast: [], touch: [] });
+}
+
+const signedInPages: Array<[string, string, (page: Page) => Promise<void>]> = [
+  ['dashboard', '/dashboard', (page) => expect(page.getByText('Morning live')).toBeVisible()],
+  ['catalog', '/catalog', (page) => expect(page.getByText('Silk Scarf')).toBeVisible()],
+  [
+    'product form',
+    '/catalog/add',
+    (page) => expect(page.getByLabel('Product Name *')).toBeVisible(),
+  ],
+  ['go-live', '/live', (page) => expect(page.getByText('Wmw Wrap')).toBeVisible()],
+  ['customers', '/customers', (page) => expect(page.getByText('@bola')).toBeVisible()],
+  ['analytics', '/analytics', (page) => expect(page.getByText('Top Products')).toBeVisible()],
+  ['settings', '/settings', (page) => expect(page.getByText('Logout')).toBeVisible()],
+];
+
+for (const [name, path, ready] of signedInPages) {
+  test(`the ${name} page reads and takes touches at 360 x 640`, async ({ page }, testInfo) => {
+    await seed(page);
+    await page.goto(path);
+    await expectPath(page, path);
+    await ready(page);
+    await snap(page, testInfo, name);
+    await expectLegible(page, name);
+  });
+}
+
+test('every tab of the orders page reads and takes touches at 360 x 640', async ({
+  page,
+}, testInfo) => {
+  await seed(page);
+  await page.goto('/orders');
+  await expect(page.getByRole('button', { name: 'Choose a session' })).toContainText('Evening');
+  // The session with a claim of every status.
+  await page.getByRole('button', { name: 'Choose a session' }).click();
+  await page
+    .locator('ion-modal.show-modal')
+    .getByRole('listitem')
+    .filter({ hasText: 'Morning live' })
+    .click();
+  await expect(page.getByRole('button', { name: 'Choose a session' })).toContainText('Morning');
+  for (const tab of ['Pending', 'Paid', 'All'] as const) {
+    await showTab(page, tab);
+    await expect(
+      page
+        .getByRole('tabpanel')
+        .getByRole(tab === 'All' ? 'button' : 'article')
+        .first(),
+    ).toBeVisible();
+    await snap(page, testInfo, `orders-${tab}`);
+    await expectLegible(page, `orders ${tab}`);
+    // Every product code whole on the cards, four letters and a number included.
+    const codes = await page
+      .getByRole('tabpanel')
+      .locator('.orders-shortcode')
+      .evaluateAll((chips) => chips.map((c) => [c.textContent, c.scrollWidth <= c.clientWidth]));
+    expect(codes.length).toBeGreaterThan(0);
+    expect(codes.filter(([, whole]) => !whole)).toEqual([]);
+  }
+});
+
+for (const [name, path] of [
+  ['login', '/login'],
+  ['register', '/register'],
+] as const) {
+  test(`the ${name} page reads and takes touches at 360 x 640`, async ({ page }, testInfo) => {
+    await page.setViewportSize(small);
+    await page.goto(path);
+    await expect(page.getByRole('button', { name: /Login|Create Account/ }).first()).toBeVisible();
+    await snap(page, testInfo, name);
+    await expectLegible(page, name);
+  });
+}
