@@ -48,15 +48,15 @@ async function seed(page: Page): Promise<Seller> {
 }
 
 /** The faults of the page as it stands, both kinds at once so that one run names them all. */
-async function expectLegible(page: Page, name: string) {
+async function expectLegible(page: Page, name: string, within?: string) {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const faults = {
-    contrast: await lowContrastTexts(page),
-    touch: await smallTouchTargets(page),
+    contrast: await lowContrastTexts(page, { within }),
+    touch: await smallTouchTargets(page, { within }),
   };
   expect(faults, name).toEqual({ contrast: [], touch: [] });
 }
@@ -92,8 +92,10 @@ test('every tab of the orders page reads and takes touches at 360 x 640', async 
   await seed(page);
   await page.goto('/orders');
   await expect(page.getByRole('button', { name: 'Choose a session' })).toContainText('Evening');
-  // The session with a claim of every status.
+  // The session with a claim of every status, from the picker.
   await page.getByRole('button', { name: 'Choose a session' }).click();
+  await expect(page.locator(sheet).getByText('Morning live')).toBeVisible();
+  await expectLegible(page, 'session picker', sheet);
   await page
     .locator('ion-modal.show-modal')
     .getByRole('listitem')
@@ -118,6 +120,66 @@ test('every tab of the orders page reads and takes touches at 360 x 640', async 
     expect(codes.length).toBeGreaterThan(0);
     expect(codes.filter(([, whole]) => !whole)).toEqual([]);
   }
+  await page.getByRole('tabpanel').getByRole('button', { name: '@funke' }).click();
+  await expect(page.locator(sheet).getByRole('group', { name: 'Set status' })).toBeVisible();
+  await snap(page, testInfo, 'status-sheet');
+  await expectLegible(page, 'status sheet', sheet);
+});
+
+const sheet = 'ion-modal.show-modal';
+const overlays: Array<[string, string, string, (page: Page) => Promise<void>]> = [
+  [
+    "a customer's number sheet",
+    '/customers',
+    sheet,
+    async (page) => {
+      await page.getByRole('list', { name: 'Customers' }).getByText('@bola').click();
+      await expect(page.locator(sheet).getByLabel('WhatsApp number')).toBeVisible();
+    },
+  ],
+  [
+    'the profile sheet',
+    '/settings',
+    sheet,
+    async (page) => {
+      await page.getByText('Edit Profile', { exact: true }).click();
+      await expect(page.locator(sheet).getByRole('button', { name: 'Save Changes' })).toBeVisible();
+    },
+  ],
+  [
+    "the catalog's sort menu",
+    '/catalog',
+    'ion-popover',
+    async (page) => {
+      await page.getByRole('button', { name: 'Sort' }).click();
+      await expect(page.locator('ion-popover').getByRole('listitem').first()).toBeVisible();
+    },
+  ],
+];
+
+for (const [name, path, within, open] of overlays) {
+  test(`${name} reads and takes touches at 360 x 640`, async ({ page }, testInfo) => {
+    await seed(page);
+    await page.goto(path);
+    await open(page);
+    await snap(page, testInfo, name);
+    await expectLegible(page, name, within);
+  });
+}
+
+test('the go-live page of an open session reads and takes touches at 360 x 640', async ({
+  page,
+}, testInfo) => {
+  const seller = await seed(page);
+  const product = await addProduct(seller, 'Ankara Dress', '5000');
+  await runLive(seller, 'Live now', product, [['gozie', 1]], { close: false });
+  await page.goto('/live');
+  await expect(page.getByText('LIVE SESSION IN PROGRESS')).toBeVisible();
+  await snap(page, testInfo, 'go-live-open');
+  await expectLegible(page, 'go-live open');
+  await page.goto('/dashboard');
+  await expect(page.getByText('Live now')).toBeVisible();
+  await expectLegible(page, 'dashboard open');
 });
 
 for (const [name, path] of [
