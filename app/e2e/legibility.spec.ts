@@ -147,6 +147,15 @@ const overlays: Array<[string, string, string, (page: Page) => Promise<void>]> =
     },
   ],
   [
+    'the password sheet',
+    '/settings',
+    sheet,
+    async (page) => {
+      await page.getByText('Change Password', { exact: true }).click();
+      await expect(page.locator(sheet).getByLabel('Current Password')).toBeVisible();
+    },
+  ],
+  [
     "the catalog's sort menu",
     '/catalog',
     'ion-popover',
@@ -194,3 +203,14 @@ for (const [name, path] of [
     await expectLegible(page, name);
   });
 }
+
+test('the reset-password dialog reads and takes touches at 360 x 640', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize(small);
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.locator(sheet).getByRole('button').first()).toBeVisible();
+  await snap(page, testInfo, 'reset-password');
+  await expectLegible(page, 'reset password', sheet);
+});
