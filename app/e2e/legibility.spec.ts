@@ -47,18 +47,31 @@ async function seed(page: Page): Promise<Seller> {
   return seller;
 }
 
-/** The faults of the page as it stands, both kinds at once so that one run names them all. */
-async function expectLegible(page: Page, name: string, within?: string) {
+/** Waits for the enter animations (Web Animations) to end: a text fading in is not yet its colour. */
+async function settled(page: Page) {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** The faults of the page as it stands, both kinds at once so that one run names them all. */
+async function expectLegible(page: Page, name: string, within?: string) {
+  await settled(page);
   const faults = {
     contrast: await lowContrastTexts(page, { within }),
     touch: await smallTouchTargets(page, { within }),
   };
   expect(faults, name).toEqual({ contrast: [], touch: [] });
+}
+
+/** A snack bar's text: its button sits in the toast's own shadow tree, sized by its stylesheet. */
+async function expectSnackLegible(page: Page, tone: 'success' | 'error') {
+  const toast = `ion-toast.snack-${tone}`;
+  await expect(page.locator(toast)).toBeVisible();
+  await settled(page);
+  expect(await lowContrastTexts(page, { within: toast }), toast).toEqual([]);
 }
 
 const signedInPages: Array<[string, string, (page: Page) => Promise<void>]> = [
@@ -166,6 +179,23 @@ const overlays: Array<[string, string, string, (page: Page) => Promise<void>]> =
   ],
 ];
 
+test('the snack bars read at 360 x 640', async ({ page }, testInfo) => {
+  await seed(page);
+  await page.goto('/settings');
+  await page.getByText('Edit Profile', { exact: true }).click();
+  await page.locator(sheet).getByRole('button', { name: 'Save Changes' }).click();
+  await expectSnackLegible(page, 'success');
+  await snap(page, testInfo, 'snack-success');
+  await page.route('**/api/vendors/me', (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 400, json: { error: 'Phone is too long' } })
+      : route.continue(),
+  );
+  await page.getByText('Edit Profile', { exact: true }).click();
+  await page.locator(sheet).getByRole('button', { name: 'Save Changes' }).click();
+  await expectSnackLegible(page, 'error');
+});
+
 for (const [name, path, within, open] of overlays) {
   test(`${name} reads and takes touches at 360 x 640`, async ({ page }, testInfo) => {
     await seed(page);
@@ -186,6 +216,11 @@ test('the go-live page of an open session reads and takes touches at 360 x 640',
   await expect(page.getByText('LIVE SESSION IN PROGRESS')).toBeVisible();
   await snap(page, testInfo, 'go-live-open');
   await expectLegible(page, 'go-live open');
+  // Its confirmation, with the destructive answer in red.
+  await page.getByRole('button', { name: 'End Session' }).click();
+  await expect(page.locator('ion-alert').getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expectLegible(page, 'end-session dialog', 'ion-alert');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await page.goto('/dashboard');
   await expect(page.getByText('Live now')).toBeVisible();
   await expectLegible(page, 'dashboard open');
