@@ -268,7 +268,7 @@ function _PendingClaimCard(props: {
             slot="icon-only"
             icon={warning}
             className="orders-ghost-icon"
-            style={{ color: palette.ghost }}
+            style={{ color: palette.ghostText }}
           />
         </IonButton>
       </div>
