@@ -151,6 +151,18 @@ describe('OrdersScreen', () => {
     expect(text).not.toMatch(/connectionFailed|ERR_NETWORK|No sessions yet|No session selected/);
   });
 
+  it('says "No sessions yet" only once the open sessions are in too, also after a retry', async () => {
+    const second = deferred<unknown>();
+    const answers: Answer[] = [offline(), second.promise];
+    await open({ open: () => answers.shift(), closed: () => ({ sessions: [] }) });
+    await expect.element(page.getByText(offlineText)).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByRole('status', { name: 'Loading sessions' })).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/No sessions yet|No session selected/);
+    second.resolve({ sessions: [] });
+    await expect.element(page.getByText('No sessions yet', { exact: true })).toBeVisible();
+  });
+
   it("names the session whose claims could not be read, with the failure's words", async () => {
     await open({ closed: () => ({ sessions: [session('s', 'Friday')] }), summary: offline });
     await expect.element(page.getByText('Failed to load claims')).toBeVisible();

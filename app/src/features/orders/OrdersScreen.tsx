@@ -84,10 +84,11 @@ export function OrdersScreen() {
     e.detail.complete();
   };
 
-  // With no closed session to show, an open list that failed leaves nothing the page can trust:
-  // "No sessions yet" would be a guess.
-  const sessionsError =
-    closed.error ?? (!closed.isLoading && closed.sessions.length === 0 ? open.error : null);
+  // With no closed session to show, the open ones decide what the page says: until they are in
+  // (or when they could not be read) "No sessions yet" would be a guess.
+  const onlyOpen = !closed.isLoading && closed.sessions.length === 0;
+  const sessionsLoading = closed.isLoading || (onlyOpen && open.isLoading);
+  const sessionsError = closed.error ?? (onlyOpen ? open.error : null);
   const retrySessions = () => {
     if (closed.error !== null) closed.retry();
     if (open.error !== null) open.retry();
@@ -97,9 +98,9 @@ export function OrdersScreen() {
     summarySession(summary.summary) ??
     [...openSessions, ...closed.sessions].find((s) => sessionId(s) === selectedId) ??
     null;
-  const showTabs = !closed.isLoading && sessionsError === null;
+  const showTabs = !sessionsLoading && sessionsError === null;
   let area;
-  if (closed.isLoading) area = <OrdersShimmer />;
+  if (sessionsLoading) area = <OrdersShimmer />;
   else if (sessionsError !== null)
     area = (
       <ErrorState
@@ -138,7 +139,7 @@ export function OrdersScreen() {
       </IonRefresher>
       <div className="orders-layout">
         <SessionBar
-          isLoading={closed.isLoading}
+          isLoading={sessionsLoading}
           failed={sessionsError !== null}
           hasSessions={closed.sessions.length > 0 || openSessions.length > 0}
           session={shownSession}

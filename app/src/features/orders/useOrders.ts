@@ -63,6 +63,8 @@ export function useOpenSessions() {
   });
   return {
     sessions: query.data ?? _none,
+    /** Read for the first time, or again after a failure. */
+    isLoading: query.isFetching && query.data === undefined,
     error: query.isError && !query.isFetching ? userTextOf(query.error) : null,
     retry: () => void query.refetch(),
   };
