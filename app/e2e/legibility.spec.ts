@@ -169,6 +169,17 @@ const overlays: Array<[string, string, string, (page: Page) => Promise<void>]> =
     },
   ],
   [
+    "go-live's profile check",
+    '/live',
+    sheet,
+    async (page) => {
+      // The seller has no phone yet: going live asks her to complete her profile first.
+      await page.getByText('Wmw Wrap').click();
+      await page.getByRole('button', { name: /GO LIVE \(1 items\)/ }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Complete your profile' })).toBeVisible();
+    },
+  ],
+  [
     "the catalog's sort menu",
     '/catalog',
     'ion-popover',
