@@ -49,6 +49,10 @@ async function seed(page: Page): Promise<Seller> {
 
 /** Waits for the enter animations (Web Animations) to end: a text fading in is not yet its colour. */
 async function settled(page: Page) {
+  // Two frames first: an overlay shown in this one starts its animation in the next.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -66,12 +70,16 @@ async function expectLegible(page: Page, name: string, within?: string) {
   expect(faults, name).toEqual({ contrast: [], touch: [] });
 }
 
-/** A snack bar's text: its button sits in the toast's own shadow tree, sized by its stylesheet. */
+/**
+ * A snack bar's text: its button sits in the toast's own shadow tree, sized by its stylesheet.
+ * The toast fades in on a schedule of its own, so its text is read until it has faded in.
+ */
 async function expectSnackLegible(page: Page, tone: 'success' | 'error') {
   const toast = `ion-toast.snack-${tone}`;
   await expect(page.locator(toast)).toBeVisible();
-  await settled(page);
-  expect(await lowContrastTexts(page, { within: toast }), toast).toEqual([]);
+  await expect
+    .poll(() => lowContrastTexts(page, { within: toast }), { message: toast })
+    .toEqual([]);
 }
 
 const signedInPages: Array<[string, string, (page: Page) => Promise<void>]> = [
