@@ -6,57 +6,73 @@ import { useGo } from '../shared/navigation';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
+import { PageLoadingView } from '../shared/widgets/PageLoadingView';
 import { guard, isAuthPage, pagePathOf, type PagePath } from './guard';
+
+// A page whose code is still on its way shows the loading view at once, never a blank screen.
+const _loading = <PageLoadingView />;
 
 // The shell's code (bottom bar, icons, back handler) is not part of the login page either.
 const AppShell = lazyComponent(
   () => import('../shared/widgets/AppShell'),
   (m) => m.AppShell,
+  _loading,
 );
 
 const LoginScreen = lazyComponent(
   () => import('../features/auth/LoginScreen'),
   (m) => m.LoginScreen,
+  _loading,
 );
 const RegisterScreen = lazyComponent(
   () => import('../features/auth/RegisterScreen'),
   (m) => m.RegisterScreen,
+  _loading,
 );
 const DashboardScreen = lazyComponent(
   () => import('../features/dashboard/DashboardScreen'),
   (m) => m.DashboardScreen,
+  _loading,
 );
 const CatalogScreen = lazyComponent(
   () => import('../features/catalog/CatalogScreen'),
   (m) => m.CatalogScreen,
+  _loading,
 );
 const ProductFormScreen = lazyComponent(
   () => import('../features/catalog/ProductFormScreen'),
   (m) => m.ProductFormScreen,
+  _loading,
 );
 const StartSessionScreen = lazyComponent(
   () => import('../features/live_session/StartSessionScreen'),
   (m) => m.StartSessionScreen,
+  _loading,
 );
 const LiveCaptureScreen = lazyComponent(
   () => import('../features/live_session/LiveCaptureScreen'),
   (m) => m.LiveCaptureScreen,
+  _loading,
 );
 const OrdersScreen = lazyComponent(
   () => import('../features/orders/OrdersScreen'),
   (m) => m.OrdersScreen,
+  _loading,
 );
 const CustomerDirectoryScreen = lazyComponent(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
+  _loading,
 );
 const AnalyticsScreen = lazyComponent(
   () => import('../features/analytics/AnalyticsScreen'),
   (m) => m.AnalyticsScreen,
+  _loading,
 );
 const SettingsScreen = lazyComponent(
   () => import('../features/settings/SettingsScreen'),
   (m) => m.SettingsScreen,
+  _loading,
 );
 
 const _windowPages: ReadonlyArray<[PagePath, LazyComponent]> = [

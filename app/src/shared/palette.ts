@@ -15,15 +15,35 @@ export const palette = {
   grey: '#9E9E9E',
   /** The error view's red. */
   failure: '#F44336',
-  // Darker shades of the same hues, for text on their own tints and under white text: each
-  // reaches a contrast of 4.5:1 on its 12 % tint and on white (the bright hues do not).
-  brandText: '#6655E6',
-  errorText: '#C04022',
-  successText: '#007B63',
-  pendingText: '#9D6702',
-  ghostText: '#DB0000',
-  deliveredText: '#007891',
+  // Darker shades of the same hues, for text (see inkOf): each reaches a contrast of 4.5:1 on
+  // white, on the page and on its own tints up to 20 %, and carries white text (the bright hues
+  // do none of this).
+  brandText: '#5A4BCA',
+  errorText: '#AB391E',
+  successText: '#00725C',
+  pendingText: '#956202',
+  ghostText: '#CC0000',
+  deliveredText: '#006E85',
 } as const;
+
+const _inks: Record<string, string> = {
+  [palette.brand]: palette.brandText,
+  [palette.error]: palette.errorText,
+  [palette.success]: palette.successText,
+  [palette.pending]: palette.pendingText,
+  [palette.ghost]: palette.ghostText,
+  [palette.delivered]: palette.deliveredText,
+  [palette.grey]: palette.secondary,
+  [palette.failure]: palette.errorText,
+};
+
+/**
+ * The colour to write text in where a hue carries meaning: the bright hues read at under 3:1 on
+ * white, so text takes their darker shade; a colour that already reads is kept.
+ */
+export function inkOf(hue: string): string {
+  return _inks[hue.toUpperCase()] ?? hue;
+}
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
 

@@ -62,7 +62,14 @@ describe('AnalyticsScreen', () => {
         Promise.reject(
           new ApiError({ kind: 'errorStatus', statusCode: 500, body: { error: 'Boom' } }),
         ),
-      'errorStatus 500: Boom',
+      'Boom',
+    ],
+    [
+      () =>
+        Promise.reject(
+          new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK: Network Error' }),
+        ),
+      'Could not connect to server. Check your internet.',
     ],
     [async () => ['not', 'a', 'map'], 'The analytics answer is not an object'],
   ])('shows the failure with Retry, which loads again (%#)', async (first, text) => {

@@ -10,8 +10,8 @@ import { cash, personRemove, swapHorizontal, trendingUp, videocam } from 'ionico
 import { useAuthState, useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
-import { palette, withAlpha } from '../../shared/palette';
-import { failureTextOf } from '../../shared/services/apiError';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
+import { userTextOf } from '../../shared/services/apiError';
 import { isJsonMap, type AnalyticsReport } from '../../shared/services/records';
 import { currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
@@ -44,7 +44,7 @@ export function AnalyticsScreen() {
   }, [apiService, _days]);
   const loaded = usePageLoad(queryKeys.analytics(_days), _load);
   const _data = loaded.data?.days === _days ? loaded.data.report : undefined;
-  const _error = loaded.error ? failureTextOf(loaded.error) : null;
+  const _error = loaded.error ? userTextOf(loaded.error) : null;
   const _isLoading = loaded.isLoading || (_error === null && _data === undefined);
   const reload = loaded.reload;
 
@@ -127,7 +127,7 @@ export function AnalyticsScreen() {
           <div className="analytics-small" style={{ color: palette.secondary }}>
             Overall Conversion Rate
           </div>
-          <div className="analytics-banner-rate" style={{ color: banner.color }}>
+          <div className="analytics-banner-rate" style={{ color: inkOf(banner.color) }}>
             {banner.rateText}
           </div>
         </div>
@@ -173,7 +173,7 @@ export function AnalyticsScreen() {
         {breakdown.rows.map((row, i) => (
           <div key={`${row.status}-${i}`} className="analytics-status-row">
             <span className="analytics-dot" style={{ background: row.color }} aria-hidden="true" />
-            <span className="analytics-status" style={{ color: row.color }}>
+            <span className="analytics-status" style={{ color: inkOf(row.color) }}>
               {row.status}
             </span>
             <_Bar share={row.share} color={row.color} height={8} />
@@ -197,7 +197,7 @@ export function AnalyticsScreen() {
                 <span
                   className="analytics-badge"
                   style={{
-                    color: first ? palette.pending : palette.secondary,
+                    color: first ? palette.pendingText : palette.dark,
                     background: first ? withAlpha(palette.pending, 0.15) : palette.border,
                   }}
                 >
@@ -205,13 +205,16 @@ export function AnalyticsScreen() {
                 </span>
                 <span
                   className="analytics-chip"
-                  style={{ color: palette.brand, background: withAlpha(palette.brand, 0.1) }}
+                  style={{ color: palette.brandText, background: withAlpha(palette.brand, 0.1) }}
                 >
                   {row.shortcode}
                 </span>
                 <span className="analytics-product-name">{row.name}</span>
                 <span className="analytics-product-figures">
-                  <span className="analytics-product-revenue" style={{ color: palette.success }}>
+                  <span
+                    className="analytics-product-revenue"
+                    style={{ color: palette.successText }}
+                  >
                     {row.revenueText}
                   </span>
                   <span className="analytics-small" style={{ color: palette.secondary }}>
@@ -273,7 +276,7 @@ function _KeyFigure({
   return (
     <IonCard className="analytics-card analytics-kpi">
       <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
-      <div className="analytics-kpi-value" style={{ color }}>
+      <div className="analytics-kpi-value" style={{ color: inkOf(color) }}>
         {value}
       </div>
       <div className="analytics-kpi-label" style={{ color: palette.secondary }}>

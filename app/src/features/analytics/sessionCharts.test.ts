@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Scale, TooltipItem } from 'chart.js';
 import {
   axisLabel,
+  axisLabels,
   barValue,
   barWidth,
   conversionChartConfig,
@@ -16,6 +17,7 @@ import {
   revenueTitle,
   revenueTooltip,
   sessionPoints,
+  widestLabel,
   type SessionPoint,
 } from './sessionCharts';
 
@@ -80,6 +82,28 @@ describe('axis labels', () => {
   ])('position %d reads %j', (x, label) => {
     const points = [point(), point({ date: '2024-06-01' })];
     expect(axisLabel(points, x)).toBe(label);
+  });
+});
+
+describe('sessions that share a day', () => {
+  const on = (...dates: string[]) => dates.map((date) => point({ date }));
+  it.each([
+    [on('2026-12-21', '2026-12-21', '2026-12-21'), ['12-21 #1', '12-21 #2', '12-21 #3']],
+    [
+      on('2026-12-20', '2026-12-21', '2026-12-21', '2026-12-22'),
+      ['12-20', '12-21 #1', '12-21 #2', '12-22'],
+    ],
+    [on('2026-12-21', '2026-12-22', '2026-12-21'), ['12-21 #1', '12-22', '12-21 #2']],
+    [on('', ''), ['#1', '#2']],
+    [on('2026-12-21'), ['12-21']],
+  ])('%j are labelled apart', (points, labels) => {
+    expect(axisLabels(points)).toEqual(labels);
+    expect(points.map((_, i) => axisLabel(points, i))).toEqual(labels);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
+  it('measures the widest of those labels', () => {
+    expect(widestLabel(on('2026-12-21', '2026-12-21'), (t) => t.length)).toBe('12-21 #1'.length);
   });
 });
 

@@ -46,11 +46,36 @@ export function dateLabel(date: string): string {
   return date.length >= 10 ? date.slice(5) : date;
 }
 
+/**
+ * Every session's label: its date, and where several sessions share a date, " #k" for the k-th of
+ * that day (left to right), so that a day of sessions does not read as one date repeated.
+ */
+export function axisLabels(points: readonly SessionPoint[]): string[] {
+  const perDate = new Map<string, number>();
+  for (const p of points) perDate.set(p.date, (perDate.get(p.date) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  return points.map((p) => {
+    const label = dateLabel(p.date);
+    if ((perDate.get(p.date) ?? 0) < 2) return label;
+    const k = (seen.get(p.date) ?? 0) + 1;
+    seen.set(p.date, k);
+    return label ? `${label} #${k}` : `#${k}`;
+  });
+}
+
+// The axis asks for one label per tick; the labels of one list of points are worked out once.
+const _labelsOf = new WeakMap<readonly SessionPoint[], string[]>();
+
 /** The label at position x (truncated to a whole index); empty outside the sessions. */
 export function axisLabel(points: readonly SessionPoint[], x: number): string {
   const i = Math.trunc(x);
   if (!(i >= 0 && i < points.length)) return '';
-  return dateLabel(points[i].date);
+  let labels = _labelsOf.get(points);
+  if (!labels) {
+    labels = axisLabels(points);
+    _labelsOf.set(points, labels);
+  }
+  return labels[i];
 }
 
 /** The label drawn at a position: only every `step`-th position carries one. */
@@ -109,7 +134,7 @@ export function widestLabel(
   points: readonly SessionPoint[],
   measure: (text: string) => number,
 ): number {
-  return points.reduce((w, p) => Math.max(w, measure(dateLabel(p.date))), 0);
+  return axisLabels(points).reduce((w, label) => Math.max(w, measure(label)), 0);
 }
 
 // ---- Chart.js configurations ----

@@ -125,7 +125,7 @@ export function LoginScreen() {
           <PrimaryButton className="gap-16" busy={isLoading} onClick={_submit}>
             Login
           </PrimaryButton>
-          <div className="auth-separator gap-16" style={{ color: palette.grey }}>
+          <div className="auth-separator gap-16" style={{ color: palette.secondary }}>
             or
           </div>
           <IonButton

@@ -85,10 +85,26 @@ describe('CustomerDirectoryScreen', () => {
     expect(vi.mocked(api.getCustomers).mock.calls.slice(4)).toEqual([[undefined]]);
   });
 
-  it('reads "No customers yet" when nobody matches and after a failed first load', async () => {
-    const api = await open((search) =>
-      search === undefined ? Promise.reject(new Error('offline')) : { customers: [] },
+  it('tells a failed first load in words, never as "No customers yet", and retries', async () => {
+    let calls = 0;
+    await open(() =>
+      calls++ === 0
+        ? Promise.reject(
+            new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK: Network Error' }),
+          )
+        : { customers: [{ id: 'c1', tiktokHandle: 'ada', totalPurchases: 1, ghostCount: 0 }] },
     );
+    await expect.element(page.getByText('Failed to load customers')).toBeVisible();
+    await expect
+      .element(page.getByText('Could not connect to server. Check your internet.'))
+      .toBeVisible();
+    expect(document.body.textContent).not.toMatch(/No customers yet|connectionFailed/);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(cards().filter({ hasText: '@ada' })).toBeVisible();
+  });
+
+  it('reads "No customers yet" when nobody matches', async () => {
+    const api = await open(() => ({ customers: [] }));
     await expect.element(page.getByText('No customers yet')).toBeVisible();
     await typeKeys('z');
     // The empty view reads the same before and after: wait for the search itself.

@@ -26,7 +26,8 @@ import { queryKeys } from '../../shared/query/keys';
 import { isJsonMap, readList, type Customer } from '../../shared/services/records';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
-import { StateView } from '../../shared/widgets/StateViews';
+import { userTextOf } from '../../shared/services/apiError';
+import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { CustomerPhoneSheet, phoneSourceText } from './CustomerPhoneSheet';
 import { usePhoneWrites } from './usePhoneWrites';
@@ -52,7 +53,7 @@ export function CustomerDirectoryScreen() {
     _customersOf(await apiService.getCustomers(text === '' ? undefined : text));
   // One read per search text: only the answer to the newest is shown.
   const load = usePageLoad(queryKeys.customers(listed), read(listed));
-  // A failed load shows no message; the list shown stays.
+  // A list read before stays when a later read fails; with none for this text, the failure shows.
   const [_customers, setCustomers] = useState<Customer[]>([]);
   if (load.data !== undefined && load.data !== _customers) setCustomers(load.data);
   const _isLoading = load.isLoading;
@@ -74,6 +75,14 @@ export function CustomerDirectoryScreen() {
       <div className="customers-centred">
         <IonSpinner name="crescent" aria-label="Loading customers" />
       </div>
+    );
+  } else if (load.error !== null && load.data === undefined) {
+    body = (
+      <ErrorState
+        title="Failed to load customers"
+        text={userTextOf(load.error)}
+        onRetry={() => void load.reload()}
+      />
     );
   } else if (_customers.length === 0) {
     body = (
@@ -150,7 +159,7 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
           className="customers-badge"
           style={{
             background: withAlpha(ghost ? palette.ghost : palette.brand, ghost ? 0.2 : 0.1),
-            color: ghost ? palette.ghost : palette.brand,
+            color: ghost ? palette.ghostText : palette.brandText,
           }}
           aria-hidden="true"
         >
@@ -163,7 +172,9 @@ function _CustomerCard({ customer, onOpen }: { customer: Customer; onOpen: () =>
             {ghost && (
               <>
                 {' · '}
-                <span style={{ color: palette.ghost }}>{customerGhostCount(customer)}x ghost</span>
+                <span style={{ color: palette.ghostText }}>
+                  {customerGhostCount(customer)}x ghost
+                </span>
               </>
             )}
           </span>

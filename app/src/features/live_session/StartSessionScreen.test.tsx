@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiError } from '../../shared/services/apiError';
 import { StartSessionScreen } from './StartSessionScreen';
 import type { Vendor } from '../../shared/services/records';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
@@ -142,7 +143,7 @@ describe('StartSessionScreen', () => {
 
   it('treats a failed open-session check as none, and says when the products failed to load', async () => {
     const getProducts = vi.fn(async (): Promise<unknown> => {
-      throw new Error('The service is down');
+      throw new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK: Network Error' });
     });
     await open({
       getOpenSession: vi.fn(async () => {
@@ -151,8 +152,10 @@ describe('StartSessionScreen', () => {
       getProducts,
     });
     await expect.element(page.getByText('Could not load products')).toBeVisible();
-    await expect.element(page.getByText('The service is down')).toBeVisible();
-    expect(page.getByText('No products available').query()).toBeNull();
+    await expect
+      .element(page.getByText('Could not connect to server. Check your internet.'))
+      .toBeVisible();
+    expect(document.body.textContent).not.toMatch(/No products available|connectionFailed/);
     getProducts.mockImplementation(productsFrom([]));
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('No products available')).toBeVisible();

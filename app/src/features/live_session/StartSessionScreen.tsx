@@ -271,7 +271,7 @@ export function StartSessionScreen() {
           {selectedIds.length > 0 && (
             <span
               className="start-badge"
-              style={{ color: palette.brand, background: withAlpha(palette.brand, 0.12) }}
+              style={{ color: palette.brandText, background: withAlpha(palette.brand, 0.12) }}
             >
               {selectedIds.length} selected
             </span>
@@ -339,7 +339,7 @@ function _ActiveSession(props: { session: Session; onResume: () => void; onEnd: 
           borderColor: withAlpha(palette.error, 0.3),
         }}
       >
-        <div className="start-live-mark" style={{ color: palette.error }}>
+        <div className="start-live-mark" style={{ color: palette.errorText }}>
           <span className="start-live-dot" style={{ background: palette.error }} />
           LIVE SESSION IN PROGRESS
         </div>

@@ -18,7 +18,7 @@ import {
   claimValue,
 } from '../../shared/records/claim';
 import { productName, productShortcode } from '../../shared/records/product';
-import { palette, withAlpha } from '../../shared/palette';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { CurrencyUtil } from '../../shared/utils/currencyUtil';
 import { InlineIcon } from '../../shared/widgets/InlineIcon';
@@ -132,7 +132,7 @@ export function StatusChips({
             style={
               selected
                 ? {
-                    color: palette.brand,
+                    color: palette.brandText,
                     borderColor: palette.brand,
                     background: withAlpha(palette.brand, 0.15),
                   }
@@ -183,10 +183,10 @@ function _ShortcodeChip({ code, size }: { code: string; size: number }) {
     <span
       className="orders-shortcode"
       style={{
-        width: size,
+        minWidth: size,
         height: size,
         fontSize: size < 30 ? 10 : 12,
-        color: palette.brand,
+        color: palette.brandText,
         background: withAlpha(palette.brand, 0.1),
       }}
     >
@@ -212,13 +212,13 @@ function _ClaimLines(props: {
         {quantity > 1 && (
           <span
             className="orders-quantity"
-            style={{ color: quantityColor, background: withAlpha(quantityColor, 0.12) }}
+            style={{ color: inkOf(quantityColor), background: withAlpha(quantityColor, 0.12) }}
           >
             ×{quantity}
           </span>
         )}
         <span className="orders-handle">@{claimBuyerHandle(claim)}</span>
-        <span className="orders-amount" style={{ color: amountColor }}>
+        <span className="orders-amount" style={{ color: inkOf(amountColor) }}>
           {CurrencyUtil.format(claimValue(claim), currency)}
         </span>
       </div>
@@ -268,7 +268,7 @@ function _PendingClaimCard(props: {
             slot="icon-only"
             icon={warning}
             className="orders-ghost-icon"
-            style={{ color: palette.ghost }}
+            style={{ color: palette.ghostText }}
           />
         </IonButton>
       </div>
@@ -312,7 +312,7 @@ function _AllClaimCard(props: { claim: Claim; currency: string; onTap: () => voi
       <span className="orders-row-text">
         <span className="orders-row-title">
           <span className="orders-handle">{handle}</span>
-          <span className="orders-amount" style={{ color }}>
+          <span className="orders-amount" style={{ color: inkOf(color) }}>
             {CurrencyUtil.format(claimValue(claim), props.currency)}
           </span>
         </span>
@@ -330,7 +330,10 @@ function _AllClaimCard(props: { claim: Claim; currency: string; onTap: () => voi
 export function StatusBadge({ status }: { status: string }) {
   const color = statusColor(status);
   return (
-    <span className="orders-badge" style={{ color, background: withAlpha(color, 0.1) }}>
+    <span
+      className="orders-badge"
+      style={{ color: inkOf(color), background: withAlpha(color, 0.1) }}
+    >
       {status}
     </span>
   );

@@ -14,6 +14,8 @@ interface ClaimsAreaProps {
   summary: SessionSummary | null;
   isLoading: boolean;
   failed: boolean;
+  /** The user's sentence for that failure. */
+  failure: string | null;
   onRetry: () => void;
   /** The All tab's claims, filtered. */
   allClaims: Claim[];
@@ -37,7 +39,12 @@ export function ClaimsArea(props: ClaimsAreaProps) {
   }
   if (props.failed) {
     return (
-      <ErrorState icon={alertCircleOutline} title="Failed to load claims" onRetry={props.onRetry} />
+      <ErrorState
+        icon={alertCircleOutline}
+        title="Failed to load claims"
+        text={props.failure ?? undefined}
+        onRetry={props.onRetry}
+      />
     );
   }
   if (summary === null) {

@@ -125,7 +125,7 @@ describe('OrdersScreen', () => {
     (answers[0] as Promise<unknown>).catch(() => {});
     const { api } = await open({ closed: () => answers.shift(), summary: () => summaryOf({}, {}) });
     await expect.element(page.getByText('Failed to load sessions')).toBeVisible();
-    await expect.element(page.getByText('errorStatus 500: Down')).toBeVisible();
+    await expect.element(page.getByText('Down', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('All caught up!')).toBeVisible();
     expect(vi.mocked(api.getSessions).mock.calls).toEqual([
@@ -133,6 +133,46 @@ describe('OrdersScreen', () => {
       ['CLOSED', 1],
       ['CLOSED', 1],
     ]);
+  });
+
+  const offline = () => {
+    const failure = Promise.reject(
+      new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK: Network Error' }),
+    );
+    failure.catch(() => {});
+    return failure;
+  };
+  const offlineText = 'Could not connect to server. Check your internet.';
+
+  it.each([
+    ['the closed sessions', { closed: offline }],
+    ['the open sessions, with no closed one', { open: offline, closed: () => ({ sessions: [] }) }],
+  ])('tells that %s could not be read, in words, and never as no sessions', async (_, setup) => {
+    await open(setup);
+    await expect.element(page.getByText('Failed to load sessions')).toBeVisible();
+    await expect.element(page.getByText(offlineText)).toBeVisible();
+    const text = document.body.textContent ?? '';
+    expect(text).not.toMatch(/connectionFailed|ERR_NETWORK|No sessions yet|No session selected/);
+  });
+
+  it('says "No sessions yet" only once the open sessions are in too, also after a retry', async () => {
+    const second = deferred<unknown>();
+    const answers: Answer[] = [offline(), second.promise];
+    await open({ open: () => answers.shift(), closed: () => ({ sessions: [] }) });
+    await expect.element(page.getByText(offlineText)).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByRole('status', { name: 'Loading sessions' })).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/No sessions yet|No session selected/);
+    second.resolve({ sessions: [] });
+    await expect.element(page.getByText('No sessions yet', { exact: true })).toBeVisible();
+  });
+
+  it("names the session whose claims could not be read, with the failure's words", async () => {
+    await open({ closed: () => ({ sessions: [session('s', 'Friday')] }), summary: offline });
+    await expect.element(page.getByText('Failed to load claims')).toBeVisible();
+    await expect.element(page.getByText(offlineText)).toBeVisible();
+    await expect.element(bar()).toHaveTextContent(/Friday/);
+    expect(document.body.textContent).not.toMatch(/connectionFailed|Select a session/);
   });
 
   it('counts an answer of the wrong kind as a failed load', async () => {

@@ -32,7 +32,8 @@ export function OrdersScreen() {
   const currency = currencyOf(vendor);
   const snack = useSnackBar();
 
-  const openSessions = useOpenSessions();
+  const open = useOpenSessions();
+  const openSessions = open.sessions;
   const closed = useClosedSessions();
   // The newest closed session until the seller picks one.
   const [picked, setPicked] = useState<string | null>(null);
@@ -86,15 +87,29 @@ export function OrdersScreen() {
     e.detail.complete();
   };
 
-  const showTabs = !closed.isLoading && closed.error === null;
+  // With no closed session to show, the open ones decide what the page says: until they are in
+  // (or when they could not be read) "No sessions yet" would be a guess.
+  const onlyOpen = !closed.isLoading && closed.sessions.length === 0;
+  const sessionsLoading = closed.isLoading || (onlyOpen && open.isLoading);
+  const sessionsError = closed.error ?? (onlyOpen ? open.error : null);
+  const retrySessions = () => {
+    if (closed.error !== null) closed.retry();
+    if (open.error !== null) open.retry();
+  };
+  // The bar names the chosen session even while (or when) its summary cannot be read.
+  const shownSession =
+    summarySession(summary.summary) ??
+    [...openSessions, ...closed.sessions].find((s) => sessionId(s) === selectedId) ??
+    null;
+  const showTabs = !sessionsLoading && sessionsError === null;
   let area;
-  if (closed.isLoading) area = <OrdersShimmer />;
-  else if (closed.error !== null)
+  if (sessionsLoading) area = <OrdersShimmer />;
+  else if (sessionsError !== null)
     area = (
       <ErrorState
         title="Failed to load sessions"
-        text={<span className="orders-error-text">{closed.error}</span>}
-        onRetry={closed.retry}
+        text={<span className="orders-error-text">{sessionsError}</span>}
+        onRetry={retrySessions}
       />
     );
   else
@@ -104,6 +119,7 @@ export function OrdersScreen() {
         summary={summary.summary}
         isLoading={summary.isLoading}
         failed={summary.failed}
+        failure={summary.error}
         onRetry={() => void summary.reload()}
         allClaims={allClaims}
         filter={statusFilter}
@@ -126,8 +142,10 @@ export function OrdersScreen() {
       </IonRefresher>
       <div className="orders-layout">
         <SessionBar
-          isLoading={closed.isLoading}
+          isLoading={sessionsLoading}
+          failed={sessionsError !== null}
           hasSessions={closed.sessions.length > 0 || openSessions.length > 0}
+          session={shownSession}
           summary={summary.summary}
           summaryLoading={summary.isLoading}
           onOpen={() => setPickerOpen(true)}
@@ -141,7 +159,7 @@ export function OrdersScreen() {
               aria-selected={tab === index}
               className="orders-tab"
               style={
-                tab === index ? { color: palette.brand, borderColor: palette.brand } : undefined
+                tab === index ? { color: palette.brandText, borderColor: palette.brand } : undefined
               }
               onClick={() => chooseTab(index)}
             >

@@ -1,16 +1,20 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { sessionCreatedAt, sessionTitle, summarySession } from '../../shared/records/session';
-import { palette, withAlpha } from '../../shared/palette';
-import type { SessionSummary } from '../../shared/services/records';
+import { sessionCreatedAt, sessionTitle } from '../../shared/records/session';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
+import type { Session, SessionSummary } from '../../shared/services/records';
 import { formatDateText } from '../../shared/utils/dates';
 import { LoadingShimmer } from '../../shared/widgets/LoadingShimmer';
 import { statCounts } from './ordersView';
 
 interface SessionBarProps {
   isLoading: boolean;
+  /** The sessions could not be read: the page shows why, and the bar claims nothing. */
+  failed: boolean;
   /** Whether there is any session to choose. */
   hasSessions: boolean;
+  /** The session chosen, from its summary or else from the lists. */
+  session: Session | null;
   summary: SessionSummary | null;
   summaryLoading: boolean;
   onOpen: () => void;
@@ -19,7 +23,9 @@ interface SessionBarProps {
 /** The bar above the tabs: the session shown and its counts; a tap opens the picker. */
 export function SessionBar({
   isLoading,
+  failed,
   hasSessions,
+  session,
   summary,
   summaryLoading,
   onOpen,
@@ -31,6 +37,7 @@ export function SessionBar({
       </div>
     );
   }
+  if (failed) return null;
   if (!hasSessions) {
     return (
       <div className="orders-bar" style={{ color: palette.secondary }}>
@@ -38,7 +45,6 @@ export function SessionBar({
       </div>
     );
   }
-  const session = summarySession(summary);
   return (
     <button
       type="button"
@@ -61,7 +67,7 @@ export function SessionBar({
       {summaryLoading ? (
         <IonSpinner name="crescent" className="orders-bar-spinner" aria-label="Loading claims" />
       ) : (
-        session && <StatPills summary={summary} />
+        summary && <StatPills summary={summary} />
       )}
       <IonIcon icon={chevronDown} aria-hidden="true" style={{ color: palette.secondary }} />
     </button>
@@ -82,7 +88,7 @@ function StatPills({ summary }: { summary: SessionSummary | null }) {
           <span
             key={label}
             className="orders-pill"
-            style={{ color, background: withAlpha(color, 0.15) }}
+            style={{ color: inkOf(color), background: withAlpha(color, 0.15) }}
             aria-label={`${count} ${label}`}
           >
             {count}

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { claimBuyerHandle, claimProduct, claimStatusShown } from '../../shared/records/claim';
 import { productName } from '../../shared/records/product';
-import { palette } from '../../shared/palette';
+import { inkOf, palette } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
 import { StatusBadge } from './ClaimLists';
@@ -46,7 +46,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose }: StatusSheetProps)
                     type="button"
                     className="orders-status-row"
                     aria-current={isCurrent ? 'true' : undefined}
-                    style={{ color, fontWeight: isCurrent ? 700 : 500 }}
+                    style={{ color: inkOf(color), fontWeight: isCurrent ? 700 : 500 }}
                     onClick={() => {
                       close();
                       if (!isCurrent) onChoose(claim, status);

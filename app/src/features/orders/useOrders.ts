@@ -6,7 +6,7 @@ import { checkedSessionsPage } from '../../shared/records/session';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { useProviders } from '../../shared/providers';
 import { queryKeys } from '../../shared/query/keys';
-import { failureTextOf } from '../../shared/services/apiError';
+import { userTextOf } from '../../shared/services/apiError';
 import {
   isJsonMap,
   readList,
@@ -40,7 +40,7 @@ export function useClosedSessions() {
   return {
     sessions,
     isLoading: query.isPending || (query.isError && query.isRefetching),
-    error: failed ? failureTextOf(query.error) : null,
+    error: failed ? userTextOf(query.error) : null,
     retry: () => void query.refetch(),
     hasMore: query.hasNextPage,
     isLoadingMore: query.isFetchingNextPage,
@@ -48,8 +48,11 @@ export function useClosedSessions() {
   };
 }
 
-/** The open sessions only add rows to the picker; without them it lists the closed ones. */
-export function useOpenSessions(): Session[] {
+/**
+ * The open sessions only add rows to the picker; without them it lists the closed ones. Their
+ * failure is told (`error`), so that no list reads as empty when it could not be read.
+ */
+export function useOpenSessions() {
   const { apiService } = useProviders();
   const query = useQuery({
     queryKey: queryKeys.sessions('OPEN'),
@@ -58,7 +61,13 @@ export function useOpenSessions(): Session[] {
       return isJsonMap(body) ? readList(body, 'sessions') : [];
     },
   });
-  return query.data ?? _none;
+  return {
+    sessions: query.data ?? _none,
+    /** Read for the first time, or again after a failure. */
+    isLoading: query.isFetching && query.data === undefined,
+    error: query.isError && !query.isFetching ? userTextOf(query.error) : null,
+    retry: () => void query.refetch(),
+  };
 }
 const _none: Session[] = [];
 
@@ -77,6 +86,7 @@ export function useSessionSummary(id: string | null) {
     summary: id === null ? null : (load.data ?? null),
     isLoading: load.isLoading,
     failed: load.error !== null,
+    error: load.error === null ? null : userTextOf(load.error),
     reload: load.reload,
   };
 }

@@ -178,7 +178,9 @@ describe('the profile and bank sheets', () => {
     await screen.getByRole('button', { name: 'Edit Profile', exact: true }).click();
     await userEvent.fill(screen.getByLabelText('Business Name', { exact: true }), 'New Name');
     await screen.getByRole('button', { name: 'Save Changes' }).click();
-    await expect.element(screen.getByText(/^Failed: .*400.*Phone is too long/)).toBeVisible();
+    await expect
+      .element(screen.getByText('Failed: Phone is too long', { exact: true }))
+      .toBeVisible();
     await expect
       .element(screen.getByLabelText('Business Name', { exact: true }))
       .toHaveValue('New Name');

@@ -136,7 +136,7 @@ export function SettingsScreen() {
           expand="block"
           fill="outline"
           className="settings-logout"
-          style={{ '--border-color': palette.error, '--color': palette.error }}
+          style={{ '--border-color': palette.error, '--color': palette.errorText }}
           disabled={loggingOut}
           aria-busy={loggingOut}
           onClick={() => void _logout()}
@@ -188,7 +188,7 @@ function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => vo
     <IonCard className="settings-card settings-profile">
       <div
         className="settings-avatar"
-        style={{ background: withAlpha(palette.brand, 0.1), color: palette.brand }}
+        style={{ background: withAlpha(palette.brand, 0.1), color: palette.brandText }}
       >
         {isLoading ? (
           <IonSpinner

@@ -4,7 +4,7 @@ import { useWrite } from '../../shared/query/useWrite';
 import type { useSnackBar } from '../../shared/widgets/snackBar';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
-import { failureTextOf } from '../../shared/services/apiError';
+import { userTextOf } from '../../shared/services/apiError';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
 import { palette } from '../../shared/palette';
 import {
@@ -54,7 +54,7 @@ export function VendorFieldsSheet({ form, record, onSaved, close, snack }: Vendo
         close();
         snack(form.savedText, { tone: 'success' });
       },
-      onError: (e) => snack(`Failed: ${failureTextOf(e)}`, { tone: 'error' }),
+      onError: (e) => snack(`Failed: ${userTextOf(e)}`, { tone: 'error' }),
     });
   };
 

@@ -30,7 +30,7 @@ export function ErrorView({ message }: { message: string }) {
       <InlineIcon icon={alertCircleOutline} style={{ fontSize: 48, color: palette.failure }} />
       <div
         style={{
-          color: palette.failure,
+          color: palette.errorText,
           fontSize: 14,
           textAlign: 'center',
           overflowWrap: 'anywhere',

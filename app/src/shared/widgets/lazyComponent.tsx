@@ -1,5 +1,5 @@
 // Components whose code loads when first shown (pages, dialogs that start closed).
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { LoadFailedView } from './LoadFailedView';
 
 export type LazyComponent<P extends object = object> = ComponentType<P> & {
@@ -11,11 +11,13 @@ export type LazyComponent<P extends object = object> = ComponentType<P> & {
  * A component whose code loads when it is first shown, or earlier through `preload`. Not
  * React.lazy: a suspended part is revealed no sooner than 300 ms after its fallback, which would
  * hold back every first visit. A failed load (no connection, a build replaced on the server)
- * shows a sentence and a "Retry" that loads again, not the loader's own failure text.
+ * shows a sentence and a "Retry" that loads again, not the loader's own failure text. Until the
+ * code is in, `fallback` is shown (a page's loading view; nothing for a dialog that starts closed).
  */
 export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
+  fallback: ReactNode = null,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -49,7 +51,7 @@ export function lazyComponent<M, P extends object>(
     if (failedAttempt === attempt) {
       return <LoadFailedView onRetry={() => setAttempt((a) => a + 1)} />;
     }
-    return null;
+    return fallback;
   }
   return Object.assign(Lazy, { preload });
 }
