@@ -154,8 +154,8 @@ describe('ProductFormScreen, edit mode', () => {
     const failure = page.getByText(/^Error: /);
     await expect.element(failure).toBeVisible();
     const text = failure.element().textContent ?? '';
-    expect(text).toContain('500');
-    expect(text).toContain('Disk full');
+    // The service's sentence, not the failure's codes.
+    expect(text).toBe('Error: Disk full');
     expect(text).not.toContain('Exception: ');
     expect(productCalls(service.sent)).toEqual([
       'GET /products/p7',

@@ -24,7 +24,7 @@ import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, readOptionalText, readText, type Product } from '../../shared/services/records';
 import { productImageUrl, productIsActive, productName } from '../../shared/records/product';
 import type { UploadFile } from '../../shared/services/apiService';
-import { failureTextOf } from '../../shared/services/apiError';
+import { userTextOf } from '../../shared/services/apiError';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { FormField } from '../../shared/widgets/FormField';
@@ -49,9 +49,9 @@ import './productForm.css';
 const noErrors: FieldErrors = { name: null, price: null, stock: null };
 const emptyDraft: ProductDraft = { name: '', price: '', stock: '1', isActive: true };
 
-/** "Error: " and the failure's text, without the "Exception: " noise some failures carry. */
+/** "Error: " and the failure in words, without the "Exception: " noise some failures carry. */
 function saveFailureText(e: unknown): string {
-  return 'Error: ' + failureTextOf(e).split('Exception: ').join('');
+  return 'Error: ' + userTextOf(e).split('Exception: ').join('');
 }
 
 /** A picked photo shown from memory; the address is released when the photo changes. */
