@@ -46,6 +46,10 @@ const OrdersScreen = lazyComponent(
   () => import('../features/orders/OrdersScreen'),
   (m) => m.OrdersScreen,
 );
+const CollectPaymentsScreen = lazyComponent(
+  () => import('../features/payments/CollectPaymentsScreen'),
+  (m) => m.CollectPaymentsScreen,
+);
 const CustomerDirectoryScreen = lazyComponent(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
@@ -72,6 +76,7 @@ const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/live', StartSessionScreen],
   ['/live/:sessionId', LiveCaptureScreen],
   ['/orders', OrdersScreen],
+  ['/orders/collect', CollectPaymentsScreen],
   ['/customers', CustomerDirectoryScreen],
   ['/analytics', AnalyticsScreen],
   ['/settings', SettingsScreen],

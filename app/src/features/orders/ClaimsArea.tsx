@@ -20,7 +20,12 @@ interface ClaimsAreaProps {
   filter: string;
   currency: string;
   scrollHost: RefObject<HTMLDivElement | null>;
+  /** The clock the deadlines are read against. */
+  now: Date;
   onWhatsApp: (claim: Claim) => void;
+  onRemind: (claim: Claim) => void;
+  onReceipt: (claim: Claim) => void;
+  onShip: (claim: Claim) => void;
   onStatus: (claim: Claim, status: string) => void;
   onTap: (claim: Claim) => void;
 }
@@ -56,7 +61,9 @@ export function ClaimsArea(props: ClaimsAreaProps) {
         claims={summaryClaims(summary, ClaimStatus.PENDING)}
         currency={currency}
         scrollHost={scrollHost}
+        now={props.now}
         onWhatsApp={props.onWhatsApp}
+        onRemind={props.onRemind}
         onStatus={onStatus}
       />
     );
@@ -67,7 +74,8 @@ export function ClaimsArea(props: ClaimsAreaProps) {
         claims={summaryClaims(summary, ClaimStatus.PAID)}
         currency={currency}
         scrollHost={scrollHost}
-        onStatus={onStatus}
+        onShip={props.onShip}
+        onReceipt={props.onReceipt}
       />
     );
   }
