@@ -2,9 +2,10 @@
 // was asked.
 import { useCallback } from 'react';
 import { whatsAppUrl } from '../../config';
+import { useMounted } from '../hooks/useMounted';
 import { useProviders } from '../providers';
 import { useWrite } from '../query/useWrite';
-import { failureTextOf } from '../services/apiError';
+import { userTextOf } from '../services/apiError';
 import { useSnackBar } from '../widgets/snackBar';
 import { sendToBuyer, type SendOutcome } from './sendToBuyer';
 
@@ -13,6 +14,8 @@ export interface Asked {
   kind: 'request' | 'reminder';
 }
 
+const _copied = 'Message copied — paste in DM';
+
 export function useSendToBuyer(): (
   phone: string | undefined,
   message: string,
@@ -20,8 +23,8 @@ export function useSendToBuyer(): (
 ) => Promise<SendOutcome> {
   const providers = useProviders();
   const snack = useSnackBar();
-  const record = useWrite('markClaimsAsked');
-  const { mutate } = record;
+  const mounted = useMounted();
+  const { mutateAsync } = useWrite('markClaimsAsked');
   return useCallback(
     async (phone, message, asked) => {
       const outcome = await sendToBuyer(phone, message, {
@@ -30,18 +33,28 @@ export function useSendToBuyer(): (
         clipboard: providers.port('clipboard'),
         chatBase: whatsAppUrl,
       });
-      if (outcome === 'copied') snack('Message copied — paste in DM');
-      else if (outcome === 'failed') snack('Could not copy the message', { tone: 'error' });
-      if (outcome !== 'failed' && asked !== undefined && asked.claimIds.length > 0) {
-        mutate(asked, {
-          onError: (e) =>
-            snack(`The ${asked.kind} went out but was not recorded: ${failureTextOf(e)}`, {
-              tone: 'error',
-            }),
-        });
+      if (outcome === 'failed') {
+        snack('Could not copy the message', { tone: 'error' });
+        return outcome;
       }
+      // One snack bar for both outcomes: a second one asked for at once would not be shown.
+      let notRecorded: string | null = null;
+      if (asked !== undefined && asked.claimIds.length > 0) {
+        try {
+          await mutateAsync(asked);
+        } catch (e) {
+          notRecorded = `The ${asked.kind} was not recorded: ${userTextOf(e)}`;
+        }
+      }
+      if (!mounted()) return outcome;
+      if (notRecorded !== null) {
+        snack(outcome === 'copied' ? `${_copied}. ${notRecorded}` : notRecorded, {
+          tone: 'error',
+          durationMs: 6000,
+        });
+      } else if (outcome === 'copied') snack(_copied);
       return outcome;
     },
-    [providers, snack, mutate],
+    [providers, snack, mounted, mutateAsync],
   );
 }

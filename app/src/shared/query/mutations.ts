@@ -34,7 +34,10 @@ function _writes(api: ApiService) {
       id: string;
       status: string;
       trackingNote?: string;
-    }) => api.updateClaimStatus(id, status, trackingNote),
+    }) =>
+      trackingNote === undefined
+        ? api.updateClaimStatus(id, status)
+        : api.updateClaimStatus(id, status, trackingNote),
     markClaimsAsked: ({ claimIds, kind }: { claimIds: string[]; kind: 'request' | 'reminder' }) =>
       api.markClaimsAsked(claimIds, kind),
     createSession: (body: { title: string; productIds: string[] }) => api.createSession(body),
