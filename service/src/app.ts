@@ -39,6 +39,8 @@ import publicShopRoutes from './routes/publicShop.js';
 import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
+import paymentRoutes from './routes/payments.js';
+import { startReleaseJob, type ReleaseJob } from './releaseJob.js';
 import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
 import type { Settings } from './settings.js';
@@ -190,6 +192,12 @@ export async function buildApp(
     }),
   );
   const deps: Deps = { db, settings, realtime, push: createPushSender(settings) };
+  // Unpaid claims past their time are released once the service is ready, until it closes.
+  let releases: ReleaseJob | undefined;
+  app.addHook('onReady', () => {
+    releases = startReleaseJob(db, realtime, app.log, settings.releaseSweepMs);
+  });
+  app.addHook('preClose', () => releases?.stop());
 
   // Open sockets would keep the HTTP server from closing: drop them first; the database goes last.
   app.addHook('preClose', async () => {
@@ -246,6 +254,7 @@ export async function buildApp(
       await api.register(analyticsRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
+      await api.register(paymentRoutes, deps);
       // Buyers' numbers, the export, and the shop's public page:
       await api.register(customerPhoneRoutes, deps);
       await api.register(exportRoutes, deps);

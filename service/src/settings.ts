@@ -64,6 +64,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Firebase Cloud Messaging (HTTP v1): push is on only when a service-account file is given. */
   push: PushSettings | null;
+  /** How often unpaid claims past their deadline and grace are looked for and released. */
+  releaseSweepMs: number;
 }
 
 /** The proxies in front: so many hops, or those addresses and ranges. */
@@ -210,6 +212,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: _origins(env.CORS_ORIGINS),
     requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     trustProxy: _trustProxy(env.TRUST_PROXY),
+    // At most 30 s, so a claim is released well within a minute of its time.
+    releaseSweepMs: _int(env, 'RELEASE_SWEEP_MS', 30_000, 10, 30_000),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           fcmProjectId: env.FCM_PROJECT_ID || null,

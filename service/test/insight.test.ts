@@ -158,6 +158,7 @@ describe('analytics', () => {
       ghostRate: 16.7, // 1 ghosted of 6 claims not cancelled
       conversionRate: 33, // 2 purchases of those 6
       totalClaims: 7,
+      expiredClaims: 0, // the cancelled one was cancelled by hand
     });
     expect(report.sessionStats).toEqual([
       { date: dayOf.Busy, title: 'Busy', revenue: 2500, conversionRate: 67 },
@@ -194,6 +195,7 @@ describe('analytics', () => {
         ghostRate: 0,
         conversionRate: 0,
         totalClaims: 0,
+        expiredClaims: 0,
       },
       sessionStats: [],
       claimsByStatus: [],

@@ -20,6 +20,9 @@ describe('vendor profile', () => {
       bankAccount: null,
       accountName: null,
       createdAt: expect.any(String),
+      paymentHoldHours: 24,
+      releaseUnpaid: false,
+      releaseGraceHours: 2,
     });
 
     const put = await t.app.inject({

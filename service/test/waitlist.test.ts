@@ -108,7 +108,13 @@ describe('moving up', () => {
       ['claim:updated', { id: holder.id, status: 'CANCELLED' }],
       [
         'claim:updated',
-        { id: fits.id, status: 'PENDING', buyerTiktokHandle: 'chidi', movedUpFromWaitlist: true },
+        {
+          id: fits.id,
+          status: 'PENDING',
+          buyerTiktokHandle: 'chidi',
+          movedUpFromWaitlist: true,
+          dueAt: expect.any(String),
+        },
       ],
       ['stock:update', { productId: product.id, remainingStock: 0 }],
     ]);
@@ -158,7 +164,13 @@ it('raising the stock of the product moves the waitlist up, in the order it join
   expect(events).toEqual([
     [
       'claim:updated',
-      { id: first.id, status: 'PENDING', buyerTiktokHandle: 'first', movedUpFromWaitlist: true },
+      {
+        id: first.id,
+        status: 'PENDING',
+        buyerTiktokHandle: 'first',
+        movedUpFromWaitlist: true,
+        dueAt: expect.any(String),
+      },
     ],
     ['stock:update', { productId: product.id, remainingStock: 0 }],
   ]);

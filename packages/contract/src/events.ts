@@ -8,6 +8,9 @@ export interface ClaimUpdatedEvent {
   status: ClaimStatus;
   buyerTiktokHandle?: string;
   movedUpFromWaitlist?: true;
+  /** A claim moved up is due anew; a claim released unpaid says when it expired. */
+  dueAt?: string | null;
+  expiredAt?: string;
 }
 
 /** What is left of a featured product in the session. */

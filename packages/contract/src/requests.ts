@@ -236,11 +236,13 @@ export type NewClaimBody = z.input<typeof createClaimBody>;
 export const claimStatusBody = z.object({
   status: z.enum(CLAIM_STATUSES, `Status must be one of ${CLAIM_STATUSES.join(', ')}`),
   // Kept only with SHIPPED.
-  trackingNote: z
-    .string('Tracking note must be text')
-    .trim()
-    .max(120, 'Tracking note must be at most 120 characters')
-    .optional(),
+  trackingNote: lineOfText(
+    z
+      .string('Tracking note must be text')
+      .trim()
+      .max(120, 'Tracking note must be at most 120 characters'),
+    'Tracking note',
+  ).optional(),
 });
 
 /** Claims the vendor just sent (or copied) a payment request or a reminder for. */

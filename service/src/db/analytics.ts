@@ -35,6 +35,9 @@ const PER_SESSION = `SELECT MAX(s.title) AS title, s.created_at,
 const BY_STATUS = `SELECT t.status, SUM(t.claims) AS count
   FROM session_status_tallies t JOIN sessions s ON s.id = t.session_id
   WHERE s.vendor_id = ? AND s.created_at >= ? GROUP BY t.status HAVING SUM(t.claims) > 0`;
+// Released claims, through their own small index: the cost follows them, not the period's claims.
+const EXPIRED = `SELECT COUNT(*) AS n FROM claims c JOIN sessions s ON s.id = c.session_id
+  WHERE s.vendor_id = ? AND s.created_at >= ? AND c.expired_at IS NOT NULL`;
 // Grouped first, so only the few products of the period are looked up for their names.
 const TOP_PRODUCTS = `WITH per AS (
     SELECT t.product_id, SUM(t.standing) AS claim_count, SUM(t.revenue_minor) AS revenue_minor
@@ -49,13 +52,14 @@ export const analyticsRepo = perQueryable((q: Queryable) => {
   return {
     async report(vendorId: string, days: number, now = new Date()) {
       const since = new Date(now.getTime() - days * 86_400_000).toISOString();
-      const [sessions, statuses, products] = await Promise.all([
+      const [sessions, statuses, products, expired] = await Promise.all([
         q.all<SessionFigures>(PER_SESSION, [vendorId, since]),
         q.all<{ status: string; count: number }>(BY_STATUS, [vendorId, since]),
         q.all<{ name: string; shortcode: string; claim_count: number; revenue_minor: number }>(
           TOP_PRODUCTS,
           [vendorId, since],
         ),
+        q.get<{ n: number }>(EXPIRED, [vendorId, since]),
       ]);
       const sum = (pick: (s: SessionFigures) => number) =>
         sessions.reduce((n, s) => n + pick(s), 0);
@@ -75,6 +79,7 @@ export const analyticsRepo = perQueryable((q: Queryable) => {
             standing,
           ),
           totalClaims: sum((s) => s.claims),
+          expiredClaims: expired?.n ?? 0,
         },
         sessionStats: sessions.map((s) => ({
           date: s.created_at.slice(0, 10),

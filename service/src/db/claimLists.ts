@@ -42,6 +42,11 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['status', 'c.status', 'text'],
     ['createdAt', 'c.created_at', 'text'],
     ['updatedAt', 'c.updated_at', 'text'],
+    ['dueAt', 'c.due_at', 'text'],
+    ['requestedAt', 'c.requested_at', 'text'],
+    ['remindedAt', 'c.reminded_at', 'text'],
+    ['expiredAt', 'c.expired_at', 'text'],
+    ['trackingNote', 'c.tracking_note', 'text'],
     ['product', productJson, 'json'],
   ];
   return dialect === 'sqlite'

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
 import { customersRepo } from './customers.js';
+import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
@@ -41,12 +42,18 @@ export interface ClaimRow {
   updated_at: string;
   buyer_phone: string | null;
   image_file: string | null;
+  due_at: string | null;
+  requested_at: string | null;
+  reminded_at: string | null;
+  expired_at: string | null;
+  tracking_note: string | null;
 }
 
 export const CLAIM_SELECT = `
   SELECT c.id, c.session_id, c.vendor_id, c.product_id, c.product_name, c.product_shortcode,
          c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
-         cu.phone AS buyer_phone, p.image_file
+         cu.phone AS buyer_phone, p.image_file,
+         c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note
   FROM claims c
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
@@ -63,6 +70,11 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     status: row.status,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    dueAt: row.due_at,
+    requestedAt: row.requested_at,
+    remindedAt: row.reminded_at,
+    expiredAt: row.expired_at,
+    trackingNote: row.tracking_note,
     // Name, short code and price as claimed; the photo is the product's current one.
     // Only what the app reads of it; the product's id is the claim's productId.
     product: {
@@ -100,6 +112,7 @@ export interface CreatedClaim {
 interface FeaturedForClaim extends ProductRow {
   session_status: string;
   remaining_stock: number;
+  payment_hold_hours: number | null;
 }
 
 export interface StatusChange {
@@ -111,8 +124,9 @@ export interface StatusChange {
 
 const SESSION_STATUS = 'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?';
 // The session and the product on sale in it, read in one go; the row is missing when either is.
-const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*
+const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*, v.payment_hold_hours
   FROM sessions s
+  JOIN vendors v ON v.id = s.vendor_id
   JOIN featured_products f ON f.session_id = s.id
   JOIN products p ON p.id = f.product_id
   WHERE s.id = ? AND s.vendor_id = ? AND f.product_id = ?`;
@@ -129,11 +143,12 @@ const GIVE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_
 const GIVE_PRODUCT =
   'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId';
 const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
-    price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at)
+    price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-    @customerId, @quantity, @status, @now, @now)`;
+    @customerId, @quantity, @status, @now, @now, @dueAt)`;
 const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
-const SET_STATUS = 'UPDATE claims SET status = ?, updated_at = ? WHERE id = ?';
+const SET_STATUS = `UPDATE claims SET status = ?, updated_at = ?, due_at = ?, expired_at = ?,
+  tracking_note = ? WHERE id = ?`;
 
 /** The statements whose rows are locked on PostgreSQL, by dialect. */
 function lockedTexts(q: Queryable) {
@@ -226,6 +241,8 @@ async function createOne(
     : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity);
   const customer = known ?? (await customers.findOrCreate(vendorId, input.buyerHandle, now));
   const id = crypto.randomUUID();
+  // The hold time in force now; a claim on the waitlist is held only once it moves up.
+  const dueAt = short ? null : dueAtFrom(product.payment_hold_hours, now);
   await tx.run(INSERT, {
     id,
     sessionId: input.sessionId,
@@ -239,6 +256,7 @@ async function createOne(
     quantity: input.quantity,
     status,
     now,
+    dueAt,
   });
   await customers.recount(customer.id);
   const row: ClaimRow = {
@@ -257,6 +275,11 @@ async function createOne(
     updated_at: now,
     buyer_phone: customer.phone,
     image_file: product.image_file,
+    due_at: dueAt,
+    requested_at: null,
+    reminded_at: null,
+    expired_at: null,
+    tracking_note: null,
   };
   const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
   return { claim: row, stock };
@@ -394,7 +417,18 @@ export const claimsRepo = perQueryable((q: Queryable) => {
             productId: claim.product_id,
             remainingStock: await stocks.take(claim.session_id, claim.product_id, claim.quantity),
           };
-        await tx.run(SET_STATUS, [status, now, claim.id]);
+        const newDueAt = startsNewHold(claim, status)
+          ? dueAtFrom(await holdHours.ofVendor(tx, vendorId), now)
+          : null;
+        const fields = paymentFieldsAfter(claim, status, newDueAt);
+        await tx.run(SET_STATUS, [
+          status,
+          now,
+          fields.due_at,
+          fields.expired_at,
+          fields.tracking_note,
+          claim.id,
+        ]);
         await customersRepo(tx).recount(claim.customer_id);
         // Units given back go to the waitlist first, in this same transaction.
         let promoted: MovedUp[] = [];

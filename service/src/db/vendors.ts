@@ -15,6 +15,9 @@ export interface VendorRow {
   bank_account: string | null;
   account_name: string | null;
   created_at: string;
+  payment_hold_hours: number | null;
+  release_unpaid: number;
+  release_grace_hours: number;
 }
 
 export interface NewVendor {
@@ -35,6 +38,10 @@ export interface VendorProfile {
   bankName: string | null;
   bankAccount: string | null;
   accountName: string | null;
+  /** Null: no deadline. */
+  paymentHoldHours: number | null;
+  releaseUnpaid: boolean;
+  releaseGraceHours: number;
 }
 
 const PROFILE_COLUMNS: Record<keyof VendorProfile, string> = {
@@ -45,6 +52,9 @@ const PROFILE_COLUMNS: Record<keyof VendorProfile, string> = {
   bankName: 'bank_name',
   bankAccount: 'bank_account',
   accountName: 'account_name',
+  paymentHoldHours: 'payment_hold_hours',
+  releaseUnpaid: 'release_unpaid',
+  releaseGraceHours: 'release_grace_hours',
 };
 
 export function vendorJson(row: VendorRow) {
@@ -59,6 +69,9 @@ export function vendorJson(row: VendorRow) {
     bankAccount: row.bank_account,
     accountName: row.account_name,
     createdAt: row.created_at,
+    paymentHoldHours: row.payment_hold_hours,
+    releaseUnpaid: row.release_unpaid === 1,
+    releaseGraceHours: row.release_grace_hours,
   };
 }
 
@@ -116,7 +129,10 @@ export const vendorsRepo = perQueryable((q: Queryable) => ({
     );
     if (keys.length === 0) return q.get<VendorRow>(BY_ID, [id]);
     return q.get<VendorRow>(_profileUpdate(keys), {
-      ...Object.fromEntries(keys.map((k) => [k, fields[k]])),
+      // A switch is kept as 1 or 0 on both databases.
+      ...Object.fromEntries(
+        keys.map((k) => [k, typeof fields[k] === 'boolean' ? Number(fields[k]) : fields[k]]),
+      ),
       id,
     });
   },

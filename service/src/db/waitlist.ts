@@ -3,6 +3,7 @@
 // the rows of the product's stock.
 import type { ClaimUpdatedEvent } from '@stallbook/contract/events';
 import { customersRepo } from './customers.js';
+import { dueAtFrom, holdHours } from './deadlines.js';
 import { perQueryable, type Queryable } from './sql.js';
 
 export interface StockTaker {
@@ -14,6 +15,8 @@ export interface StockTaker {
 export interface MovedUp {
   id: string;
   buyerTiktokHandle: string;
+  /** Held from the moment it moved up. */
+  dueAt: string | null;
 }
 
 /** What the session's room hears of it: its new status, and that the waitlist moved. */
@@ -23,6 +26,7 @@ export function movedUpEvent(claim: MovedUp): ClaimUpdatedEvent {
     status: 'PENDING',
     buyerTiktokHandle: claim.buyerTiktokHandle,
     movedUpFromWaitlist: true,
+    dueAt: claim.dueAt,
   };
 }
 
@@ -48,8 +52,8 @@ const STOCK = `SELECT f.remaining_stock AS remaining, p.stock_quantity AS catalo
   FROM featured_products f JOIN products p ON p.id = f.product_id
   WHERE f.session_id = ? AND f.product_id = ? AND p.deleted_at IS NULL`;
 // Still on the list as read: a claim the seller moved meanwhile is left alone.
-const MOVE_UP =
-  "UPDATE claims SET status = 'PENDING', updated_at = ? WHERE id = ? AND status = 'WAITLISTED'";
+const MOVE_UP = `UPDATE claims SET status = 'PENDING', updated_at = ?, due_at = ?
+  WHERE id = ? AND status = 'WAITLISTED'`;
 
 export const waitlistRepo = perQueryable((q: Queryable) => {
   const customers = customersRepo(q);
@@ -72,14 +76,17 @@ export const waitlistRepo = perQueryable((q: Queryable) => {
       ]);
       if (!free) return result;
       let available = Math.min(free.remaining, free.catalog);
+      let dueAt: string | null | undefined;
       for (const claim of await q.all<QueuedClaim>(QUEUE, [sessionId, productId])) {
         if (available < 1) break;
         if (claim.id === skip || claim.quantity > available) continue;
-        if ((await q.run(MOVE_UP, [now, claim.id])).changes === 0) continue;
+        // Held from now, for the hold time in force now.
+        if (dueAt === undefined) dueAt = dueAtFrom(await holdHours.ofSession(q, sessionId), now);
+        if ((await q.run(MOVE_UP, [now, dueAt, claim.id])).changes === 0) continue;
         result.remainingStock = await taker.take(sessionId, productId, claim.quantity);
         available -= claim.quantity;
         await customers.recount(claim.customer_id);
-        result.promoted.push({ id: claim.id, buyerTiktokHandle: claim.buyer_handle });
+        result.promoted.push({ id: claim.id, buyerTiktokHandle: claim.buyer_handle, dueAt });
       }
       return result;
     },

@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
-import { movedUpEvent } from '../db/waitlist.js';
+import { announceStatusChange } from '../claimEvents.js';
+import { paymentsRepo } from '../db/payments.js';
 import type { Deps } from '../deps.js';
+import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
 
 export default async function claimRoutes(instance: FastifyInstance, deps: Deps) {
@@ -40,15 +42,14 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
     { schema: { params: idParams, body: claimStatusBody, response: { 200: claimSchema } } },
     async (request) => {
       const { id } = request.params;
-      const { status } = request.body;
-      const result = await claims.changeStatus(request.vendorId, id, status);
-      if (result.changed) {
-        deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
-        for (const moved of result.promoted)
-          deps.realtime.toSession(result.claim.session_id, 'claim:updated', movedUpEvent(moved));
-        if (result.stock)
-          deps.realtime.toSession(result.claim.session_id, 'stock:update', result.stock);
-      }
+      const { status, trackingNote } = request.body;
+      if (trackingNote !== undefined && status !== 'SHIPPED')
+        throw new HttpError(400, 'A tracking note can only be given with the status SHIPPED');
+      const result =
+        trackingNote === undefined
+          ? await claims.changeStatus(request.vendorId, id, status)
+          : await paymentsRepo(deps.db).ship(request.vendorId, id, trackingNote);
+      announceStatusChange(deps.realtime, result);
       return claimJson(result.claim, imageBaseUrl(deps.settings));
     },
   );
