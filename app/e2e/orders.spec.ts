@@ -175,7 +175,11 @@ test('the WhatsApp button copies the message without a phone, and opens the chat
     '',
     'Please make your transfer and send proof here. Thank you! 🙏',
   ].join('\n');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
+  // The default hold time of a day adds the deadline before the closing line.
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const deadline = /\n\n⏰ Please pay by [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M\./;
+  expect(copied).toMatch(deadline);
+  expect(copied.replace(deadline, '')).toBe(message);
 
   // The buyer leaves her number on the seller's claim link, on her own phone.
   const buyerPhone = await browser.newContext({ baseURL: test.info().project.use.baseURL });

@@ -417,7 +417,7 @@ describe('OrdersScreen', () => {
     const minutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 
     it("sends one request for all of a buyer's pending claims and records it for each", async () => {
-      const open_ = vi.fn(async () => true);
+      const open_ = vi.fn(async (_url: string) => true);
       const { api } = await open({
         closed: () => ({ sessions: [session('s', 'Friday')] }),
         summary: () =>
@@ -439,7 +439,7 @@ describe('OrdersScreen', () => {
         expect(api.markClaimsAsked).toHaveBeenCalledWith(['a1', 'a2'], 'request'),
       );
       expect(open_).toHaveBeenCalledOnce();
-      const text = new URL(open_.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+      const text = new URL(open_.mock.calls[0][0]).searchParams.get('text') ?? '';
       expect(text).toContain('• *Red Tote* (×1) — ₦5,000\n• *Red Tote* (×2) — ₦10,000');
       expect(text).toContain('Total: *₦15,000*');
       expect(text).toContain('⏰ Please pay by');
