@@ -30,8 +30,37 @@ async function snapSizes(page: Page, testInfo: TestInfo, name: string): Promise<
 
 const deadlineLine = /^⏰ Please pay by [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M\.$/;
 
+/** The orders page with a session picked (an open one is never picked for the seller). */
+async function ordersOf(page: Page, title: string): Promise<void> {
+  await openTab(page, 'Orders');
+  await page.getByRole('button', { name: 'Choose a session' }).click();
+  await overlay(page).getByText(title, { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Choose a session' })).toContainText(title);
+}
+
 async function clipboardText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** A closed live of several products: each claim names its product, buyer and quantity. */
+async function liveOf(seller: Seller, claims: [string, string, number][]): Promise<void> {
+  const { headers, request } = seller;
+  const productIds = [...new Set(claims.map(([id]) => id))];
+  const made = await request.post('/api/sessions', {
+    headers,
+    data: { title: 'Friday Live', productIds },
+  });
+  expect(made.ok(), await made.text()).toBe(true);
+  const session = (await made.json()) as { id: string };
+  for (const [productId, buyerTiktokHandle, quantity] of claims) {
+    const claim = await request.post('/api/claims', {
+      headers,
+      data: { sessionId: session.id, productId, buyerTiktokHandle, quantity },
+    });
+    expect(claim.ok(), await claim.text()).toBe(true);
+  }
+  const closed = await request.put(`/api/sessions/${session.id}/close`, { headers });
+  expect(closed.ok()).toBe(true);
 }
 
 /** Gives the buyer a WhatsApp number through the customer directory's API. */
@@ -56,11 +85,13 @@ test('a buyer with three claims gets one message with the right total', async ({
   const seller = await sellerApi(page, account);
   await setBankDetails(seller);
   const tote = await addProduct(seller, 'Red Tote', '5000');
-  await runLive(seller, 'Friday Live', tote, [
-    ['ada', 2],
-    ['bola', 1],
-    ['ada', 1],
-    ['ada', 3],
+  const hat = await addProduct(seller, 'Blue Hat', '3000');
+  const scarf = await addProduct(seller, 'Silk Scarf', '1500');
+  await liveOf(seller, [
+    [tote, 'ada', 2],
+    [tote, 'bola', 1],
+    [hat, 'ada', 1],
+    [scarf, 'ada', 3],
   ]);
   await page.reload();
   await expectPath(page, '/dashboard');
@@ -76,10 +107,10 @@ test('a buyer with three claims gets one message with the right total', async ({
     '',
     'You claimed:',
     '• *Red Tote* (×2) — ₦10,000',
-    '• *Red Tote* (×1) — ₦5,000',
-    '• *Red Tote* (×3) — ₦15,000',
+    '• *Blue Hat* (×1) — ₦3,000',
+    '• *Silk Scarf* (×3) — ₦4,500',
     '',
-    'Total: *₦30,000*',
+    'Total: *₦17,500*',
     '',
     '💳 *Payment Details*',
     'Bank: Example Bank',
@@ -150,9 +181,7 @@ test('a claim passes its deadline, shows "Overdue", then "Expired" once released
   await expect(snackBar(a, '@second_buyer is on the waitlist')).toBeVisible();
 
   // The other phone sees the claim due, then overdue, without a reload.
-  await openTab(b, 'Orders');
-  await b.getByRole('button', { name: 'Choose a session' }).click();
-  await overlay(b).getByText('Friday', { exact: true }).click();
+  await ordersOf(b, 'Friday');
   const card = claimCard(b, 'first_buyer');
   await expect(card).toContainText(/Due in 1 min/);
   await expect(card.getByText('Overdue', { exact: true })).toBeVisible({ timeout: 40_000 });
@@ -172,7 +201,7 @@ test('a claim passes its deadline, shows "Overdue", then "Expired" once released
   }
 
   // The released claim is marked on the orders page; the buyer moved up is due anew.
-  await openTab(b, 'Orders');
+  await ordersOf(b, 'Friday');
   await expect(claimCard(b, 'second_buyer')).toContainText(/Due in \d+ min|Overdue/);
   await showTab(b, 'All');
   const released = b

@@ -113,6 +113,24 @@ describe('paymentRequestMessage', () => {
     );
   });
 
+  it('lists her claims in the order she made them', () => {
+    const made = (minute: number, name: string) => ({
+      ...three[0],
+      createdAt: `2026-12-21T10:${minute}:00Z`,
+      product: { name, price: 1 },
+    });
+    const text = paymentRequestMessage(
+      [
+        made(30, 'Late'),
+        { ...three[0], product: { name: 'Untimed', price: 1 } },
+        made(10, 'Early'),
+      ],
+      {},
+      'NGN',
+    );
+    expect(text).toContain('• *Early* (×2) — ₦2\n• *Late* (×2) — ₦2\n• *Untimed* (×2) — ₦2');
+  });
+
   it('lists every claim of the buyer with the total and the earliest deadline', () => {
     expect(paymentRequestMessage(three, vendor, 'NGN').split('\n')).toEqual([
       'Hi @ada! 🎉',

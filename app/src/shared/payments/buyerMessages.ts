@@ -1,6 +1,12 @@
 // The messages a seller sends a buyer over WhatsApp: the payment request, the reminder, the
 // receipt and the shipping note, each for all of one buyer's claims at once.
-import { claimBuyerHandle, claimProduct, claimTrackingNote, claimValue } from '../records/claim';
+import {
+  claimBuyerHandle,
+  claimCreatedAt,
+  claimProduct,
+  claimTrackingNote,
+  claimValue,
+} from '../records/claim';
 import { productName } from '../records/product';
 import { vendorBank } from '../records/vendor';
 import { readText, type Claim, type Vendor } from '../services/records';
@@ -28,9 +34,15 @@ function _details(vendor: Vendor | null | undefined): string {
   return details;
 }
 
-/** One line per claim: name, quantity and, when asked, amount. */
+/** In the order she claimed them; claims without a time keep their place after the others. */
+function _inClaimOrder(claims: readonly Claim[]): Claim[] {
+  const at = (c: Claim) => claimCreatedAt(c) || '\uffff';
+  return [...claims].sort((a, b) => (at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : 0));
+}
+
+/** One line per claim, in the order she claimed them: name, quantity and, when asked, amount. */
 function _lines(claims: readonly Claim[], currency: string | null): string {
-  return claims
+  return _inClaimOrder(claims)
     .map((c) => {
       const item = `• *${productName(claimProduct(c))}* (×${_shown(c)})`;
       return currency === null ? item : `${item} — ${CurrencyUtil.format(claimValue(c), currency)}`;
