@@ -19,8 +19,9 @@ const sizes = [
   [915, 412],
 ] as const;
 
-/** Screenshots of the page at each phone size, then back to the first. */
+/** Screenshots of the page at each phone size, once no snack bar covers it; then the first size again. */
 async function snapSizes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   for (const [width, height] of sizes) {
     await page.setViewportSize({ width, height });
     await snap(page, testInfo, `${name}-${width}x${height}`);
@@ -186,7 +187,7 @@ test('a claim passes its deadline, shows "Overdue", then "Expired" once released
   await expect(card).toContainText(/Due in 1 min/);
   await expect(card.getByText('Overdue', { exact: true })).toBeVisible({ timeout: 40_000 });
   await expect(card.getByRole('button', { name: 'Remind' })).toBeVisible();
-  await snap(b, testInfo, 'orders-overdue');
+  await snapSizes(b, testInfo, 'orders-overdue');
 
   // Past the grace period the service releases the claim; both phones, on the capture page,
   // hear the waiting buyer move up.
@@ -210,7 +211,7 @@ test('a claim passes its deadline, shows "Overdue", then "Expired" once released
     .filter({ hasText: '@first_buyer' });
   await expect(released).toContainText('Expired');
   await expect(released).toContainText('CANCELLED');
-  await snap(b, testInfo, 'orders-expired');
+  await snapSizes(b, testInfo, 'orders-expired');
 });
 
 test('the Collect payments page walks two buyers in order, by chat and by copy', async ({
