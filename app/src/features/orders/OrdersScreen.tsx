@@ -20,6 +20,7 @@ import { ClaimStatus, type Claim } from '../../shared/services/records';
 import { currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { useSnackBar } from '../../shared/widgets/snackBar';
+import { ClaimMessages } from './ClaimMessages';
 import { ClaimsArea, OrdersShimmer } from './ClaimsArea';
 import { StatusChips } from './ClaimLists';
 import { ExportButton } from './ExportButton';
@@ -216,6 +217,14 @@ export function OrdersScreen() {
         claim={sheetClaim}
         onDidDismiss={() => setSheetClaim(null)}
         onChoose={updateStatus}
+        extra={(claim, close) => (
+          <ClaimMessages
+            claim={claim}
+            close={close}
+            onReceipt={pay.sendReceipt}
+            onShippingNote={pay.sendShippingNote}
+          />
+        )}
       />
       <ShipSheet
         claim={shipClaim}
