@@ -24,7 +24,7 @@ export function ShipSheet({ claim, onDidDismiss, onShip }: ShipSheetProps) {
     <BottomSheet isOpen={claim !== null} onDidDismiss={onDidDismiss}>
       {(close) =>
         claim && (
-          <_ShipForm
+          <ShipForm
             claim={claim}
             onShip={(note) => {
               close();
@@ -37,13 +37,7 @@ export function ShipSheet({ claim, onDidDismiss, onShip }: ShipSheetProps) {
   );
 }
 
-function _ShipForm({
-  claim,
-  onShip,
-}: {
-  claim: Claim;
-  onShip: (note: string | undefined) => void;
-}) {
+function ShipForm({ claim, onShip }: { claim: Claim; onShip: (note: string | undefined) => void }) {
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | undefined>();
   const submit = () => {

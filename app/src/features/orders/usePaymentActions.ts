@@ -1,6 +1,6 @@
 // The orders page's messages to a buyer: one request or reminder for all her pending claims of
 // the session, a receipt for what she paid, a shipping note.
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { claimBuyerPhone, claimId } from '../../shared/records/claim';
 import { summaryClaims } from '../../shared/records/session';
 import { claimIdsOf, claimsOfBuyer } from '../../shared/payments/buyerClaims';
@@ -32,7 +32,9 @@ export function usePaymentActions(summary: SessionSummary | null, currency: stri
   const send = useSendToBuyer();
   // A snack bar's action runs later: it reads the summary held then.
   const latest = useRef(summary);
-  latest.current = summary;
+  useLayoutEffect(() => {
+    latest.current = summary;
+  }, [summary]);
 
   const ask = useCallback(
     (claim: Claim, kind: 'request' | 'reminder') => {
