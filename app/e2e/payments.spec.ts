@@ -1,6 +1,6 @@
 // Getting paid: one request per buyer, deadlines that pass and release unpaid stock to the
 // waitlist on every phone, and the Collect payments page walking the buyers who owe.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expectPath, openTab, overlay, signUp, snackBar, snap } from './fixtures';
 import { claimOn, claimRows, deviceOf, openCapture, sellerWith, serviceAs } from './liveSteps';
 import {
@@ -19,11 +19,20 @@ const sizes = [
   [915, 412],
 ] as const;
 
-/** Screenshots of the page at each phone size, once no snack bar covers it; then the first size again. */
-async function snapSizes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/**
+ * Screenshots of the page at each phone size, once no snack bar covers it and with `show` in
+ * view; then the first size again.
+ */
+async function snapSizes(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  show?: Locator,
+): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
   for (const [width, height] of sizes) {
     await page.setViewportSize({ width, height });
+    await show?.scrollIntoViewIfNeeded();
     await snap(page, testInfo, `${name}-${width}x${height}`);
   }
   await page.setViewportSize({ width: sizes[0][0], height: sizes[0][1] });
@@ -171,7 +180,7 @@ test('a claim passes its deadline, shows "Overdue", then "Expired" once released
   await expect(snackBar(b, 'Payment settings saved')).toBeVisible();
   await expect(payments).toContainText('0.005 hours');
   await expect(payments).toContainText('On, 0.01 hours after the deadline');
-  await snapSizes(b, testInfo, 'settings-payments');
+  await snapSizes(b, testInfo, 'settings-payments', payments);
 
   const service = serviceAs(request, seller);
   const sessionId = await service.startSession('Friday', ['Last One']);

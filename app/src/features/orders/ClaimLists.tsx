@@ -341,11 +341,11 @@ function _AllClaimCard(props: { claim: Claim; currency: string; onTap: () => voi
           </span>
         </span>
         <span className="orders-product" style={{ color: palette.secondary }}>
+          <ExpiredMark claim={claim} />
           {productName(product)}
           {quantity >= 2 ? `  ×${quantity}` : ''}
         </span>
       </span>
-      <ExpiredMark claim={claim} />
       <StatusBadge status={status} />
     </button>
   );

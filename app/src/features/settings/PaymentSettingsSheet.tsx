@@ -85,7 +85,11 @@ export function PaymentSettingsSheet({ record, onSaved, close, snack }: PaymentS
           label="Payment hold time"
           icon={hourglassOutline}
           inputMode="decimal"
-          end={<span style={{ color: palette.secondary }}>hours</span>}
+          end={
+            <span slot="end" style={{ color: palette.secondary }}>
+              hours
+            </span>
+          }
           helperText="A claim is due this long after it is made"
           value={form.hold}
           onChange={(hold) => set({ hold })}
@@ -109,7 +113,11 @@ export function PaymentSettingsSheet({ record, onSaved, close, snack }: PaymentS
           label="Grace period"
           icon={timerOutline}
           inputMode="decimal"
-          end={<span style={{ color: palette.secondary }}>hours</span>}
+          end={
+            <span slot="end" style={{ color: palette.secondary }}>
+              hours
+            </span>
+          }
           helperText="Time for slow bank transfers after the deadline"
           value={form.grace}
           onChange={(grace) => set({ grace })}
