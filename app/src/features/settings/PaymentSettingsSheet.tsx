@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonText, IonToggle } from '@ionic/react';
 import { hourglassOutline, timerOutline } from 'ionicons/icons';
 import { useProviders } from '../../shared/providers';
 import { useWrite } from '../../shared/query/useWrite';
@@ -30,6 +30,13 @@ const _toggleStyle = {
   '--track-background-checked': withAlpha(palette.brand, 0.5),
   '--handle-background-checked': palette.brand,
 } as CSSProperties;
+
+// Not a span: Ionic spaces the field's icon from the text only while it is the last of its kind.
+const _hoursUnit = (
+  <IonText slot="end" style={{ color: palette.secondary }}>
+    hours
+  </IonText>
+);
 
 /** The hold time, the release of unpaid claims and its grace period, saved with one PUT. */
 export function PaymentSettingsSheet({ record, onSaved, close, snack }: PaymentSettingsSheetProps) {
@@ -85,11 +92,7 @@ export function PaymentSettingsSheet({ record, onSaved, close, snack }: PaymentS
           label="Payment hold time"
           icon={hourglassOutline}
           inputMode="decimal"
-          end={
-            <span slot="end" style={{ color: palette.secondary }}>
-              hours
-            </span>
-          }
+          end={_hoursUnit}
           helperText="A claim is due this long after it is made"
           value={form.hold}
           onChange={(hold) => set({ hold })}
@@ -113,11 +116,7 @@ export function PaymentSettingsSheet({ record, onSaved, close, snack }: PaymentS
           label="Grace period"
           icon={timerOutline}
           inputMode="decimal"
-          end={
-            <span slot="end" style={{ color: palette.secondary }}>
-              hours
-            </span>
-          }
+          end={_hoursUnit}
           helperText="Time for slow bank transfers after the deadline"
           value={form.grace}
           onChange={(grace) => set({ grace })}
