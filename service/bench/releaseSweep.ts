@@ -20,12 +20,15 @@ const SMALL = 1_000;
 const LARGE = Number(process.env.BENCH_PENDING ?? 100_000);
 const RELEASED = 1_000;
 const PRODUCTS = 20;
+const BUYERS = 4999;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 /** A pass with nothing to release may cost at most this many times more at LARGE than at SMALL. */
 const TARGET_RATIO = 2;
 /** Releasing RELEASED claims in one pass: well inside the minute a claim may be late. */
 const TARGET_RELEASE_MS = 10_000;
 const HOUR = 3_600_000;
+// Claims recorded at once: SQLite commits them together; PostgreSQL gives each a connection.
+const AT_ONCE = process.env.BENCH_DATABASE_URL ? 40 : 1000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -59,18 +62,21 @@ async function seller(db: Db, name: string, profile: Partial<VendorProfile>) {
     products.map((p) => p.id),
   );
   let made = 0;
-  /** Records `count` more PENDING claims, each buyer once per product. */
+  /**
+   * Records `count` more PENDING claims, each buyer once per product (BUYERS and PRODUCTS have no
+   * common factor), claims made together for other buyers and products.
+   */
   const claim = async (count: number) => {
     const claims = claimsRepo(db);
     for (let done = 0; done < count;) {
-      const batch = Math.min(1000, count - done);
+      const batch = Math.min(AT_ONCE, count - done);
       await Promise.all(
         Array.from({ length: batch }, (_, i) => {
           const n = made + done + i;
           return claims.create(vendor.id, {
             sessionId,
             productId: products[n % PRODUCTS].id,
-            buyerHandle: `buyer${Math.floor(n / PRODUCTS)}`,
+            buyerHandle: `buyer${n % BUYERS}`,
             quantity: 1,
           });
         }),

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { paymentFieldsAfter, type PaymentFields } from '../src/db/deadlines.js';
-import { unpaidBuyers } from '../src/db/payments.js';
+import { paymentsRepo, unpaidBuyers } from '../src/db/payments.js';
 import type { Db } from '../src/db/sql.js';
 import type { SessionRooms } from '../src/deps.js';
 import { startReleaseJob, type ReleaseJob } from '../src/releaseJob.js';
@@ -444,6 +444,24 @@ describe('releasing unpaid claims', () => {
     ]);
     const keptNow = (await t.getJson(keeping, '/api/payments/unpaid')).buyers[0].claims[0];
     expect(keptNow).toMatchObject({ id: kept.id, status: 'PENDING', expiredAt: null });
+
+    // Released by a sweep that read them before they changed: each is left alone all the same.
+    const payments = paymentsRepo(dbs[0]);
+    const at = new Date(releaseAt).toISOString();
+    const tooEarly = new Date(Date.parse(open.createdAt) - MINUTE).toISOString();
+    await setProfile(shop, { paymentHoldHours: 0.1 });
+    const more = await claim('efe');
+    for (const [vendorId, claimId, cutoff] of [
+      [keeping.id, kept.id, at], // the seller does not release
+      [shop.id, paid.id, at], // paid
+      [shop.id, stays.id, at], // released already
+      [shop.id, open.id, at], // no deadline
+      [shop.id, more.id, tooEarly], // not due yet
+      [shop.id, kept.id, at], // another seller's
+    ])
+      expect(await payments.release(vendorId, claimId, cutoff, at)).toBeNull();
+    expect((await claims()).get(more.id)).toMatchObject({ status: 'PENDING', expiredAt: null });
+    await setProfile(shop, { releaseUnpaid: false });
   });
 
   it('releases many due at once exactly once, however many instances sweep', async () => {
@@ -459,10 +477,13 @@ describe('releasing unpaid claims', () => {
     const released = await Promise.all(
       [...jobs, ...jobs].map((j) => j.runOnce(new Date(releaseAt))),
     );
-    expect(released.reduce((a, b) => a + b, 0)).toBe(30);
-    const cancelled = heard.filter(([, e, p]) => e === 'claim:updated' && p.status === 'CANCELLED');
+    // Each released once and told once (other sellers' claims due by then count in both).
+    const cancels = heard.filter(([, e, p]) => e === 'claim:updated' && p.status === 'CANCELLED');
+    expect(released.reduce((a, b) => a + b, 0)).toBe(cancels.length);
+    const here = heard.filter(([sessionId]) => sessionId === session.id);
+    const cancelled = here.filter(([, e, p]) => e === 'claim:updated' && p.status === 'CANCELLED');
     expect(cancelled.map(([, , p]) => p.id).sort()).toEqual(made.map((c) => c.id).sort());
-    const movedUp = heard.filter(([, , p]) => p.movedUpFromWaitlist);
+    const movedUp = here.filter(([, , p]) => p.movedUpFromWaitlist);
     expect(movedUp.map(([, , p]) => p.id).sort()).toEqual(waiting.map((c) => c.id).sort());
     const after = await claims();
     expect(waiting.every((c) => after.get(c.id)?.status === 'PENDING')).toBe(true);

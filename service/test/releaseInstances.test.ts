@@ -71,9 +71,6 @@ describe('releasing unpaid claims in the running service', () => {
     };
     for (const buyer of ['ada', 'bisi', 'chidi', 'dayo', 'efe', 'funmi'])
       await claimOn(first, before.sessionId, before.productId, buyer);
-    await first.stop();
-
-    const second = await start({ ...shared, RELEASE_SWEEP_MS: '20' });
     const sessionOn = async (s: ServiceProcess, sessionId: string) => {
       const res = await as(s, 'GET', `/api/sessions/${sessionId}`);
       expect(res.status).toBe(200);
@@ -92,6 +89,19 @@ describe('releasing unpaid claims in the running service', () => {
       );
       return sessionOn(s, sessionId);
     };
+    const overdueOn = async (s: ServiceProcess) => {
+      const { buyers } = (await as(s, 'GET', '/api/payments/unpaid')).json as {
+        buyers: Array<{ overdue: boolean }>;
+      };
+      return buyers.filter((b) => b.overdue).length;
+    };
+    // Overdue and still held: this run has not swept yet.
+    await eventually(async () => (await overdueOn(first)) === 4, 'the held claims to be overdue');
+    const held = await sessionOn(first, before.sessionId);
+    expect(held.claims.filter((c) => c.status === 'CANCELLED')).toEqual([]);
+    await first.stop();
+
+    const second = await start({ ...shared, RELEASE_SWEEP_MS: '20' });
     // The four held and the two moved up in their place.
     const restarted = await allReleased(second, before.sessionId, 6);
     expect(restarted.featured[0].remainingStock).toBe(4);
@@ -118,12 +128,7 @@ describe('releasing unpaid claims in the running service', () => {
         await claimOn(i % 2 ? second : third, racing.sessionId, racing.productId, `buyer${i}`),
       );
     expect(made.filter((c) => c.dueAt !== null)).toHaveLength(10);
-    await eventually(async () => {
-      const { buyers } = (await as(third, 'GET', '/api/payments/unpaid')).json as {
-        buyers: Array<{ overdue: boolean }>;
-      };
-      return buyers.filter((b) => b.overdue).length === 10;
-    }, 'the held claims to be overdue');
+    await eventually(async () => (await overdueOn(third)) === 10, 'the held claims to be overdue');
     expect((await as(third, 'PUT', '/api/vendors/me', { releaseUnpaid: true })).status).toBe(200);
     const after = await allReleased(second, racing.sessionId, 13);
     expect(after.featured[0].remainingStock).toBe(10);

@@ -29,9 +29,10 @@ const DUE_FOR_RELEASE = `SELECT id, due_at FROM claims
   WHERE vendor_id = ? AND status = 'PENDING' AND due_at <= ? AND (due_at, id) > (?, ?)
   ORDER BY due_at, id LIMIT ?`;
 // The conditional update that makes a release happen once, however many instances try it: only a
-// claim still unpaid and past its deadline now.
+// claim still unpaid and past its deadline now, of a seller who still releases.
 const MARK_EXPIRED = `UPDATE claims SET expired_at = @now
-  WHERE id = @id AND vendor_id = @vendorId AND status = 'PENDING' AND due_at <= @cutoff`;
+  WHERE id = @id AND vendor_id = @vendorId AND status = 'PENDING' AND due_at <= @cutoff
+    AND EXISTS (SELECT 1 FROM vendors WHERE id = @vendorId AND release_unpaid = 1)`;
 
 const SET_NOTE = `UPDATE claims SET tracking_note = ?
   WHERE id = ? AND vendor_id = ? AND status = 'SHIPPED'`;
