@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { parseCsv } from '../../service/test/support/csv';
-import { expectPath, openTab, overlay, signUp, snackBar, snap } from './fixtures';
+import { expectPath, fill, openTab, overlay, signUp, snackBar, snap } from './fixtures';
 import {
   addProduct,
   claimCard,
@@ -45,7 +45,10 @@ async function openOrders(page: Page): Promise<void> {
   await expect(bar(page)).toContainText('Friday Live');
 }
 
-test('a pending claim marked paid and then shipped and delivered', async ({ page }, testInfo) => {
+test('a pending claim marked paid and then shipped and delivered', async ({
+  page,
+  context,
+}, testInfo) => {
   await afterFiveClaims(page);
   await openOrders(page);
   await expect(pill(page, '5 pending')).toBeVisible();
@@ -66,7 +69,18 @@ test('a pending claim marked paid and then shipped and delivered', async ({ page
   await snap(page, testInfo, 'paid');
 
   await claimCard(page, 'ada').getByRole('button', { name: 'Mark Shipped' }).click();
+  // The sheet takes the carrier and number, which the shipping note then carries.
+  const shipping = overlay(page);
+  await fill(shipping, 'Tracking note (optional)', 'GIG 12345678');
+  await shipping.getByRole('button', { name: 'Mark Shipped' }).click();
   await expect(page.getByText('No paid claims')).toBeVisible();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.locator('ion-toast').getByRole('button', { name: 'Send shipping note' }).click();
+  await expect(snackBar(page, 'Message copied — paste in DM')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Hi @ada! 📦\n\nYour order is on its way:\n• *Red Tote* (×2)\n\nTracking: GIG 12345678' +
+      '\n\nThank you for shopping with us! 🙏',
+  );
   await snap(page, testInfo, 'paid-empty');
   await showTab(page, 'All');
   await chip(page, 'SHIPPED').click();
@@ -175,7 +189,11 @@ test('the WhatsApp button copies the message without a phone, and opens the chat
     '',
     'Please make your transfer and send proof here. Thank you! 🙏',
   ].join('\n');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
+  // The default hold time of a day adds the deadline before the closing line.
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const deadline = /\n\n⏰ Please pay by [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M\./;
+  expect(copied).toMatch(deadline);
+  expect(copied.replace(deadline, '')).toBe(message);
 
   // The buyer leaves her number on the seller's claim link, on her own phone.
   const buyerPhone = await browser.newContext({ baseURL: test.info().project.use.baseURL });

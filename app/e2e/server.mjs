@@ -39,6 +39,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     // Every journey signs in from the same address.
     AUTH_RATE_PER_ADDRESS: '1000000',
+    // Unpaid claims of sellers who release them go within a moment of their time.
+    RELEASE_SWEEP_MS: '200',
   },
 });
 

@@ -143,6 +143,8 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
             status: 'PENDING',
             buyerTiktokHandle: 'second_buyer',
             movedUpFromWaitlist: true,
+            // Moved up, she is due anew: the seller's default hold time of a day from now.
+            dueAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
           },
         ]);
     const session = await apiGet(request, seller, `/api/sessions/${live.sessionId}`);

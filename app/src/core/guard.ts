@@ -10,6 +10,7 @@ export const pagePaths = [
   '/live',
   '/live/:sessionId',
   '/orders',
+  '/orders/collect',
   '/customers',
   '/analytics',
   '/settings',

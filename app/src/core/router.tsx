@@ -59,6 +59,10 @@ const OrdersScreen = lazyComponent(
   (m) => m.OrdersScreen,
   _loading,
 );
+const CollectPaymentsScreen = lazyComponent(
+  () => import('../features/payments/CollectPaymentsScreen'),
+  (m) => m.CollectPaymentsScreen,
+);
 const CustomerDirectoryScreen = lazyComponent(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
@@ -88,6 +92,7 @@ const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/live', StartSessionScreen],
   ['/live/:sessionId', LiveCaptureScreen],
   ['/orders', OrdersScreen],
+  ['/orders/collect', CollectPaymentsScreen],
   ['/customers', CustomerDirectoryScreen],
   ['/analytics', AnalyticsScreen],
   ['/settings', SettingsScreen],

@@ -104,4 +104,14 @@ describe('DashboardScreen', () => {
     authNotifier.updateVendor({ businessName: 'Ada Fabrics' });
     await expect.element(screen.getByText('Ada Fabrics', { exact: true })).toBeVisible();
   });
+
+  it('shows what buyers owe and how many are overdue; the unpaid figure opens Collect payments', async () => {
+    const { screen } = await open(async () => ({ unpaidAmount: 17500, overdueBuyers: 2 }), {
+      businessName: 'Vor Stores',
+      currency: 'NGN',
+    });
+    await expectCounts(screen, { Unpaid: '₦17,500', 'Overdue buyers': '2' });
+    await screen.getByText('Unpaid', { exact: true }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/orders/collect');
+  });
 });

@@ -10,7 +10,17 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { addCircle, cube, notifications, people, receipt, time, tv } from 'ionicons/icons';
+import {
+  addCircle,
+  alarm,
+  cube,
+  notifications,
+  people,
+  receipt,
+  time,
+  tv,
+  wallet,
+} from 'ionicons/icons';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
@@ -18,9 +28,11 @@ import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap } from '../../shared/services/records';
+import { currencyOf } from '../../shared/utils/currencyUtil';
 import {
   businessNameOf,
   dashboardCounts,
+  paymentFigures,
   recentSessionRows,
   type RecentSessionRow,
 } from './dashboardView';
@@ -45,6 +57,7 @@ export function DashboardScreen() {
   };
 
   const counts = dashboardCounts(_data);
+  const payments = paymentFigures(_data, currencyOf(vendor));
   const sessions = recentSessionRows(_data);
 
   return (
@@ -101,6 +114,22 @@ export function DashboardScreen() {
                 color={palette.delivered}
               />
             </div>
+            <div className="dashboard-row">
+              <_StatCard
+                icon={wallet}
+                label="Unpaid"
+                value={payments.unpaid}
+                color={palette.pendingText}
+                onTap={() => go('/orders/collect')}
+              />
+              <_StatCard
+                icon={alarm}
+                label="Overdue buyers"
+                value={payments.overdueBuyers}
+                color={payments.hasOverdue ? palette.errorText : palette.secondary}
+                valueColor={payments.hasOverdue ? palette.errorText : undefined}
+              />
+            </div>
             <h2 className="dashboard-heading">Quick Actions</h2>
             <div className="dashboard-row">
               <_ActionButton
@@ -142,16 +171,28 @@ function _StatCard({
   label,
   value,
   color,
+  valueColor,
+  onTap,
 }: {
   icon: string;
   label: string;
   value: string;
   color: string;
+  valueColor?: string;
+  /** Makes the card a button. */
+  onTap?: () => void;
 }) {
   return (
-    <IonCard className="dashboard-card dashboard-stat">
+    <IonCard
+      className="dashboard-card dashboard-stat"
+      button={onTap !== undefined}
+      onClick={onTap}
+      aria-label={onTap ? `${label}: ${value}` : undefined}
+    >
       <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
-      <div className="dashboard-stat-value">{value}</div>
+      <div className="dashboard-stat-value" style={valueColor ? { color: valueColor } : undefined}>
+        {value}
+      </div>
       <div className="dashboard-stat-label" style={{ color: palette.secondary }}>
         {label}
       </div>

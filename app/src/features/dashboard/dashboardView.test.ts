@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { businessNameOf, dashboardCounts, recentSessionRows } from './dashboardView';
+import {
+  businessNameOf,
+  dashboardCounts,
+  paymentFigures,
+  recentSessionRows,
+} from './dashboardView';
 
 describe('dashboardCounts', () => {
   it.each([
@@ -42,5 +47,17 @@ describe('businessNameOf', () => {
     [{ businessName: 'Vor Stores' }, 'Vor Stores'],
   ])('%j gives %s', (vendor, expected) => {
     expect(businessNameOf(vendor)).toBe(expected);
+  });
+});
+
+describe('paymentFigures', () => {
+  it.each([
+    [undefined, 'NGN', '—', '—', false],
+    [{}, 'NGN', '₦0', '0', false],
+    [{ unpaidAmount: 17500, overdueBuyers: 2 }, 'NGN', '₦17,500', '2', true],
+    [{ unpaidAmount: '2500.5', overdueBuyers: 0 }, 'USD', '$2,500.50', '0', false],
+    [{ unpaidAmount: 12345678, overdueBuyers: 1 }, 'NGN', '₦12.3M', '1', true],
+  ])('%j in %s shows %s unpaid and %s overdue', (data, currency, unpaid, overdue, hasOverdue) => {
+    expect(paymentFigures(data, currency)).toEqual({ unpaid, overdueBuyers: overdue, hasOverdue });
   });
 });

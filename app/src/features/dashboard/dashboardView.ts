@@ -1,5 +1,7 @@
 // What the dashboard shows of the service's answer, with the defaults for missing fields.
 import {
+  readInt,
+  readNum,
   readText,
   type DashboardData,
   type FieldOf,
@@ -12,6 +14,7 @@ import {
   sessionTotalClaims,
 } from '../../shared/records/session';
 import { vendorBusinessName } from '../../shared/records/vendor';
+import { CurrencyUtil } from '../../shared/utils/currencyUtil';
 import { readList, SessionStatus } from '../../shared/services/records';
 
 export interface DashboardCounts {
@@ -33,6 +36,28 @@ export function dashboardCounts(data: DashboardData | undefined): DashboardCount
     sessions: figure('sessions'),
     monthlyClaimsUsed: figure('monthlyClaimsUsed'),
     customers: figure('customers'),
+  };
+}
+
+export interface PaymentFigures {
+  /** The amount of pending claims across sessions. */
+  unpaid: string;
+  /** How many buyers have a claim past its due time. */
+  overdueBuyers: string;
+  hasOverdue: boolean;
+}
+
+/** The two payment figures, as the counts above are: 0 when missing, dashes with no answer. */
+export function paymentFigures(data: DashboardData | undefined, currency: string): PaymentFigures {
+  if (data === undefined) return { unpaid: noFigure, overdueBuyers: noFigure, hasOverdue: false };
+  const overdue = readInt(data, 'overdueBuyers');
+  const amount = readNum(data, 'unpaidAmount');
+  // The full amount while it fits a stat card; the short form past that.
+  const full = CurrencyUtil.format(amount, currency);
+  return {
+    unpaid: full.length <= 9 ? full : CurrencyUtil.compact(amount, currency),
+    overdueBuyers: String(overdue),
+    hasOverdue: overdue > 0,
   };
 }
 

@@ -6,6 +6,7 @@ import {
   chatbubbleEllipsesOutline,
   checkmark,
   checkmarkCircle,
+  documentTextOutline,
   receiptOutline,
   warning,
 } from 'ionicons/icons';
@@ -24,6 +25,7 @@ import { CurrencyUtil } from '../../shared/utils/currencyUtil';
 import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { EmptyState } from './EmptyState';
 import { statusColor, statusFilters } from './ordersView';
+import { ExpiredMark, PendingPaymentLine } from './PaymentLines';
 import { VirtualList } from './VirtualList';
 
 interface ListProps {
@@ -40,10 +42,15 @@ export function PendingClaims({
   claims,
   currency,
   scrollHost,
+  now,
   onWhatsApp,
+  onRemind,
   onStatus,
 }: ListProps & {
+  /** The clock the deadlines are read against. */
+  now: Date;
   onWhatsApp: (claim: Claim) => void;
+  onRemind: (claim: Claim) => void;
   onStatus: (claim: Claim, status: string) => void;
 }) {
   if (claims.length === 0) {
@@ -67,7 +74,9 @@ export function PendingClaims({
         <_PendingClaimCard
           claim={claim}
           currency={currency}
+          now={now}
           onWhatsApp={() => onWhatsApp(claim)}
+          onRemind={() => onRemind(claim)}
           onPaid={() => onStatus(claim, 'PAID')}
           onGhosted={() => onStatus(claim, 'GHOSTED')}
         />
@@ -80,8 +89,9 @@ export function PaidClaims({
   claims,
   currency,
   scrollHost,
-  onStatus,
-}: ListProps & { onStatus: (claim: Claim, status: string) => void }) {
+  onShip,
+  onReceipt,
+}: ListProps & { onShip: (claim: Claim) => void; onReceipt: (claim: Claim) => void }) {
   if (claims.length === 0) {
     return (
       <EmptyState
@@ -103,7 +113,8 @@ export function PaidClaims({
         <_PaidClaimCard
           claim={claim}
           currency={currency}
-          onShipped={() => onStatus(claim, 'SHIPPED')}
+          onShipped={() => onShip(claim)}
+          onReceipt={() => onReceipt(claim)}
         />
       )}
     />
@@ -232,7 +243,9 @@ function _ClaimLines(props: {
 function _PendingClaimCard(props: {
   claim: Claim;
   currency: string;
+  now: Date;
   onWhatsApp: () => void;
+  onRemind: () => void;
   onPaid: () => void;
   onGhosted: () => void;
 }) {
@@ -244,6 +257,7 @@ function _PendingClaimCard(props: {
         quantityColor={palette.pending}
         amountColor={palette.brand}
       />
+      <PendingPaymentLine claim={props.claim} now={props.now} onRemind={props.onRemind} />
       <div className="orders-actions">
         <IonButton fill="outline" size="small" onClick={props.onWhatsApp}>
           <InlineIcon
@@ -276,7 +290,12 @@ function _PendingClaimCard(props: {
   );
 }
 
-function _PaidClaimCard(props: { claim: Claim; currency: string; onShipped: () => void }) {
+function _PaidClaimCard(props: {
+  claim: Claim;
+  currency: string;
+  onShipped: () => void;
+  onReceipt: () => void;
+}) {
   return (
     <article className="orders-card" aria-label={`@${claimBuyerHandle(props.claim)}`}>
       <_ClaimLines
@@ -285,16 +304,21 @@ function _PaidClaimCard(props: { claim: Claim; currency: string; onShipped: () =
         quantityColor={palette.success}
         amountColor={palette.success}
       />
-      <IonButton
-        expand="block"
-        size="small"
-        className="orders-ship"
-        style={cssVars({ '--background': palette.brand })}
-        onClick={props.onShipped}
-      >
-        <InlineIcon slot="start" icon={carOutline} className="orders-button-icon" />
-        Mark Shipped
-      </IonButton>
+      <div className="orders-actions">
+        <IonButton fill="outline" size="small" onClick={props.onReceipt}>
+          <InlineIcon slot="start" icon={documentTextOutline} className="orders-button-icon" />
+          Send receipt
+        </IonButton>
+        <IonButton
+          size="small"
+          className="orders-ship"
+          style={cssVars({ '--background': palette.brand })}
+          onClick={props.onShipped}
+        >
+          <InlineIcon slot="start" icon={carOutline} className="orders-button-icon" />
+          Mark Shipped
+        </IonButton>
+      </div>
     </article>
   );
 }
@@ -317,6 +341,7 @@ function _AllClaimCard(props: { claim: Claim; currency: string; onTap: () => voi
           </span>
         </span>
         <span className="orders-product" style={{ color: palette.secondary }}>
+          <ExpiredMark claim={claim} />
           {productName(product)}
           {quantity >= 2 ? `  ×${quantity}` : ''}
         </span>

@@ -22,7 +22,12 @@ interface ClaimsAreaProps {
   filter: string;
   currency: string;
   scrollHost: RefObject<HTMLDivElement | null>;
+  /** The clock the deadlines are read against. */
+  now: Date;
   onWhatsApp: (claim: Claim) => void;
+  onRemind: (claim: Claim) => void;
+  onReceipt: (claim: Claim) => void;
+  onShip: (claim: Claim) => void;
   onStatus: (claim: Claim, status: string) => void;
   onTap: (claim: Claim) => void;
 }
@@ -63,7 +68,9 @@ export function ClaimsArea(props: ClaimsAreaProps) {
         claims={summaryClaims(summary, ClaimStatus.PENDING)}
         currency={currency}
         scrollHost={scrollHost}
+        now={props.now}
         onWhatsApp={props.onWhatsApp}
+        onRemind={props.onRemind}
         onStatus={onStatus}
       />
     );
@@ -74,7 +81,8 @@ export function ClaimsArea(props: ClaimsAreaProps) {
         claims={summaryClaims(summary, ClaimStatus.PAID)}
         currency={currency}
         scrollHost={scrollHost}
-        onStatus={onStatus}
+        onShip={props.onShip}
+        onReceipt={props.onReceipt}
       />
     );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiError } from '../../shared/services/apiError';
 import type { AppLauncherPort } from '../../shared/platform/appLauncher';
 import type { ClipboardPort } from '../../shared/platform/clipboard';
@@ -16,6 +16,7 @@ interface Setup {
   summary?: (id: string) => Answer;
   updateClaimStatus?: (id: string, status: string) => Answer;
   undoClaimStatus?: (id: string, change: JsonMap) => Answer;
+  markClaimsAsked?: (ids: string[], kind: string) => Answer;
   launcher?: AppLauncherPort;
   clipboard?: ClipboardPort;
   csv?: (id: string) => Answer;
@@ -52,12 +53,16 @@ async function open(setup: Setup) {
       status === 'OPEN' ? (setup.open?.() ?? { sessions: [] }) : setup.closed?.(n),
     ),
     getSessionSummary: vi.fn(async (id: string) => setup.summary?.(id)),
-    updateClaimStatus: vi.fn(async (id: string, status: string) =>
+    updateClaimStatus: vi.fn(async (id: string, status: string, _note?: string) =>
       setup.updateClaimStatus?.(id, status),
     ),
     getSessionClaimsCsv: vi.fn(async (id: string) => setup.csv?.(id)),
     undoClaimStatus: vi.fn(async (id: string, change: JsonMap) =>
       setup.undoClaimStatus?.(id, change),
+    ),
+    markClaimsAsked: vi.fn(
+      async (ids: string[], kind: string) =>
+        setup.markClaimsAsked?.(ids, kind) ?? { at: new Date().toISOString(), updated: ids.length },
     ),
   });
   const launcher = setup.launcher ?? { canOpen: async () => true, open: async () => true };
@@ -477,5 +482,110 @@ describe('OrdersScreen', () => {
     await new Promise((r) => setTimeout(r, 500));
     const snacks = [...document.querySelectorAll('ion-toast')].map((t) => t.message);
     expect(snacks).toEqual(message === null ? [] : [message]);
+  });
+
+  describe('payments', () => {
+    const minutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+
+    it("sends one request for all of a buyer's pending claims and records it for each", async () => {
+      const open_ = vi.fn(async (_url: string) => true);
+      const { api } = await open({
+        closed: () => ({ sessions: [session('s', 'Friday')] }),
+        summary: () =>
+          summaryOf(session('s', 'Friday'), {
+            PENDING: [
+              claim('a1', 'ada', {
+                customerId: 'cu1',
+                buyerPhone: '08031234567',
+                dueAt: minutes(300),
+              }),
+              claim('b1', 'bola', { customerId: 'cu2' }),
+              claim('a2', 'ada', { customerId: 'cu1', quantity: 2, dueAt: minutes(200) }),
+            ],
+          }),
+        launcher: { canOpen: async () => true, open: open_ },
+      });
+      await card('ada').first().getByRole('button', { name: 'WhatsApp' }).click();
+      await vi.waitFor(() =>
+        expect(api.markClaimsAsked).toHaveBeenCalledWith(['a1', 'a2'], 'request'),
+      );
+      expect(open_).toHaveBeenCalledOnce();
+      const text = new URL(open_.mock.calls[0][0]).searchParams.get('text') ?? '';
+      expect(text).toContain('• *Red Tote* (×1) — ₦5,000\n• *Red Tote* (×2) — ₦10,000');
+      expect(text).toContain('Total: *₦15,000*');
+      expect(text).toContain('⏰ Please pay by');
+    });
+
+    it('shows the deadline and when she was asked, and offers a reminder once overdue', async () => {
+      const writeText = vi.fn(async () => {});
+      const { api } = await open({
+        closed: () => ({ sessions: [session('s', 'Friday')] }),
+        summary: () =>
+          summaryOf(session('s', 'Friday'), {
+            PENDING: [
+              claim('a1', 'ada', { dueAt: minutes(-5), requestedAt: minutes(-120) }),
+              claim('b1', 'bola', { dueAt: minutes(200) }),
+            ],
+          }),
+        clipboard: { writeText },
+      });
+      await expect.element(card('ada')).toHaveTextContent(/Overdue.*Requested 2 h ago/);
+      await expect.element(card('bola')).toHaveTextContent(/Due in 3 h/);
+      expect(card('bola').getByRole('button', { name: 'Remind' }).query()).toBeNull();
+      await card('ada').getByRole('button', { name: 'Remind' }).click();
+      await expect.element(toast('Message copied — paste in DM')).toBeVisible();
+      expect(writeText.mock.calls[0]).toEqual([
+        expect.stringMatching(/^Hi @ada, just a friendly reminder/),
+      ]);
+      expect(api.markClaimsAsked).toHaveBeenCalledWith(['a1'], 'reminder');
+    });
+
+    it('says so when the request went out but could not be recorded', async () => {
+      await open({
+        closed: () => ({ sessions: [session('s', 'Friday')] }),
+        summary: () => summaryOf(session('s', 'Friday'), { PENDING: [claim('a1', 'ada')] }),
+        markClaimsAsked: () =>
+          Promise.reject(
+            new ApiError({
+              kind: 'errorStatus',
+              statusCode: 404,
+              body: { error: 'Claim not found' },
+            }),
+          ),
+      });
+      await card('ada').getByRole('button', { name: 'WhatsApp' }).click();
+      await expect
+        .element(
+          toast('Message copied — paste in DM. The request was not recorded: Claim not found'),
+        )
+        .toBeVisible();
+    });
+
+    it('ships with a tracking note and offers the shipping note', async () => {
+      const writeText = vi.fn(async () => {});
+      const { api } = await open({
+        closed: () => ({ sessions: [session('s', 'Friday')] }),
+        summary: () =>
+          summaryOf(session('s', 'Friday'), { PAID: [claim('p1', 'ada', { status: 'PAID' })] }),
+        clipboard: { writeText },
+      });
+      await page.getByRole('tab', { name: 'Paid' }).click();
+      await card('ada').getByRole('button', { name: 'Mark Shipped' }).click();
+      const note = page.getByLabelText('Tracking note (optional)', { exact: true });
+      await userEvent.fill(note, 'x'.repeat(121));
+      await page.getByRole('button', { name: 'Mark Shipped' }).last().click();
+      await expect
+        .element(page.getByRole('alert').filter({ hasText: 'Tracking note must be at most 120' }))
+        .toBeVisible();
+      expect(api.updateClaimStatus).not.toHaveBeenCalled();
+      await userEvent.fill(note, ' GIG 12345 ');
+      await page.getByRole('button', { name: 'Mark Shipped' }).last().click();
+      await vi.waitFor(() =>
+        expect(api.updateClaimStatus).toHaveBeenCalledWith('p1', 'SHIPPED', 'GIG 12345'),
+      );
+      await page.getByRole('button', { name: 'Send shipping note' }).click();
+      await vi.waitFor(() => expect(writeText).toHaveBeenCalledOnce());
+      expect(writeText.mock.calls[0]).toEqual([expect.stringContaining('Tracking: GIG 12345')]);
+    });
   });
 });

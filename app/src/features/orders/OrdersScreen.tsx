@@ -1,34 +1,45 @@
-import { useMemo, useRef, useState } from 'react';
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { whatsAppUrl } from '../../config';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { walletOutline } from 'ionicons/icons';
 import { claimId } from '../../shared/records/claim';
-import { sessionId, summarySession } from '../../shared/records/session';
+import { sessionId, summaryClaims, summarySession } from '../../shared/records/session';
+import { useNow } from '../../shared/hooks/useNow';
+import { useGo } from '../../shared/navigation';
+import { nextDueChange } from '../../shared/payments/paymentTimes';
 import { palette } from '../../shared/palette';
-import { useAuthState, useProviders } from '../../shared/providers';
+import { useAuthState } from '../../shared/providers';
 import { useWrite } from '../../shared/query/useWrite';
 import { ErrorState } from '../../shared/widgets/StateViews';
-import type { Claim } from '../../shared/services/records';
+import { ClaimStatus, type Claim } from '../../shared/services/records';
 import { currencyOf } from '../../shared/utils/currencyUtil';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useStatusUndo } from '../../shared/widgets/useStatusUndo';
+import { ClaimMessages } from './ClaimMessages';
 import { ClaimsArea, OrdersShimmer } from './ClaimsArea';
 import { StatusChips } from './ClaimLists';
 import { ExportButton } from './ExportButton';
 import { allClaimsNewestFirst, claimsUnder, pickerRows } from './ordersView';
-import { requestPayment } from './requestPayment';
 import { SessionBar } from './SessionBar';
+import { ShipSheet } from './ShipSheet';
 import { SessionPicker } from './SessionPicker';
 import { StatusSheet } from './StatusSheet';
 import { useClosedSessions, useOpenSessions, useSessionSummary } from './useOrders';
+import { usePaymentActions } from './usePaymentActions';
 import { useSwipeTabs } from './useSwipeTabs';
 import './orders.css';
 
 const _tabs = ['Pending', 'Paid', 'All'] as const;
 
 export function OrdersScreen() {
-  const providers = useProviders();
   const { vendor } = useAuthState();
+  const go = useGo();
   const currency = currencyOf(vendor);
   const snack = useSnackBar();
 
@@ -47,6 +58,14 @@ export function OrdersScreen() {
   const [tab, setTab] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
+  const [shipClaim, setShipClaim] = useState<Claim | null>(null);
+  const pay = usePaymentActions(summary.summary, currency);
+  const pending = useMemo(
+    () => summaryClaims(summary.summary, ClaimStatus.PENDING),
+    [summary.summary],
+  );
+  // Redrawn when a deadline passes or comes close, so "Due in" turns to "Overdue" in view.
+  const now = useNow(useCallback((at: Date) => nextDueChange(pending, at), [pending]));
   const scrollHost = useRef<HTMLDivElement>(null);
 
   const allClaims = useMemo(
@@ -58,22 +77,29 @@ export function OrdersScreen() {
     [openSessions, closed.sessions, summary.summary],
   );
 
-  const updateStatus = (claim: Claim, status: string) =>
+  // A claim just paid or shipped offers the message that goes with it.
+  const updateStatus = (claim: Claim, status: string, trackingNote?: string) =>
     setStatus.mutate(
-      { id: claimId(claim), status },
-      { onSuccess: offerUndo, onError: () => snack('Failed to update status', { tone: 'error' }) },
+      { id: claimId(claim), status, ...(trackingNote !== undefined && { trackingNote }) },
+      {
+        onSuccess: (answer) => {
+          // A ghost or a cancel offers its undo; paid and shipped offer the message to send.
+          offerUndo(answer);
+          const changed = { ...claim, status, trackingNote: trackingNote ?? null };
+          if (status === ClaimStatus.PAID)
+            snack('Marked paid', {
+              tone: 'success',
+              action: { text: 'Send receipt', onTap: () => pay.sendReceipt(changed) },
+            });
+          else if (status === ClaimStatus.SHIPPED)
+            snack('Marked shipped', {
+              tone: 'success',
+              action: { text: 'Send shipping note', onTap: () => pay.sendShippingNote(changed) },
+            });
+        },
+        onError: () => snack('Failed to update status', { tone: 'error' }),
+      },
     );
-
-  const openWhatsApp = async (claim: Claim) => {
-    const outcome = await requestPayment(claim, {
-      vendor: providers.authNotifier.getState().vendor,
-      launcher: providers.port('appLauncher'),
-      clipboard: providers.port('clipboard'),
-      chatBase: whatsAppUrl,
-    });
-    if (outcome === 'copied') snack('Message copied — paste in DM');
-    else if (outcome === 'failed') snack('Could not copy the message', { tone: 'error' });
-  };
 
   const chooseTab = (next: number) => {
     if (next < 0 || next >= _tabs.length || next === tab) return;
@@ -125,7 +151,11 @@ export function OrdersScreen() {
         filter={statusFilter}
         currency={currency}
         scrollHost={scrollHost}
-        onWhatsApp={(claim) => void openWhatsApp(claim)}
+        now={now}
+        onWhatsApp={pay.request}
+        onRemind={pay.remind}
+        onReceipt={pay.sendReceipt}
+        onShip={setShipClaim}
         onStatus={updateStatus}
         onTap={setSheetClaim}
       />
@@ -135,7 +165,18 @@ export function OrdersScreen() {
     <AppPage
       title="Orders"
       scrollY={false}
-      actions={selectedId === null ? null : <ExportButton sessionId={selectedId} />}
+      actions={
+        <>
+          <IonButton
+            aria-label="Collect payments"
+            title="Collect payments"
+            onClick={() => go('/orders/collect')}
+          >
+            <IonIcon slot="icon-only" icon={walletOutline} />
+          </IonButton>
+          {selectedId !== null && <ExportButton sessionId={selectedId} />}
+        </>
+      }
     >
       <IonRefresher slot="fixed" disabled={!showTabs} onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
@@ -199,6 +240,19 @@ export function OrdersScreen() {
         claim={sheetClaim}
         onDidDismiss={() => setSheetClaim(null)}
         onChoose={updateStatus}
+        extra={(claim, close) => (
+          <ClaimMessages
+            claim={claim}
+            close={close}
+            onReceipt={pay.sendReceipt}
+            onShippingNote={pay.sendShippingNote}
+          />
+        )}
+      />
+      <ShipSheet
+        claim={shipClaim}
+        onDidDismiss={() => setShipClaim(null)}
+        onShip={(claim, note) => updateStatus(claim, ClaimStatus.SHIPPED, note)}
       />
     </AppPage>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { claimBuyerHandle, claimProduct, claimStatusShown } from '../../shared/records/claim';
@@ -14,10 +15,12 @@ interface StatusSheetProps {
   onDidDismiss: () => void;
   /** Called with a status other than the claim's own, after the sheet closes. */
   onChoose: (claim: Claim, status: string) => void;
+  /** What else the claim offers (a message to send), under the header; given `close`. */
+  extra?: (claim: Claim, close: () => void) => ReactNode;
 }
 
 /** Sets any of six statuses on a claim; choosing its own status only closes the sheet. */
-export function StatusSheet({ claim, onDidDismiss, onChoose }: StatusSheetProps) {
+export function StatusSheet({ claim, onDidDismiss, onChoose, extra }: StatusSheetProps) {
   return (
     <BottomSheet isOpen={claim !== null} onDidDismiss={onDidDismiss}>
       {(close) => {
@@ -35,6 +38,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose }: StatusSheetProps)
               </div>
               <StatusBadge status={current} />
             </div>
+            {extra?.(claim, close)}
             <div className="orders-divider" />
             <div aria-label="Set status" role="group">
               {settableStatuses.map((status) => {

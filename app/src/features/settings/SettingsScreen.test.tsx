@@ -283,3 +283,67 @@ describe('test push and sign-out', () => {
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/login');
   });
 });
+
+describe('the Payments group', () => {
+  const tile = (screen: Awaited<ReturnType<typeof open>>['screen'], title: string) =>
+    screen.getByText(title, { exact: true });
+
+  it('saves a hold time and the release with its grace period, and the tiles follow', async () => {
+    const updateProfile = vi.fn(async (body: Record<string, unknown>) => body);
+    const { authNotifier, screen } = await open({ operations: { updateProfile } });
+    await expect.element(screen.getByText('24 hours', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('Off', { exact: true })).toBeVisible();
+    await tile(screen, 'Release unpaid claims').click();
+    await userEvent.fill(screen.getByLabelText('Payment hold time', { exact: true }), ' 48 ');
+    await screen.getByRole('switch', { name: 'Release unpaid claims' }).click();
+    await userEvent.fill(screen.getByLabelText('Grace period', { exact: true }), '3');
+    await screen.getByRole('button', { name: 'Save payment settings' }).click();
+    await expect.element(screen.getByText('48 hours', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('On, 3 hours after the deadline')).toBeVisible();
+    expect(updateProfile).toHaveBeenCalledWith({
+      paymentHoldHours: 48,
+      releaseUnpaid: true,
+      releaseGraceHours: 3,
+    });
+    expect(authNotifier.getState().vendor).toMatchObject({ paymentHoldHours: 48 });
+  });
+
+  it('refuses a hold time it cannot read, and "No deadline" sends none', async () => {
+    const updateProfile = vi.fn(async (body: Record<string, unknown>) => body);
+    const { screen } = await open({ operations: { updateProfile } });
+    await tile(screen, 'Payment hold time').click();
+    await userEvent.fill(screen.getByLabelText('Payment hold time', { exact: true }), 'a day');
+    await screen.getByRole('button', { name: 'Save payment settings' }).click();
+    await expect
+      .element(screen.getByRole('alert').filter({ hasText: 'Enter the hold time in hours' }))
+      .toBeVisible();
+    expect(updateProfile).not.toHaveBeenCalled();
+    await screen.getByRole('switch', { name: 'No deadline' }).click();
+    await screen.getByRole('button', { name: 'Save payment settings' }).click();
+    await expect.element(screen.getByText('No deadline', { exact: true }).last()).toBeVisible();
+    expect(updateProfile).toHaveBeenCalledWith({
+      paymentHoldHours: null,
+      releaseUnpaid: false,
+      releaseGraceHours: 2,
+    });
+  });
+
+  it('never reports as saved what the service did not keep', async () => {
+    // A service that ignores the new fields answers the profile as it was.
+    const updateProfile = vi.fn(async () => ({ businessName: 'Vor' }));
+    const { authNotifier, screen } = await open({
+      vendor: { businessName: 'Vor' },
+      operations: { updateProfile },
+    });
+    await tile(screen, 'Payment hold time').click();
+    await userEvent.fill(screen.getByLabelText('Payment hold time', { exact: true }), '6');
+    await screen.getByRole('button', { name: 'Save payment settings' }).click();
+    await expect
+      .element(screen.getByText('Failed: The service did not keep Payment hold time'))
+      .toBeVisible();
+    await expect
+      .element(screen.getByLabelText('Payment hold time', { exact: true }))
+      .toHaveValue('6');
+    expect(authNotifier.getState().vendor).toEqual({ businessName: 'Vor' });
+  });
+});

@@ -5,12 +5,14 @@ import {
   chevronForward,
   create,
   helpCircle,
+  hourglass,
   informationCircle,
   lockClosed,
   logOut,
   notifications,
   people,
   person,
+  swapHorizontal,
 } from 'ionicons/icons';
 import { AppPage } from '../../shared/widgets/AppPage';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
@@ -26,6 +28,8 @@ import { isJsonMap, type Vendor } from '../../shared/services/records';
 import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
 import { bankDetailsForm, editProfileForm } from './vendorForms';
 import { VendorFieldsSheet } from './VendorFieldsSheet';
+import { PaymentSettingsSheet } from './PaymentSettingsSheet';
+import { holdSubtitle, paymentSettingsOf, releaseSubtitle } from './paymentSettings';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { waitAtMost } from './waitAtMost';
 import './settings.css';
@@ -36,7 +40,7 @@ import './settings.css';
  */
 export const tokenRemovalWaitMs = 2000;
 
-type SheetName = 'profile' | 'bank' | 'password';
+type SheetName = 'profile' | 'bank' | 'password' | 'payments';
 
 export function SettingsScreen() {
   const providers = useProviders();
@@ -117,6 +121,21 @@ export function SettingsScreen() {
           <_SettingsTile icon={people} title="Customer Directory" onTap={() => go('/customers')} />
         </_SettingsGroup>
 
+        <_SettingsGroup title="Payments">
+          <_SettingsTile
+            icon={hourglass}
+            title="Payment hold time"
+            subtitle={holdSubtitle(paymentSettingsOf(shown))}
+            onTap={() => setSheet('payments')}
+          />
+          <_SettingsTile
+            icon={swapHorizontal}
+            title="Release unpaid claims"
+            subtitle={releaseSubtitle(paymentSettingsOf(shown))}
+            onTap={() => setSheet('payments')}
+          />
+        </_SettingsGroup>
+
         <_SettingsGroup title="App">
           <_SettingsTile
             icon={notifications}
@@ -173,6 +192,19 @@ export function SettingsScreen() {
             close={close}
             snack={snack}
           />
+        )}
+      </BottomSheet>
+      <BottomSheet isOpen={sheet === 'payments'} onDidDismiss={() => setSheet(null)}>
+        {(close) => (
+          <>
+            <_SheetHandle />
+            <PaymentSettingsSheet
+              record={_profile ?? {}}
+              onSaved={setProfile}
+              close={close}
+              snack={snack}
+            />
+          </>
         )}
       </BottomSheet>
       <BottomSheet isOpen={sheet === 'password'} onDidDismiss={() => setSheet(null)}>

@@ -16,5 +16,7 @@ export const queryKeys = {
   customers: (search: string) => ['customers', search] as const,
   customerSearch: (text: string) => ['customers', 'search', text] as const,
   analytics: (days: number) => ['analytics', days] as const,
+  /** The buyers who owe payment, across sessions. */
+  unpaid: ['payments', 'unpaid'] as const,
   appVersion: ['appVersion'] as const,
 };

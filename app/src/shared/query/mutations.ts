@@ -27,9 +27,21 @@ function _customerIn(answer: unknown): Customer {
 function _writes(api: ApiService) {
   return {
     createClaim: (draft: ClaimDraft) => api.createClaim(draft),
-    updateClaimStatus: ({ id, status }: { id: string; status: string }) =>
-      api.updateClaimStatus(id, status),
+    updateClaimStatus: ({
+      id,
+      status,
+      trackingNote,
+    }: {
+      id: string;
+      status: string;
+      trackingNote?: string;
+    }) =>
+      trackingNote === undefined
+        ? api.updateClaimStatus(id, status)
+        : api.updateClaimStatus(id, status, trackingNote),
     undoClaimStatus: ({ id, ...change }: StatusUndo) => api.undoClaimStatus(id, change),
+    markClaimsAsked: ({ claimIds, kind }: { claimIds: string[]; kind: 'request' | 'reminder' }) =>
+      api.markClaimsAsked(claimIds, kind),
     createSession: (body: { title: string; productIds: string[] }) => api.createSession(body),
     closeSession: (id: string) => api.closeSession(id),
     /** A new product with its photo, or a product's fields and then its new photo. */
@@ -93,6 +105,7 @@ const _markOld =
 // from its own answers and the room's events).
 const _claimReads: QueryKey[] = [
   ['sessions', 'summary'],
+  ['payments'],
   ['dashboard'],
   ['customers'],
   ['analytics'],
@@ -116,6 +129,7 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   createClaim: _refresh(..._claimReads),
   updateClaimStatus: _refresh(..._claimReads),
   undoClaimStatus: _refresh(..._claimReads),
+  markClaimsAsked: _refresh(['sessions', 'summary'], ['payments']),
   createSession: _refresh(..._sessionReads),
   // Known at once to be no longer open; the lists and figures are read again.
   closeSession: (client, id) => {

@@ -64,3 +64,28 @@ export function claimValue(claim: Maybe<Claim>): number {
 export function isReleasedStatus(status: string | undefined): boolean {
   return status === ClaimStatus.CANCELLED || status === ClaimStatus.GHOSTED;
 }
+
+/** The buyer as the service knows her; her handle when the claim names no customer. */
+export function claimBuyerKey(claim: Maybe<Claim>): string {
+  const customer = readOptionalText(claim, 'customerId');
+  return customer !== undefined && customer !== ''
+    ? `c:${customer}`
+    : `h:${claimBuyerHandle(claim)}`;
+}
+
+/** An optional time of the claim, as the service wrote it; undefined when missing or null. */
+function _time(claim: Maybe<Claim>, key: 'dueAt' | 'requestedAt' | 'remindedAt' | 'expiredAt') {
+  const v = readOptionalText(claim, key);
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/** When a pending claim should be paid by; undefined without a deadline. */
+export const claimDueAt = (claim: Maybe<Claim>) => _time(claim, 'dueAt');
+export const claimRequestedAt = (claim: Maybe<Claim>) => _time(claim, 'requestedAt');
+export const claimRemindedAt = (claim: Maybe<Claim>) => _time(claim, 'remindedAt');
+/** Set on a claim released unpaid after its deadline. */
+export const claimExpiredAt = (claim: Maybe<Claim>) => _time(claim, 'expiredAt');
+
+export function claimTrackingNote(claim: Maybe<Claim>): string {
+  return readText(claim, 'trackingNote').trim();
+}

@@ -602,8 +602,23 @@ export class ApiService {
     if (body.waitlist) json.waitlist = true;
     return this._send({ method: 'POST', path: '/claims', json });
   }
-  updateClaimStatus(id: string, status: string): Promise<unknown> {
-    return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json: { status } });
+  /** Sets a claim's status; a tracking note goes only with SHIPPED. */
+  updateClaimStatus(id: string, status: string, trackingNote?: string): Promise<unknown> {
+    const json: JsonMap = { status };
+    if (trackingNote !== undefined) json.trackingNote = trackingNote;
+    return this._send({ method: 'PUT', path: `/claims/${seg(id)}/status`, json });
+  }
+  /** Records that the seller just sent (or copied) a payment request or a reminder. */
+  markClaimsAsked(claimIds: readonly string[], kind: 'request' | 'reminder'): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: '/claims/asked',
+      json: { claimIds: [...claimIds], kind },
+    });
+  }
+  /** Every buyer with unpaid claims across sessions, most urgent first. */
+  getUnpaidBuyers(): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/payments/unpaid' });
   }
   /** Takes back a cancel or a ghost just made; the service refuses, saying why, once it cannot. */
   undoClaimStatus(id: string, change: UndoStatusBody): Promise<unknown> {
