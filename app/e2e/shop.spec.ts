@@ -157,8 +157,9 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
 
 test('the export of a session opens as the right columns', async ({ request }) => {
   const seller = await apiSeller(request);
-  const live = await apiLive(request, seller, { name: 'Tote, "large"', price: 2500, stock: 5 });
-  const made = await apiClaim(request, seller, { ...live, buyer: '=SUM(A1)' });
+  // A cell that starts like a formula is kept as text.
+  const live = await apiLive(request, seller, { name: '=Tote, "large"', price: 2500, stock: 5 });
+  const made = await apiClaim(request, seller, { ...live, buyer: 'ada.styles' });
   expect(made.status(), await made.text()).toBe(201);
   await apiClaim(request, seller, { ...live, buyer: 'plain_buyer' });
 
@@ -174,8 +175,8 @@ test('the export of a session opens as the right columns', async ({ request }) =
   const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
   expect(sheet).toEqual([
     expect.objectContaining({
-      Handle: "'=SUM(A1)",
-      Product: 'Tote, "large"',
+      Handle: 'ada.styles',
+      Product: `'=Tote, "large"`,
       Quantity: '1',
       'Unit price (₦)': '2500',
       'Amount (₦)': '2500',
