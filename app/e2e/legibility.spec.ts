@@ -94,6 +94,11 @@ const signedInPages: Array<[string, string, (page: Page) => Promise<void>]> = [
   ['customers', '/customers', (page) => expect(page.getByText('@bola')).toBeVisible()],
   ['analytics', '/analytics', (page) => expect(page.getByText('Top Products')).toBeVisible()],
   ['settings', '/settings', (page) => expect(page.getByText('Logout')).toBeVisible()],
+  [
+    'collect payments',
+    '/orders/collect',
+    (page) => expect(page.getByText('@ada_styles').first()).toBeVisible(),
+  ],
 ];
 
 for (const [name, path, ready] of signedInPages) {
@@ -174,6 +179,15 @@ const overlays: Array<[string, string, string, (page: Page) => Promise<void>]> =
     async (page) => {
       await page.getByText('Change Password', { exact: true }).click();
       await expect(page.locator(sheet).getByLabel('Current Password')).toBeVisible();
+    },
+  ],
+  [
+    'the payments sheet',
+    '/settings',
+    sheet,
+    async (page) => {
+      await page.getByText('Payment hold time', { exact: true }).click();
+      await expect(page.locator(sheet).getByText('Release unpaid claims')).toBeVisible();
     },
   ],
   [
