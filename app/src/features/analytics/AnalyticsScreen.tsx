@@ -180,6 +180,11 @@ export function AnalyticsScreen() {
             <span className="analytics-count">{row.count}</span>
           </div>
         ))}
+        {breakdown.expiredText && (
+          <div className="analytics-small" style={{ color: palette.secondary }}>
+            {breakdown.expiredText}
+          </div>
+        )}
       </_Card>
     );
   };

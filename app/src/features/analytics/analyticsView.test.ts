@@ -57,6 +57,19 @@ describe('conversion banner', () => {
 });
 
 describe('statusBreakdown', () => {
+  it.each([
+    [undefined, null],
+    [0, null],
+    [1, '1 of the cancelled was released unpaid after the deadline'],
+    [3, '3 of the cancelled were released unpaid after the deadline'],
+  ])('with %j expired claims says %j', (expiredClaims, expected) => {
+    const report = {
+      summary: { expiredClaims },
+      claimsByStatus: [{ status: 'CANCELLED', count: 4 }],
+    };
+    expect(statusBreakdown(report, 30)?.expiredText).toBe(expected);
+  });
+
   it('sorts by count, keeps the order of equal counts and fills the bars to each share', () => {
     const report = {
       claimsByStatus: [
@@ -72,6 +85,7 @@ describe('statusBreakdown', () => {
         { status: 'PENDING', count: 3, share: 0.25, color: palette.pending },
         { status: 'GHOSTED', count: 3, share: 0.25, color: palette.ghost },
       ],
+      expiredText: null,
     });
   });
 

@@ -73,6 +73,8 @@ export interface StatusRow {
 export interface StatusBreakdown {
   totalText: string;
   rows: StatusRow[];
+  /** How many of the cancelled were released unpaid after their deadline; null when none. */
+  expiredText: string | null;
 }
 
 /** Highest count first (equal counts keep the service's order); none when there is nothing to count. */
@@ -93,7 +95,12 @@ export function statusBreakdown(
       share: total < 1 ? 0 : Math.min(1, Math.max(0, e.count / total)),
       color: claimStatusColor(e.status),
     }));
-  return { totalText: `${total} total across ${days} days`, rows };
+  const expired = readNum(_summary(report), 'expiredClaims');
+  const expiredText =
+    expired > 0
+      ? `${expired} of the cancelled ${expired === 1 ? 'was' : 'were'} released unpaid after the deadline`
+      : null;
+  return { totalText: `${total} total across ${days} days`, rows, expiredText };
 }
 
 export interface TopProductRow {
