@@ -85,11 +85,31 @@ export const sessionWithFeaturedSchema = sessionSchema.extend({
   featured: z.array(featuredProductSchema),
 });
 
-/** A session, its featured products and its claims, newest first. */
+/**
+ * A session, its featured products and its claims, newest first. `claimsCursor` is the number of
+ * the session's last change to its claims when they were read: the answer holds every change up
+ * to it, and `GET /sessions/:id/claims?since=` it reads what changed after. `moreClaims`: the list
+ * was cut at the `claimsLimit` asked for, and older claims are read with `before`.
+ */
 export const sessionDetailSchema = sessionWithFeaturedSchema.extend({
   claims: z.array(claimSchema),
+  claimsCursor: z.number().int().min(0),
+  moreClaims: z.boolean(),
 });
 export type SessionDetail = z.infer<typeof sessionDetailSchema>;
+
+/**
+ * A page of a session's claims. With `since`: the claims changed after that number, in the order
+ * of their changes, each as it is now, and `cursor` the number to ask `since` next. With `before`:
+ * the claims older than that one, newest first, and `cursor` the session's last change when read.
+ * `more`: the page was cut at its limit.
+ */
+export const sessionClaimsPageSchema = z.object({
+  claims: z.array(claimSchema),
+  cursor: z.number().int().min(0),
+  more: z.boolean(),
+});
+export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 
 /** A session and its claims by status; a status without claims may be left out. */
 export const sessionSummarySchema = z.object({

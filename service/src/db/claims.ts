@@ -3,6 +3,7 @@
 // are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
+import { claimChangesRepo } from './claimChanges.js';
 import { customersRepo } from './customers.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
@@ -241,6 +242,7 @@ async function createOne(
     now,
   });
   await customers.recount(customer.id);
+  await claimChangesRepo(tx).mark(input.sessionId, [id]);
   const row: ClaimRow = {
     id,
     session_id: input.sessionId,
@@ -409,6 +411,10 @@ export const claimsRepo = perQueryable((q: Queryable) => {
           promoted = moved.promoted;
           if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
         }
+        await claimChangesRepo(tx).mark(claim.session_id, [
+          claim.id,
+          ...promoted.map((p) => p.id),
+        ]);
         const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
         return { claim: after, changed: true, stock, promoted };
       }),
@@ -416,7 +422,13 @@ export const claimsRepo = perQueryable((q: Queryable) => {
      * Moves up the waitlist of a product after its stock was raised; call inside the transaction
      * that raised it. Answers the claims now PENDING and what is left.
      */
-    promoteWaitlist: (sessionId: string, productId: string, now = new Date().toISOString()) =>
-      waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now),
+    async promoteWaitlist(sessionId: string, productId: string, now = new Date().toISOString()) {
+      const moved = await waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now);
+      await claimChangesRepo(q).mark(
+        sessionId,
+        moved.promoted.map((p) => p.id),
+      );
+      return moved;
+    },
   };
 });

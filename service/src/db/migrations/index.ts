@@ -9,6 +9,7 @@ import buyers from './020_buyers.js';
 import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
 import photoOwners from './023_photo_owners.js';
+import claimChanges from './025_claim_changes.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
 
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   sharedState,
   proposedPhones,
   photoOwners,
+  claimChanges,
 ];
