@@ -12,7 +12,7 @@ import type { TestVendor } from './support/accounts.js';
 const t = useTestApp();
 
 interface Page {
-  claims: { id: string; status: string; buyerTiktokHandle: string }[];
+  claims: { id: string; status: string; buyerTiktokHandle: string; changeSeq: number }[];
   cursor: number;
   more: boolean;
 }
@@ -80,6 +80,10 @@ describe('claims since a change', () => {
         ['dayo', 'PENDING'],
         ['bola', 'PAID'],
       ]);
+      // Each carries its number, and the cursor is the last of them.
+      const numbers = claims.map((c) => c.changeSeq);
+      expect(numbers).toEqual([...numbers].sort((x, y) => x - y));
+      expect(numbers.at(-1)).toBe(cursor);
       expect(await changesSince(vendor, sessionId, cursor, limit)).toEqual({ claims: [], cursor });
     }
     // The session's answer holds every change up to its cursor.
@@ -130,8 +134,7 @@ describe('refusals', () => {
   it('keep each seller to her own sessions and claims, and say what is wrong', async () => {
     const mine = await liveWith(['ada']);
     const theirs = await liveWith(['bola']);
-    const ask = (url: string) =>
-      t.app.inject({ method: 'GET', url, headers: mine.vendor.headers });
+    const ask = (url: string) => t.app.inject({ method: 'GET', url, headers: mine.vendor.headers });
     for (const url of [
       `/api/sessions/${theirs.sessionId}/claims?since=0`,
       `/api/sessions/${theirs.sessionId}?claimsLimit=1`,

@@ -104,11 +104,19 @@ describe('moving up', () => {
       const res = await t.setStatus(vendor, holder.id, 'CANCELLED');
       expect(res.statusCode, res.body).toBe(200);
     });
+    // The cancel and the move it caused are the session's next two changes.
+    const changeSeq = (events[0][1] as { changeSeq: number }).changeSeq;
     expect(events).toEqual([
-      ['claim:updated', { id: holder.id, status: 'CANCELLED' }],
+      ['claim:updated', { id: holder.id, status: 'CANCELLED', changeSeq }],
       [
         'claim:updated',
-        { id: fits.id, status: 'PENDING', buyerTiktokHandle: 'chidi', movedUpFromWaitlist: true },
+        {
+          id: fits.id,
+          status: 'PENDING',
+          buyerTiktokHandle: 'chidi',
+          movedUpFromWaitlist: true,
+          changeSeq: changeSeq + 1,
+        },
       ],
       ['stock:update', { productId: product.id, remainingStock: 0 }],
     ]);
@@ -158,7 +166,13 @@ it('raising the stock of the product moves the waitlist up, in the order it join
   expect(events).toEqual([
     [
       'claim:updated',
-      { id: first.id, status: 'PENDING', buyerTiktokHandle: 'first', movedUpFromWaitlist: true },
+      {
+        id: first.id,
+        status: 'PENDING',
+        buyerTiktokHandle: 'first',
+        movedUpFromWaitlist: true,
+        changeSeq: expect.any(Number),
+      },
     ],
     ['stock:update', { productId: product.id, remainingStock: 0 }],
   ]);

@@ -8,6 +8,8 @@ export interface ClaimUpdatedEvent {
   status: ClaimStatus;
   buyerTiktokHandle?: string;
   movedUpFromWaitlist?: true;
+  /** The number of this change among the session's (see `Claim.changeSeq`). */
+  changeSeq?: number;
 }
 
 /** What is left of a featured product in the session. */

@@ -48,6 +48,11 @@ export const claimSchema = z.object({
   status: claimStatusSchema,
   createdAt: z.string().optional(),
   updatedAt: z.string().optional(),
+  /**
+   * The number of the claim's last change among its session's changes, which are numbered 1, 2,
+   * ... in the order they were committed (`GET /sessions/:id/claims?since=`).
+   */
+  changeSeq: z.number().int().min(0).optional(),
   /** When a PENDING claim should be paid by; null without a hold time. */
   dueAt: nullableText.optional(),
   /** When the vendor last sent (or copied) the payment request, and the reminder. */

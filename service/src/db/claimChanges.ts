@@ -11,16 +11,18 @@ const LAST = 'SELECT seq FROM session_changes WHERE session_id = ?';
 
 export const claimChangesRepo = perQueryable((q: Queryable) => ({
   /**
-   * Numbers the changes of these claims of the session, one each, in this order. Call it last in
+   * Numbers the changes of these claims of the session, one each, in this order, and answers the
+   * numbers (each goes out with the claim's event, so a client knows the last it heard). Call it last in
    * the transaction that changed them: from here to the commit the session's counter is held, and
    * a transaction that waits for nothing more while holding it cannot be part of a deadlock.
    */
-  async mark(sessionId: string, claimIds: readonly string[]): Promise<void> {
-    if (claimIds.length === 0) return;
+  async mark(sessionId: string, claimIds: readonly string[]): Promise<number[]> {
+    if (claimIds.length === 0) return [];
     const row = await q.get<{ seq: number | string }>(BUMP, [sessionId, claimIds.length]);
-    const last = Number(row!.seq);
-    for (const [i, id] of claimIds.entries())
-      await q.run(MARK, [last - claimIds.length + 1 + i, id]);
+    const first = Number(row!.seq) - claimIds.length + 1;
+    const numbers = claimIds.map((_, i) => first + i);
+    for (const [i, id] of claimIds.entries()) await q.run(MARK, [numbers[i], id]);
+    return numbers;
   },
   /** The number of the session's last change, 0 before the first. */
   async last(sessionId: string): Promise<number> {

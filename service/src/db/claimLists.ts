@@ -42,6 +42,7 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['status', 'c.status', 'text'],
     ['createdAt', 'c.created_at', 'text'],
     ['updatedAt', 'c.updated_at', 'text'],
+    ['changeSeq', 'c.change_seq', 'number'],
     ['product', productJson, 'json'],
   ];
   return dialect === 'sqlite'

@@ -40,6 +40,8 @@ export interface ClaimRow {
   status: ClaimStatus;
   created_at: string;
   updated_at: string;
+  /** The number of the claim's last change in its session. */
+  change_seq: number;
   buyer_phone: string | null;
   image_file: string | null;
 }
@@ -47,6 +49,7 @@ export interface ClaimRow {
 export const CLAIM_SELECT = `
   SELECT c.id, c.session_id, c.vendor_id, c.product_id, c.product_name, c.product_shortcode,
          c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
+         c.change_seq,
          cu.phone AS buyer_phone, p.image_file
   FROM claims c
   JOIN customers cu ON cu.id = c.customer_id
@@ -64,6 +67,7 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     status: row.status,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    changeSeq: row.change_seq,
     // Name, short code and price as claimed; the photo is the product's current one.
     // Only what the app reads of it; the product's id is the claim's productId.
     product: {
@@ -242,7 +246,7 @@ async function createOne(
     now,
   });
   await customers.recount(customer.id);
-  await claimChangesRepo(tx).mark(input.sessionId, [id]);
+  const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
   const row: ClaimRow = {
     id,
     session_id: input.sessionId,
@@ -257,6 +261,7 @@ async function createOne(
     status,
     created_at: now,
     updated_at: now,
+    change_seq: changeSeq,
     buyer_phone: customer.phone,
     image_file: product.image_file,
   };
@@ -411,10 +416,11 @@ export const claimsRepo = perQueryable((q: Queryable) => {
           promoted = moved.promoted;
           if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
         }
-        await claimChangesRepo(tx).mark(claim.session_id, [
+        const numbers = await claimChangesRepo(tx).mark(claim.session_id, [
           claim.id,
           ...promoted.map((p) => p.id),
         ]);
+        promoted = promoted.map((p, i) => ({ ...p, changeSeq: numbers[i + 1] }));
         const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
         return { claim: after, changed: true, stock, promoted };
       }),
@@ -424,11 +430,14 @@ export const claimsRepo = perQueryable((q: Queryable) => {
      */
     async promoteWaitlist(sessionId: string, productId: string, now = new Date().toISOString()) {
       const moved = await waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now);
-      await claimChangesRepo(q).mark(
+      const numbers = await claimChangesRepo(q).mark(
         sessionId,
         moved.promoted.map((p) => p.id),
       );
-      return moved;
+      return {
+        ...moved,
+        promoted: moved.promoted.map((p, i) => ({ ...p, changeSeq: numbers[i] })),
+      };
     },
   };
 });

@@ -14,6 +14,8 @@ export interface StockTaker {
 export interface MovedUp {
   id: string;
   buyerTiktokHandle: string;
+  /** The number of the move among the session's changes, once numbered. */
+  changeSeq?: number;
 }
 
 /** What the session's room hears of it: its new status, and that the waitlist moved. */
@@ -23,6 +25,7 @@ export function movedUpEvent(claim: MovedUp): ClaimUpdatedEvent {
     status: 'PENDING',
     buyerTiktokHandle: claim.buyerTiktokHandle,
     movedUpFromWaitlist: true,
+    ...(claim.changeSeq === undefined ? {} : { changeSeq: claim.changeSeq }),
   };
 }
 

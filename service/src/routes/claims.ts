@@ -43,7 +43,11 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
       const { status } = request.body;
       const result = await claims.changeStatus(request.vendorId, id, status);
       if (result.changed) {
-        deps.realtime.toSession(result.claim.session_id, 'claim:updated', { id, status });
+        deps.realtime.toSession(result.claim.session_id, 'claim:updated', {
+          id,
+          status,
+          changeSeq: result.claim.change_seq,
+        });
         for (const moved of result.promoted)
           deps.realtime.toSession(result.claim.session_id, 'claim:updated', movedUpEvent(moved));
         if (result.stock)

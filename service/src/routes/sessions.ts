@@ -32,7 +32,10 @@ const sessionHead = writer(sessionWithFeaturedSchema);
 const sessionOnly = writer(sessionSchema);
 
 /** A JSON object with more members whose values are JSON already. */
-function _withMembers(objectJson: string, members: [name: string, json: Buffer | string][]): Buffer {
+function _withMembers(
+  objectJson: string,
+  members: [name: string, json: Buffer | string][],
+): Buffer {
   return Buffer.concat([
     Buffer.from(objectJson.slice(0, -1)),
     ...members.flatMap(([name, json]) => [
@@ -158,10 +161,7 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
         cursor = await sessions.claimsCursor(id);
         page = await sessions.newestClaims(detailed, key, limit);
       }
-      return sendJson(
-        reply,
-        `{"claims":${page.json},"cursor":${cursor},"more":${page.more}}`,
-      );
+      return sendJson(reply, `{"claims":${page.json},"cursor":${cursor},"more":${page.more}}`);
     },
   );
 

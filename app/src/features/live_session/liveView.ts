@@ -1,12 +1,6 @@
 // What the capture page holds of its session, and how the room's events change it. Events are
 // applied by claim id, so one that arrives twice, or also with a reload, changes nothing more.
-import {
-  claimId,
-  claimQuantity,
-  claimStatus,
-  claimValue,
-  isReleasedStatus,
-} from '../../shared/records/claim';
+import { claimId, claimStatus } from '../../shared/records/claim';
 import { featuredProductId, featuredRemaining } from '../../shared/records/product';
 import {
   ClaimStatus,
@@ -17,21 +11,29 @@ import {
   withFields,
   type Claim,
   type FeaturedProduct,
+  type JsonMap,
   type Session,
 } from '../../shared/services/records';
+import { ClaimStore } from './claimStore';
 
 export interface LiveView {
   session: Session;
-  /** Newest first once events arrive; the load's order before that. */
-  claims: Claim[];
+  /** Newest first once events arrive; the load's order before that. Changed in place. */
+  claims: ClaimStore;
   /** The session's products on sale, "remainingStock" read as an integer. */
   featured: FeaturedProduct[];
+  /** The number of the last change to the claims the view holds: where a catch-up starts. */
+  cursor: number;
+  /** The answer held only the newest claims: older ones are still to be read. */
+  moreOlder: boolean;
 }
 
 export type LiveEvent =
   | { kind: 'claim:new'; payload: unknown }
   | { kind: 'claim:updated'; payload: unknown }
-  | { kind: 'stock:update'; payload: unknown };
+  | { kind: 'stock:update'; payload: unknown }
+  /** A claim as a catch-up read it, changed since the view's cursor. */
+  | { kind: 'claim:changed'; payload: unknown };
 
 /** The answer of a session load is not what a session looks like. */
 export class MalformedSessionError extends Error {
@@ -41,22 +43,45 @@ export class MalformedSessionError extends Error {
   }
 }
 
+/** The claims of an answer's list, which must be objects when present. */
+function _claimList(body: JsonMap, key: string): JsonMap[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new MalformedSessionError(`"${key}" is not a list`);
+  if (!v.every(isJsonMap)) throw new MalformedSessionError(`an entry of "${key}" is not an object`);
+  return v;
+}
+
 /** The view of a loaded session; throws MalformedSessionError for a body of another shape. */
 export function liveViewOf(body: unknown): LiveView {
   if (!isJsonMap(body)) throw new MalformedSessionError('not an object');
-  const listOf = (key: string): unknown[] => {
-    const v = body[key];
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) throw new MalformedSessionError(`"${key}" is not a list`);
-    if (!v.every(isJsonMap))
-      throw new MalformedSessionError(`an entry of "${key}" is not an object`);
-    return v;
-  };
-  const claims = listOf('claims') as Claim[];
-  const featured = (listOf('featured') as FeaturedProduct[]).map((entry) =>
+  const claims = _claimList(body, 'claims') as Claim[];
+  const featured = (_claimList(body, 'featured') as FeaturedProduct[]).map((entry) =>
     withFields(entry, { remainingStock: featuredRemaining(entry) }),
   );
-  return { session: { ...body }, claims: [...claims], featured };
+  return {
+    session: { ...body },
+    claims: new ClaimStore(claims),
+    featured,
+    cursor: toInt(body.claimsCursor, 0),
+    moreOlder: readBool(body, 'moreClaims', false),
+  };
+}
+
+export interface ClaimsPage {
+  claims: Claim[];
+  cursor: number;
+  more: boolean;
+}
+
+/** A page of a session's claims (changed since a cursor, or older than a claim). */
+export function claimsPageOf(body: unknown): ClaimsPage {
+  if (!isJsonMap(body)) throw new MalformedSessionError('not an object');
+  return {
+    claims: _claimList(body, 'claims') as Claim[],
+    cursor: toInt(body.cursor, 0),
+    more: readBool(body, 'more', false),
+  };
 }
 
 /** The first product still in stock: the one selected when the session opens. */
@@ -65,69 +90,38 @@ export function firstAvailableProduct(featured: FeaturedProduct[]): string | und
   return entry ? featuredProductId(entry) : undefined;
 }
 
-/** One event applied to the view; a malformed payload leaves it as it was. */
-export function applyLiveEvent(view: LiveView, event: LiveEvent): LiveView {
+/**
+ * One event applied to the view, in place, at a cost that does not grow with the session; a
+ * malformed payload leaves it as it was. True when something shown changed.
+ */
+export function applyLiveEvent(view: LiveView, event: LiveEvent): boolean {
   const { payload } = event;
-  if (!isJsonMap(payload)) return view;
+  if (!isJsonMap(payload)) return false;
   switch (event.kind) {
     case 'claim:new':
-      return { ...view, claims: upsertClaim(view.claims, payload) };
+      return view.claims.upsert(payload);
+    case 'claim:changed': {
+      // One not read yet is left to the page that will read it, in its place.
+      const held = view.claims.has(claimId(payload));
+      if (!held && view.moreOlder && view.claims.isUnread(payload)) return false;
+      return view.claims.upsert(payload);
+    }
     case 'claim:updated': {
       const id = readOptionalText(payload, 'id');
-      if (id === undefined) return view;
-      const claims = withStatus(view.claims, id, readOptionalText(payload, 'status'));
-      return claims === view.claims ? view : { ...view, claims };
+      if (id === undefined) return false;
+      return view.claims.setStatus(id, readOptionalText(payload, 'status'));
     }
     case 'stock:update': {
       const productId = readOptionalText(payload, 'productId');
-      if (productId === undefined) return view;
+      if (productId === undefined) return false;
       const remainingStock = toInt(payload.remainingStock, 0);
-      if (!view.featured.some((f) => featuredProductId(f) === productId)) return view;
-      return {
-        ...view,
-        featured: view.featured.map((f) =>
-          featuredProductId(f) === productId ? withFields(f, { remainingStock }) : f,
-        ),
-      };
+      if (!view.featured.some((f) => featuredProductId(f) === productId)) return false;
+      view.featured = view.featured.map((f) =>
+        featuredProductId(f) === productId ? withFields(f, { remainingStock }) : f,
+      );
+      return true;
     }
   }
-}
-
-/** A new claim goes on top; one already listed is replaced where it stands. */
-function upsertClaim(claims: Claim[], claim: Claim): Claim[] {
-  const id = claimId(claim);
-  const at = id === '' ? -1 : claims.findIndex((c) => claimId(c) === id);
-  if (at < 0) return [claim, ...claims];
-  const next = [...claims];
-  next[at] = claim;
-  return next;
-}
-
-/** The claim with this id takes the status, in its place; an unknown id changes nothing. */
-export function withStatus(claims: Claim[], id: string, status: string | undefined): Claim[] {
-  const at = claims.findIndex((c) => claimId(c) === id);
-  if (at < 0 || claimStatus(claims[at]) === status) return claims;
-  const next = [...claims];
-  next[at] = withFields(claims[at], { status: status ?? null });
-  return next;
-}
-
-export interface Tallies {
-  count: number;
-  value: number;
-}
-
-/** Units and value of the claims that hold stock (cancelled, ghosted and waitlisted ones left out). */
-export function claimTallies(claims: Claim[]): Tallies {
-  let count = 0;
-  let value = 0;
-  for (const claim of claims) {
-    const status = claimStatus(claim);
-    if (isReleasedStatus(status) || status === ClaimStatus.WAITLISTED) continue;
-    count += claimQuantity(claim);
-    value += claimValue(claim);
-  }
-  return { count, value };
 }
 
 /** Units left over all of the session's products. */
