@@ -22,9 +22,9 @@ import { ClaimActionsSheet } from './ClaimActionsSheet';
 import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
 import { claimLink, movedUpText } from './liveLabels';
+import { listSource } from './claimStore';
 import {
   claimFilters,
-  claimTallies,
   filterClaims,
   firstAvailableProduct,
   remainingTotal,
@@ -81,6 +81,8 @@ function OpenSessionView(props: {
   live: ReturnType<typeof useLiveSession>;
 }) {
   const { sessionId, view, live } = props;
+  // The view changes in place: what is read from it is read again when its version moves.
+  const { version } = live;
   const providers = useProviders();
   const haptics = providers.port('haptics');
   const clipboard = providers.port('clipboard');
@@ -98,11 +100,15 @@ function OpenSessionView(props: {
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const tallies = useMemo(() => claimTallies(view.claims), [view.claims]);
+  const tallies = view.claims.tallies;
   const remaining = remainingTotal(view.featured);
   const shownClaims = useMemo(
-    () => filterClaims(view.claims, statusFilter),
-    [view.claims, statusFilter],
+    () =>
+      statusFilter === 'ALL'
+        ? view.claims
+        : listSource(filterClaims(view.claims.toArray(), statusFilter)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the store is changed in place
+    [view.claims, statusFilter, version],
   );
   const selectedEntry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
@@ -244,7 +250,7 @@ function OpenSessionView(props: {
         >
           {(close) => (
             <ClaimActionsSheet
-              claim={view.claims.find((c) => claimId(c) === claimId(sheetClaim)) ?? sheetClaim}
+              claim={view.claims.get(claimId(sheetClaim)) ?? sheetClaim}
               onStatus={(status) => {
                 close();
                 void _updateStatus(sheetClaim, status, false);

@@ -22,8 +22,8 @@ export interface LiveView {
   claims: ClaimStore;
   /** The session's products on sale, "remainingStock" read as an integer. */
   featured: FeaturedProduct[];
-  /** The number of the last change to the claims the view holds: where a catch-up starts. */
-  cursor: number;
+  /** Up to which change of the session's claims the view holds every one: where a catch-up starts. */
+  cursor: ChangeCursor;
   /** The answer held only the newest claims: older ones are still to be read. */
   moreOlder: boolean;
 }
@@ -63,7 +63,7 @@ export function liveViewOf(body: unknown): LiveView {
     session: { ...body },
     claims: new ClaimStore(claims),
     featured,
-    cursor: toInt(body.claimsCursor, 0),
+    cursor: new ChangeCursor(toInt(body.claimsCursor, 0)),
     moreOlder: readBool(body, 'moreClaims', false),
   };
 }
@@ -84,6 +84,44 @@ export function claimsPageOf(body: unknown): ClaimsPage {
   };
 }
 
+/**
+ * The last of a session's change numbers up to which every change has been heard. The numbers
+ * run 1, 2, ... in commit order, one per change, each with its event; events from several
+ * instances may come out of order, so one heard past a gap waits until the gap is filled (by its
+ * event, or by a catch-up that read past it).
+ */
+export class ChangeCursor {
+  private _at: number;
+  private readonly _ahead = new Set<number>();
+
+  constructor(at = 0) {
+    this._at = at;
+  }
+
+  get at(): number {
+    return this._at;
+  }
+
+  /** The change numbered `n` was heard. */
+  heard(n: number): void {
+    if (n <= this._at) return;
+    this._ahead.add(n);
+    this._fill();
+  }
+
+  /** Every change up to `n` is held (a catch-up read them). */
+  reached(n: number): void {
+    if (n <= this._at) return;
+    this._at = n;
+    for (const ahead of this._ahead) if (ahead <= n) this._ahead.delete(ahead);
+    this._fill();
+  }
+
+  private _fill(): void {
+    while (this._ahead.delete(this._at + 1)) this._at += 1;
+  }
+}
+
 /** The first product still in stock: the one selected when the session opens. */
 export function firstAvailableProduct(featured: FeaturedProduct[]): string | undefined {
   const entry = featured.find((f) => featuredRemaining(f) > 0 && featuredProductId(f) !== '');
@@ -97,6 +135,10 @@ export function firstAvailableProduct(featured: FeaturedProduct[]): string | und
 export function applyLiveEvent(view: LiveView, event: LiveEvent): boolean {
   const { payload } = event;
   if (!isJsonMap(payload)) return false;
+  if (event.kind === 'claim:new' || event.kind === 'claim:updated') {
+    const changeSeq = toInt(payload.changeSeq, 0);
+    if (changeSeq > 0) view.cursor.heard(changeSeq);
+  }
   switch (event.kind) {
     case 'claim:new':
       return view.claims.upsert(payload);
