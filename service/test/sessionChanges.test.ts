@@ -103,6 +103,11 @@ describe('claims since a change', () => {
     expect(res.statusCode, res.body).toBe(200);
     const { claims } = await changesSince(vendor, sessionId, claimsCursor);
     expect(claims.map((c) => [c.buyerTiktokHandle, c.status])).toEqual([['bola', 'PENDING']]);
+    // With the stock as it is now: a client that missed the events missed its change too.
+    const page = await t.getJson(vendor, `/api/sessions/${sessionId}/claims?since=0`);
+    const { featured } = await t.getJson(vendor, `/api/sessions/${sessionId}`);
+    expect(featured[0].remainingStock).toBe(4);
+    expect(page.stock).toEqual([{ productId: product.id, remainingStock: 4 }]);
   });
 });
 

@@ -107,12 +107,14 @@ export type SessionDetail = z.infer<typeof sessionDetailSchema>;
  * A page of a session's claims. With `since`: the claims changed after that number, in the order
  * of their changes, each as it is now, and `cursor` the number to ask `since` next. With `before`:
  * the claims older than that one, newest first, and `cursor` the session's last change when read.
- * `more`: the page was cut at its limit.
+ * `more`: the page was cut at its limit. `stock`: what is left of each product on sale, read with
+ * the page (a client that missed events has missed stock changes too).
  */
 export const sessionClaimsPageSchema = z.object({
   claims: z.array(claimSchema),
   cursor: z.number().int().min(0),
   more: z.boolean(),
+  stock: z.array(z.object({ productId: z.string(), remainingStock: count })),
 });
 export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 

@@ -161,7 +161,14 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
         cursor = await sessions.claimsCursor(id);
         page = await sessions.newestClaims(detailed, key, limit);
       }
-      return sendJson(reply, `{"claims":${page.json},"cursor":${cursor},"more":${page.more}}`);
+      const stock = detailed.session.featured.map((f) => ({
+        productId: f.productId,
+        remainingStock: f.remainingStock,
+      }));
+      return sendJson(
+        reply,
+        `{"claims":${page.json},"cursor":${cursor},"more":${page.more},"stock":${JSON.stringify(stock)}}`,
+      );
     },
   );
 

@@ -72,6 +72,8 @@ export interface ClaimsPage {
   claims: Claim[];
   cursor: number;
   more: boolean;
+  /** What is left of each product, as "stock:update" payloads. */
+  stock: JsonMap[];
 }
 
 /** A page of a session's claims (changed since a cursor, or older than a claim). */
@@ -81,6 +83,7 @@ export function claimsPageOf(body: unknown): ClaimsPage {
     claims: _claimList(body, 'claims') as Claim[],
     cursor: toInt(body.cursor, 0),
     more: readBool(body, 'more', false),
+    stock: _claimList(body, 'stock'),
   };
 }
 

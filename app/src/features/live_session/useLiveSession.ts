@@ -158,9 +158,14 @@ export function useLiveSession(
         await logged(
           () => readPage({ since }),
           (page) => {
-            for (const claim of page.claims) {
-              for (const log of logs.current) log.push({ kind: 'claim:changed', payload: claim });
-              applyLiveEvent(view, { kind: 'claim:changed', payload: claim });
+            // The stock changes missed with the events come as they are now.
+            const read: LiveEvent[] = [
+              ...page.claims.map((payload) => ({ kind: 'claim:changed', payload }) as const),
+              ...page.stock.map((payload) => ({ kind: 'stock:update', payload }) as const),
+            ];
+            for (const event of read) {
+              for (const log of logs.current) log.push(event);
+              applyLiveEvent(view, event);
             }
             view.cursor.reached(page.cursor);
             more = page.more && page.claims.length > 0;
