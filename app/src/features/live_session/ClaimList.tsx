@@ -119,14 +119,17 @@ const ClaimRow = memo(function ClaimRow(props: {
 
   return (
     <div className="live-row-frame">
-      <div
-        className="live-row-behind"
-        style={{ background: palette.error, color: palette.white }}
-        aria-hidden
-      >
-        <IonIcon icon={closeCircleOutline} />
-        Cancel
-      </div>
+      {/* Only while the row is moved: an icon in every row would cost each new row a component. */}
+      {offset !== 0 && (
+        <div
+          className="live-row-behind"
+          style={{ background: palette.error, color: palette.white }}
+          aria-hidden
+        >
+          <IonIcon icon={closeCircleOutline} />
+          Cancel
+        </div>
+      )}
       <div
         className="live-row"
         role="button"

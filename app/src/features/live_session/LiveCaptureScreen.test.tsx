@@ -80,7 +80,8 @@ describe('LiveCaptureScreen', () => {
     expect(rows()).toHaveLength(2);
     expect(tally('Claimed')).toBe('2');
     expect(tally('Claimed ₦')).toBe('₦10,000');
-    expect(tally('Remaining')).toBe('3');
+    // Events of one frame are drawn together, in that frame or the next.
+    await expect.poll(() => tally('Remaining')).toBe('3');
     await expect.element(page.getByText('3 left')).toBeVisible();
   });
 

@@ -30,6 +30,7 @@ import {
   remainingTotal,
   type LiveView,
 } from './liveView';
+import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
 import './liveCapture.css';
@@ -81,8 +82,6 @@ function OpenSessionView(props: {
   live: ReturnType<typeof useLiveSession>;
 }) {
   const { sessionId, view, live } = props;
-  // The view changes in place: what is read from it is read again when its version moves.
-  const { version } = live;
   const providers = useProviders();
   const haptics = providers.port('haptics');
   const clipboard = providers.port('clipboard');
@@ -100,16 +99,6 @@ function OpenSessionView(props: {
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const tallies = view.claims.tallies;
-  const remaining = remainingTotal(view.featured);
-  const shownClaims = useMemo(
-    () =>
-      statusFilter === 'ALL'
-        ? view.claims
-        : listSource(filterClaims(view.claims.toArray(), statusFilter)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the store is changed in place
-    [view.claims, statusFilter, version],
-  );
   const selectedEntry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
@@ -215,29 +204,46 @@ function OpenSessionView(props: {
   return (
     <AppPage title={title} actions={actions}>
       <div className="live-body">
-        <TallyBar
-          count={tallies.count}
-          value={tallies.value}
-          remaining={remaining}
-          currency={currency}
-        />
-        <ProductStrip
-          featured={view.featured}
-          selectedId={selectedProductId}
-          onSelect={onSelectProduct}
-        />
+        {/* The view changes in place: only the parts that show its changes are drawn again. */}
+        <LiveFrame frames={live.frames}>
+          {() => (
+            <TallyBar
+              count={view.claims.tallies.count}
+              value={view.claims.tallies.value}
+              remaining={remainingTotal(view.featured)}
+              currency={currency}
+            />
+          )}
+        </LiveFrame>
+        <LiveFrame frames={live.frames}>
+          {() => (
+            <ProductStrip
+              featured={view.featured}
+              selectedId={selectedProductId}
+              onSelect={onSelectProduct}
+            />
+          )}
+        </LiveFrame>
         <ClaimComposer
           sessionId={sessionId}
           productId={selectedProduct ? selectedProductId : undefined}
           inputRef={handleInput}
         />
         <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
-        <ClaimList
-          claims={shownClaims}
-          filter={statusFilter}
-          onOpen={onOpenClaim}
-          onSwipeCancel={onSwipeCancel}
-        />
+        <LiveFrame frames={live.frames}>
+          {() => (
+            <ClaimList
+              claims={
+                statusFilter === 'ALL'
+                  ? view.claims
+                  : listSource(filterClaims(view.claims.toArray(), statusFilter))
+              }
+              filter={statusFilter}
+              onOpen={onOpenClaim}
+              onSwipeCancel={onSwipeCancel}
+            />
+          )}
+        </LiveFrame>
       </div>
       {/* Mounted only while in use: a closed sheet would be redrawn with every claim. */}
       {sheetClaim && (
@@ -249,13 +255,17 @@ function OpenSessionView(props: {
           }}
         >
           {(close) => (
-            <ClaimActionsSheet
-              claim={view.claims.get(claimId(sheetClaim)) ?? sheetClaim}
-              onStatus={(status) => {
-                close();
-                void _updateStatus(sheetClaim, status, false);
-              }}
-            />
+            <LiveFrame frames={live.frames}>
+              {() => (
+                <ClaimActionsSheet
+                  claim={view.claims.get(claimId(sheetClaim)) ?? sheetClaim}
+                  onStatus={(status) => {
+                    close();
+                    void _updateStatus(sheetClaim, status, false);
+                  }}
+                />
+              )}
+            </LiveFrame>
           )}
         </BottomSheet>
       )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
@@ -31,11 +31,22 @@ export function sessionLoadErrorText(failure: unknown): string {
   return failureTextOf(failure);
 }
 
+/** A store of the view's version for `useSyncExternalStore`: only what shows a change redraws. */
+export interface LiveFrames {
+  subscribe: (listener: () => void) => () => void;
+  version: () => number;
+}
+
+/** The version of the live view, for a part of the page that shows what changes in it. */
+export function useLiveFrame(frames: LiveFrames): number {
+  return useSyncExternalStore(frames.subscribe, frames.version);
+}
+
 export interface LiveSession {
-  /** The view shown; changed in place, so read it again when `version` moves. */
+  /** The view shown; changed in place, and then `frames` tells. */
   view: LiveView | undefined;
-  /** Moves whenever the view changed, at most once a frame. */
-  version: number;
+  /** Tells, at most once a frame, that the view changed: what shows it subscribes here. */
+  frames: LiveFrames;
   isLoading: boolean;
   /** Why the last load failed, or null. */
   error: string | null;
@@ -64,19 +75,49 @@ export function useLiveSession(
   // One log per read in flight: every change goes into each of them.
   const logs = useRef(new Set<LiveEvent[]>());
   const current = useRef<LiveView | undefined>(undefined);
-  const [shown, setShown] = useState<{ view?: LiveView; version: number }>({ version: 0 });
+  const [shown, setShown] = useState<LiveView | undefined>(undefined);
+  const [frames] = useState(() => {
+    const listeners = new Set<() => void>();
+    let version = 0;
+    return {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      version: () => version,
+      tell: () => {
+        version += 1;
+        for (const listener of listeners) listener();
+      },
+    };
+  });
   const frame = useRef<number | null>(null);
+  const pending = useRef(false);
   const open = useRef(true);
 
-  /** Draws the view once, in the next frame, with every change made until then. */
+  /**
+   * Draws the changed view at most once a frame: at once when nothing was drawn in this frame
+   * (a claim shows without waiting for the next one), else with all the changes that came
+   * meanwhile in the next frame, before it is painted.
+   */
   const redraw = useCallback(() => {
-    if (frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      // Before this frame is painted, not in a task after it.
-      flushSync(() => setShown((s) => ({ view: current.current, version: s.version + 1 })));
-    });
-  }, []);
+    if (frame.current !== null) {
+      pending.current = true;
+      return;
+    }
+    const draw = () => flushSync(frames.tell);
+    const nextFrame = () => {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        if (!pending.current || !open.current) return;
+        pending.current = false;
+        draw();
+        nextFrame();
+      });
+    };
+    draw();
+    nextFrame();
+  }, [frames]);
   useEffect(
     () => () => {
       open.current = false;
@@ -203,7 +244,7 @@ export function useLiveSession(
     if (generation !== fullLoads.current) return view;
     // Shown at once, with the load's own answer, and the older claims read behind it.
     current.current = view;
-    setShown((s) => ({ view, version: s.version + 1 }));
+    setShown(view);
     void readOlder(view);
     return view;
   }, [apiService, sessionId, logged, catchUp, readOlder]);
@@ -247,8 +288,8 @@ export function useLiveSession(
   const retry = useCallback(() => void reload(), [reload]);
 
   return {
-    view: shown.view,
-    version: shown.version,
+    view: shown,
+    frames,
     isLoading,
     error: error ? sessionLoadErrorText(error) : null,
     retry,
