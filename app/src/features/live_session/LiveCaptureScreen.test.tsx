@@ -160,18 +160,22 @@ describe('LiveCaptureScreen', () => {
     expect(getSessionClaims).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failure of the load that a join during the first load started again', async () => {
+  it('reads what changed after the load that a join came during, once it has answered', async () => {
     const slow = deferred();
     const getSession = vi.fn().mockReturnValueOnce(slow.promise);
-    const { room, screen } = await open({ getSession });
+    const getSessionClaims = vi.fn(async () => ({
+      claims: [claimOf('c7', 'between')],
+      cursor: 4,
+      more: false,
+    }));
+    const { room } = await open({ getSession, getSessionClaims });
     await expect.element(page.getByLabelText('Loading session')).toBeInTheDocument();
-    getSession.mockRejectedValueOnce(
-      new ApiError({ kind: 'errorStatus', statusCode: 404, body: { error: 'Not found' } }),
-    );
     room.events?.onJoined?.();
-    slow.resolve(session);
-    await expect.element(screen.getByText('Session not found.')).toBeVisible();
-    expect(getSession).toHaveBeenCalledTimes(2);
+    expect(getSessionClaims).not.toHaveBeenCalled();
+    slow.resolve({ ...session, claimsCursor: 3 });
+    await expect.element(page.getByText('@between')).toBeVisible();
+    expect(getSessionClaims.mock.calls).toEqual([['s1', { since: 3 }, 1000]]);
+    expect(getSession).toHaveBeenCalledTimes(1);
   });
 
   it('moves the tallies when a claim is cancelled from the sheet, keeping its place', async () => {

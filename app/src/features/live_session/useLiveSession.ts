@@ -222,6 +222,7 @@ export function useLiveSession(
   );
 
   const fullLoads = useRef(0);
+  const joinedMeanwhile = useRef(false);
   const load = useCallback(async (): Promise<LiveView> => {
     // A view already shown is brought up to date; the first read is the session itself.
     const held = current.current;
@@ -229,9 +230,9 @@ export function useLiveSession(
       await catchUp(held);
       return held;
     }
-    // Only the newest full load may be shown: one started again (a join before any answer was
-    // shown) replaces those before it.
+    // Only the newest full load may be shown: one started again (a retry) replaces those before it.
     const generation = ++fullLoads.current;
+    joinedMeanwhile.current = false;
     const view = await logged(async () => {
       const body = await withTimeLimit(
         apiService.getSession(sessionId, firstClaims),
@@ -246,6 +247,8 @@ export function useLiveSession(
     current.current = view;
     setShown(view);
     void readOlder(view);
+    // Joined while the session was read: what changed between its read and the join comes now.
+    if (joinedMeanwhile.current) await catchUp(view);
     return view;
   }, [apiService, sessionId, logged, catchUp, readOlder]);
 
@@ -274,12 +277,10 @@ export function useLiveSession(
       onStockUpdate: (payload) => change({ kind: 'stock:update', payload }),
       onSessionEnd: () => endRef.current(),
       // A change made between the page's load and the join was heard by neither: read what
-      // changed since. Before any answer is shown, the load starts again in full, so a failure is
-      // still shown as one.
+      // changed since (once the load has answered, when it has not yet).
       onJoined: () => {
-        if (current.current) return void reload({ quiet: true });
-        fullLoads.current++;
-        void reload();
+        if (current.current) void reload({ quiet: true });
+        else joinedMeanwhile.current = true;
       },
       onConnectionChange: (connected) => setReconnecting(!connected),
     });
