@@ -118,13 +118,14 @@ export function useLiveSession(
     draw();
     nextFrame();
   }, [frames]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
+      frame.current = null;
+    };
+  }, []);
 
   /** Runs a read with its log: the events heard meanwhile are applied again over its answer. */
   const logged = useCallback(async <T>(read: () => Promise<T>, over: (answer: T) => LiveView) => {
