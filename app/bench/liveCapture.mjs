@@ -434,11 +434,15 @@ async function hugeList(browser, base) {
   page.on('requestfinished', count);
   const back = Date.now();
   await page.context().setOffline(false);
+  const total = hugeSession + whileOffline;
+  // The list draws only the rows on screen: the count and the list's length tell that all came.
   await page.waitForFunction(
     (n) =>
-      Array.from({ length: n }, (_, i) => `away${i}`).every((h) => window.__bench.drawn[h] > 0),
-    whileOffline,
-    { timeout: 60_000 },
+      document.querySelector('.live-tally-value')?.textContent === String(n) &&
+      Math.round(document.querySelector('.live-list > div').getBoundingClientRect().height / 68) ===
+        n,
+    total,
+    { timeout: 60_000, polling: 50 },
   );
   const caughtUpMs = Date.now() - back;
   const after = await page.evaluate(() => ({
@@ -446,14 +450,13 @@ async function hugeList(browser, base) {
     claimed: document.querySelector('.live-tally-value')?.textContent,
   }));
   page.off('requestfinished', count);
-  const total = hugeSession + whileOffline;
   verdict(
     `reconnection after ${whileOffline} claims made offline`,
     Math.round(after.height / 68) === total &&
       after.claimed === String(total) &&
       bytes <= wholeBytes / 100,
     `read ${fmt(bytes / 1000)} KB (target <= 1% of the whole ${fmt(wholeBytes / 1e6)} MB), all ` +
-      `shown ${fmt(caughtUpMs)} ms after the network came back; list holds ` +
+      `in ${fmt(caughtUpMs)} ms after the network came back; list holds ` +
       `${Math.round(after.height / 68)} rows, Claimed shows ${after.claimed} (target ${total} each)`,
   );
   await page.context().close();
