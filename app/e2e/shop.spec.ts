@@ -137,12 +137,14 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
       await expect
         .poll(() => events)
         .toEqual([
-          { id: first.id, status: 'CANCELLED' },
+          // The session's third and fourth changes, after the two claims.
+          { id: first.id, status: 'CANCELLED', changeSeq: 3 },
           {
             id: second.id,
             status: 'PENDING',
             buyerTiktokHandle: 'second_buyer',
             movedUpFromWaitlist: true,
+            changeSeq: 4,
           },
         ]);
     const session = await apiGet(request, seller, `/api/sessions/${live.sessionId}`);
