@@ -3,7 +3,10 @@
 //    from page A receiving the service's answer to the claim's row being drawn on page B;
 // 2. a burst of 500 claims made by another client within 5 s: long tasks on the page, and every
 //    claim shown exactly once;
-// 3. a session of 5,000 claims: rows in the DOM and frame times while the list scrolls.
+// 3. a session of 5,000 claims: rows in the DOM and frame times while the list scrolls;
+// 4. a session of 50,000 claims opened at 4x CPU: the first rows painted within 1 s, long tasks
+//    while the rest is read behind them, every claim counted once; then a reconnection after
+//    claims made while offline: what it downloads against the whole session, and all of them shown.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,7 +22,9 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const roundTrips = Math.max(30, Number(process.env.BENCH_CLAIMS ?? 40));
 const burstSize = 500;
 const bigSession = 5000;
-const targets = { p50: 33, p95: 100, longTaskMs: 50, domRows: 60 };
+const hugeSession = Math.max(1000, Number(process.env.BENCH_HUGE_CLAIMS ?? 50_000));
+const whileOffline = 20;
+const targets = { p50: 33, p95: 100, longTaskMs: 50, domRows: 60, firstRowsMs: 1000 };
 
 const work = mkdtempSync(join(tmpdir(), 'stallbook-live-bench-'));
 const children = [];
@@ -189,6 +194,27 @@ const probe = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** A signed-in phone-sized page on the dashboard, its CPU `cpuRate` times slower. */
+async function signedIn(browser, base, seller, cpuRate) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByLabel('Email', { exact: true }).fill(seller.email);
+  await page.getByLabel('Password', { exact: true }).fill(seller.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/dashboard');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return page;
+}
+
 async function device(browser, base, seller, cpuRate) {
   const context = await browser.newContext({
     baseURL: base,
@@ -336,6 +362,106 @@ async function bigList(browser, base) {
   await page.context().close();
 }
 
+async function hugeList(browser, base) {
+  const seller = await newSeller(base, 'huge');
+  let started = Date.now();
+  await makeClaims(seller, hugeSession, 32, 'huge');
+  console.log(`  (made ${hugeSession} claims in ${fmt((Date.now() - started) / 1000)} s)`);
+  // What reading the whole session in one answer costs, as a reconnection used to.
+  started = Date.now();
+  const token = (
+    await client(base).call('POST', '/auth/login', {
+      email: seller.email,
+      password: seller.password,
+    })
+  ).accessToken;
+  const whole = await fetch(`${base}/api/sessions/${seller.sessionId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const wholeBytes = (await whole.arrayBuffer()).byteLength;
+  console.log(
+    `  (the whole session answer: ${fmt(wholeBytes / 1e6)} MB in ${fmt((Date.now() - started) / 1000)} s)`,
+  );
+
+  const page = await signedIn(browser, base, seller, 4);
+  await page.evaluate(() => (window.__bench.longTasks = []));
+  const t0 = await page.evaluate((p) => {
+    const at = performance.timeOrigin + performance.now();
+    history.replaceState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+    return at;
+  }, `/live/${seller.sessionId}`);
+  await page.waitForFunction(() => Object.values(window.__bench.drawn).some((t) => t > 0), null, {
+    timeout: 60_000,
+  });
+  const firstRow = await page.evaluate(() =>
+    Math.min(...Object.values(window.__bench.drawn).filter((t) => t > 0)),
+  );
+  await page
+    .locator('.live-tally-value')
+    .first()
+    .filter({ hasText: String(hugeSession) })
+    .waitFor({ timeout: 120_000 });
+  const allIn = await page.evaluate(() => performance.timeOrigin + performance.now());
+  const loading = await page.evaluate(() => ({
+    longTasks: window.__bench.longTasks,
+    height: document.querySelector('.live-list > div')?.getBoundingClientRect().height ?? 0,
+  }));
+  const worst = Math.max(0, ...loading.longTasks);
+  const firstMs = firstRow - t0;
+  verdict(
+    `session of ${hugeSession} claims opened (4x CPU)`,
+    firstMs <= targets.firstRowsMs && Math.round(loading.height / 68) === hugeSession,
+    `first rows painted after ${fmt(firstMs)} ms (target <= ${targets.firstRowsMs}); all ` +
+      `${hugeSession} in after ${fmt((allIn - t0) / 1000)} s, list holds ` +
+      `${Math.round(loading.height / 68)} rows; long tasks meanwhile ${loading.longTasks.length}, ` +
+      `longest ${fmt(worst)} ms`,
+  );
+
+  // Offline, claims are made elsewhere; back online, only what changed is read.
+  await page.context().setOffline(true);
+  await page.getByText('Reconnecting…').waitFor({ timeout: 30_000 });
+  await makeClaims(seller, whileOffline, 4, 'away');
+  let bytes = 0;
+  const count = async (request) => {
+    if (!request.url().includes('/api/')) return;
+    try {
+      bytes += (await request.sizes()).responseBodySize;
+    } catch {
+      // gone with its page
+    }
+  };
+  page.on('requestfinished', count);
+  const back = Date.now();
+  await page.context().setOffline(false);
+  const total = hugeSession + whileOffline;
+  // The list draws only the rows on screen: the count and the list's length tell that all came.
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('.live-tally-value')?.textContent === String(n) &&
+      Math.round(document.querySelector('.live-list > div').getBoundingClientRect().height / 68) ===
+        n,
+    total,
+    { timeout: 60_000, polling: 50 },
+  );
+  const caughtUpMs = Date.now() - back;
+  const after = await page.evaluate(() => ({
+    height: document.querySelector('.live-list > div')?.getBoundingClientRect().height ?? 0,
+    claimed: document.querySelector('.live-tally-value')?.textContent,
+  }));
+  page.off('requestfinished', count);
+  verdict(
+    `reconnection after ${whileOffline} claims made offline`,
+    Math.round(after.height / 68) === total &&
+      after.claimed === String(total) &&
+      bytes <= wholeBytes / 100,
+    `read ${fmt(bytes / 1000)} KB (target <= 1% of the whole ${fmt(wholeBytes / 1e6)} MB), all ` +
+      `in ${fmt(caughtUpMs)} ms after the network came back; list holds ` +
+      `${Math.round(after.height / 68)} rows, Claimed shows ${after.claimed} (target ${total} each)`,
+  );
+  await page.context().close();
+}
+
 try {
   const base = await startService();
   console.log('  (service and build ready)');
@@ -346,6 +472,7 @@ try {
     await burst(browser, base, 4, 9);
     await burst(browser, base, 4, 0);
     await bigList(browser, base);
+    await hugeList(browser, base);
   } finally {
     await browser.close();
   }

@@ -84,7 +84,8 @@ test('the start page without products, with a search among many, and while it lo
   await expect(page.getByRole('button', { name: 'None', exact: true })).toBeVisible();
 
   const sessionId = await service.startSession('Slow', ['Wrapper 1']);
-  await page.route(`**/api/sessions/${sessionId}`, async (route) => {
+  // The session's own read, with or without its query, not those of its claims.
+  await page.route(new RegExp(`/api/sessions/${sessionId}(\\?|$)`), async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
     await route.continue();
   });

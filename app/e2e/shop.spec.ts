@@ -137,7 +137,8 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
       await expect
         .poll(() => events)
         .toEqual([
-          { id: first.id, status: 'CANCELLED' },
+          // The session's third and fourth changes, after the two claims.
+          { id: first.id, status: 'CANCELLED', changeSeq: 3 },
           {
             id: second.id,
             status: 'PENDING',
@@ -145,6 +146,7 @@ test('the waitlist: a refused buyer is waitlisted and moves up, heard by both of
             movedUpFromWaitlist: true,
             // Moved up, she is due anew: the seller's default hold time of a day from now.
             dueAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+            changeSeq: 4,
           },
         ]);
     const session = await apiGet(request, seller, `/api/sessions/${live.sessionId}`);

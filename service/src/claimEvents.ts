@@ -11,6 +11,7 @@ export function announceStatusChange(rooms: SessionRooms, change: StatusChange):
   rooms.toSession(claim.session_id, 'claim:updated', {
     id: claim.id,
     status: claim.status,
+    changeSeq: claim.change_seq,
     ...(claim.expired_at ? { expiredAt: claim.expired_at } : {}),
   });
   for (const moved of change.promoted)

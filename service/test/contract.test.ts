@@ -5,6 +5,7 @@ import {
   customerPageSchema,
   dashboardSchema,
   productSchema,
+  sessionClaimsPageSchema,
   sessionDetailSchema,
   sessionPageSchema,
   sessionSummarySchema,
@@ -38,6 +39,9 @@ describe('answers', () => {
     for (const [schema, url] of [
       [sessionDetailSchema, `/api/sessions/${session.id}`],
       [sessionDetailSchema, '/api/sessions/open'],
+      [sessionDetailSchema, `/api/sessions/${session.id}?claimsLimit=1`],
+      [sessionClaimsPageSchema, `/api/sessions/${session.id}/claims?since=0`],
+      [sessionClaimsPageSchema, `/api/sessions/${session.id}/claims?before=${claim.json().id}`],
       [sessionSummarySchema, `/api/sessions/${session.id}/summary`],
       [sessionPageSchema, '/api/sessions'],
       [customerPageSchema, '/api/customers'],

@@ -320,6 +320,7 @@ describe('the follow-up queue', () => {
       remindedAt: null,
       expiredAt: null,
       trackingNote: null,
+      changeSeq: 1,
       product: { name: 'x', shortcode: 'X', price, imageUrl: null },
     });
     const now = new Date('2026-01-02T00:00:00.000Z');

@@ -91,7 +91,9 @@ describe('session rooms', () => {
       product: { name: product.name, shortcode: product.shortcode, price: 1200 },
     });
     expect(heardByMember[1][1]).toEqual({ productId: product.id, remainingStock: 3 });
-    expect(heardByMember[2][1]).toEqual({ id: made.json().id, status: 'CANCELLED' });
+    // Each change carries its number among the session's: the claim was the first.
+    expect(heardByMember[0][1]).toMatchObject({ changeSeq: 1 });
+    expect(heardByMember[2][1]).toEqual({ id: made.json().id, status: 'CANCELLED', changeSeq: 2 });
     expect(heardByMember[3][1]).toEqual({ productId: product.id, remainingStock: 5 });
     expect(heardByBystander).toEqual([]);
     expect(heardByIntruder).toEqual([]);

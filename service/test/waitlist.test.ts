@@ -104,8 +104,10 @@ describe('moving up', () => {
       const res = await t.setStatus(vendor, holder.id, 'CANCELLED');
       expect(res.statusCode, res.body).toBe(200);
     });
+    // The cancel and the move it caused are the session's next two changes.
+    const changeSeq = (events[0][1] as { changeSeq: number }).changeSeq;
     expect(events).toEqual([
-      ['claim:updated', { id: holder.id, status: 'CANCELLED' }],
+      ['claim:updated', { id: holder.id, status: 'CANCELLED', changeSeq }],
       [
         'claim:updated',
         {
@@ -114,6 +116,7 @@ describe('moving up', () => {
           buyerTiktokHandle: 'chidi',
           movedUpFromWaitlist: true,
           dueAt: expect.any(String),
+          changeSeq: changeSeq + 1,
         },
       ],
       ['stock:update', { productId: product.id, remainingStock: 0 }],
@@ -170,6 +173,7 @@ it('raising the stock of the product moves the waitlist up, in the order it join
         buyerTiktokHandle: 'first',
         movedUpFromWaitlist: true,
         dueAt: expect.any(String),
+        changeSeq: expect.any(Number),
       },
     ],
     ['stock:update', { productId: product.id, remainingStock: 0 }],

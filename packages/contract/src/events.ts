@@ -11,6 +11,8 @@ export interface ClaimUpdatedEvent {
   /** A claim moved up is due anew; a claim released unpaid says when it expired. */
   dueAt?: string | null;
   expiredAt?: string;
+  /** The number of this change among the session's (see `Claim.changeSeq`). */
+  changeSeq?: number;
 }
 
 /** What is left of a featured product in the session. */

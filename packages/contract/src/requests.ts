@@ -263,6 +263,22 @@ export const sessionListQuery = z.object({
   limit: limit(20),
 });
 
+const claimsPageLimit = z.coerce.number().int().min(1).max(2000);
+
+/** A session's answer with only its newest claims (`claimsLimit`), the rest read in pages. */
+export const sessionDetailQuery = z.object({ claimsLimit: claimsPageLimit.optional() });
+
+/** A page of a session's claims: those changed after a cursor, or those older than a claim. */
+export const sessionClaimsQuery = z
+  .object({
+    since: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+    before: z.string().min(1).max(64).optional(),
+    limit: claimsPageLimit.default(500),
+  })
+  .refine((q) => q.since === undefined || q.before === undefined, {
+    message: 'Ask for claims either since a change or before a claim, not both',
+  });
+
 const QUANTITY_RULE = 'Quantity must be a whole number from 1 to 999';
 
 export const createClaimBody = z.object({

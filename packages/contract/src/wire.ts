@@ -51,6 +51,11 @@ export const claimSchema = z.object({
   status: claimStatusSchema,
   createdAt: z.string().optional(),
   updatedAt: z.string().optional(),
+  /**
+   * The number of the claim's last change among its session's changes, which are numbered 1, 2,
+   * ... in the order they were committed (`GET /sessions/:id/claims?since=`).
+   */
+  changeSeq: z.number().int().min(0).optional(),
   /** When a PENDING claim should be paid by; null without a hold time. */
   dueAt: nullableText.optional(),
   /** When the vendor last sent (or copied) the payment request, and the reminder. */
@@ -94,11 +99,33 @@ export const sessionWithFeaturedSchema = sessionSchema.extend({
   featured: z.array(featuredProductSchema),
 });
 
-/** A session, its featured products and its claims, newest first. */
+/**
+ * A session, its featured products and its claims, newest first. `claimsCursor` is the number of
+ * the session's last change to its claims when they were read: the answer holds every change up
+ * to it, and `GET /sessions/:id/claims?since=` it reads what changed after. `moreClaims`: the list
+ * was cut at the `claimsLimit` asked for, and older claims are read with `before`.
+ */
 export const sessionDetailSchema = sessionWithFeaturedSchema.extend({
   claims: z.array(claimSchema),
+  claimsCursor: z.number().int().min(0),
+  moreClaims: z.boolean(),
 });
 export type SessionDetail = z.infer<typeof sessionDetailSchema>;
+
+/**
+ * A page of a session's claims. With `since`: the claims changed after that number, in the order
+ * of their changes, each as it is now, and `cursor` the number to ask `since` next. With `before`:
+ * the claims older than that one, newest first, and `cursor` the session's last change when read.
+ * `more`: the page was cut at its limit. `stock`: what is left of each product on sale, read with
+ * the page (a client that missed events has missed stock changes too).
+ */
+export const sessionClaimsPageSchema = z.object({
+  claims: z.array(claimSchema),
+  cursor: z.number().int().min(0),
+  more: z.boolean(),
+  stock: z.array(z.object({ productId: z.string(), remainingStock: count })),
+});
+export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 
 /** A session and its claims by status; a status without claims may be left out. */
 export const sessionSummarySchema = z.object({

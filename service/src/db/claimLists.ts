@@ -47,6 +47,7 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['remindedAt', 'c.reminded_at', 'text'],
     ['expiredAt', 'c.expired_at', 'text'],
     ['trackingNote', 'c.tracking_note', 'text'],
+    ['changeSeq', 'c.change_seq', 'number'],
     ['product', productJson, 'json'],
   ];
   return dialect === 'sqlite'
@@ -119,6 +120,40 @@ function _listSql(dialect: Dialect, productCount: number, grouped: boolean): str
           WHERE c.session_id = ? ${range}) AS k`;
 }
 
+const PAGE_FROM = `FROM claims c JOIN customers cu ON cu.id = c.customer_id WHERE c.session_id = ?`;
+
+/** The newest claims, or those older than a key: one JSON text per row, newest first. */
+function _newestSql(dialect: Dialect, productCount: number, older: boolean): string {
+  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x ${PAGE_FROM}
+    ${older ? 'AND (c.created_at, c.rowid) < (?, ?)' : ''}
+    ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?`;
+}
+
+/** The claims changed after a number, in the order of their changes, with their numbers. */
+function _sinceSql(dialect: Dialect, productCount: number): string {
+  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x, c.change_seq AS seq ${PAGE_FROM}
+    AND c.change_seq > ? ORDER BY c.change_seq LIMIT ?`;
+}
+
+const KEY_OF = `SELECT created_at AS "createdAt", rowid FROM claims WHERE id = ? AND session_id = ?`;
+
+/** A page of claims as JSON text: whether more follow, and the change number of its last row. */
+export interface ClaimPage {
+  json: string;
+  more: boolean;
+  lastSeq: number | null;
+}
+
+/** The page of rows read one past the limit, which tells whether more follow. */
+function _page(read: { x: string; seq?: number | string }[], limit: number): ClaimPage {
+  const rows = read.slice(0, limit);
+  return {
+    json: `[${rows.map((r) => r.x).join(',')}]`,
+    more: read.length > limit,
+    lastSeq: rows.length ? Number(rows[rows.length - 1].seq ?? 0) : null,
+  };
+}
+
 export const claimListsRepo = perQueryable((q: Queryable) => {
   // One statement per number of products (at most the 100 a session can feature) and kind of list.
   const statements = new Map<string, string>();
@@ -157,7 +192,49 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
     };
   }
 
+  const cached = (key: string, make: () => string) => {
+    let sql = statements.get(key);
+    if (sql === undefined) {
+      sql = make();
+      statements.set(key, sql);
+    }
+    return sql;
+  };
+  const imageParamsOf = (images: readonly ProductImage[]) =>
+    images.flatMap((i) => [i.productId, i.imageUrl]);
+
   return {
+    /** Where a claim of the session stands in its list; undefined when it is not the session's. */
+    keyOf: (sessionId: string, claimId: string) => q.get<ClaimKey>(KEY_OF, [claimId, sessionId]),
+    /** At most `limit` claims, newest first, starting below `before` (or at the newest). */
+    async newest(
+      sessionId: string,
+      images: readonly ProductImage[],
+      before: ClaimKey | null,
+      limit: number,
+    ): Promise<ClaimPage> {
+      const sql = cached(`newest:${images.length}:${before !== null}`, () =>
+        _newestSql(q.dialect, images.length, before !== null),
+      );
+      const params = [
+        ...imageParamsOf(images),
+        sessionId,
+        ...(before ? [before.createdAt, before.rowid] : []),
+        limit + 1,
+      ];
+      return _page(await q.all<{ x: string }>(sql, params), limit);
+    },
+    /** At most `limit` claims changed after the change numbered `since`, in the order of their changes. */
+    async since(
+      sessionId: string,
+      images: readonly ProductImage[],
+      since: number,
+      limit: number,
+    ): Promise<ClaimPage> {
+      const sql = cached(`since:${images.length}`, () => _sinceSql(q.dialect, images.length));
+      const params = [...imageParamsOf(images), sessionId, since, limit + 1];
+      return _page(await q.all<{ x: string; seq: number }>(sql, params), limit);
+    },
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,
      * then every size-th. Claims made later are newer than the first and stay out.

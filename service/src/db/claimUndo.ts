@@ -13,6 +13,7 @@ import {
   type ClaimRow,
   type StockMove,
 } from './claims.js';
+import { claimChangesRepo } from './claimChanges.js';
 import { customersRepo } from './customers.js';
 import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
@@ -97,6 +98,7 @@ export const claimUndoRepo = perQueryable((q: Queryable) => ({
       ]);
       if (restored.changes === 0) throw changedSince();
       await customersRepo(tx).recount(claim.customer_id);
+      await claimChangesRepo(tx).mark(claim.session_id, [claim.id]);
       const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
       return { claim: after, stock };
     }),

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
 import { claimKeys, KeyTaken, type ClaimKey } from './claimKeys.js';
+import { claimChangesRepo } from './claimChanges.js';
 import { customersRepo } from './customers.js';
 import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
@@ -41,6 +42,8 @@ export interface ClaimRow {
   status: ClaimStatus;
   created_at: string;
   updated_at: string;
+  /** The number of the claim's last change in its session. */
+  change_seq: number;
   buyer_phone: string | null;
   image_file: string | null;
   due_at: string | null;
@@ -54,7 +57,7 @@ export const CLAIM_SELECT = `
   SELECT c.id, c.session_id, c.vendor_id, c.product_id, c.product_name, c.product_shortcode,
          c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
          cu.phone AS buyer_phone, p.image_file,
-         c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note
+         c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note, c.change_seq
   FROM claims c
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
@@ -76,6 +79,7 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     remindedAt: row.reminded_at,
     expiredAt: row.expired_at,
     trackingNote: row.tracking_note,
+    changeSeq: row.change_seq,
     // Name, short code and price as claimed; the photo is the product's current one.
     // Only what the app reads of it; the product's id is the claim's productId.
     product: {
@@ -272,6 +276,7 @@ async function createOne(
   });
   await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
+  const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
   const row: ClaimRow = {
     id,
     session_id: input.sessionId,
@@ -286,6 +291,7 @@ async function createOne(
     status,
     created_at: now,
     updated_at: now,
+    change_seq: changeSeq,
     buyer_phone: customer.phone,
     image_file: product.image_file,
     due_at: dueAt,
@@ -482,6 +488,11 @@ export const claimsRepo = perQueryable((q: Queryable) => {
           promoted = moved.promoted;
           if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
         }
+        const numbers = await claimChangesRepo(tx).mark(claim.session_id, [
+          claim.id,
+          ...promoted.map((p) => p.id),
+        ]);
+        promoted = promoted.map((p, i) => ({ ...p, changeSeq: numbers[i + 1] }));
         const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
         return { claim: after, previous: claim.status, changed: true, stock, promoted };
       }),
@@ -489,7 +500,16 @@ export const claimsRepo = perQueryable((q: Queryable) => {
      * Moves up the waitlist of a product after its stock was raised; call inside the transaction
      * that raised it. Answers the claims now PENDING and what is left.
      */
-    promoteWaitlist: (sessionId: string, productId: string, now = new Date().toISOString()) =>
-      waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now),
+    async promoteWaitlist(sessionId: string, productId: string, now = new Date().toISOString()) {
+      const moved = await waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now);
+      const numbers = await claimChangesRepo(q).mark(
+        sessionId,
+        moved.promoted.map((p) => p.id),
+      );
+      return {
+        ...moved,
+        promoted: moved.promoted.map((p, i) => ({ ...p, changeSeq: numbers[i] })),
+      };
+    },
   };
 });

@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
 import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
-import { claimListsRepo, listsOf, type ProductImage } from './claimLists.js';
+import { claimChangesRepo } from './claimChanges.js';
+import { claimListsRepo, listsOf, type ClaimKey, type ProductImage } from './claimLists.js';
 import { readWorker } from './readWorker.js';
 import { productSummaryJson, type ProductRow } from './products.js';
 import { forUpdate, isUniqueViolation, perQueryable, type Queryable } from './sql.js';
@@ -186,6 +187,16 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
       const row = await q.get<SessionRow>(OPEN, [vendorId]);
       return row ? withFeatured(row, baseUrl) : null;
     },
+    /** The number of the session's last change to its claims; read it before the claims. */
+    claimsCursor: (sessionId: string) => claimChangesRepo(q).last(sessionId),
+    /** Where a claim of the session stands in its list; undefined when it is not the session's. */
+    claimKey: (sessionId: string, claimId: string) => claims.keyOf(sessionId, claimId),
+    /** At most `limit` of the session's claims, newest first, older than `before` when given. */
+    newestClaims: (detailed: Detailed, before: ClaimKey | null, limit: number) =>
+      claims.newest(detailed.session.id, detailed.images, before, limit),
+    /** At most `limit` of the session's claims changed after `since`, in the order of the changes. */
+    changedClaims: (detailed: Detailed, since: number, limit: number) =>
+      claims.since(detailed.session.id, detailed.images, since, limit),
     /** The session's claims as a JSON array, newest first. */
     async claimsJson(detailed: Detailed): Promise<Buffer> {
       return (await claimLists(detailed, false))[0];

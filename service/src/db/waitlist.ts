@@ -17,6 +17,8 @@ export interface MovedUp {
   buyerTiktokHandle: string;
   /** Held from the moment it moved up. */
   dueAt: string | null;
+  /** The number of the move among the session's changes, once numbered. */
+  changeSeq?: number;
 }
 
 /** What the session's room hears of it: its new status, and that the waitlist moved. */
@@ -27,6 +29,7 @@ export function movedUpEvent(claim: MovedUp): ClaimUpdatedEvent {
     buyerTiktokHandle: claim.buyerTiktokHandle,
     movedUpFromWaitlist: true,
     dueAt: claim.dueAt,
+    ...(claim.changeSeq === undefined ? {} : { changeSeq: claim.changeSeq }),
   };
 }
 

@@ -86,7 +86,11 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
     async (request) => {
       const { id } = request.params;
       const { claim, stock } = await undos.undo(request.vendorId, id, request.body);
-      deps.realtime.toSession(claim.session_id, 'claim:updated', { id, status: claim.status });
+      deps.realtime.toSession(claim.session_id, 'claim:updated', {
+        id,
+        status: claim.status,
+        changeSeq: claim.change_seq,
+      });
       if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
       return claimJson(claim, imageBaseUrl(deps.settings));
     },

@@ -1,6 +1,13 @@
 // Live sessions: open one with its products, read, list, close, summarise.
-import { createSessionBody, idParams, sessionListQuery } from '@stallbook/contract/requests';
 import {
+  createSessionBody,
+  idParams,
+  sessionClaimsQuery,
+  sessionDetailQuery,
+  sessionListQuery,
+} from '@stallbook/contract/requests';
+import {
+  sessionClaimsPageSchema,
   sessionDetailSchema,
   sessionPageSchema,
   sessionSchema,
@@ -24,11 +31,17 @@ const writer =
 const sessionHead = writer(sessionWithFeaturedSchema);
 const sessionOnly = writer(sessionSchema);
 
-/** A JSON object with one more member whose value is JSON already. */
-function _withMember(objectJson: string, name: string, valueJson: Buffer): Buffer {
+/** A JSON object with more members whose values are JSON already. */
+function _withMembers(
+  objectJson: string,
+  members: [name: string, json: Buffer | string][],
+): Buffer {
   return Buffer.concat([
-    Buffer.from(`${objectJson.slice(0, -1)},${JSON.stringify(name)}:`),
-    valueJson,
+    Buffer.from(objectJson.slice(0, -1)),
+    ...members.flatMap(([name, json]) => [
+      Buffer.from(`,${JSON.stringify(name)}:`),
+      typeof json === 'string' ? Buffer.from(json) : json,
+    ]),
     Buffer.from('}'),
   ]);
 }
@@ -45,10 +58,20 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
   };
 
   type Detailed = NonNullable<Awaited<ReturnType<typeof sessions.detailed>>>;
-  // The session by its schema's serializer, its claims as JSON text written by the database.
-  const detailedJson = async (detailed: Detailed) => {
+  // The session by its schema's serializer, its claims as JSON text written by the database. The
+  // cursor is read first: the claims read after it hold every change up to it.
+  const detailedJson = async (detailed: Detailed, claimsLimit?: number) => {
     const head = sessionHead(detailed.session);
-    return _withMember(head, 'claims', await sessions.claimsJson(detailed));
+    const cursor = await sessions.claimsCursor(detailed.session.id);
+    const page =
+      claimsLimit === undefined
+        ? { json: await sessions.claimsJson(detailed), more: false }
+        : await sessions.newestClaims(detailed, null, claimsLimit);
+    return _withMembers(head, [
+      ['claims', page.json],
+      ['claimsCursor', String(cursor)],
+      ['moreClaims', String(page.more)],
+    ]);
   };
   // The answer is JSON already: sent as it is, past the serializer.
   const sendJson = (reply: FastifyReply, json: Buffer | string) =>
@@ -93,13 +116,59 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
 
   app.get(
     '/sessions/:id',
-    { schema: { params: idParams, response: { 200: sessionDetailSchema } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: sessionDetailQuery,
+        response: { 200: sessionDetailSchema },
+      },
+    },
     async (request, reply) => {
       const { id } = request.params;
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
-      return sendJson(reply, await detailedJson(detailed));
+      return sendJson(reply, await detailedJson(detailed, request.query.claimsLimit));
+    },
+  );
+
+  // What changed since a client's last change number (after a reconnection), or the older claims
+  // of a list read in pages.
+  app.get(
+    '/sessions/:id/claims',
+    {
+      schema: {
+        params: idParams,
+        querystring: sessionClaimsQuery,
+        response: { 200: sessionClaimsPageSchema },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { since, before, limit } = request.query;
+      const detailed = found(
+        await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
+      );
+      let page: { json: string; more: boolean };
+      let cursor: number;
+      if (since !== undefined) {
+        const changed = await sessions.changedClaims(detailed, since, limit);
+        page = changed;
+        cursor = changed.lastSeq ?? since;
+      } else {
+        const key = before === undefined ? null : await sessions.claimKey(id, before);
+        if (key === undefined) throw new HttpError(404, 'Claim not found');
+        cursor = await sessions.claimsCursor(id);
+        page = await sessions.newestClaims(detailed, key, limit);
+      }
+      const stock = detailed.session.featured.map((f) => ({
+        productId: f.productId,
+        remainingStock: f.remainingStock,
+      }));
+      return sendJson(
+        reply,
+        `{"claims":${page.json},"cursor":${cursor},"more":${page.more},"stock":${JSON.stringify(stock)}}`,
+      );
     },
   );
 

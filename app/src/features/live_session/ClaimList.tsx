@@ -13,6 +13,7 @@ import {
 } from '../../shared/records/claim';
 import { productName, productShortcode } from '../../shared/records/product';
 import type { Claim } from '../../shared/services/records';
+import type { ClaimSource } from './claimStore';
 import { claimRowSubtitle, statusColor } from './liveLabels';
 
 const rowHeight = 68;
@@ -20,7 +21,7 @@ const rowHeight = 68;
 const swipeShare = 0.35;
 
 interface ClaimListProps {
-  claims: Claim[];
+  claims: ClaimSource;
   filter: string;
   onOpen: (claim: Claim) => void;
   onSwipeCancel: (claim: Claim) => void;
@@ -31,20 +32,20 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
   const scroller = useRef<HTMLDivElement>(null);
   // A new key function makes the virtualizer measure every row again: keep one per list.
   const getItemKey = useCallback(
-    (index: number) => claimId(claims[index]) || `#${index}`,
+    (index: number) => claimId(claims.at(index)) || `#${index}`,
     [claims],
   );
   // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: claims.length,
+    count: claims.size,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 6,
     getItemKey,
   });
 
-  if (claims.length === 0) {
+  if (claims.size === 0) {
     const all = filter === 'ALL';
     return (
       <div className="live-list-empty" style={{ color: palette.secondary }}>
@@ -63,7 +64,7 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
             className="live-row-slot"
             style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
           >
-            <ClaimRow claim={claims[item.index]} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
+            <ClaimRow claim={claims.at(item.index)} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
           </div>
         ))}
       </div>
@@ -118,14 +119,17 @@ const ClaimRow = memo(function ClaimRow(props: {
 
   return (
     <div className="live-row-frame">
-      <div
-        className="live-row-behind"
-        style={{ background: palette.error, color: palette.white }}
-        aria-hidden
-      >
-        <IonIcon icon={closeCircleOutline} />
-        Cancel
-      </div>
+      {/* Only while the row is moved: an icon in every row would cost each new row a component. */}
+      {offset !== 0 && (
+        <div
+          className="live-row-behind"
+          style={{ background: palette.error, color: palette.white }}
+          aria-hidden
+        >
+          <IonIcon icon={closeCircleOutline} />
+          Cancel
+        </div>
+      )}
       <div
         className="live-row"
         role="button"

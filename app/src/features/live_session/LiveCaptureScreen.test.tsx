@@ -86,63 +86,102 @@ describe('LiveCaptureScreen', () => {
     expect(rows()).toHaveLength(2);
     expect(tally('Claims')).toBe('2');
     expect(tally('Claimed ₦')).toBe('₦10,000');
-    expect(tally('Remaining')).toBe('3');
+    // Events of one frame are drawn together, in that frame or the next.
+    await expect.poll(() => tally('Remaining')).toBe('3');
     await expect.element(page.getByText('3 left')).toBeVisible();
   });
 
-  it('keeps events that arrive while the session loads, and reloads quietly after a rejoin', async () => {
+  it('keeps events that arrive while the session loads, and reads what changed after a rejoin', async () => {
     const first = deferred();
     const getSession = vi.fn().mockReturnValueOnce(first.promise);
-    const { room } = await open({ getSession });
+    const changes = deferred();
+    const getSessionClaims = vi.fn().mockReturnValueOnce(changes.promise);
+    const { room } = await open({ getSession, getSessionClaims });
     await expect.element(page.getByLabelText('Loading session')).toBeInTheDocument();
-    room.events?.onNewClaim?.(claimOf('c9', 'early'));
-    first.resolve(session);
+    room.events?.onNewClaim?.({ ...claimOf('c9', 'early'), changeSeq: 5 });
+    first.resolve({ ...session, claimsCursor: 4 });
     await expect.element(page.getByText('@early')).toBeVisible();
     expect(rows()[0]).toContain('@early');
     expect(tally('Claims')).toBe('2');
+    // The session was read with its newest claims only.
+    expect(getSession.mock.calls[0]).toEqual(['s1', 100]);
 
     room.events?.onConnectionChange?.(false);
     await expect.element(page.getByText('Reconnecting…')).toBeVisible();
-    const reload = deferred();
-    getSession.mockReturnValueOnce(reload.promise);
     room.events?.onConnectionChange?.(true);
     room.events?.onJoined?.();
     await expect.element(page.getByText('Reconnecting…')).not.toBeInTheDocument();
-    // The quiet reload keeps the page on screen while it runs.
-    await expect.poll(() => getSession.mock.calls.length).toBe(2);
+    // Only what changed after the last change heard is read; the page stays on screen meanwhile.
+    await expect.poll(() => getSessionClaims.mock.calls[0]).toEqual(['s1', { since: 5 }, 1000]);
+    expect(getSession).toHaveBeenCalledTimes(1);
     await expect.element(page.getByText('@early')).toBeVisible();
-    reload.resolve({ ...session, claims: [claimOf('c8', 'missed'), ...session.claims] });
+    changes.resolve({
+      claims: [
+        { ...claimOf('c8', 'missed'), changeSeq: 6 },
+        { ...claimOf('c1', 'ada'), status: 'PAID', changeSeq: 7 },
+      ],
+      cursor: 7,
+      more: false,
+    });
     await expect.element(page.getByText('@missed')).toBeVisible();
-    // The event heard during the first load is not part of this answer, and is gone with it.
-    expect(rows()).toHaveLength(2);
+    expect(rows()).toHaveLength(3);
+    expect(rows()[2]).toContain('PAID');
+    expect(tally('Claimed')).toBe('3');
   });
 
-  it('loads again when the room is joined: quietly once shown, in full while the first load runs', async () => {
-    // The first join answers after the page's load: a claim made in between is only in a reload.
-    const getSession = vi.fn(async () => session);
-    const { room } = await open({ getSession });
+  it('reads only what changed when the room is joined once the session is shown', async () => {
+    // The first join answers after the page's load: a claim made in between is only in a read.
+    const getSession = vi.fn(async () => ({ ...session, claimsCursor: 3 }));
+    const getSessionClaims = vi.fn(async () => ({
+      claims: [claimOf('c7', 'between')],
+      cursor: 4,
+      more: false,
+    }));
+    const { room } = await open({ getSession, getSessionClaims });
     await expect.element(page.getByText('@ada')).toBeVisible();
-    getSession.mockResolvedValueOnce({
-      ...session,
-      claims: [claimOf('c7', 'between'), ...session.claims],
-    });
     room.events?.onJoined?.();
     await expect.element(page.getByText('@between')).toBeVisible();
-    expect(getSession).toHaveBeenCalledTimes(2);
+    expect(getSession).toHaveBeenCalledTimes(1);
+    expect(getSessionClaims).toHaveBeenCalledWith('s1', { since: 3 }, 1000);
   });
 
-  it('shows a failure of the load that a join during the first load started again', async () => {
+  it('shows the newest claims at once and reads the older ones behind them, each once', async () => {
+    const older = deferred();
+    const getSessionClaims = vi.fn().mockReturnValueOnce(older.promise);
+    const getSession = vi.fn(async () => ({ ...session, claimsCursor: 2, moreClaims: true }));
+    const { room } = await open({ getSession, getSessionClaims });
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    await expect.poll(() => getSessionClaims.mock.calls[0]).toEqual(['s1', { before: 'c1' }, 1000]);
+    // Heard while the older page is read: the page must not take it back to PENDING.
+    room.events?.onClaimUpdated?.({ id: 'c0', status: 'PAID', changeSeq: 3 });
+    older.resolve({
+      claims: [claimOf('c0', 'oldest'), claimOf('c1', 'ada')],
+      cursor: 2,
+      more: false,
+    });
+    await expect.element(page.getByText('@oldest')).toBeVisible();
+    expect(rows()).toHaveLength(2);
+    expect(rows()[1]).toContain('PAID');
+    expect(tally('Claimed')).toBe('2');
+    expect(getSessionClaims).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads what changed after the load that a join came during, once it has answered', async () => {
     const slow = deferred();
     const getSession = vi.fn().mockReturnValueOnce(slow.promise);
-    const { room, screen } = await open({ getSession });
+    const getSessionClaims = vi.fn(async () => ({
+      claims: [claimOf('c7', 'between')],
+      cursor: 4,
+      more: false,
+    }));
+    const { room } = await open({ getSession, getSessionClaims });
     await expect.element(page.getByLabelText('Loading session')).toBeInTheDocument();
-    getSession.mockRejectedValueOnce(
-      new ApiError({ kind: 'errorStatus', statusCode: 404, body: { error: 'Not found' } }),
-    );
     room.events?.onJoined?.();
-    slow.resolve(session);
-    await expect.element(screen.getByText('Session not found.')).toBeVisible();
-    expect(getSession).toHaveBeenCalledTimes(2);
+    expect(getSessionClaims).not.toHaveBeenCalled();
+    slow.resolve({ ...session, claimsCursor: 3 });
+    await expect.element(page.getByText('@between')).toBeVisible();
+    expect(getSessionClaims.mock.calls).toEqual([['s1', { since: 3 }, 1000]]);
+    expect(getSession).toHaveBeenCalledTimes(1);
   });
 
   it('moves the tallies when a claim is cancelled from the sheet, keeping its place', async () => {

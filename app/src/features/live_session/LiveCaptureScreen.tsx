@@ -23,14 +23,15 @@ import { ClaimActionsSheet } from './ClaimActionsSheet';
 import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
 import { claimLink, movedUpText, unitsText } from './liveLabels';
+import { listSource } from './claimStore';
 import {
   claimFilters,
-  claimTallies,
   filterClaims,
   firstAvailableProduct,
   remainingTotal,
   type LiveView,
 } from './liveView';
+import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
 import './liveCapture.css';
@@ -99,12 +100,6 @@ function OpenSessionView(props: {
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const tallies = useMemo(() => claimTallies(view.claims), [view.claims]);
-  const remaining = remainingTotal(view.featured);
-  const shownClaims = useMemo(
-    () => filterClaims(view.claims, statusFilter),
-    [view.claims, statusFilter],
-  );
   const selectedEntry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
@@ -218,18 +213,27 @@ function OpenSessionView(props: {
           side by side when it lies on its side, so the list always keeps rows on screen. */}
       <div className="live-body">
         <div className="live-controls">
-          <TallyBar
-            claims={tallies.claims}
-            units={tallies.count}
-            value={tallies.value}
-            remaining={remaining}
-            currency={currency}
-          />
-          <ProductStrip
-            featured={view.featured}
-            selectedId={selectedProductId}
-            onSelect={onSelectProduct}
-          />
+          {/* The view changes in place: only the parts that show its changes are drawn again. */}
+          <LiveFrame frames={live.frames}>
+            {() => (
+              <TallyBar
+                claims={view.claims.tallies.claims}
+                units={view.claims.tallies.count}
+                value={view.claims.tallies.value}
+                remaining={remainingTotal(view.featured)}
+                currency={currency}
+              />
+            )}
+          </LiveFrame>
+          <LiveFrame frames={live.frames}>
+            {() => (
+              <ProductStrip
+                featured={view.featured}
+                selectedId={selectedProductId}
+                onSelect={onSelectProduct}
+              />
+            )}
+          </LiveFrame>
           <ClaimComposer
             sessionId={sessionId}
             productId={selectedProduct ? selectedProductId : undefined}
@@ -238,12 +242,20 @@ function OpenSessionView(props: {
         </div>
         <div className="live-claims">
           <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
-          <ClaimList
-            claims={shownClaims}
-            filter={statusFilter}
-            onOpen={onOpenClaim}
-            onSwipeCancel={onSwipeCancel}
-          />
+          <LiveFrame frames={live.frames}>
+            {() => (
+              <ClaimList
+                claims={
+                  statusFilter === 'ALL'
+                    ? view.claims
+                    : listSource(filterClaims(view.claims.toArray(), statusFilter))
+                }
+                filter={statusFilter}
+                onOpen={onOpenClaim}
+                onSwipeCancel={onSwipeCancel}
+              />
+            )}
+          </LiveFrame>
         </div>
       </div>
       {/* Mounted only while in use: a closed sheet would be redrawn with every claim. */}
@@ -256,13 +268,17 @@ function OpenSessionView(props: {
           }}
         >
           {(close) => (
-            <ClaimActionsSheet
-              claim={view.claims.find((c) => claimId(c) === claimId(sheetClaim)) ?? sheetClaim}
-              onStatus={(status) => {
-                close();
-                void _updateStatus(sheetClaim, status, false);
-              }}
-            />
+            <LiveFrame frames={live.frames}>
+              {() => (
+                <ClaimActionsSheet
+                  claim={view.claims.get(claimId(sheetClaim)) ?? sheetClaim}
+                  onStatus={(status) => {
+                    close();
+                    void _updateStatus(sheetClaim, status, false);
+                  }}
+                />
+              )}
+            </LiveFrame>
           )}
         </BottomSheet>
       )}

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { ClaimStore, claimTallies } from './claimStore';
 import {
   applyLiveEvent,
-  claimTallies,
   filterClaims,
   firstAvailableProduct,
   liveViewOf,
   movedUpHandle,
   remainingTotal,
   type LiveEvent,
+  type LiveView,
 } from './liveView';
 import { claimFailureText, ghostFor, ghostWarningText, statusColor } from './liveLabels';
 import { ApiError } from '../../shared/services/apiError';
@@ -32,6 +33,13 @@ const newClaim = (id: string, extra: object = {}): LiveEvent => ({
   payload: { id, status: 'PENDING', quantity: 1, product: dress, ...extra },
 });
 
+/** The view after these events, each applied in place. */
+function after(events: LiveEvent[], view = liveViewOf(session)) {
+  for (const event of events) applyLiveEvent(view, event);
+  return view;
+}
+const ids = (view: LiveView) => view.claims.toArray().map((c) => [c.id, c.status]);
+
 describe('the live view', () => {
   it('loads the session with stock read as integers and the first product in stock selected', () => {
     const view = liveViewOf(session);
@@ -50,49 +58,46 @@ describe('the live view', () => {
   });
 
   it('counts each claim once, whether it came with the load, an event, or both', () => {
-    let view = liveViewOf(session);
-    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 2, value: 10000 });
-    view = applyLiveEvent(view, newClaim('c3'));
-    view = applyLiveEvent(view, newClaim('c3'));
-    expect(view.claims.map((c) => c.id)).toEqual(['c3', 'c1', 'c2']);
-    expect(claimTallies(view.claims)).toEqual({ claims: 2, count: 3, value: 15000 });
+    const view = liveViewOf(session);
+    expect(view.claims.tallies).toEqual({ claims: 1, count: 2, value: 10000 });
+    after([newClaim('c3'), newClaim('c3')], view);
+    expect(view.claims.toArray().map((c) => c.id)).toEqual(['c3', 'c1', 'c2']);
+    expect(view.claims.tallies).toEqual({ claims: 2, count: 3, value: 15000 });
     // A repeat of a listed claim replaces it where it stands.
-    view = applyLiveEvent(view, newClaim('c1', { quantity: 2, status: 'PAID' }));
-    expect(view.claims.map((c) => [c.id, c.status])).toEqual([
+    after([newClaim('c1', { quantity: 2, status: 'PAID' })], view);
+    expect(ids(view)).toEqual([
       ['c3', 'PENDING'],
       ['c1', 'PAID'],
       ['c2', 'CANCELLED'],
     ]);
+    expect(view.claims.tallies).toEqual(claimTallies(view.claims.toArray()));
   });
 
   it('moves the tallies when a status goes into or out of cancelled or ghosted, in place', () => {
-    let view = liveViewOf(session);
-    view = applyLiveEvent(view, {
-      kind: 'claim:updated',
-      payload: { id: 'c1', status: 'GHOSTED' },
-    });
-    expect(claimTallies(view.claims).count).toBe(0);
-    view = applyLiveEvent(view, { kind: 'claim:updated', payload: { id: 'c2', status: 'PAID' } });
-    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 1, value: 5000 });
-    expect(view.claims.map((c) => c.id)).toEqual(['c1', 'c2']);
-    const same = applyLiveEvent(view, {
-      kind: 'claim:updated',
-      payload: { id: 'zz', status: 'PAID' },
-    });
-    expect(same).toBe(view);
+    const view = after([{ kind: 'claim:updated', payload: { id: 'c1', status: 'GHOSTED' } }]);
+    expect(view.claims.tallies.count).toBe(0);
+    after([{ kind: 'claim:updated', payload: { id: 'c2', status: 'PAID' } }], view);
+    expect(view.claims.tallies).toEqual({ claims: 1, count: 1, value: 5000 });
+    expect(view.claims.toArray().map((c) => c.id)).toEqual(['c1', 'c2']);
+    const unknown = { kind: 'claim:updated', payload: { id: 'zz', status: 'PAID' } } as const;
+    expect(applyLiveEvent(view, unknown)).toBe(false);
+    expect(ids(view)).toEqual([
+      ['c1', 'GHOSTED'],
+      ['c2', 'PAID'],
+    ]);
   });
 
   it('leaves a waitlisted claim out of the tallies until it moves up', () => {
-    let view = applyLiveEvent(liveViewOf(session), newClaim('w1', { status: 'WAITLISTED' }));
-    expect(claimTallies(view.claims)).toEqual({ claims: 1, count: 2, value: 10000 });
+    const view = after([newClaim('w1', { status: 'WAITLISTED' })]);
+    expect(view.claims.tallies).toEqual({ claims: 1, count: 2, value: 10000 });
     const movedUp = {
       id: 'w1',
       status: 'PENDING',
       buyerTiktokHandle: 'second_buyer',
       movedUpFromWaitlist: true,
     };
-    view = applyLiveEvent(view, { kind: 'claim:updated', payload: movedUp });
-    expect(claimTallies(view.claims)).toEqual({ claims: 2, count: 3, value: 15000 });
+    after([{ kind: 'claim:updated', payload: movedUp }], view);
+    expect(view.claims.tallies).toEqual({ claims: 2, count: 3, value: 15000 });
     expect(movedUpHandle(movedUp)).toBe('second_buyer');
     for (const payload of [
       { id: 'c1', status: 'PENDING' },
@@ -110,24 +115,25 @@ describe('the live view', () => {
       { id: 'b', product: { price: 'x' } },
     ];
     expect(claimTallies(claims)).toEqual({ claims: 2, count: 4, value: 0 });
+    expect(new ClaimStore(claims).tallies).toEqual({ claims: 2, count: 4, value: 0 });
   });
 
   it('sets the stock of the product named, and ignores others and malformed payloads', () => {
-    const view = liveViewOf(session);
-    const sold = applyLiveEvent(view, {
-      kind: 'stock:update',
-      payload: { productId: 'p1', remainingStock: 0 },
-    });
+    const sold = after([{ kind: 'stock:update', payload: { productId: 'p1', remainingStock: 0 } }]);
     expect(sold.featured.map((f) => f.remainingStock)).toEqual([0, 0, 0]);
+    const view = liveViewOf(session);
+    const featured = view.featured;
     for (const payload of [
       { productId: 'nope', remainingStock: 1 },
       'x',
       null,
       { remainingStock: 2 },
     ]) {
-      expect(applyLiveEvent(view, { kind: 'stock:update', payload })).toBe(view);
+      expect(applyLiveEvent(view, { kind: 'stock:update', payload })).toBe(false);
     }
-    expect(applyLiveEvent(view, { kind: 'claim:new', payload: [1] })).toBe(view);
+    expect(applyLiveEvent(view, { kind: 'claim:new', payload: [1] })).toBe(false);
+    expect(view.featured).toBe(featured);
+    expect(view.claims.size).toBe(2);
   });
 
   it('filters by the status itself, so a claim without one shows only under ALL', () => {

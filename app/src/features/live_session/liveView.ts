@@ -1,12 +1,6 @@
 // What the capture page holds of its session, and how the room's events change it. Events are
 // applied by claim id, so one that arrives twice, or also with a reload, changes nothing more.
-import {
-  claimId,
-  claimQuantity,
-  claimStatus,
-  claimValue,
-  isReleasedStatus,
-} from '../../shared/records/claim';
+import { claimId, claimStatus } from '../../shared/records/claim';
 import { featuredProductId, featuredRemaining } from '../../shared/records/product';
 import {
   ClaimStatus,
@@ -17,21 +11,29 @@ import {
   withFields,
   type Claim,
   type FeaturedProduct,
+  type JsonMap,
   type Session,
 } from '../../shared/services/records';
+import { ClaimStore } from './claimStore';
 
 export interface LiveView {
   session: Session;
-  /** Newest first once events arrive; the load's order before that. */
-  claims: Claim[];
+  /** Newest first once events arrive; the load's order before that. Changed in place. */
+  claims: ClaimStore;
   /** The session's products on sale, "remainingStock" read as an integer. */
   featured: FeaturedProduct[];
+  /** Up to which change of the session's claims the view holds every one: where a catch-up starts. */
+  cursor: ChangeCursor;
+  /** The answer held only the newest claims: older ones are still to be read. */
+  moreOlder: boolean;
 }
 
 export type LiveEvent =
   | { kind: 'claim:new'; payload: unknown }
   | { kind: 'claim:updated'; payload: unknown }
-  | { kind: 'stock:update'; payload: unknown };
+  | { kind: 'stock:update'; payload: unknown }
+  /** A claim as a catch-up read it, changed since the view's cursor. */
+  | { kind: 'claim:changed'; payload: unknown };
 
 /** The answer of a session load is not what a session looks like. */
 export class MalformedSessionError extends Error {
@@ -41,22 +43,86 @@ export class MalformedSessionError extends Error {
   }
 }
 
+/** The claims of an answer's list, which must be objects when present. */
+function _claimList(body: JsonMap, key: string): JsonMap[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new MalformedSessionError(`"${key}" is not a list`);
+  if (!v.every(isJsonMap)) throw new MalformedSessionError(`an entry of "${key}" is not an object`);
+  return v;
+}
+
 /** The view of a loaded session; throws MalformedSessionError for a body of another shape. */
 export function liveViewOf(body: unknown): LiveView {
   if (!isJsonMap(body)) throw new MalformedSessionError('not an object');
-  const listOf = (key: string): unknown[] => {
-    const v = body[key];
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) throw new MalformedSessionError(`"${key}" is not a list`);
-    if (!v.every(isJsonMap))
-      throw new MalformedSessionError(`an entry of "${key}" is not an object`);
-    return v;
-  };
-  const claims = listOf('claims') as Claim[];
-  const featured = (listOf('featured') as FeaturedProduct[]).map((entry) =>
+  const claims = _claimList(body, 'claims') as Claim[];
+  const featured = (_claimList(body, 'featured') as FeaturedProduct[]).map((entry) =>
     withFields(entry, { remainingStock: featuredRemaining(entry) }),
   );
-  return { session: { ...body }, claims: [...claims], featured };
+  return {
+    session: { ...body },
+    claims: new ClaimStore(claims),
+    featured,
+    cursor: new ChangeCursor(toInt(body.claimsCursor, 0)),
+    moreOlder: readBool(body, 'moreClaims', false),
+  };
+}
+
+export interface ClaimsPage {
+  claims: Claim[];
+  cursor: number;
+  more: boolean;
+  /** What is left of each product, as "stock:update" payloads. */
+  stock: JsonMap[];
+}
+
+/** A page of a session's claims (changed since a cursor, or older than a claim). */
+export function claimsPageOf(body: unknown): ClaimsPage {
+  if (!isJsonMap(body)) throw new MalformedSessionError('not an object');
+  return {
+    claims: _claimList(body, 'claims') as Claim[],
+    cursor: toInt(body.cursor, 0),
+    more: readBool(body, 'more', false),
+    stock: _claimList(body, 'stock'),
+  };
+}
+
+/**
+ * The last of a session's change numbers up to which every change has been heard. The numbers
+ * run 1, 2, ... in commit order, one per change, each with its event; events from several
+ * instances may come out of order, so one heard past a gap waits until the gap is filled (by its
+ * event, or by a catch-up that read past it).
+ */
+export class ChangeCursor {
+  private _at: number;
+  private readonly _ahead = new Set<number>();
+
+  constructor(at = 0) {
+    this._at = at;
+  }
+
+  get at(): number {
+    return this._at;
+  }
+
+  /** The change numbered `n` was heard. */
+  heard(n: number): void {
+    if (n <= this._at) return;
+    this._ahead.add(n);
+    this._fill();
+  }
+
+  /** Every change up to `n` is held (a catch-up read them). */
+  reached(n: number): void {
+    if (n <= this._at) return;
+    this._at = n;
+    for (const ahead of this._ahead) if (ahead <= n) this._ahead.delete(ahead);
+    this._fill();
+  }
+
+  private _fill(): void {
+    while (this._ahead.delete(this._at + 1)) this._at += 1;
+  }
 }
 
 /** The first product still in stock: the one selected when the session opens. */
@@ -65,74 +131,42 @@ export function firstAvailableProduct(featured: FeaturedProduct[]): string | und
   return entry ? featuredProductId(entry) : undefined;
 }
 
-/** One event applied to the view; a malformed payload leaves it as it was. */
-export function applyLiveEvent(view: LiveView, event: LiveEvent): LiveView {
+/**
+ * One event applied to the view, in place, at a cost that does not grow with the session; a
+ * malformed payload leaves it as it was. True when something shown changed.
+ */
+export function applyLiveEvent(view: LiveView, event: LiveEvent): boolean {
   const { payload } = event;
-  if (!isJsonMap(payload)) return view;
+  if (!isJsonMap(payload)) return false;
+  if (event.kind === 'claim:new' || event.kind === 'claim:updated') {
+    const changeSeq = toInt(payload.changeSeq, 0);
+    if (changeSeq > 0) view.cursor.heard(changeSeq);
+  }
   switch (event.kind) {
     case 'claim:new':
-      return { ...view, claims: upsertClaim(view.claims, payload) };
+      return view.claims.upsert(payload);
+    case 'claim:changed': {
+      // One not read yet is left to the page that will read it, in its place.
+      const held = view.claims.has(claimId(payload));
+      if (!held && view.moreOlder && view.claims.isUnread(payload)) return false;
+      return view.claims.upsert(payload);
+    }
     case 'claim:updated': {
       const id = readOptionalText(payload, 'id');
-      if (id === undefined) return view;
-      const claims = withStatus(view.claims, id, readOptionalText(payload, 'status'));
-      return claims === view.claims ? view : { ...view, claims };
+      if (id === undefined) return false;
+      return view.claims.setStatus(id, readOptionalText(payload, 'status'));
     }
     case 'stock:update': {
       const productId = readOptionalText(payload, 'productId');
-      if (productId === undefined) return view;
+      if (productId === undefined) return false;
       const remainingStock = toInt(payload.remainingStock, 0);
-      if (!view.featured.some((f) => featuredProductId(f) === productId)) return view;
-      return {
-        ...view,
-        featured: view.featured.map((f) =>
-          featuredProductId(f) === productId ? withFields(f, { remainingStock }) : f,
-        ),
-      };
+      if (!view.featured.some((f) => featuredProductId(f) === productId)) return false;
+      view.featured = view.featured.map((f) =>
+        featuredProductId(f) === productId ? withFields(f, { remainingStock }) : f,
+      );
+      return true;
     }
   }
-}
-
-/** A new claim goes on top; one already listed is replaced where it stands. */
-function upsertClaim(claims: Claim[], claim: Claim): Claim[] {
-  const id = claimId(claim);
-  const at = id === '' ? -1 : claims.findIndex((c) => claimId(c) === id);
-  if (at < 0) return [claim, ...claims];
-  const next = [...claims];
-  next[at] = claim;
-  return next;
-}
-
-/** The claim with this id takes the status, in its place; an unknown id changes nothing. */
-export function withStatus(claims: Claim[], id: string, status: string | undefined): Claim[] {
-  const at = claims.findIndex((c) => claimId(c) === id);
-  if (at < 0 || claimStatus(claims[at]) === status) return claims;
-  const next = [...claims];
-  next[at] = withFields(claims[at], { status: status ?? null });
-  return next;
-}
-
-export interface Tallies {
-  /** Claims that hold stock. */
-  claims: number;
-  /** Their units. */
-  count: number;
-  value: number;
-}
-
-/** Claims, units and value of the claims that hold stock (cancelled, ghosted and waitlisted ones left out). */
-export function claimTallies(claims: Claim[]): Tallies {
-  let held = 0;
-  let count = 0;
-  let value = 0;
-  for (const claim of claims) {
-    const status = claimStatus(claim);
-    if (isReleasedStatus(status) || status === ClaimStatus.WAITLISTED) continue;
-    held += 1;
-    count += claimQuantity(claim);
-    value += claimValue(claim);
-  }
-  return { claims: held, count, value };
 }
 
 /** Units left over all of the session's products. */

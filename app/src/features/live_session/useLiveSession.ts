@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
@@ -6,6 +7,7 @@ import { ApiError, failureTextOf } from '../../shared/services/apiError';
 import { TimeoutError, withTimeLimit } from '../../shared/utils/timeLimit';
 import {
   applyLiveEvent,
+  claimsPageOf,
   liveViewOf,
   movedUpHandle,
   type LiveEvent,
@@ -13,6 +15,10 @@ import {
 } from './liveView';
 
 const sessionWaitMs = 15_000;
+/** The newest claims read with the session: a screenful and more, drawn at once. */
+const firstClaims = 100;
+/** Claims per read behind them: older pages, and the changes a catch-up reads. */
+const pageClaims = 1000;
 
 class SessionNotFoundError extends Error {}
 
@@ -25,8 +31,22 @@ export function sessionLoadErrorText(failure: unknown): string {
   return failureTextOf(failure);
 }
 
+/** A store of the view's version for `useSyncExternalStore`: only what shows a change redraws. */
+export interface LiveFrames {
+  subscribe: (listener: () => void) => () => void;
+  version: () => number;
+}
+
+/** The version of the live view, for a part of the page that shows what changes in it. */
+export function useLiveFrame(frames: LiveFrames): number {
+  return useSyncExternalStore(frames.subscribe, frames.version);
+}
+
 export interface LiveSession {
+  /** The view shown; changed in place, and then `frames` tells. */
   view: LiveView | undefined;
+  /** Tells, at most once a frame, that the view changed: what shows it subscribes here. */
+  frames: LiveFrames;
   isLoading: boolean;
   /** Why the last load failed, or null. */
   error: string | null;
@@ -38,8 +58,11 @@ export interface LiveSession {
 }
 
 /**
- * The session of the capture page and its room. Events are applied as they come; those that come
- * while a load runs are also kept and laid over its answer, so nothing they said is lost.
+ * The session of the capture page and its room. The session comes with its newest claims; the
+ * older ones are read behind them, a page at a time. After a reconnection only what changed since
+ * the last change heard is read. Events change the view in place as they come, and the page is
+ * drawn once a frame with all of them, so a burst costs a frame, not a page, per claim. Events that
+ * come while a read runs are also laid over its answer, so nothing they said is lost.
  */
 export function useLiveSession(
   sessionId: string,
@@ -49,24 +72,186 @@ export function useLiveSession(
 ): LiveSession {
   const { apiService, socketService } = useProviders();
   const [reconnecting, setReconnecting] = useState(false);
-  // One log per load in flight: every event goes into each of them.
+  // One log per read in flight: every change goes into each of them.
   const logs = useRef(new Set<LiveEvent[]>());
+  const current = useRef<LiveView | undefined>(undefined);
+  const [shown, setShown] = useState<LiveView | undefined>(undefined);
+  const [frames] = useState(() => {
+    const listeners = new Set<() => void>();
+    let version = 0;
+    return {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      version: () => version,
+      tell: () => {
+        version += 1;
+        for (const listener of listeners) listener();
+      },
+    };
+  });
+  const frame = useRef<number | null>(null);
+  const pending = useRef(false);
+  const open = useRef(true);
 
-  const load = useCallback(async (): Promise<LiveView> => {
+  /**
+   * Draws the changed view at most once a frame: at once when nothing was drawn in this frame
+   * (a claim shows without waiting for the next one), else with all the changes that came
+   * meanwhile in the next frame, before it is painted.
+   */
+  const redraw = useCallback(() => {
+    if (frame.current !== null) {
+      pending.current = true;
+      return;
+    }
+    const draw = () => flushSync(frames.tell);
+    const nextFrame = () => {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        if (!pending.current || !open.current) return;
+        pending.current = false;
+        draw();
+        nextFrame();
+      });
+    };
+    draw();
+    nextFrame();
+  }, [frames]);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, []);
+
+  /** Runs a read with its log: the events heard meanwhile are applied again over its answer. */
+  const logged = useCallback(async <T>(read: () => Promise<T>, over: (answer: T) => LiveView) => {
     const log: LiveEvent[] = [];
     logs.current.add(log);
     try {
+      const view = over(await read());
+      for (const event of log) applyLiveEvent(view, event);
+      return view;
+    } finally {
+      logs.current.delete(log);
+    }
+  }, []);
+
+  /** A change for the view and for every read in flight. */
+  const change = useCallback(
+    (event: LiveEvent) => {
+      for (const log of logs.current) log.push(event);
+      const view = current.current;
+      if (view && applyLiveEvent(view, event)) redraw();
+    },
+    [redraw],
+  );
+
+  const readPage = useCallback(
+    async (from: { since: number } | { before: string }) =>
+      claimsPageOf(
+        await withTimeLimit(
+          apiService.getSessionClaims(sessionId, from, pageClaims),
+          sessionWaitMs,
+          'The session',
+        ),
+      ),
+    [apiService, sessionId],
+  );
+
+  // The older claims, a page at a time, while this view is the one shown.
+  const reading = useRef<LiveView | null>(null);
+  const readOlder = useCallback(
+    async (view: LiveView) => {
+      if (reading.current === view) return;
+      reading.current = view;
+      try {
+        while (view.moreOlder && current.current === view && open.current) {
+          const oldest = view.claims.oldestRead;
+          if (!oldest) return;
+          await logged(
+            () => readPage({ before: String(oldest.id) }),
+            (page) => {
+              view.claims.addOlder(page.claims);
+              view.moreOlder = page.more;
+              return view;
+            },
+          );
+          redraw();
+        }
+      } catch {
+        // Left where it stopped: the next catch-up goes on from there.
+      } finally {
+        if (reading.current === view) reading.current = null;
+      }
+    },
+    [logged, readPage, redraw],
+  );
+
+  /** What changed since the last change the view holds, read page by page into it. */
+  const catchUp = useCallback(
+    async (view: LiveView) => {
+      for (;;) {
+        const since = view.cursor.at;
+        let more = false;
+        await logged(
+          () => readPage({ since }),
+          (page) => {
+            // The stock changes missed with the events come as they are now.
+            const read: LiveEvent[] = [
+              ...page.claims.map((payload) => ({ kind: 'claim:changed', payload }) as const),
+              ...page.stock.map((payload) => ({ kind: 'stock:update', payload }) as const),
+            ];
+            for (const event of read) {
+              for (const log of logs.current) log.push(event);
+              applyLiveEvent(view, event);
+            }
+            view.cursor.reached(page.cursor);
+            more = page.more && page.claims.length > 0;
+            return view;
+          },
+        );
+        redraw();
+        if (!more) break;
+      }
+      void readOlder(view);
+    },
+    [logged, readPage, readOlder, redraw],
+  );
+
+  const fullLoads = useRef(0);
+  const joinedMeanwhile = useRef(false);
+  const load = useCallback(async (): Promise<LiveView> => {
+    // A view already shown is brought up to date; the first read is the session itself.
+    const held = current.current;
+    if (held) {
+      await catchUp(held);
+      return held;
+    }
+    // Only the newest full load may be shown: one started again (a retry) replaces those before it.
+    const generation = ++fullLoads.current;
+    joinedMeanwhile.current = false;
+    const view = await logged(async () => {
       const body = await withTimeLimit(
-        apiService.getSession(sessionId),
+        apiService.getSession(sessionId, firstClaims),
         sessionWaitMs,
         'The session',
       );
       if (body === null || body === undefined || body === '') throw new SessionNotFoundError();
-      return log.reduce(applyLiveEvent, liveViewOf(body));
-    } finally {
-      logs.current.delete(log);
-    }
-  }, [apiService, sessionId]);
+      return body;
+    }, liveViewOf);
+    if (generation !== fullLoads.current) return view;
+    // Shown at once, with the load's own answer, and the older claims read behind it.
+    current.current = view;
+    setShown(view);
+    void readOlder(view);
+    // Joined while the session was read: what changed between its read and the join comes now.
+    if (joinedMeanwhile.current) await catchUp(view);
+    return view;
+  }, [apiService, sessionId, logged, catchUp, readOlder]);
 
   const loaded = usePageLoad(queryKeys.session(sessionId), load, {
     // Each opening reads the session anew (the room's events are not heard while away).
@@ -74,20 +259,7 @@ export function useLiveSession(
     structuralSharing: false,
   });
   const { isLoading, error, reload } = loaded;
-  // What is shown: the last answer with the room's events laid over it as they come. Kept by the
-  // page, not the cache, so that an event in a burst costs one state update and nothing more.
-  const [held, setHeld] = useState<{ answer?: LiveView; view?: LiveView }>({});
-  let data = held.view;
-  if (loaded.data !== held.answer) {
-    data = loaded.data;
-    setHeld({ answer: loaded.data, view: loaded.data });
-  }
 
-  // Whether the page shows a load's answer, which a quiet reload keeps on screen.
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = data !== undefined;
-  }, [data]);
   const endRef = useRef(onSessionEnd);
   const movedUpRef = useRef(onMovedUp);
   useEffect(() => {
@@ -95,36 +267,35 @@ export function useLiveSession(
     movedUpRef.current = onMovedUp;
   });
 
-  const apply = useCallback((event: LiveEvent) => {
-    for (const log of logs.current) log.push(event);
-    setHeld((h) => (h.view ? { ...h, view: applyLiveEvent(h.view, event) } : h));
-  }, []);
-
   useEffect(() => {
     const subscription = socketService.subscribeSession(sessionId, {
-      onNewClaim: (payload) => apply({ kind: 'claim:new', payload }),
+      onNewClaim: (payload) => change({ kind: 'claim:new', payload }),
       onClaimUpdated: (payload) => {
-        apply({ kind: 'claim:updated', payload });
+        change({ kind: 'claim:updated', payload });
         const movedUp = movedUpHandle(payload);
         if (movedUp !== undefined) movedUpRef.current(movedUp);
       },
-      onStockUpdate: (payload) => apply({ kind: 'stock:update', payload }),
+      onStockUpdate: (payload) => change({ kind: 'stock:update', payload }),
       onSessionEnd: () => endRef.current(),
-      // A claim recorded between the page's load and the join was heard by neither. Before any
-      // answer is shown, the load starts again in full, so a failure is still shown as one.
-      onJoined: () => void reload({ quiet: shown.current }),
+      // A change made between the page's load and the join was heard by neither: read what
+      // changed since (once the load has answered, when it has not yet).
+      onJoined: () => {
+        if (current.current) void reload({ quiet: true });
+        else joinedMeanwhile.current = true;
+      },
       onConnectionChange: (connected) => setReconnecting(!connected),
     });
     return () => subscription.close();
-  }, [socketService, sessionId, apply, reload]);
+  }, [socketService, sessionId, change, reload]);
   const retry = useCallback(() => void reload(), [reload]);
 
   return {
-    view: data,
+    view: shown,
+    frames,
     isLoading,
     error: error ? sessionLoadErrorText(error) : null,
     retry,
-    apply,
+    apply: change,
     reconnecting,
   };
 }

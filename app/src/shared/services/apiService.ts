@@ -576,8 +576,27 @@ export class ApiService {
       ],
     });
   }
-  getSession(id: string): Promise<unknown> {
-    return this._send({ method: 'GET', path: `/sessions/${seg(id)}` });
+  /** The session; with `claimsLimit`, only its newest claims (the rest by `getSessionClaims`). */
+  getSession(id: string, claimsLimit?: number): Promise<unknown> {
+    return this._send({
+      method: 'GET',
+      path: `/sessions/${seg(id)}`,
+      query: claimsLimit === undefined ? undefined : [['claimsLimit', claimsLimit]],
+    });
+  }
+  /** A page of a session's claims: those changed after `since`, or those older than `before`. */
+  getSessionClaims(
+    id: string,
+    from: { since: number } | { before: string },
+    limit: number,
+  ): Promise<unknown> {
+    const start: [string, string | number] =
+      'since' in from ? ['since', from.since] : ['before', from.before];
+    return this._send({
+      method: 'GET',
+      path: `/sessions/${seg(id)}/claims`,
+      query: [start, ['limit', limit]],
+    });
   }
   closeSession(id: string): Promise<unknown> {
     return this._send({ method: 'PUT', path: `/sessions/${seg(id)}/close` });

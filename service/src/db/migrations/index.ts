@@ -10,6 +10,7 @@ import sharedState from './021_shared_state.js';
 import proposedPhones from './022_proposed_phones.js';
 import photoOwners from './023_photo_owners.js';
 import productSearch from './024_product_search.js';
+import claimChanges from './025_claim_changes.js';
 import paymentDeadlines from './027_payment_deadlines.js';
 import claimKeys from './028_claim_keys.js';
 import type { Queryable } from '../sql.js';
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   proposedPhones,
   photoOwners,
   productSearch,
+  claimChanges,
   paymentDeadlines,
   claimKeys,
 ];
