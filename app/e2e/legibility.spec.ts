@@ -239,6 +239,39 @@ for (const [name, path, within, open] of overlays) {
   });
 }
 
+test('the capture page of a live reads and takes touches at 360 x 640 and on its side', async ({
+  page,
+}, testInfo) => {
+  const seller = await seed(page);
+  const product = await addProduct(seller, 'Ankara Dress', '5000', '3');
+  const live = await runLive(
+    seller,
+    'Live now',
+    product,
+    [
+      ['gozie', 1],
+      ['hauwa', 1],
+      ['ifeoma', 1],
+    ],
+    { close: false },
+  );
+  // Every badge the list draws: pending, paid and cancelled.
+  for (const [i, status] of ['PAID', 'CANCELLED'].entries()) {
+    const answer = await seller.request.put(`/api/claims/${live.claims[i + 1].id}/status`, {
+      headers: seller.headers,
+      data: { status },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+  for (const size of [small, { width: 640, height: 360 }]) {
+    await page.setViewportSize(size);
+    await page.goto(`/live/${live.sessionId}`);
+    await expect(page.getByText('@ifeoma')).toBeVisible();
+    await snap(page, testInfo, `capture-${size.width}x${size.height}`);
+    await expectLegible(page, `capture ${size.width}x${size.height}`);
+  }
+});
+
 test('the go-live page of an open session reads and takes touches at 360 x 640', async ({
   page,
 }, testInfo) => {

@@ -2,7 +2,7 @@ import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { palette, withAlpha } from '../../shared/palette';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
 import {
   claimBuyerHandle,
   claimId,
@@ -172,7 +172,10 @@ const ClaimRow = memo(function ClaimRow(props: {
 
 export function ClaimAvatar({ shortcode, color }: { shortcode: string; color: string }) {
   return (
-    <div className="live-avatar" style={{ color, background: withAlpha(color, 0.15) }}>
+    <div
+      className="live-avatar"
+      style={{ color: inkOf(color), background: withAlpha(color, 0.15) }}
+    >
       {shortcode}
     </div>
   );
@@ -180,7 +183,7 @@ export function ClaimAvatar({ shortcode, color }: { shortcode: string; color: st
 
 export function StatusBadge({ text, color }: { text: string; color: string }) {
   return (
-    <span className="live-badge" style={{ color, background: withAlpha(color, 0.1) }}>
+    <span className="live-badge" style={{ color: inkOf(color), background: withAlpha(color, 0.1) }}>
       {text}
     </span>
   );

@@ -126,7 +126,7 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByText('@missed')).toBeVisible();
     expect(rows()).toHaveLength(3);
     expect(rows()[2]).toContain('PAID');
-    expect(tally('Claimed')).toBe('3');
+    expect(tally('Claims')).toBe('3');
   });
 
   it('reads only what changed when the room is joined once the session is shown', async () => {
@@ -162,7 +162,7 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByText('@oldest')).toBeVisible();
     expect(rows()).toHaveLength(2);
     expect(rows()[1]).toContain('PAID');
-    expect(tally('Claimed')).toBe('2');
+    expect(tally('Claims')).toBe('2');
     expect(getSessionClaims).toHaveBeenCalledTimes(1);
   });
 

@@ -6,7 +6,7 @@ import { claimLinkBase } from '../../config';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useWrite } from '../../shared/query/useWrite';
-import { palette, withAlpha } from '../../shared/palette';
+import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { claimId } from '../../shared/records/claim';
 import { featuredProduct, featuredProductId, productName } from '../../shared/records/product';
@@ -344,7 +344,7 @@ function _TallyStat(props: { label: string; detail?: string; value: string; colo
   const { label, detail, value, color } = props;
   return (
     <div className="live-tally">
-      <div className="live-tally-value" style={{ color }}>
+      <div className="live-tally-value" style={{ color: inkOf(color) }}>
         {value}
       </div>
       <div className="live-tally-label" style={{ color: palette.secondary }}>
@@ -376,7 +376,7 @@ const StatusFilterBar = memo(function StatusFilterBar(props: {
             className="live-chip"
             aria-pressed={on}
             style={{
-              color: on ? palette.brand : palette.secondary,
+              color: on ? inkOf(palette.brand) : palette.secondary,
               borderColor: on ? palette.brand : palette.border,
               background: on ? withAlpha(palette.brand, 0.15) : 'transparent',
             }}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { palette, withAlpha } from '../../shared/palette';
+import { inkOf, palette, tintOnWhite, withAlpha } from '../../shared/palette';
 import {
   featuredProduct,
   featuredProductId,
@@ -57,21 +57,24 @@ export const ProductStrip = memo(function ProductStrip(props: ProductStripProps)
             />
             <span
               className="live-card-label"
-              style={{ color: soldOut ? palette.error : palette.secondary }}
+              style={{ color: soldOut ? inkOf(palette.error) : palette.dark }}
             >
               {label}
             </span>
             {soldOut ? (
               <span
                 className="live-card-badge"
-                style={{ color: palette.white, background: palette.error }}
+                style={{ color: palette.white, background: inkOf(palette.error) }}
               >
                 SOLD OUT
               </span>
             ) : (
               <span
                 className="live-card-badge"
-                style={{ color: palette.success, background: withAlpha(palette.success, 0.18) }}
+                style={{
+                  color: inkOf(palette.success),
+                  background: tintOnWhite(palette.success, 0.12),
+                }}
               >
                 {left} left
               </span>
@@ -92,7 +95,7 @@ function _productInitials(product: Product | undefined, soldOut: boolean, select
       ? withAlpha(palette.brand, 0.12)
       : palette.background;
   return (
-    <div className="live-initials" style={{ color, background }}>
+    <div className="live-initials" style={{ color: inkOf(color), background }}>
       {productShortcode(product)}
     </div>
   );
