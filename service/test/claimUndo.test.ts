@@ -73,9 +73,15 @@ describe('undoing a status change', () => {
     expect(change).toMatchObject({ status: was, from: to });
     expect(await l.stock()).toEqual({ remaining: 3, catalog: 3 });
 
+    const before = (await t.getJson(vendor, `/api/sessions/${l.session.id}`)).claimsCursor;
     const res = await l.undo(claim.id, change);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ id: claim.id, status: was });
+    // A device that missed the undo reads it among the changes since.
+    const since = await t.getJson(vendor, `/api/sessions/${l.session.id}/claims?since=${before}`);
+    expect(since.claims.map((c: { id: string; status: string }) => [c.id, c.status])).toEqual([
+      [claim.id, was],
+    ]);
     expect(await l.stock()).toEqual({ remaining: 2, catalog: 2 });
     expect(await ghostsOf('ada')).toBe(0);
     // Done once: the same undo again finds the claim moved on.

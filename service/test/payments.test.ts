@@ -395,7 +395,12 @@ describe('releasing unpaid claims', () => {
     });
     expect(await stock()).toEqual({ session: 0, catalog: 0 });
     expect(heard).toEqual([
-      [session.id, 'claim:updated', { id: unpaid.id, status: 'CANCELLED', expiredAt: at }],
+      // Numbered as every change of the session is, so a device that missed it reads it later.
+      [
+        session.id,
+        'claim:updated',
+        { id: unpaid.id, status: 'CANCELLED', expiredAt: at, changeSeq: expect.any(Number) },
+      ],
       [
         session.id,
         'claim:updated',
@@ -405,6 +410,7 @@ describe('releasing unpaid claims', () => {
           buyerTiktokHandle: 'bisi',
           movedUpFromWaitlist: true,
           dueAt: later(at, 6 * MINUTE),
+          changeSeq: expect.any(Number),
         },
       ],
       [session.id, 'stock:update', { productId: expect.any(String), remainingStock: 0 }],
