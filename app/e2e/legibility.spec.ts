@@ -63,11 +63,16 @@ async function settled(page: Page) {
 /** The faults of the page as it stands, both kinds at once so that one run names them all. */
 async function expectLegible(page: Page, name: string, within?: string) {
   await settled(page);
-  const faults = {
-    contrast: await lowContrastTexts(page, { within }),
-    touch: await smallTouchTargets(page, { within }),
-  };
-  expect(faults, name).toEqual({ contrast: [], touch: [] });
+  // Read until the page stands still: a transition or a late row may still be drawing.
+  await expect
+    .poll(
+      async () => ({
+        contrast: await lowContrastTexts(page, { within }),
+        touch: await smallTouchTargets(page, { within }),
+      }),
+      { message: name },
+    )
+    .toEqual({ contrast: [], touch: [] });
 }
 
 /**
