@@ -107,6 +107,12 @@ describe('reading sessions', () => {
     await t.claim(vendor, { sessionId: first.id, productId: p.id, buyerTiktokHandle: 'chi' });
     await t.setStatus(vendor, c1.id, 'PAID');
     await t.setStatus(vendor, c2.id, 'GHOSTED');
+    // The go-live page asks for the open session's counts, not every claim of it.
+    const brief = await t.getJson(vendor, '/api/sessions/open?claimsLimit=1');
+    expect(brief).toMatchObject({ id: first.id, moreClaims: true, _count: { claims: 3 } });
+    expect(brief.claims.map((c: { buyerTiktokHandle: string }) => c.buyerTiktokHandle)).toEqual([
+      'chi',
+    ]);
     expect((await t.closeSession(vendor, first.id)).statusCode).toBe(200);
     const again = await t.closeSession(vendor, first.id);
     expect(again.statusCode).toBe(200);

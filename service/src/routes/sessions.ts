@@ -93,10 +93,15 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
   // No open session is a JSON null, not an empty body.
   app.get(
     '/sessions/open',
-    { schema: { response: { 200: sessionDetailSchema.nullable() } } },
+    {
+      schema: {
+        querystring: sessionDetailQuery,
+        response: { 200: sessionDetailSchema.nullable() },
+      },
+    },
     async (request, reply) => {
       const open = await sessions.openDetailed(request.vendorId, imageBaseUrl(deps.settings));
-      return sendJson(reply, open ? await detailedJson(open) : 'null');
+      return sendJson(reply, open ? await detailedJson(open, request.query.claimsLimit) : 'null');
     },
   );
 

@@ -94,7 +94,8 @@ export function StartSessionScreen() {
     queryKeys.openSession,
     // Whatever stops the check (a failure, no answer in 10 s) means there is no open session.
     (): Promise<Session | null> =>
-      withTimeLimit(apiService.getOpenSession(), openSessionWaitMs, 'The service')
+      // Only whether one is open, and its counts: not its claims, which can be many.
+      withTimeLimit(apiService.getOpenSession(1), openSessionWaitMs, 'The service')
         .then((body) => (isJsonMap(body) && sessionId(body) !== '' ? { ...body } : null))
         .catch(() => null),
     // Another device may have started a session meanwhile: always ask again, in full.

@@ -563,8 +563,10 @@ export class ApiService {
       json: { title: body.title, productIds: [...body.productIds] },
     });
   }
-  getOpenSession(): Promise<unknown> {
-    return this._send({ method: 'GET', path: '/sessions/open' });
+  /** The open session, or null; with `claimsLimit`, only that many of its newest claims. */
+  getOpenSession(claimsLimit?: number): Promise<unknown> {
+    const query = claimsLimit === undefined ? '' : `?claimsLimit=${claimsLimit}`;
+    return this._send({ method: 'GET', path: `/sessions/open${query}` });
   }
   getSessions(status: string, page = 1): Promise<unknown> {
     return this._send({
