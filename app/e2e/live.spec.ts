@@ -66,7 +66,7 @@ test('the start page without products, with a search among many, and while it lo
   // The open-session check held back, to see the loading view.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/sessions/open', async (route) => {
+  await page.route('**/api/sessions/open*', async (route) => {
     await held;
     await route.continue();
   });
