@@ -194,8 +194,8 @@ const probe = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** A signed-in phone-sized page on the dashboard, its CPU `cpuRate` times slower. */
-async function signedIn(browser, base, seller, cpuRate) {
+/** A signed-in phone-sized page on the dashboard, at full speed. */
+async function onDashboard(browser, base, seller) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 412, height: 915 },
@@ -210,35 +210,32 @@ async function signedIn(browser, base, seller, cpuRate) {
   await page.getByLabel('Password', { exact: true }).fill(seller.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((u) => u.pathname === '/dashboard');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return page;
 }
 
+/** The page's CPU made `cpuRate` times slower from now on. */
+async function slowDown(page, cpuRate) {
+  if (cpuRate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+/** A signed-in phone-sized page on the dashboard, its CPU `cpuRate` times slower. */
+async function signedIn(browser, base, seller, cpuRate) {
+  const page = await onDashboard(browser, base, seller);
+  await slowDown(page, cpuRate);
+  return page;
+}
+
+/** A phone showing the seller's live, slowed down once the page is there. */
 async function device(browser, base, seller, cpuRate) {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(probe);
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.getByLabel('Email', { exact: true }).fill(seller.email);
-  await page.getByLabel('Password', { exact: true }).fill(seller.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL((u) => u.pathname === '/dashboard');
+  const page = await onDashboard(browser, base, seller);
   await page.evaluate((p) => {
     history.replaceState(null, '', p);
     dispatchEvent(new PopStateEvent('popstate'));
   }, `/live/${seller.sessionId}`);
   await page.getByLabel('Buyer handle').waitFor({ timeout: 60_000 });
-  if (cpuRate > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  }
+  await slowDown(page, cpuRate);
   return page;
 }
 
