@@ -72,7 +72,8 @@ function _pairsShared(a: string, b: string): number {
 /**
  * How close a sender's name as a bank writes it ("OKAFOR ADA C.") is to a name or handle
  * ("ada_okafor", "adaokafor99"): the share of the sender's words found in it (as words, or inside
- * a handle written in one piece), with the letter pairs they share to break ties.
+ * a handle written in one piece), with the letter pairs they share to break ties; 0 when no word
+ * is found.
  */
 export function nameCloseness(sender: string, name: string): number {
   const said = _words(sender);
@@ -80,6 +81,8 @@ export function nameCloseness(sender: string, name: string): number {
   const joined = known.join('');
   if (said.length === 0 || joined === '') return 0;
   const found = said.filter((w) => known.includes(w) || (w.length >= 3 && joined.includes(w)));
+  // Letters in common alone say nothing: "SOMEONE ELSE" shares pairs with many handles.
+  if (found.length === 0) return 0;
   return found.length / said.length + 0.1 * _pairsShared(said.join(''), joined);
 }
 

@@ -51,9 +51,12 @@ describe('matching a bank credit', () => {
     ['Adaeze Okafor', 'ada_okafor', 0.5],
     ['BISI ADEYEMI', 'Bisi Adeyemi', 1],
     ['JOHN DOE', 'ada_okafor', 0],
+    ['SOMEONE ELSE', 'kemi_link', 0],
     ['', 'ada_okafor', 0],
   ])('finds "%s" close to "%s" by the share of its words: %f', (sender, name, share) => {
     const closeness = nameCloseness(sender, name);
+    // Letters in common break ties between names that share words, and only then.
+    if (share === 0) expect(closeness).toBe(0);
     expect(closeness).toBeGreaterThanOrEqual(share);
     expect(closeness).toBeLessThan(share + 0.11);
   });
@@ -147,6 +150,6 @@ describe('matching a bank credit', () => {
       candidates: ['dayo'],
     },
   ])('proposes $what', ({ credit, proposal, candidates }) => {
-    expect(who(rank(...credit))).toEqual({ proposal, candidates });
+    expect(who(rank(credit[0], credit[1], credit[2]))).toEqual({ proposal, candidates });
   });
 });
