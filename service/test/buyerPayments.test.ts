@@ -1,6 +1,7 @@
 // Getting paid through buyers' own links: the link's key, the buyer's own page and her reports,
 // payments that pay whole claims oldest first and keep the rest as credit, matched bank credits,
 // and every seller's buyers kept apart.
+import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -149,6 +150,30 @@ describe("a buyer's own link", () => {
     }
   });
 
+  it('is never written to the log: the key travels in a header the log leaves out', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startTestApp({ env: { LOG_LEVEL: 'info' }, build: { logStream } });
+    try {
+      const owner = await logged.signUp({ tiktokHandle: 'logged_link_shop' });
+      const claim = await (await live(owner, [1000], logged))('quadri_link');
+      const { key } = await ok(
+        await send(logged, owner, 'GET', `/api/customers/${claim.customerId}/pay-link`),
+      );
+      await ok(await mine('logged_link_shop', key, 'GET', '', undefined, logged));
+      await mine('logged_link_shop', `${key}x`, 'GET', '', undefined, logged);
+      expect(lines.join('')).toContain('/api/public/shops/logged_link_shop/me');
+      expect(lines.join('')).not.toContain(key);
+    } finally {
+      await logged.app.close();
+    }
+  });
+
   it("is carried by the follow-up queue's rows with the buyer's reference and credit", async () => {
     const claim = await (await live(seller, [1000]))('bisi_link');
     const { buyers } = await ok(await as(seller, 'GET', '/api/payments/unpaid'));
@@ -240,6 +265,8 @@ describe('reports and payments', () => {
     const seller_ = openSocket(t.origin, seller.accessToken);
     await connected(seller_);
     const heard = record(seller_);
+    const sessionId = (claims[0] as unknown as { sessionId: string }).sessionId;
+    expect(await seller_.emitWithAck('session:join', sessionId)).toEqual({ ok: true });
     const report = await ok(
       await mine('link_shop', key, 'POST', '/reports', {
         amount: 3000,
@@ -287,6 +314,20 @@ describe('reports and payments', () => {
     });
     expect(confirmed.paidClaims.map((c: { id: string }) => c.id)).toEqual([claims[0].id]);
     expect(await statusOf(claims[0].id)).toBe('PAID');
+    // Her devices hear it as a tap on PAID, and that the report was decided.
+    await until(
+      () =>
+        heard.some(([e, p]) => e === 'claim:updated' && (p as { id: string }).id === claims[0].id),
+      'the claim paid',
+    );
+    expect(heard.filter(([e]) => e === 'claim:updated').map(([, p]) => p)).toEqual([
+      expect.objectContaining({ id: claims[0].id, status: 'PAID' }),
+    ]);
+    await until(() => heard.some(([e]) => e === 'payment:report-decided'), 'the report decided');
+    expect(heard.find(([e]) => e === 'payment:report-decided')?.[1]).toEqual({
+      id: report.report.id,
+      status: 'CONFIRMED',
+    });
     const again = await as(seller, 'POST', `/api/payments/reports/${report.report.id}/confirm`);
     expect([again.statusCode, again.json()]).toEqual([
       409,
@@ -350,10 +391,19 @@ describe('reports and payments', () => {
     });
     expect(await statusOf(claim.id)).toBe('PENDING');
     // At most three waiting at once.
-    for (const amount of [1, 2, 3]) await ok(await report(amount), 201);
+    const waiting = [];
+    for (const amount of [1, 2, 3]) waiting.push((await ok(await report(amount), 201)).report);
     const fourth = await report(4);
     expect(fourth.statusCode).toBe(429);
     expect(fourth.json().error).toMatch(/already have 3 payments waiting/);
+    // The seller confirms what she saw arrive, not what was reported.
+    const confirmed = await ok(
+      await as(seller, 'POST', `/api/payments/reports/${waiting[0].id}/confirm`, { amount: 1000 }),
+    );
+    expect(confirmed).toMatchObject({ payment: { amount: 1000 }, unpaidTotal: 0, credit: 0 });
+    expect(await statusOf(claim.id)).toBe('PAID');
+    // One fewer waiting: she may report again.
+    await ok(await report(5), 201);
   });
 
   it("keeps every seller to her own buyers: another seller's customer and report are unknown", async () => {
@@ -545,6 +595,7 @@ describe('limits of the public routes', () => {
   it('count every request of an address, and each buyer apart, whatever the key', async () => {
     await startTestApp({
       env: {
+        PUBLIC_PHONE_RATE_PER_ADDRESS: '1',
         PUBLIC_RATE_PER_ADDRESS: '6',
         PUBLIC_RATE_PER_BUYER: '3',
         PUBLIC_REPORT_RATE_PER_ADDRESS: '1',
@@ -591,6 +642,16 @@ describe('limits of the public routes', () => {
         expect((await at('10.0.3.1', theirs.key, 'POST', '/reports', paid)).statusCode).toBe(201);
         expect((await at('10.0.3.1', theirs.key, 'POST', '/reports', paid)).statusCode).toBe(429);
         expect((await at('10.0.3.2', theirs.key, 'POST', '/reports', paid)).statusCode).toBe(201);
+
+        // Numbers: counted per address as on the shop page without a link.
+        const third = await (await live(shopOwner, [1000], limited))('pat_link');
+        const hers = await ok(
+          await send(limited, shopOwner, 'GET', `/api/customers/${third.customerId}/pay-link`),
+        );
+        const phone = { phone: '+2348033333333' };
+        expect((await at('10.0.4.1', hers.key, 'PUT', '/phone', phone)).statusCode).toBe(200);
+        expect((await at('10.0.4.1', hers.key, 'PUT', '/phone', phone)).statusCode).toBe(429);
+        expect((await at('10.0.4.2', hers.key, 'PUT', '/phone', phone)).statusCode).toBe(200);
       } finally {
         await limited.app.close();
       }
