@@ -4,7 +4,14 @@ import crypto from 'node:crypto';
 import { isBuyerKeyShape } from '@stallbook/contract/buyerLink';
 import { buyerKeyHash, buyerKeyOf, newReference } from '../buyerKeys.js';
 import { sharedSecret } from './serviceSecrets.js';
-import { forUpdate, perQueryable, type Db, type Dialect, type Queryable } from './sql.js';
+import {
+  forUpdate,
+  perQueryable,
+  valuesOfJson,
+  type Db,
+  type Dialect,
+  type Queryable,
+} from './sql.js';
 
 export interface AccountRow {
   customer_id: string;
@@ -32,13 +39,9 @@ const ONE = `SELECT ${COLUMNS} FROM buyer_accounts WHERE customer_id = ?`;
 // request: nothing is written, and the caller looks again.
 const INSERT = `INSERT INTO buyer_accounts (customer_id, vendor_id, reference, key_hash, key_generation, created_at)
   VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`;
-const IDS_OF_JSON: Record<Dialect, string> = {
-  sqlite: 'SELECT value FROM json_each(@ids)',
-  postgres: 'SELECT json_array_elements_text(CAST(@ids AS json))',
-};
 const manyOf = (dialect: Dialect) =>
   `SELECT ${COLUMNS} FROM buyer_accounts
-    WHERE vendor_id = @vendorId AND customer_id IN (${IDS_OF_JSON[dialect]})`;
+    WHERE vendor_id = @vendorId AND customer_id IN (${valuesOfJson(dialect, 'ids')})`;
 const BY_KEY = `SELECT a.customer_id, a.vendor_id, a.reference, a.key_hash, a.key_generation,
     a.credit_minor, cu.tiktok_handle, cu.phone
   FROM buyer_accounts a JOIN customers cu ON cu.id = a.customer_id
@@ -56,6 +59,8 @@ export function linkSecretOf(db: Db, setting: string | null): Promise<string> {
   let secret = _secrets.get(db);
   if (!secret) {
     secret = sharedSecret(db, 'buyer-link');
+    // A database out of reach is asked again next time.
+    secret.catch(() => _secrets.delete(db));
     _secrets.set(db, secret);
   }
   return secret;

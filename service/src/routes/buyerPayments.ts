@@ -79,7 +79,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
 
   /** Reports beside each buyer's unpaid claims and balance. */
   const reportsJson = async (vendorId: string, reports: readonly ReportOfBuyer[]) => {
-    const buyers = new Map<string, Promise<BuyerOwing>>();
+    const owing = new Map<string, BuyerOwing>();
     const buyerOf = async (customerId: string): Promise<BuyerOwing> => {
       const claims = await payments.pendingClaims(vendorId, customerId);
       const balance = await payments.balanceOf(customerId);
@@ -87,10 +87,10 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
     };
     const answer = [];
     for (const r of reports) {
-      let buyer = buyers.get(r.customer_id);
+      let buyer = owing.get(r.customer_id);
       if (!buyer) {
-        buyer = buyerOf(r.customer_id);
-        buyers.set(r.customer_id, buyer);
+        buyer = await buyerOf(r.customer_id);
+        owing.set(r.customer_id, buyer);
       }
       answer.push({
         id: r.id,
@@ -104,7 +104,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
         status: r.status,
         createdAt: r.created_at,
         decidedAt: r.decided_at,
-        ...(await buyer),
+        ...buyer,
       });
     }
     return answer;
