@@ -1,7 +1,7 @@
 // What a payment pays, and which buyer a bank credit is proposed for: plain functions, in minor units.
 import { describe, expect, it } from 'vitest';
 import { applyPayment, leftToPay } from '../src/paymentApplication.js';
-import { nameCloseness, rankBuyers, type BuyerToMatch } from '../src/paymentMatching.js';
+import { matcherOf, nameCloseness, rankBuyers, type BuyerToMatch } from '../src/paymentMatching.js';
 
 const claims = (...amounts: number[]) =>
   amounts.map((amountMinor, i) => ({ id: `c${i + 1}`, amountMinor }));
@@ -151,5 +151,23 @@ describe('matching a bank credit', () => {
     },
   ])('proposes $what', ({ credit, proposal, candidates }) => {
     expect(who(rank(credit[0], credit[1], credit[2]))).toEqual({ proposal, candidates });
+  });
+
+  it('keeps the best few of many buyers owing the amount, in the order a full ranking gives', () => {
+    const many = ['zainab', 'ada_okafor', 'okafor_ng', 'bisi', 'ada', 'okaforada', 'chidi'].map(
+      (handle, i) => buyer(handle, `REF${i}`, 5000),
+    );
+    const credit = { amountMinor: 5000, senderName: 'OKAFOR ADA', narration: '' };
+    const full = rankBuyers(credit, many).candidates.map((c) => c.buyer.customerId);
+    // Both words first (the same letters before the same words), then one of them, then none.
+    expect(full.slice(0, 2)).toEqual(['okaforada', 'ada_okafor']);
+    expect(full.slice(4)).toEqual(['bisi', 'chidi', 'zainab']);
+    for (const limit of [1, 2, 3, 5]) {
+      const few = matcherOf(many, limit)(credit);
+      expect(few.candidates.map((c) => c.buyer.customerId)).toEqual(
+        full.slice(0, Math.max(2, limit)),
+      );
+      expect(few.proposal?.buyer.customerId).toBe('okaforada');
+    }
   });
 });

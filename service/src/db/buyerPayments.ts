@@ -7,7 +7,7 @@ import { CREDIT_ALREADY_USED } from '@stallbook/contract/buyerLink';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
 import { applyPayment, leftToPay } from '../paymentApplication.js';
-import { buyerAccountsRepo } from './buyerAccounts.js';
+import { buyerAccountsRepo, CUSTOMER_NOT_FOUND } from './buyerAccounts.js';
 import { CLAIM_SELECT, claimsRepo, type ClaimRow, type StatusChange } from './claims.js';
 import {
   forUpdate,
@@ -80,7 +80,6 @@ export const REPORT_LIMITS = { waiting: 3, perDay: 10 };
 export const TOO_MANY_WAITING = `You already have ${REPORT_LIMITS.waiting} payments waiting for the seller to check. Please wait until she has checked them`;
 export const TOO_MANY_TODAY = `You can report at most ${REPORT_LIMITS.perDay} payments a day. Please try again tomorrow`;
 export const REPORT_NOT_FOUND = 'Payment report not found';
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
 const DECIDED: Record<Exclude<ReportStatus, 'WAITING'>, string> = {
   CONFIRMED: 'This payment report was already confirmed',
   NOT_RECEIVED: 'This payment report was already marked as not received',

@@ -18,11 +18,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { announceStatusChange } from '../claimEvents.js';
-import { buyerAccountsRepo, linkSecretOf } from '../db/buyerAccounts.js';
+import { buyerAccountsRepo, CUSTOMER_NOT_FOUND, linkSecretOf } from '../db/buyerAccounts.js';
 import {
   balanceJson,
   buyerPaymentsRepo,
-  CUSTOMER_NOT_FOUND,
   paymentJson,
   REPORT_NOT_FOUND,
   type PaymentOutcome,
@@ -33,7 +32,7 @@ import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
 import { amountOf } from '../money.js';
-import { rankBuyers, type Candidate } from '../paymentMatching.js';
+import { matcherOf, type Candidate } from '../paymentMatching.js';
 
 /** Candidates per credit: the seller picks among a few, not the whole list of buyers. */
 const CANDIDATES = 10;
@@ -228,14 +227,18 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
       const references = [
         ...new Set(credits.flatMap((c) => referencesIn(`${c.narration} ${c.senderName}`))),
       ];
-      const buyers = await payments.buyersForMatching(await secret(), vendorId, references);
+      const rank = matcherOf(
+        await payments.buyersForMatching(await secret(), vendorId, references),
+        CANDIDATES,
+      );
       return {
         matches: credits.map((c) => {
           if (used.has(c.key)) return { key: c.key, used: true, proposal: null, candidates: [] };
-          const ranked = rankBuyers(
-            { amountMinor: c.amount, senderName: c.senderName, narration: c.narration },
-            buyers,
-          );
+          const ranked = rank({
+            amountMinor: c.amount,
+            senderName: c.senderName,
+            narration: c.narration,
+          });
           return {
             key: c.key,
             used: false,
