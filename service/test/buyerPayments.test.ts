@@ -174,6 +174,20 @@ describe("a buyer's own link", () => {
     }
   });
 
+  it('may be sent from the allowed origins, whose preflight lets its header through', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/public/shops/link_shop/me',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': BUYER_KEY_HEADER.toLowerCase(),
+      },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain(BUYER_KEY_HEADER);
+  });
+
   it("is carried by the follow-up queue's rows with the buyer's reference and credit", async () => {
     const claim = await (await live(seller, [1000]))('bisi_link');
     const { buyers } = await ok(await as(seller, 'GET', '/api/payments/unpaid'));
