@@ -174,6 +174,44 @@ describe("a buyer's own link", () => {
     }
   });
 
+  it('takes a new key when the link secret changes: the old link ends once the seller reads hers', async () => {
+    const secretA = { STALLBOOK_LINK_SECRET: 'a'.repeat(32) };
+    const first = await startTestApp({ env: secretA });
+    let dataDir = '';
+    let databaseUrl: string | null = null;
+    let owner: TestVendor;
+    let customerId = '';
+    let before = '';
+    try {
+      ({ dataDir, databaseUrl } = first.settings);
+      owner = await first.signUp({ tiktokHandle: 'secret_link_shop' });
+      customerId = (await (await live(owner, [1000], first))('rashida_link')).customerId;
+      before = (await ok(await send(first, owner, 'GET', `/api/customers/${customerId}/pay-link`)))
+        .key;
+    } finally {
+      await first.app.close();
+    }
+    const second = await startTestApp({
+      settings: { dataDir },
+      env: {
+        STALLBOOK_LINK_SECRET: 'b'.repeat(32),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
+    });
+    try {
+      const page = (key: string) => mine('secret_link_shop', key, 'GET', '', undefined, second);
+      expect((await page(before)).statusCode).toBe(200);
+      const after = await ok(
+        await send(second, owner!, 'GET', `/api/customers/${customerId}/pay-link`),
+      );
+      expect(after.key).not.toBe(before);
+      expect((await page(after.key)).statusCode).toBe(200);
+      expect((await page(before)).statusCode).toBe(404);
+    } finally {
+      await second.app.close();
+    }
+  });
+
   it('may be sent from the allowed origins, whose preflight lets its header through', async () => {
     const pre = await t.app.inject({
       method: 'OPTIONS',
