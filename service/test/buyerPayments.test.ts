@@ -458,6 +458,28 @@ describe('reports and payments', () => {
     await ok(await report(5), 201);
   });
 
+  it('limits a buyer to ten reports a day, those already decided included', async () => {
+    const claim = await (await live(seller, [1000]))('sade_link');
+    const { key } = await ok(
+      await as(seller, 'GET', `/api/customers/${claim.customerId}/pay-link`),
+    );
+    const report = () =>
+      mine('link_shop', key, 'POST', '/reports', {
+        amount: 1000,
+        senderName: 'Sade',
+        bank: 'Opay',
+      });
+    for (let i = 0; i < 10; i += 1) {
+      const made = (await ok(await report(), 201)).report;
+      await ok(await as(seller, 'POST', `/api/payments/reports/${made.id}/reject`));
+    }
+    const eleventh = await report();
+    expect([eleventh.statusCode, eleventh.json()]).toEqual([
+      429,
+      { error: 'You can report at most 10 payments a day. Please try again tomorrow' },
+    ]);
+  });
+
   it("keeps every seller to her own buyers: another seller's customer and report are unknown", async () => {
     const claim = await (await live(seller, [1000]))('gbenga_link');
     const { key, reference } = await ok(
@@ -625,6 +647,22 @@ describe('matching bank credits', () => {
         const rows = await db.all('SELECT id FROM payments WHERE credit_key = ?', [creditKey]);
         expect(rows).toHaveLength(1);
       }
+      // Reports sent at once through both instances: still at most three waiting.
+      const third = await (await live(seller, [700]))('nneka_link');
+      const hers = await ok(await as(seller, 'GET', `/api/customers/${third.customerId}/pay-link`));
+      const sent = await Promise.all(
+        [t, second, t, second, t, second].map((app) =>
+          mine(
+            'link_shop',
+            hers.key,
+            'POST',
+            '/reports',
+            { amount: 700, senderName: 'Nneka', bank: 'Kuda' },
+            app,
+          ),
+        ),
+      );
+      expect(sent.map((r) => r.statusCode).sort()).toEqual([201, 201, 201, 429, 429, 429]);
       // One report confirmed twice at once: one payment.
       const confirms = await Promise.all(
         [t, second].map((app) =>
