@@ -608,7 +608,7 @@ describe('matching bank credits', () => {
     expect(after.matches[2].proposal?.customerId).toBe(sameAmount.customerId);
   });
 
-  it('records a credit once when two confirmations race, on two instances on PostgreSQL', async () => {
+  it('records a credit once, a report once and three reports waiting when requests race, on two instances on PostgreSQL', async () => {
     const claimIn = await live(seller, [700]);
     const one = await claimIn('lola_link');
     const two = await claimIn('musa_link');
