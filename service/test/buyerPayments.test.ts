@@ -463,12 +463,9 @@ describe('reports and payments', () => {
     const { key } = await ok(
       await as(seller, 'GET', `/api/customers/${claim.customerId}/pay-link`),
     );
-    const report = () =>
-      mine('link_shop', key, 'POST', '/reports', {
-        amount: 1000,
-        senderName: 'Sade',
-        bank: 'Opay',
-      });
+    // From an address of its own: the reports per address are not what this is about.
+    const sade = { amount: 1000, senderName: 'Sade', bank: 'Opay' };
+    const report = () => mine('link_shop', key, 'POST', '/reports', sade, t, '10.0.9.1');
     for (let i = 0; i < 10; i += 1) {
       const made = (await ok(await report(), 201)).report;
       await ok(await as(seller, 'POST', `/api/payments/reports/${made.id}/reject`));
@@ -659,6 +656,7 @@ describe('matching bank credits', () => {
             '/reports',
             { amount: 700, senderName: 'Nneka', bank: 'Kuda' },
             app,
+            '10.0.9.2',
           ),
         ),
       );
