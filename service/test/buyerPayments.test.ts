@@ -680,6 +680,181 @@ describe('matching bank credits', () => {
   });
 });
 
+describe('a paid claim moved back', () => {
+  type Step =
+    { pay: number } | { claim: number; status: string } | { undo: number; refused?: string };
+  interface Case {
+    name: string;
+    prices: number[];
+    steps: Step[];
+    statuses: string[];
+    credit: number;
+    owedTotal: number;
+  }
+  const cases: Case[] = [
+    {
+      name: 'paid by a payment, then moved back to PENDING: the money is her credit and pays it again, once',
+      prices: [2500],
+      steps: [{ pay: 2500 }, { claim: 0, status: 'PENDING' }, { pay: 0.5 }],
+      statuses: ['PAID'],
+      credit: 0.5,
+      owedTotal: 0,
+    },
+    {
+      name: 'moved back, then marked PAID by a tap: no money moves, either way',
+      prices: [2500],
+      steps: [
+        { pay: 2500 },
+        { claim: 0, status: 'PENDING' },
+        { claim: 0, status: 'PAID' },
+        { claim: 0, status: 'CANCELLED' },
+      ],
+      statuses: ['CANCELLED'],
+      credit: 2500,
+      owedTotal: 0,
+    },
+    {
+      name: 'a part payment, then one of the two claims cancelled, and the cancel undone',
+      prices: [2500, 1000],
+      steps: [{ pay: 3000 }, { claim: 0, status: 'CANCELLED' }, { undo: 0 }],
+      statuses: ['PAID', 'PENDING'],
+      credit: 500,
+      owedTotal: 1000,
+    },
+    {
+      name: 'a part payment, then the paid claim ghosted: her credit reaches the other claim',
+      prices: [2500, 1000],
+      steps: [{ pay: 3000 }, { claim: 0, status: 'GHOSTED' }, { pay: 0.01 }],
+      statuses: ['GHOSTED', 'PAID'],
+      credit: 2000.01,
+      owedTotal: 0,
+    },
+    {
+      name: 'shipped, then cancelled: the money comes back from a later status too',
+      prices: [1200],
+      steps: [{ pay: 1200 }, { claim: 0, status: 'SHIPPED' }, { claim: 0, status: 'CANCELLED' }],
+      statuses: ['CANCELLED'],
+      credit: 1200,
+      owedTotal: 0,
+    },
+    {
+      name: 'cancelled, its money spent on another claim: the undo is refused',
+      prices: [1000, 1500],
+      steps: [
+        { pay: 1000 },
+        { claim: 0, status: 'CANCELLED' },
+        { pay: 500 },
+        {
+          undo: 0,
+          refused:
+            "The buyer's credit has paid for other claims since, so the claim stays CANCELLED",
+        },
+      ],
+      statuses: ['CANCELLED', 'PAID'],
+      credit: 0,
+      owedTotal: 0,
+    },
+  ];
+
+  it.each(cases.map((c, i) => [c.name, c, i] as const))('%s', async (_, c, i) => {
+    const claimIn = await live(seller, c.prices);
+    const claims = [];
+    for (const p of c.prices.keys()) claims.push(await claimIn(`back_${i}_link`, p));
+    const customerId = claims[0].customerId;
+    const changedAt = new Map<number, { from: string; status: string; changedAt: string }>();
+    for (const step of c.steps) {
+      if ('pay' in step) {
+        await ok(await as(seller, 'POST', '/api/payments', { customerId, amount: step.pay }), 201);
+      } else if ('undo' in step) {
+        const res = await as(
+          seller,
+          'POST',
+          `/api/claims/${claims[step.undo].id}/undo`,
+          changedAt.get(step.undo),
+        );
+        if (step.refused)
+          expect([res.statusCode, res.json()]).toEqual([409, { error: step.refused }]);
+        else expect(res.statusCode, res.body).toBe(200);
+      } else {
+        const moved = await ok(
+          await as(seller, 'PUT', `/api/claims/${claims[step.claim].id}/status`, {
+            status: step.status,
+          }),
+        );
+        changedAt.set(step.claim, {
+          from: moved.status,
+          status: moved.previousStatus,
+          changedAt: moved.updatedAt,
+        });
+      }
+    }
+    for (const [n, claim] of claims.entries()) expect(await statusOf(claim.id)).toBe(c.statuses[n]);
+    const statement = await ok(await as(seller, 'GET', `/api/customers/${customerId}/statement`));
+    expect(statement).toMatchObject({ credit: c.credit, owedTotal: c.owedTotal });
+    await expectLedgerKept(customerId);
+  });
+
+  it('keeps her money to the kobo when paid claims move back on two instances at once, beside a payment, on PostgreSQL', async () => {
+    const second = onPostgres
+      ? await startTestApp({ env: { DATABASE_URL: t.settings.databaseUrl! } })
+      : t;
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        const claimIn = await live(seller, [700, 900, 1100]);
+        const claims = [];
+        for (const p of [0, 1, 2]) claims.push(await claimIn(`racing_back_${round}_link`, p));
+        const customerId = claims[0].customerId;
+        await ok(await as(seller, 'POST', '/api/payments', { customerId, amount: 2700 }), 201);
+        const answers = await Promise.all([
+          send(t, seller, 'PUT', `/api/claims/${claims[0].id}/status`, { status: 'PENDING' }),
+          send(second, seller, 'PUT', `/api/claims/${claims[1].id}/status`, {
+            status: 'CANCELLED',
+          }),
+          send(second, seller, 'PUT', `/api/claims/${claims[2].id}/status`, { status: 'GHOSTED' }),
+          send(t, seller, 'POST', '/api/payments', { customerId, amount: 0.07 }),
+        ]);
+        expect(
+          answers.map((a) => a.statusCode),
+          answers.map((a) => a.body).join('\n'),
+        ).toEqual([200, 200, 200, 201]);
+        await expectLedgerKept(customerId);
+        // All 2700.07 is hers: as credit, or in the first claim if the payment came after it moved back.
+        const statuses = [await statusOf(claims[0].id)];
+        const { credit } = await ok(
+          await as(seller, 'GET', `/api/customers/${customerId}/statement`),
+        );
+        expect(credit).toBe(statuses[0] === 'PAID' ? 2000.07 : 2700.07);
+      }
+    } finally {
+      if (second !== t) await second.app.close();
+    }
+  });
+});
+
+/**
+ * Every kobo she paid is in a claim it paid or in her credit, and only paid claims hold money: no
+ * claim paid twice, no payment lost.
+ */
+async function expectLedgerKept(customerId: string) {
+  const [paid] = await db.all<{ total: number | string }>(
+    'SELECT COALESCE(SUM(amount_minor), 0) AS total FROM payments WHERE customer_id = ?',
+    [customerId],
+  );
+  const held = await db.all<{ amount_minor: number | string; status: string }>(
+    `SELECT h.amount_minor, c.status FROM claim_payments h JOIN claims c ON c.id = h.claim_id
+     WHERE h.customer_id = ? AND h.returned_at IS NULL`,
+    [customerId],
+  );
+  const [account] = await db.all<{ credit_minor: number | string }>(
+    'SELECT credit_minor FROM buyer_accounts WHERE customer_id = ?',
+    [customerId],
+  );
+  for (const h of held) expect(['PAID', 'SHIPPED', 'DELIVERED']).toContain(h.status);
+  expect(Number(paid.total)).toBe(
+    held.reduce((sum, h) => sum + Number(h.amount_minor), 0) + Number(account.credit_minor),
+  );
+}
+
 describe('accounts made on first need', () => {
   it('are made once for each buyer when devices read the follow-up queue at once, on two instances', async () => {
     const owner = await t.signUp({ tiktokHandle: 'queue_link_shop' });

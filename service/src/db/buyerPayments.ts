@@ -8,6 +8,7 @@ import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
 import { applyPayment, leftToPay } from '../paymentApplication.js';
 import { buyerAccountsRepo, CUSTOMER_NOT_FOUND } from './buyerAccounts.js';
+import { claimPaymentsRepo } from './claimPayments.js';
 import { CLAIM_SELECT, claimsRepo, type ClaimRow, type StatusChange } from './claims.js';
 import {
   forUpdate,
@@ -315,6 +316,13 @@ export const buyerPaymentsRepo = perQueryable((q: Queryable) => {
           const changes: StatusChange[] = [];
           for (const claimId of applied.paidIds)
             changes.push(await claims.changeStatus(vendorId, claimId, 'PAID', now));
+          const valueOf = new Map(owed.map((c) => [c.id, c.amount_minor]));
+          await claimPaymentsRepo(tx).paid(
+            id,
+            input.customerId,
+            applied.paidIds.map((claimId) => ({ id: claimId, amountMinor: valueOf.get(claimId)! })),
+            now,
+          );
           await tx.run(SET_CREDIT, [applied.creditMinor, input.customerId]);
           if (report) {
             await tx.run(DECIDE, ['CONFIRMED', now, report.id, vendorId]);
