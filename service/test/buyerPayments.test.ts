@@ -794,6 +794,27 @@ describe('a paid claim moved back', () => {
     await expectLedgerKept(customerId);
   });
 
+  it('counts her credit toward what the dashboard shows as unpaid', async () => {
+    const owner = await t.signUp({ tiktokHandle: 'board_link_shop' });
+    const claimIn = await live(owner, [2500, 1000]);
+    const ada = await claimIn('board_ada', 0);
+    const bola = await claimIn('board_bola', 1);
+    const unpaid = async () =>
+      (await ok(await as(owner, 'GET', '/api/vendors/dashboard'))).unpaidAmount;
+    expect(await unpaid()).toBe(3500);
+    await ok(
+      await as(owner, 'POST', '/api/payments', { customerId: ada.customerId, amount: 2500 }),
+      201,
+    );
+    // Moved back: her claim is unpaid again, and her credit pays it in full.
+    await ok(await as(owner, 'PUT', `/api/claims/${ada.id}/status`, { status: 'PENDING' }));
+    await ok(
+      await as(owner, 'POST', '/api/payments', { customerId: bola.customerId, amount: 400.25 }),
+      201,
+    );
+    expect(await unpaid()).toBe(599.75);
+  });
+
   it('keeps her money to the kobo when paid claims move back on two instances at once, beside a payment, on PostgreSQL', async () => {
     const second = onPostgres
       ? await startTestApp({ env: { DATABASE_URL: t.settings.databaseUrl! } })
