@@ -840,11 +840,11 @@ describe('a paid claim moved back', () => {
         ).toEqual([200, 200, 200, 201]);
         await expectLedgerKept(customerId);
         // All 2700.07 is hers: as credit, or in the first claim if the payment came after it moved back.
-        const statuses = [await statusOf(claims[0].id)];
+        const first = await statusOf(claims[0].id);
         const { credit } = await ok(
           await as(seller, 'GET', `/api/customers/${customerId}/statement`),
         );
-        expect(credit).toBe(statuses[0] === 'PAID' ? 2000.07 : 2700.07);
+        expect(credit).toBe(first === 'PAID' ? 2000.07 : 2700.07);
       }
     } finally {
       if (second !== t) await second.app.close();
