@@ -1,11 +1,18 @@
 // What every route module is given by buildApp.
-import type { SessionEventName, SessionEventPayloads } from '@stallbook/contract/events';
+import type {
+  SessionEventName,
+  SessionEventPayloads,
+  VendorEventName,
+  VendorEventPayloads,
+} from '@stallbook/contract/events';
 import type { Db } from './db/sql.js';
 import type { Settings } from './settings.js';
 
 /** Events to the members of a session's room; sent only after the change has been committed. */
 export interface Realtime {
   toSession(sessionId: string, event: string, payload: unknown): void;
+  /** Events to every device of a seller, whatever page it shows. */
+  toVendor(vendorId: string, event: string, payload: unknown): void;
   close(): Promise<void>;
 }
 
@@ -15,6 +22,11 @@ export interface SessionRooms extends Realtime {
     sessionId: string,
     event: E,
     payload: SessionEventPayloads[E],
+  ): void;
+  toVendor<E extends VendorEventName>(
+    vendorId: string,
+    event: E,
+    payload: VendorEventPayloads[E],
   ): void;
 }
 

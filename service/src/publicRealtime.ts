@@ -99,6 +99,7 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
             shops.to(room).emit('stock:update', event);
           }
         },
+        toVendor: (vendorId, event, payload) => rooms.toVendor(vendorId, event, payload),
         close() {
           closed = true;
           return rooms.close();

@@ -160,6 +160,10 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
 
   let closed = false;
   return {
+    // Rare (a buyer's report of a payment): sent without asking who is listening.
+    toVendor(vendorId, event, payload) {
+      if (!closed) io.to(vendorRoomOf(vendorId)).emit(event, payload);
+    },
     toSession(sessionId, event, payload) {
       // A request still running while the service closes has no one left to tell.
       if (closed) return;

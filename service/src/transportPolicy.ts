@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { listeningOrigin } from './http.js';
 import type { Settings } from './settings.js';
+import { BUYER_KEY_HEADER } from '@stallbook/contract/buyerLink';
 
 const GOOGLE_SIGN_IN = 'https://accounts.google.com';
 const FIREBASE_APIS = 'https://*.googleapis.com';
@@ -76,7 +77,7 @@ export async function registerTransportPolicy(
     origin: (origin, done) => done(null, origin ? policy.allowed(origin) : false),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     // A claim is named by the device, so one sent again after a dropped answer is recorded once.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', BUYER_KEY_HEADER],
     // The export's file name travels in Content-Disposition.
     exposedHeaders: ['Retry-After', 'Content-Disposition', 'Idempotent-Replayed'],
     maxAge: 600,

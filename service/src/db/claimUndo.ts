@@ -14,6 +14,7 @@ import {
   type StockMove,
 } from './claims.js';
 import { claimChangesRepo } from './claimChanges.js';
+import { claimPaymentsRepo } from './claimPayments.js';
 import { customersRepo } from './customers.js';
 import { lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
@@ -48,6 +49,8 @@ export const claimUndoRepo = perQueryable((q: Queryable) => ({
       if (change.status === change.from) throw new HttpError(400, 'There is nothing to undo');
       if (claim.status !== change.from || claim.updated_at !== change.changedAt)
         throw changedSince();
+      // The account right after the claim, as a status change locks them.
+      await claimPaymentsRepo(tx).undoing(claim, change.status, change.changedAt);
       const session = await tx.get<{ status: string; closed_at: string | null }>(SESSION_OF(tx), [
         claim.session_id,
       ]);

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
 import { claimKeys, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
+import { claimPaymentsRepo } from './claimPayments.js';
 import { customersRepo } from './customers.js';
 import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
@@ -448,6 +449,8 @@ export const claimsRepo = perQueryable((q: Queryable) => {
         if (!claim) throw new HttpError(404, 'Claim not found');
         if (claim.status === status)
           return { claim, previous: claim.status, changed: false, stock: null, promoted: [] };
+        // Money a payment put into it goes back to her credit; first, for the order of locks.
+        await claimPaymentsRepo(tx).statusChanging(claim, status, now);
         const stocks = stocksOf(tx);
         const wasHolding = STOCK_HOLDING.has(claim.status);
         const willHold = STOCK_HOLDING.has(status);

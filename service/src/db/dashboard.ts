@@ -2,14 +2,18 @@
 import { amountOf } from '../money.js';
 import { perQueryable, type Queryable } from './sql.js';
 
+// The unpaid amount is what is left to pay: each buyer's unpaid claims less her credit.
 const COUNTS = `SELECT
     (SELECT COUNT(*) FROM products WHERE vendor_id = @vendorId AND deleted_at IS NULL) AS products,
     (SELECT COUNT(*) FROM sessions WHERE vendor_id = @vendorId) AS sessions,
     (SELECT COUNT(*) FROM sessions s JOIN claims c ON c.session_id = s.id
        WHERE s.vendor_id = @vendorId AND c.created_at >= @monthStart) AS monthly,
     (SELECT COUNT(*) FROM customers WHERE vendor_id = @vendorId) AS customers,
-    (SELECT COALESCE(SUM(price_minor * quantity), 0) FROM claims
-       WHERE vendor_id = @vendorId AND status = 'PENDING') AS unpaid_minor,
+    (SELECT COALESCE(SUM(o.unpaid - COALESCE(a.credit_minor, 0)), 0)
+       FROM (SELECT customer_id, SUM(price_minor * quantity) AS unpaid FROM claims
+         WHERE vendor_id = @vendorId AND status = 'PENDING' GROUP BY customer_id) o
+       LEFT JOIN buyer_accounts a ON a.customer_id = o.customer_id
+       WHERE o.unpaid > COALESCE(a.credit_minor, 0)) AS unpaid_minor,
     (SELECT COUNT(DISTINCT customer_id) FROM claims
        WHERE vendor_id = @vendorId AND status = 'PENDING' AND due_at < @now) AS overdue_buyers`;
 
