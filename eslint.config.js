@@ -59,7 +59,9 @@ export default tseslint.config(
         {
           paths: [
             'zod',
-            ...['wire', 'requests', 'fields'].map((m) => `@stallbook/contract/${m}`),
+            ...['wire', 'requests', 'fields', 'buyerPayments'].map(
+              (m) => `@stallbook/contract/${m}`,
+            ),
           ].map((name) => ({
             name,
             allowTypeImports: true,

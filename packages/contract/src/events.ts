@@ -44,3 +44,25 @@ export interface ShopJoinAnswer {
   ok: boolean;
   live: boolean;
 }
+
+/** A buyer said she has paid: the seller's devices show it in "Payments to check". */
+export interface PaymentReportedEvent {
+  id: string;
+  customerId: string;
+  buyerTiktokHandle: string;
+  amount: number;
+  createdAt: string;
+}
+
+/** One of the seller's devices confirmed a report or marked it as not received. */
+export interface PaymentReportDecidedEvent {
+  id: string;
+  status: 'CONFIRMED' | 'NOT_RECEIVED';
+}
+
+/** What every device of a seller hears, whatever session it shows (the seller's own room). */
+export interface VendorEventPayloads {
+  'payment:reported': PaymentReportedEvent;
+  'payment:report-decided': PaymentReportDecidedEvent;
+}
+export type VendorEventName = keyof VendorEventPayloads;
