@@ -23,6 +23,7 @@ import { useGo } from '../../shared/navigation';
 import { palette, withAlpha } from '../../shared/palette';
 import { paymentReminderMessage, paymentRequestMessage } from '../../shared/payments/buyerMessages';
 import { claimIdsOf } from '../../shared/payments/buyerClaims';
+import { buyerPayOf } from '../../shared/payments/payLink';
 import { useSendToBuyer } from '../../shared/payments/useSendToBuyer';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { queryKeys } from '../../shared/query/keys';
@@ -73,10 +74,11 @@ export function CollectPaymentsScreen() {
     const kind = buyerAsk(buyer);
     const claims = buyerClaims(buyer);
     const seller = authNotifier.getState().vendor;
+    const pay = buyerPayOf(seller, buyer);
     const message =
       kind === 'request'
-        ? paymentRequestMessage(claims, seller, currency)
-        : paymentReminderMessage(claims, seller, currency, new Date());
+        ? paymentRequestMessage(claims, seller, currency, pay)
+        : paymentReminderMessage(claims, seller, currency, new Date(), pay);
     setSending(true);
     try {
       const outcome = await send(buyerPhone(buyer), message, {
