@@ -9,6 +9,7 @@ import {
 import type { BuyerOwnPage as OwnView, BuyerReport } from '@stallbook/contract/buyerPayments';
 import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { readText, type JsonMap } from '../shared/services/records';
+import { amountFieldText } from '../shared/payments/amountText';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
 import { formatDateText, parseIsoDateTime } from '../shared/utils/dates';
 import { el, fillWith } from './dom';
@@ -20,9 +21,6 @@ export const REPORT_STATUS_TEXT: Record<ReportStatus, string> = {
   CONFIRMED: 'Confirmed by the seller',
   NOT_RECEIVED: REPORT_NOT_RECEIVED,
 };
-
-/** An amount as the form shows it for editing: "5000", "2500.5" (no separators). */
-export const amountFieldText = (amount: number) => (Math.round(amount * 100) / 100).toString();
 
 /** When a claim is due, as she reads it: "Pay by Dec 21, 2:00 PM" or "Was due Dec 21, 2:00 PM". */
 export function dueLine(dueAt: string | null, now: Date): string {

@@ -76,7 +76,7 @@ function _writes(api: ApiService) {
     changePassword: ({ current, next }: { current: string; next: string }) =>
       api.changePassword(current, next),
     sendTestNotification: () => api.sendTestNotification(),
-    confirmPaymentReport: ({ id, amount }: { id: string; amount?: number }) =>
+    confirmPaymentReport: ({ id, amount }: { id: string; amount?: string }) =>
       api.confirmPaymentReport(id, amount),
     rejectPaymentReport: (id: string) => api.rejectPaymentReport(id),
     recordPayment: (body: RecordPaymentRequest) => api.recordPayment(body),

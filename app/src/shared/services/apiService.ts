@@ -661,8 +661,8 @@ export class ApiService {
   getPaymentReports(): Promise<unknown> {
     return this._send({ method: 'GET', path: '/payments/reports' });
   }
-  /** Records a payment of the reported amount, or of `amount` (major units) when given. */
-  confirmPaymentReport(id: string, amount?: number): Promise<unknown> {
+  /** Records a payment of the reported amount, or of `amount` (major units, as text) when given. */
+  confirmPaymentReport(id: string, amount?: string): Promise<unknown> {
     return this._send({
       method: 'POST',
       path: `/payments/reports/${seg(id)}/confirm`,
