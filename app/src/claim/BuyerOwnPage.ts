@@ -65,7 +65,12 @@ export class BuyerOwnPage {
         retry.addEventListener('click', () => void this.load());
         fillWith(
           this.root,
-          el('main', { class: 'shop shop--plain' }, el('p', { role: 'alert' }, answer.error), retry),
+          el(
+            'main',
+            { class: 'shop shop--plain' },
+            el('p', { role: 'alert' }, answer.error),
+            retry,
+          ),
         );
       }
       return;
@@ -100,7 +105,12 @@ export class BuyerOwnPage {
       'header',
       { class: 'head' },
       el('div', { class: 'avatar', 'aria-hidden': 'true' }, name.slice(0, 1).toUpperCase()),
-      el('div', {}, el('h1', {}, name), el('p', { class: 'handle' }, `For @${view.buyerTiktokHandle}`)),
+      el(
+        'div',
+        {},
+        el('h1', {}, name),
+        el('p', { class: 'handle' }, `For @${view.buyerTiktokHandle}`),
+      ),
     );
   }
 

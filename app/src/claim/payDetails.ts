@@ -30,7 +30,11 @@ export const detailRow = (label: string, value: HTMLElement | string) =>
 export function paymentDetails(details: JsonMap | undefined, ...more: HTMLElement[]): HTMLElement {
   const bank = vendorBank(details);
   if (!bank.bankName || !bank.bankAccount) {
-    return el('div', { class: 'pay' }, el('p', {}, 'The seller will send you her payment details.'));
+    return el(
+      'div',
+      { class: 'pay' },
+      el('p', {}, 'The seller will send you her payment details.'),
+    );
   }
   return el(
     'div',

@@ -14,6 +14,7 @@ import {
   copyOutline,
   playSkipForwardOutline,
   refreshOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 import { claimProduct, claimQuantity, claimValue } from '../../shared/records/claim';
 import { productName } from '../../shared/records/product';
@@ -24,6 +25,7 @@ import { palette, withAlpha } from '../../shared/palette';
 import { paymentReminderMessage, paymentRequestMessage } from '../../shared/payments/buyerMessages';
 import { claimIdsOf } from '../../shared/payments/buyerClaims';
 import { buyerPayOf } from '../../shared/payments/payLink';
+import { ReportsToCheckButton } from '../../shared/payments/ReportsToCheckButton';
 import { useSendToBuyer } from '../../shared/payments/useSendToBuyer';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { queryKeys } from '../../shared/query/keys';
@@ -176,6 +178,18 @@ export function CollectPaymentsScreen() {
   return (
     <AppPage
       title="Collect payments"
+      actions={
+        <>
+          <ReportsToCheckButton />
+          <IonButton
+            aria-label="Match transfers"
+            title="Match transfers"
+            onClick={() => go('/orders/match')}
+          >
+            <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+          </IonButton>
+        </>
+      }
       start={
         <IonButton aria-label="Back to orders" onClick={() => go('/orders')}>
           <IonIcon slot="icon-only" icon={arrowBack} />

@@ -27,7 +27,7 @@ import { useSnackBar } from '../../shared/widgets/snackBar';
 import { buyerHandle, readUnpaidBuyers, type UnpaidBuyer } from './collectQueue';
 import { ignoredText, reasonText } from './paymentsView';
 import { recordedText } from './PaymentsToCheckScreen';
-import './payments.css';
+import '../../shared/payments/payments.css';
 
 type KeyedCredit = CreditRead & { key: string };
 
@@ -38,7 +38,8 @@ interface Read {
 }
 
 /** Where each credit stands once the seller acted on it. */
-type Done = { kind: 'recorded'; text: string } | { kind: 'used' } | { kind: 'failed'; text: string };
+type Done =
+  { kind: 'recorded'; text: string } | { kind: 'used' } | { kind: 'failed'; text: string };
 
 /** The most of a credit's text kept with its payment. */
 const CREDIT_TEXT_MAX = 2000;
@@ -92,9 +93,7 @@ export function MatchTransfersScreen() {
       }
       setRead({ credits, ignored: result.ignored, matches });
       setChosen(
-        Object.fromEntries(
-          [...matches.values()].map((m) => [m.key, m.proposal?.customerId ?? '']),
-        ),
+        Object.fromEntries([...matches.values()].map((m) => [m.key, m.proposal?.customerId ?? ''])),
       );
       setDone({});
     } catch (e) {
@@ -267,7 +266,9 @@ export function MatchTransfersScreen() {
                       aria-label={`Credit of ${money(credit.amountMinor)}`}
                     >
                       <div className="pay-card-top">
-                        <span className="pay-handle">{credit.senderName || 'Sender not named'}</span>
+                        <span className="pay-handle">
+                          {credit.senderName || 'Sender not named'}
+                        </span>
                         <span className="pay-amount" style={{ color: palette.brandText }}>
                           {money(credit.amountMinor)}
                         </span>
@@ -312,7 +313,11 @@ export function MatchTransfersScreen() {
                             </p>
                           )}
                           {state?.kind === 'failed' && (
-                            <p className="pay-error" role="alert" style={{ color: palette.errorText }}>
+                            <p
+                              className="pay-error"
+                              role="alert"
+                              style={{ color: palette.errorText }}
+                            >
                               {state.text}
                             </p>
                           )}

@@ -7,7 +7,12 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, checkmarkCircle, closeCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  checkmarkCircle,
+  closeCircleOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import type { PaymentRecorded, PaymentReport } from '@stallbook/contract/buyerPayments';
 import { useGo } from '../../shared/navigation';
 import { palette } from '../../shared/palette';
@@ -23,12 +28,8 @@ import { AppPage } from '../../shared/widgets/AppPage';
 import { FormField } from '../../shared/widgets/FormField';
 import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import {
-  AMOUNT_FIELD_RULE,
-  amountFieldText,
-  typedAmount,
-} from '../../shared/payments/amountText';
-import './payments.css';
+import { AMOUNT_FIELD_RULE, amountFieldText, typedAmount } from '../../shared/payments/amountText';
+import '../../shared/payments/payments.css';
 
 /** Buyers' reports of payments, each beside what she owes; the seller confirms or turns one down. */
 export function PaymentsToCheckScreen() {
@@ -75,13 +76,13 @@ export function PaymentsToCheckScreen() {
     body = (
       <div className="pay-body">
         <p className="pay-summary" style={{ color: palette.secondary }}>
-          {reports.length === 1 ? '1 report waits' : `${reports.length} reports wait`} · check
-          each in your bank before you confirm it.
+          {reports.length === 1 ? '1 report waits' : `${reports.length} reports wait`} · check each
+          in your bank before you confirm it.
         </p>
         <ol className="pay-list" aria-label="Payments to check">
           {reports.map((report) => (
             <li key={report.id}>
-              <_ReportCard report={report} currency={currency} />
+              <ReportCard report={report} currency={currency} />
             </li>
           ))}
         </ol>
@@ -98,7 +99,11 @@ export function PaymentsToCheckScreen() {
         </IonButton>
       }
       actions={
-        <IonButton aria-label="Match transfers" title="Match transfers" onClick={() => go('/orders/match')}>
+        <IonButton
+          aria-label="Match transfers"
+          title="Match transfers"
+          onClick={() => go('/orders/match')}
+        >
           <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
         </IonButton>
       }
@@ -120,7 +125,7 @@ export function recordedText(recorded: PaymentRecorded, currency: string): strin
   return `Payment recorded: ${paid}${credit}`;
 }
 
-function _ReportCard({ report, currency }: { report: PaymentReport; currency: string }) {
+function ReportCard({ report, currency }: { report: PaymentReport; currency: string }) {
   const money = (amount: number) => CurrencyUtil.format(amount, currency);
   const [amount, setAmount] = useState(amountFieldText(report.amount));
   const [tried, setTried] = useState(false);
@@ -165,7 +170,11 @@ function _ReportCard({ report, currency }: { report: PaymentReport; currency: st
         Reference {report.reference} · {formatDateText(report.createdAt)}
         {report.note ? ` · “${report.note}”` : ''}
       </p>
-      <ul className="pay-items" aria-label={`What ${handle} owes`} style={{ color: palette.secondary }}>
+      <ul
+        className="pay-items"
+        aria-label={`What ${handle} owes`}
+        style={{ color: palette.secondary }}
+      >
         {report.claims.map((claim, i) => (
           <li key={i}>
             <span className="pay-item-name">
@@ -198,7 +207,13 @@ function _ReportCard({ report, currency }: { report: PaymentReport; currency: st
           <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           Confirm
         </IonButton>
-        <IonButton fill="outline" color="danger" disabled={busy} aria-busy={reject.isPending} onClick={_reject}>
+        <IonButton
+          fill="outline"
+          color="danger"
+          disabled={busy}
+          aria-busy={reject.isPending}
+          onClick={_reject}
+        >
           <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
           Not received
         </IonButton>

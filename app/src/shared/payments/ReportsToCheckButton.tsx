@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { receiptOutline } from 'ionicons/icons';
+import { cashOutline } from 'ionicons/icons';
 import { useGo } from '../navigation';
 import { palette } from '../palette';
 import { usePaymentReports } from './usePaymentReports';
@@ -12,7 +12,7 @@ export function ReportsToCheckButton() {
   const label = count > 0 ? `Payments to check (${count})` : 'Payments to check';
   return (
     <IonButton aria-label={label} title={label} onClick={() => go('/orders/check')}>
-      <IonIcon slot="icon-only" icon={receiptOutline} />
+      <IonIcon slot="icon-only" icon={cashOutline} />
       {count > 0 && (
         <span
           className="reports-badge"

@@ -9,10 +9,7 @@ import type {
 import type { ProductListQuery } from '@stallbook/contract/requests';
 import { ApiError, type ApiErrorKind } from './apiError';
 import type { UndoStatusBody } from '@stallbook/contract/requests';
-import type {
-  MatchCreditsRequest,
-  RecordPaymentRequest,
-} from '@stallbook/contract/buyerPayments';
+import type { MatchCreditsRequest, RecordPaymentRequest } from '@stallbook/contract/buyerPayments';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
