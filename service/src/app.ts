@@ -40,6 +40,8 @@ import claimPageRoute from './routes/claimPage.js';
 import dashboardRoutes from './routes/dashboard.js';
 import notificationRoutes from './routes/notifications.js';
 import paymentRoutes from './routes/payments.js';
+import buyerPaymentRoutes from './routes/buyerPayments.js';
+import buyerOwnPageRoutes from './routes/buyerOwnPage.js';
 import { startReleaseJob, type ReleaseJob } from './releaseJob.js';
 import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
@@ -255,10 +257,12 @@ export async function buildApp(
       await api.register(notificationRoutes, deps);
       await api.register(dashboardRoutes, deps);
       await api.register(paymentRoutes, deps);
+      await api.register(buyerPaymentRoutes, deps);
       // Buyers' numbers, the export, and the shop's public page:
       await api.register(customerPhoneRoutes, deps);
       await api.register(exportRoutes, deps);
       await api.register(publicShopRoutes, deps);
+      await api.register(buyerOwnPageRoutes, deps);
     },
     { prefix: '/api' },
   );

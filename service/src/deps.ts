@@ -1,5 +1,10 @@
 // What every route module is given by buildApp.
-import type { SessionEventName, SessionEventPayloads } from '@stallbook/contract/events';
+import type {
+  SessionEventName,
+  SessionEventPayloads,
+  VendorEventName,
+  VendorEventPayloads,
+} from '@stallbook/contract/events';
 import type { Db } from './db/sql.js';
 import type { Settings } from './settings.js';
 
@@ -18,6 +23,15 @@ export interface SessionRooms extends Realtime {
   ): void;
 }
 
+/** Events to every device of a seller, whatever page it shows; sent after the commit. */
+export interface VendorRooms {
+  toVendor<E extends VendorEventName>(
+    vendorId: string,
+    event: E,
+    payload: VendorEventPayloads[E],
+  ): void;
+}
+
 export interface PushMessage {
   title: string;
   body: string;
@@ -33,6 +47,6 @@ export interface PushSender {
 export interface Deps {
   db: Db;
   settings: Settings;
-  realtime: SessionRooms;
+  realtime: SessionRooms & VendorRooms;
   push: PushSender;
 }

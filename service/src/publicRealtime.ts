@@ -9,7 +9,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import { clientAddress, type ProxyTrust } from './clientAddress.js';
 import { roomMayBeHeard } from './clustered.js';
-import type { Realtime } from './deps.js';
+import type { Realtime, VendorRooms } from './deps.js';
 import { storageFailure } from './errors.js';
 import { normaliseHandle } from '@stallbook/contract/handles';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
@@ -30,7 +30,7 @@ export interface PublicRealtime {
   /** Adds the namespace to the service's Socket.IO server. */
   attach(io: Server): void;
   /** The realtime of the seller's rooms, also telling the shop pages about stock. */
-  relay(rooms: Realtime): Realtime;
+  relay(rooms: Realtime & VendorRooms): Realtime & VendorRooms;
 }
 
 const roomOf = (sessionId: string) => `shop:${sessionId}`;
@@ -99,6 +99,7 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
             shops.to(room).emit('stock:update', event);
           }
         },
+        toVendor: (vendorId, event, payload) => rooms.toVendor(vendorId, event, payload),
         close() {
           closed = true;
           return rooms.close();

@@ -4,7 +4,7 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
 import { isClustered, roomMayBeHeard } from './clustered.js';
-import type { Realtime } from './deps.js';
+import type { Realtime, VendorRooms } from './deps.js';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 import type { ClusterAdapter } from './realtimeAdapter.js';
 
@@ -46,7 +46,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
   return typeof last === 'function' ? (last as (answer: { ok: boolean }) => void) : null;
 }
 
-export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
+export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime & VendorRooms {
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
   if (opts.adapter) io.adapter(opts.adapter.adapter);
   const main = io.of('/');
@@ -165,6 +165,12 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
       if (closed) return;
       const room = roomOf(sessionId);
       // Encoding a packet nobody hears is wasted work on the claim path.
+      if (!roomMayBeHeard(main, room)) return;
+      io.to(room).emit(event, payload);
+    },
+    toVendor(vendorId, event, payload) {
+      if (closed) return;
+      const room = vendorRoomOf(vendorId);
       if (!roomMayBeHeard(main, room)) return;
       io.to(room).emit(event, payload);
     },

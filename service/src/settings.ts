@@ -24,6 +24,10 @@ export interface PublicRateLimitSettings {
   perAddress: number;
   /** Numbers left by buyers from one address per window. */
   phonesPerAddress: number;
+  /** Payments reported through buyers' own links from one address per window. */
+  reportsPerAddress: number;
+  /** Requests through one buyer's own link per window, from any address. */
+  perBuyer: number;
 }
 
 export interface Settings {
@@ -45,6 +49,11 @@ export interface Settings {
    */
   jwtSecret: string | null;
   googleClientId: string | null;
+  /**
+   * Makes the keys of buyers' own links (STALLBOOK_LINK_SECRET); null: one generated once into the
+   * database, for every instance.
+   */
+  linkSecret: string | null;
   authRateLimit: RateLimitSettings;
   publicRateLimit: PublicRateLimitSettings;
   /** How long a just-exchanged refresh token still yields its successor rather than ending the sign-in. */
@@ -173,6 +182,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const envSecret = env.STALLBOOK_JWT_SECRET?.trim();
   if (envSecret !== undefined && envSecret !== '' && envSecret.length < 32)
     throw new Error('STALLBOOK_JWT_SECRET must be at least 32 characters long');
+  const linkSecret = env.STALLBOOK_LINK_SECRET?.trim() || null;
+  if (linkSecret !== null && linkSecret.length < 32)
+    throw new Error('STALLBOOK_LINK_SECRET must be at least 32 characters long');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
@@ -190,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl,
     jwtSecret: envSecret ? envSecret : databaseUrl ? null : _storedJwtSecret(dataDir),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || null,
+    linkSecret,
     authRateLimit: {
       windowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
       perAddress: _int(env, 'AUTH_RATE_PER_ADDRESS', 100, 1, 1_000_000_000),
@@ -200,6 +213,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: _int(env, 'PUBLIC_RATE_WINDOW_MS', 15 * 60_000, 1000, 24 * 3600_000),
       perAddress: _int(env, 'PUBLIC_RATE_PER_ADDRESS', 900, 1, 1_000_000_000),
       phonesPerAddress: _int(env, 'PUBLIC_PHONE_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
+      reportsPerAddress: _int(env, 'PUBLIC_REPORT_RATE_PER_ADDRESS', 20, 1, 1_000_000_000),
+      perBuyer: _int(env, 'PUBLIC_RATE_PER_BUYER', 300, 1, 1_000_000_000),
     },
     refreshReuseGraceMs: _int(env, 'REFRESH_REUSE_GRACE_MS', REFRESH_REUSE_GRACE_MS, 0, 300_000),
     uploadMaxBytes: _int(env, 'UPLOAD_MAX_BYTES', 5 * MB, 1024, 100 * MB),

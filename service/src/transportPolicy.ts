@@ -1,5 +1,6 @@
 // What every answer carries: security headers, CORS for the allowed origins, compression.
 import type { IncomingMessage } from 'node:http';
+import { BUYER_KEY_HEADER } from '@stallbook/contract/buyerLink';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -76,7 +77,7 @@ export async function registerTransportPolicy(
     origin: (origin, done) => done(null, origin ? policy.allowed(origin) : false),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     // A claim is named by the device, so one sent again after a dropped answer is recorded once.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', BUYER_KEY_HEADER],
     // The export's file name travels in Content-Disposition.
     exposedHeaders: ['Retry-After', 'Content-Disposition', 'Idempotent-Replayed'],
     maxAge: 600,

@@ -36,7 +36,7 @@ const line = (label: string, max: number, missing?: string) => {
 // Requests of the seller -------------------------------------------------------------------------
 
 /** Confirms a buyer's report: a payment of the amount she reported, or of the amount the seller saw. */
-export const confirmReportBody = z.object({ amount: amount.optional() });
+export const confirmReportBody = z.object({ amount: amount.optional() }).optional();
 
 /** A credit as the app read it from a pasted bank alert or a statement's line. */
 export const bankCreditSchema = z.object({
@@ -233,6 +233,9 @@ export const buyerReportSchema = z.object({
   decidedAt: nullableText,
 });
 export type BuyerReport = z.infer<typeof buyerReportSchema>;
+
+/** Her number was kept; the page shows it as masked. */
+export const ownPhoneSavedSchema = z.object({ message: z.string(), maskedPhone: z.string() });
 
 export const reportCreatedSchema = z.object({ message: z.string(), report: buyerReportSchema });
 

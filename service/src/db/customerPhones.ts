@@ -22,6 +22,9 @@ const BY_BUYER = `UPDATE customers SET
       WHEN phone = @phone THEN proposed_phone ELSE @phone END
   WHERE vendor_id = @vendorId AND handle_key = @key
     AND EXISTS (SELECT 1 FROM claims c WHERE c.customer_id = customers.id AND c.status = 'PENDING')`;
+// Through her own link the number is hers to change: it replaces the one kept and any proposal.
+const BY_OWN_LINK = `UPDATE customers SET phone = @phone, phone_source = 'BUYER', proposed_phone = NULL
+  WHERE id = @id AND vendor_id = @vendorId`;
 // Each decision holds only for the proposal the seller saw: one replaced meanwhile stays.
 const ACCEPT = `UPDATE customers SET phone = proposed_phone, phone_source = 'BUYER',
     proposed_phone = NULL
@@ -59,6 +62,10 @@ export const customerPhonesRepo = perQueryable((q: Queryable) => {
     /** Fills an empty number or proposes a different one; the caller answers the same either way. */
     leaveByBuyer: async (vendorId: string, handle: string, phone: string): Promise<void> => {
       await q.run(BY_BUYER, { vendorId, key: handleKey(handle), phone });
+    },
+    /** The buyer's own number, left through her own link: it replaces the one kept. */
+    setByOwnLink: async (vendorId: string, id: string, phone: string): Promise<void> => {
+      await q.run(BY_OWN_LINK, { vendorId, id, phone });
     },
     /** The proposed number becomes the buyer's number. */
     acceptProposed: (vendorId: string, id: string, phone: string) =>

@@ -2,19 +2,17 @@
 // well-formed handles and numbers, and tells nothing about whether a buyer is known.
 import { buyerClaimsQuery, buyerPhoneBody, shopParams } from '@stallbook/contract/requests';
 import { buyerClaimsSchema, messageSchema, shopSchema } from '@stallbook/contract/wire';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { FixedWindowCounter } from '../auth/rateLimiter.js';
-import { rateCounters } from '../db/rateCounters.js';
 import { customerPhonesRepo } from '../db/customerPhones.js';
 import { publicShopRepo, type ShopRow } from '../db/publicShop.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
+import { publicLimitsOf } from '../publicLimits.js';
 
 export const SHOP_NOT_VALID = 'This shop link is not valid';
 export const PHONE_THANKS = 'Thank you! The seller can now message you on WhatsApp.';
-const TOO_MANY = 'Too many requests. Please wait a few minutes and try again';
 
 export default async function publicShopRoutes(
   instance: FastifyInstance,
@@ -23,23 +21,10 @@ export default async function publicShopRoutes(
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const shops = publicShopRepo(deps.db);
   const phones = customerPhonesRepo(deps.db);
-  const limits = deps.settings.publicRateLimit;
-  const perAddress = new FixedWindowCounter(
-    limits.perAddress,
-    limits.windowMs,
-    rateCounters(deps.db, 'shop'),
+  const { perAddress, phonesPerAddress, tooMany } = publicLimitsOf(
+    deps.db,
+    deps.settings.publicRateLimit,
   );
-  const phonesPerAddress = new FixedWindowCounter(
-    limits.phonesPerAddress,
-    limits.windowMs,
-    rateCounters(deps.db, 'phones'),
-  );
-
-  const tooMany = (reply: FastifyReply) =>
-    reply
-      .code(429)
-      .header('Retry-After', String(Math.ceil(limits.windowMs / 1000)))
-      .send({ error: TOO_MANY });
 
   // Hooks of this plugin run for its own matched routes only.
   app.addHook('onRequest', async (request, reply) => {
