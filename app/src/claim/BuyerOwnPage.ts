@@ -39,6 +39,8 @@ export class BuyerOwnPage {
   private readonly api: ShopApi;
   private readonly key: string;
   private loads = 0;
+  /** What the service said of her number just saved, shown once after the page is drawn again. */
+  private phoneSaid = '';
 
   constructor(root: HTMLElement, api: ShopApi, key: string) {
     this.root = root;
@@ -261,7 +263,12 @@ export class BuyerOwnPage {
       placeholder: '0801 234 5678',
       maxlength: '40',
     });
-    const message = el('p', { class: 'field-error', role: 'alert' });
+    const message = el(
+      'p',
+      { class: this.phoneSaid ? 'field-ok' : 'field-error', role: 'alert' },
+      this.phoneSaid,
+    );
+    this.phoneSaid = '';
     const kept = view.maskedPhone;
     const button = el(
       'button',
@@ -289,6 +296,7 @@ export class BuyerOwnPage {
         message.textContent = answer.error;
         return;
       }
+      this.phoneSaid = readText(answer.body, 'message', 'Saved.');
       await this.load(true);
     });
     return el(
