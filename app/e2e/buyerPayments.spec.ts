@@ -13,10 +13,14 @@ import {
 } from '@playwright/test';
 import { expectPath, overlay, signIn, snackBar, snap } from './fixtures';
 import { goInApp, sellerWith, serviceAs, type Seller } from './liveSteps';
+import { lowContrastTexts, smallTouchTargets } from './pageAudit';
 
 const shotsDir = process.env.PAY_SHOTS_DIR;
 
-/** Screenshots at the two phone sizes; kept as artefacts, and copied where PAY_SHOTS_DIR says. */
+/**
+ * Screenshots at the two phone sizes, kept as artefacts and copied where PAY_SHOTS_DIR says; on
+ * the small phone every text reads at 4.5:1 and every control takes a 48 px touch.
+ */
 async function snapBoth(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
   for (const [width, height] of [
@@ -31,6 +35,12 @@ async function snapBoth(page: Page, testInfo: TestInfo, name: string): Promise<v
       fs.copyFileSync(testInfo.outputPath(`${shot}.png`), path.join(shotsDir, `${shot}.png`));
     }
   }
+  await expect
+    .poll(async () => ({
+      contrast: await lowContrastTexts(page),
+      touch: await smallTouchTargets(page),
+    }))
+    .toEqual({ contrast: [], touch: [] });
   await page.setViewportSize({ width: 412, height: 915 });
 }
 

@@ -237,7 +237,7 @@ function LinkActions({ customerId, reference }: { customerId: string; reference:
         </IonButton>
         <IonButton
           fill="outline"
-          color="danger"
+          style={{ '--border-color': palette.error, '--color': palette.errorText }}
           disabled={renew.isPending}
           onClick={() => void _renew()}
         >

@@ -556,7 +556,7 @@ describe('OrdersScreen', () => {
       [
         'and sends nothing when it cannot get them',
         () => {
-          throw new ApiError({ kind: 'connectionError' });
+          throw new ApiError({ kind: 'connectionFailed' });
         },
         null,
       ],

@@ -208,8 +208,14 @@ export function MatchTransfersScreen() {
         />
         <div className="pay-actions">
           <IonButton
-            disabled={reading || text.trim() === ''}
-            onClick={() => void _match(readBankAlerts(text))}
+            disabled={reading}
+            onClick={() =>
+              void _match(
+                text.trim() === ''
+                  ? { error: 'Paste one or more alerts first.' }
+                  : readBankAlerts(text),
+              )
+            }
           >
             <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
             Read alerts

@@ -209,7 +209,7 @@ function ReportCard({ report, currency }: { report: PaymentReport; currency: str
         </IonButton>
         <IonButton
           fill="outline"
-          color="danger"
+          style={{ '--border-color': palette.error, '--color': palette.errorText }}
           disabled={busy}
           aria-busy={reject.isPending}
           onClick={_reject}
