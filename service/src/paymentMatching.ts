@@ -35,14 +35,21 @@ export interface Ranking {
   candidates: Candidate[];
 }
 
-/** Words of a name in lower case without accents; one letter alone ("C.") says nothing. */
-function _words(text: string): string[] {
-  return text
+/** A name read once: its words in lower case without accents, and its letters in one piece. */
+interface Name {
+  words: string[];
+  joined: string;
+}
+
+// One letter alone ("C.") says nothing.
+function _nameOf(text: string): Name {
+  const words = text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w.length >= 2);
+  return { words, joined: words.join('') };
 }
 
 function _pairs(text: string): string[] {
@@ -69,78 +76,119 @@ function _pairsShared(a: string, b: string): number {
   return (2 * shared) / (x.length + y.length);
 }
 
+function _closenessOf(said: Name, known: Name): number {
+  if (said.words.length === 0 || known.joined === '') return 0;
+  let found = 0;
+  for (const w of said.words)
+    if (known.words.includes(w) || (w.length >= 3 && known.joined.includes(w))) found += 1;
+  // Letters in common alone say nothing: "SOMEONE ELSE" shares pairs with many handles.
+  if (found === 0) return 0;
+  return found / said.words.length + 0.1 * _pairsShared(said.joined, known.joined);
+}
+
 /**
  * How close a sender's name as a bank writes it ("OKAFOR ADA C.") is to a name or handle
  * ("ada_okafor", "adaokafor99"): the share of the sender's words found in it (as words, or inside
- * a handle written in one piece), with the letter pairs they share to break ties.
+ * a handle written in one piece), with the letter pairs they share to break ties; 0 when no word
+ * is found.
  */
 export function nameCloseness(sender: string, name: string): number {
-  const said = _words(sender);
-  const known = _words(name);
-  const joined = known.join('');
-  if (said.length === 0 || joined === '') return 0;
-  const found = said.filter((w) => known.includes(w) || (w.length >= 3 && joined.includes(w)));
-  return found.length / said.length + 0.1 * _pairsShared(said.join(''), joined);
+  return _closenessOf(_nameOf(sender), _nameOf(name));
 }
 
-/** Her waiting report of this amount whose sender's name is closest, or null. */
-function _reportOf(buyer: BuyerToMatch, credit: CreditToMatch): string | null {
-  let best: { id: string; closeness: number } | null = null;
-  for (const r of buyer.reports) {
-    if (r.amountMinor !== credit.amountMinor) continue;
-    const closeness = nameCloseness(credit.senderName, r.senderName);
-    if (!best || closeness > best.closeness) best = { id: r.id, closeness };
-  }
-  return best?.id ?? null;
-}
-
-function _closeness(buyer: BuyerToMatch, senderName: string): number {
-  return Math.max(
-    nameCloseness(senderName, buyer.handle),
-    ...buyer.reports.map((r) => nameCloseness(senderName, r.senderName)),
-  );
-}
-
-export function rankBuyers(credit: CreditToMatch, buyers: readonly BuyerToMatch[]): Ranking {
+/**
+ * Ranks the buyers for one credit after another: the buyers are indexed once, by reference and by
+ * the amounts that would match them, and each name is read once. Only the best `limit` candidates
+ * by amount are kept (at least two, to tell whether the best stands out).
+ */
+export function matcherOf(
+  buyers: readonly BuyerToMatch[],
+  limit = Number.POSITIVE_INFINITY,
+): (credit: CreditToMatch) => Ranking {
+  const kept = Math.max(2, limit);
   const byReference = new Map(buyers.map((b) => [b.reference, b]));
-  const seen = new Set<string>();
-  const referenced: Candidate[] = [];
-  // A reference may sit in the sender's field when a bank folds the narration into it.
-  for (const ref of referencesIn(`${credit.narration} ${credit.senderName}`)) {
-    const buyer = byReference.get(ref);
-    if (!buyer || seen.has(buyer.customerId)) continue;
-    seen.add(buyer.customerId);
-    referenced.push({
-      buyer,
-      reason: 'reference',
-      closeness: _closeness(buyer, credit.senderName),
-      reportId: _reportOf(buyer, credit),
-    });
-  }
-  const byAmount: Candidate[] = [];
+  // The amounts a credit may match her by: what she has left to pay, and each report's.
+  const byAmount = new Map<number, Set<BuyerToMatch>>();
+  const index = (amountMinor: number, buyer: BuyerToMatch) => {
+    const those = byAmount.get(amountMinor) ?? new Set();
+    those.add(buyer);
+    byAmount.set(amountMinor, those);
+  };
   for (const buyer of buyers) {
-    if (seen.has(buyer.customerId)) continue;
-    const reportId = _reportOf(buyer, credit);
-    const paysOff =
-      buyer.unpaidMinor > 0 &&
-      leftToPay(buyer.unpaidMinor, buyer.creditMinor) === credit.amountMinor;
-    if (!paysOff && reportId === null) continue;
-    byAmount.push({
-      buyer,
-      reason: 'amount',
-      closeness: _closeness(buyer, credit.senderName),
-      reportId,
-    });
+    if (buyer.unpaidMinor > 0) index(leftToPay(buyer.unpaidMinor, buyer.creditMinor), buyer);
+    for (const r of buyer.reports) index(r.amountMinor, buyer);
   }
-  // Closer names first, then a report of this very amount.
-  const better = (x: Candidate, y: Candidate) =>
-    y.closeness - x.closeness || Number(y.reportId !== null) - Number(x.reportId !== null);
-  byAmount.sort((x, y) => better(x, y) || x.buyer.handle.localeCompare(y.buyer.handle));
-  const candidates = [...referenced, ...byAmount];
-  // By amount alone a proposal must stand out: two buyers owing the same, neither named closer,
-  // are the seller's to choose between.
-  const [first, second] = byAmount;
-  const proposal =
-    referenced[0] ?? (first && (!second || better(first, second) < 0) ? first : null);
-  return { proposal, candidates };
+  const names = new Map<string, Name>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = _nameOf(text);
+      names.set(text, name);
+    }
+    return name;
+  };
+
+  return (credit) => {
+    const sender = nameOf(credit.senderName);
+    const closeness = (buyer: BuyerToMatch) => {
+      let best = _closenessOf(sender, nameOf(buyer.handle));
+      for (const r of buyer.reports)
+        best = Math.max(best, _closenessOf(sender, nameOf(r.senderName)));
+      return best;
+    };
+    // Her waiting report of this amount whose sender's name is closest, or null.
+    const reportOf = (buyer: BuyerToMatch) => {
+      let best: { id: string; closeness: number } | null = null;
+      for (const r of buyer.reports) {
+        if (r.amountMinor !== credit.amountMinor) continue;
+        const c = _closenessOf(sender, nameOf(r.senderName));
+        if (!best || c > best.closeness) best = { id: r.id, closeness: c };
+      }
+      return best?.id ?? null;
+    };
+    const candidateOf = (buyer: BuyerToMatch, reason: Candidate['reason']): Candidate => ({
+      buyer,
+      reason,
+      closeness: closeness(buyer),
+      reportId: reportOf(buyer),
+    });
+
+    const seen = new Set<BuyerToMatch>();
+    const referenced: Candidate[] = [];
+    // A reference may sit in the sender's field when a bank folds the narration into it.
+    for (const ref of referencesIn(`${credit.narration} ${credit.senderName}`)) {
+      const buyer = byReference.get(ref);
+      if (!buyer || seen.has(buyer)) continue;
+      seen.add(buyer);
+      referenced.push(candidateOf(buyer, 'reference'));
+    }
+    // Closer names first, then a report of this very amount.
+    const better = (x: Candidate, y: Candidate) =>
+      y.closeness - x.closeness || Number(y.reportId !== null) - Number(x.reportId !== null);
+    const order = (x: Candidate, y: Candidate) =>
+      better(x, y) ||
+      (x.buyer.handle < y.buyer.handle ? -1 : x.buyer.handle > y.buyer.handle ? 1 : 0);
+    // The best few, in order, without sorting every buyer who owes the amount.
+    const amounts: Candidate[] = [];
+    for (const buyer of byAmount.get(credit.amountMinor) ?? []) {
+      if (seen.has(buyer)) continue;
+      const candidate = candidateOf(buyer, 'amount');
+      let at = amounts.length;
+      while (at > 0 && order(candidate, amounts[at - 1]) < 0) at -= 1;
+      if (at >= kept) continue;
+      amounts.splice(at, 0, candidate);
+      if (amounts.length > kept) amounts.pop();
+    }
+    // By amount alone a proposal must stand out: two buyers owing the same, neither named closer,
+    // are the seller's to choose between.
+    const [first, second] = amounts;
+    const proposal =
+      referenced[0] ?? (first && (!second || better(first, second) < 0) ? first : null);
+    return { proposal, candidates: [...referenced, ...amounts] };
+  };
+}
+
+/** The ranking of one credit. */
+export function rankBuyers(credit: CreditToMatch, buyers: readonly BuyerToMatch[]): Ranking {
+  return matcherOf(buyers)(credit);
 }

@@ -1,7 +1,7 @@
 // What a payment pays, and which buyer a bank credit is proposed for: plain functions, in minor units.
 import { describe, expect, it } from 'vitest';
 import { applyPayment, leftToPay } from '../src/paymentApplication.js';
-import { nameCloseness, rankBuyers, type BuyerToMatch } from '../src/paymentMatching.js';
+import { matcherOf, nameCloseness, rankBuyers, type BuyerToMatch } from '../src/paymentMatching.js';
 
 const claims = (...amounts: number[]) =>
   amounts.map((amountMinor, i) => ({ id: `c${i + 1}`, amountMinor }));
@@ -51,9 +51,12 @@ describe('matching a bank credit', () => {
     ['Adaeze Okafor', 'ada_okafor', 0.5],
     ['BISI ADEYEMI', 'Bisi Adeyemi', 1],
     ['JOHN DOE', 'ada_okafor', 0],
+    ['SOMEONE ELSE', 'kemi_link', 0],
     ['', 'ada_okafor', 0],
   ])('finds "%s" close to "%s" by the share of its words: %f', (sender, name, share) => {
     const closeness = nameCloseness(sender, name);
+    // Letters in common break ties between names that share words, and only then.
+    if (share === 0) expect(closeness).toBe(0);
     expect(closeness).toBeGreaterThanOrEqual(share);
     expect(closeness).toBeLessThan(share + 0.11);
   });
@@ -147,6 +150,24 @@ describe('matching a bank credit', () => {
       candidates: ['dayo'],
     },
   ])('proposes $what', ({ credit, proposal, candidates }) => {
-    expect(who(rank(...credit))).toEqual({ proposal, candidates });
+    expect(who(rank(credit[0], credit[1], credit[2]))).toEqual({ proposal, candidates });
+  });
+
+  it('keeps the best few of many buyers owing the amount, in the order a full ranking gives', () => {
+    const many = ['zainab', 'ada_okafor', 'okafor_ng', 'bisi', 'ada', 'okaforada', 'chidi'].map(
+      (handle, i) => buyer(handle, `REF${i}`, 5000),
+    );
+    const credit = { amountMinor: 5000, senderName: 'OKAFOR ADA', narration: '' };
+    const full = rankBuyers(credit, many).candidates.map((c) => c.buyer.customerId);
+    // Both words first (the same letters before the same words), then one of them, then none.
+    expect(full.slice(0, 2)).toEqual(['okaforada', 'ada_okafor']);
+    expect(full.slice(4)).toEqual(['bisi', 'chidi', 'zainab']);
+    for (const limit of [1, 2, 3, 5]) {
+      const few = matcherOf(many, limit)(credit);
+      expect(few.candidates.map((c) => c.buyer.customerId)).toEqual(
+        full.slice(0, Math.max(2, limit)),
+      );
+      expect(few.proposal?.buyer.customerId).toBe('okaforada');
+    }
   });
 });

@@ -3,8 +3,16 @@
 import crypto from 'node:crypto';
 import { isBuyerKeyShape } from '@stallbook/contract/buyerLink';
 import { buyerKeyHash, buyerKeyOf, newReference } from '../buyerKeys.js';
+import { HttpError } from '../errors.js';
 import { sharedSecret } from './serviceSecrets.js';
-import { forUpdate, perQueryable, type Db, type Dialect, type Queryable } from './sql.js';
+import {
+  forUpdate,
+  perQueryable,
+  valuesOfJson,
+  type Db,
+  type Dialect,
+  type Queryable,
+} from './sql.js';
 
 export interface AccountRow {
   customer_id: string;
@@ -14,6 +22,8 @@ export interface AccountRow {
   key_generation: number;
   credit_minor: number;
 }
+
+export const CUSTOMER_NOT_FOUND = 'Customer not found';
 
 /** A buyer found by her link's key, with what her own page shows of her. */
 export interface LinkedBuyer extends AccountRow {
@@ -30,15 +40,29 @@ const COLUMNS = 'customer_id, vendor_id, reference, key_hash, key_generation, cr
 const ONE = `SELECT ${COLUMNS} FROM buyer_accounts WHERE customer_id = ?`;
 // A reference taken by another buyer of the seller, or the account made meanwhile by another
 // request: nothing is written, and the caller looks again.
+// Only for the vendor's own customer.
 const INSERT = `INSERT INTO buyer_accounts (customer_id, vendor_id, reference, key_hash, key_generation, created_at)
-  VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`;
-const IDS_OF_JSON: Record<Dialect, string> = {
-  sqlite: 'SELECT value FROM json_each(@ids)',
-  postgres: 'SELECT json_array_elements_text(CAST(@ids AS json))',
+  SELECT id, vendor_id, @reference, @hash, 1, @now FROM customers
+  WHERE id = @customerId AND vendor_id = @vendorId
+  ON CONFLICT DO NOTHING`;
+// Many at once, one statement: the first read of a long follow-up queue makes them all.
+const INSERT_MANY: Record<Dialect, string> = {
+  sqlite: `INSERT INTO buyer_accounts (customer_id, vendor_id, reference, key_hash, key_generation, created_at)
+    SELECT json_extract(value, '$.id'), @vendorId, json_extract(value, '$.reference'),
+      json_extract(value, '$.hash'), 1, @now
+    FROM json_each(@rows)
+    WHERE EXISTS (SELECT 1 FROM customers cu
+      WHERE cu.id = json_extract(value, '$.id') AND cu.vendor_id = @vendorId)
+    ON CONFLICT DO NOTHING`,
+  postgres: `INSERT INTO buyer_accounts (customer_id, vendor_id, reference, key_hash, key_generation, created_at)
+    SELECT r->>'id', @vendorId, r->>'reference', r->>'hash', 1, @now
+    FROM json_array_elements(CAST(@rows AS json)) r
+    WHERE EXISTS (SELECT 1 FROM customers cu WHERE cu.id = r->>'id' AND cu.vendor_id = @vendorId)
+    ON CONFLICT DO NOTHING`,
 };
 const manyOf = (dialect: Dialect) =>
   `SELECT ${COLUMNS} FROM buyer_accounts
-    WHERE vendor_id = @vendorId AND customer_id IN (${IDS_OF_JSON[dialect]})`;
+    WHERE vendor_id = @vendorId AND customer_id IN (${valuesOfJson(dialect, 'ids')})`;
 const BY_KEY = `SELECT a.customer_id, a.vendor_id, a.reference, a.key_hash, a.key_generation,
     a.credit_minor, cu.tiktok_handle, cu.phone
   FROM buyer_accounts a JOIN customers cu ON cu.id = a.customer_id
@@ -56,6 +80,8 @@ export function linkSecretOf(db: Db, setting: string | null): Promise<string> {
   let secret = _secrets.get(db);
   if (!secret) {
     secret = sharedSecret(db, 'buyer-link');
+    // A database out of reach is asked again next time.
+    secret.catch(() => _secrets.delete(db));
     _secrets.set(db, secret);
   }
   return secret;
@@ -73,9 +99,20 @@ export const buyerAccountsRepo = perQueryable((q: Queryable) => {
   ): Promise<AccountRow> => {
     for (let i = 0; i < REFERENCE_TRIES; i += 1) {
       const found = await q.get<AccountRow>(ONE, [customerId]);
-      if (found) return found;
+      if (found) {
+        if (found.vendor_id !== vendorId) throw new HttpError(404, CUSTOMER_NOT_FOUND);
+        return found;
+      }
       const hash = buyerKeyHash(buyerKeyOf(secret, customerId, 1));
-      await q.run(INSERT, [customerId, vendorId, newReference(), hash, now]);
+      const made = await q.run(INSERT, {
+        customerId,
+        vendorId,
+        reference: newReference(),
+        hash,
+        now,
+      });
+      if (made.changes === 0 && !(await q.get(CUSTOMER, [customerId, vendorId])))
+        throw new HttpError(404, CUSTOMER_NOT_FOUND);
     }
     throw new Error(`No free payment reference was found for customer ${customerId}`);
   };
@@ -106,10 +143,26 @@ export const buyerAccountsRepo = perQueryable((q: Queryable) => {
       vendorId: string,
       customerIds: readonly string[],
     ): Promise<Map<string, AccountRow>> {
-      const rows = await q.all<AccountRow>(many, { vendorId, ids: JSON.stringify(customerIds) });
-      const byId = new Map(rows.map((r) => [r.customer_id, r]));
-      for (const id of customerIds)
-        if (!byId.has(id)) byId.set(id, await ensure(secret, vendorId, id));
+      const read = async (ids: readonly string[]) =>
+        q.all<AccountRow>(many, { vendorId, ids: JSON.stringify(ids) });
+      const byId = new Map((await read(customerIds)).map((r) => [r.customer_id, r]));
+      const missing = customerIds.filter((id) => !byId.has(id));
+      if (missing.length > 0) {
+        const rows = missing.map((id) => ({
+          id,
+          reference: newReference(),
+          hash: buyerKeyHash(buyerKeyOf(secret, id, 1)),
+        }));
+        await q.run(INSERT_MANY[q.dialect], {
+          vendorId,
+          now: new Date().toISOString(),
+          rows: JSON.stringify(rows),
+        });
+        for (const r of await read(missing)) byId.set(r.customer_id, r);
+        // A reference that was taken: those few one at a time.
+        for (const id of missing)
+          if (!byId.has(id)) byId.set(id, await ensure(secret, vendorId, id));
+      }
       return byId;
     },
 

@@ -7,9 +7,16 @@ import { CREDIT_ALREADY_USED } from '@stallbook/contract/buyerLink';
 import { HttpError } from '../errors.js';
 import { amountOf } from '../money.js';
 import { applyPayment, leftToPay } from '../paymentApplication.js';
-import { buyerAccountsRepo } from './buyerAccounts.js';
+import { buyerAccountsRepo, CUSTOMER_NOT_FOUND } from './buyerAccounts.js';
 import { CLAIM_SELECT, claimsRepo, type ClaimRow, type StatusChange } from './claims.js';
-import { forUpdate, isUniqueViolation, perQueryable, type Dialect, type Queryable } from './sql.js';
+import {
+  forUpdate,
+  isUniqueViolation,
+  perQueryable,
+  valuesOfJson,
+  type Dialect,
+  type Queryable,
+} from './sql.js';
 
 export interface ReportRow {
   id: string;
@@ -73,17 +80,11 @@ export const REPORT_LIMITS = { waiting: 3, perDay: 10 };
 export const TOO_MANY_WAITING = `You already have ${REPORT_LIMITS.waiting} payments waiting for the seller to check. Please wait until she has checked them`;
 export const TOO_MANY_TODAY = `You can report at most ${REPORT_LIMITS.perDay} payments a day. Please try again tomorrow`;
 export const REPORT_NOT_FOUND = 'Payment report not found';
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
 const DECIDED: Record<Exclude<ReportStatus, 'WAITING'>, string> = {
   CONFIRMED: 'This payment report was already confirmed',
   NOT_RECEIVED: 'This payment report was already marked as not received',
 };
 const DAY_MS = 24 * 3600_000;
-
-const IDS_OF_JSON: Record<Dialect, string> = {
-  sqlite: 'SELECT value FROM json_each(@ids)',
-  postgres: 'SELECT json_array_elements_text(CAST(@ids AS json))',
-};
 
 const REPORT_COLUMNS =
   'id, vendor_id, customer_id, amount_minor, sender_name, bank, note, status, created_at, decided_at';
@@ -117,6 +118,7 @@ const INSERT_PAYMENT = `INSERT INTO payments
     (id, vendor_id, customer_id, amount_minor, source, note, credit_key, credit_text, report_id, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const CREDIT_USED = 'SELECT 1 AS used FROM payments WHERE vendor_id = ? AND credit_key = ?';
+const CREDIT_OF_BUYER = 'SELECT credit_minor FROM buyer_accounts WHERE customer_id = ?';
 const SET_CREDIT = 'UPDATE buyer_accounts SET credit_minor = ? WHERE customer_id = ?';
 const PAYMENTS_OF_BUYER = `SELECT ${PAYMENT_COLUMNS} FROM payments
   WHERE customer_id = ? ORDER BY created_at DESC, id DESC`;
@@ -137,19 +139,14 @@ const SESSIONS_OF_BUYER = `SELECT DISTINCT s.id, s.title, s.created_at FROM sess
 const UNPAID_TOTALS = `SELECT c.customer_id, SUM(c.price_minor * c.quantity) AS unpaid_minor
   FROM claims c WHERE c.vendor_id = ? AND c.status = 'PENDING' GROUP BY c.customer_id`;
 const matchingSql = (dialect: Dialect) => ({
-  accounts: `SELECT a.customer_id, a.reference, a.credit_minor, cu.tiktok_handle
+  accounts: `WITH refs(value) AS (${valuesOfJson(dialect, 'refs')})
+    SELECT a.customer_id, a.reference, a.credit_minor, cu.tiktok_handle
     FROM buyer_accounts a JOIN customers cu ON cu.id = a.customer_id
     WHERE a.vendor_id = @vendorId
-      AND (a.customer_id IN (${IDS_OF_JSON[dialect]}) OR a.reference IN (SELECT value FROM refs))`,
+      AND (a.customer_id IN (${valuesOfJson(dialect, 'ids')}) OR a.reference IN (SELECT value FROM refs))`,
   usedKeys: `SELECT credit_key FROM payments
-    WHERE vendor_id = @vendorId AND credit_key IN (${IDS_OF_JSON[dialect]})`,
+    WHERE vendor_id = @vendorId AND credit_key IN (${valuesOfJson(dialect, 'ids')})`,
 });
-const REFS_OF_JSON: Record<Dialect, string> = {
-  sqlite: 'WITH refs(value) AS (SELECT value FROM json_each(@refs))',
-  postgres: 'WITH refs(value) AS (SELECT json_array_elements_text(CAST(@refs AS json)))',
-};
-const CUSTOMERS = (dialect: Dialect) =>
-  `SELECT id, tiktok_handle FROM customers WHERE vendor_id = @vendorId AND id IN (${IDS_OF_JSON[dialect]})`;
 
 /** What a buyer owes and holds, in minor units. */
 export interface Balance {
@@ -204,7 +201,6 @@ export const buyerPaymentsRepo = perQueryable((q: Queryable) => {
   const lockedReport = `${REPORT}${forUpdate(q)}`;
   const lockedPending = `${PENDING_OF_BUYER}${forUpdate(q)}`;
   const matching = matchingSql(q.dialect);
-  const customersOf = CUSTOMERS(q.dialect);
 
   const unpaidOf = async (customerId: string) =>
     (await q.get<{ unpaid: number }>(UNPAID_OF_BUYER, [customerId]))!.unpaid;
@@ -349,10 +345,7 @@ export const buyerPaymentsRepo = perQueryable((q: Queryable) => {
 
     /** What she owes and holds now. */
     async balanceOf(customerId: string): Promise<Balance> {
-      const account = await q.get<{ credit_minor: number }>(
-        'SELECT credit_minor FROM buyer_accounts WHERE customer_id = ?',
-        [customerId],
-      );
+      const account = await q.get<{ credit_minor: number }>(CREDIT_OF_BUYER, [customerId]);
       return { unpaidMinor: await unpaidOf(customerId), creditMinor: account?.credit_minor ?? 0 };
     },
 
@@ -397,35 +390,31 @@ export const buyerPaymentsRepo = perQueryable((q: Queryable) => {
         ...new Set([...unpaid.map((u) => u.customer_id), ...reports.map((r) => r.customer_id)]),
       ];
       // Buyers who owe may have no account yet: their references are made now.
-      const customers = await q.all<{ id: string; tiktok_handle: string }>(customersOf, {
-        vendorId,
-        ids: JSON.stringify(ids),
-      });
-      await buyerAccountsRepo(q).ensureMany(
-        secret,
-        vendorId,
-        customers.map((c) => c.id),
-      );
+      await buyerAccountsRepo(q).ensureMany(secret, vendorId, ids);
       const accounts = await q.all<{
         customer_id: string;
         reference: string;
         credit_minor: number;
         tiktok_handle: string;
-      }>(`${REFS_OF_JSON[q.dialect]} ${matching.accounts}`, {
+      }>(matching.accounts, {
         vendorId,
         ids: JSON.stringify(ids),
         refs: JSON.stringify(references),
       });
       const unpaidOfBuyer = new Map(unpaid.map((u) => [u.customer_id, u.unpaid_minor]));
+      const reportsOfBuyer = new Map<string, BuyerForMatching['reports']>();
+      for (const r of reports) {
+        const hers = reportsOfBuyer.get(r.customer_id) ?? [];
+        hers.push({ id: r.id, senderName: r.sender_name, amountMinor: r.amount_minor });
+        reportsOfBuyer.set(r.customer_id, hers);
+      }
       return accounts.map((a) => ({
         customerId: a.customer_id,
         handle: a.tiktok_handle,
         reference: a.reference,
         unpaidMinor: unpaidOfBuyer.get(a.customer_id) ?? 0,
         creditMinor: a.credit_minor,
-        reports: reports
-          .filter((r) => r.customer_id === a.customer_id)
-          .map((r) => ({ id: r.id, senderName: r.sender_name, amountMinor: r.amount_minor })),
+        reports: reportsOfBuyer.get(a.customer_id) ?? [],
       }));
     },
   };

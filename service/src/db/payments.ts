@@ -2,7 +2,7 @@
 // of claims left unpaid past their deadline, and the tracking note of a parcel.
 import { claimJson, claimsRepo, CLAIM_SELECT, type ClaimRow, type StatusChange } from './claims.js';
 import { amountOf } from '../money.js';
-import { perQueryable, type Dialect, type Queryable } from './sql.js';
+import { perQueryable, valuesOfJson, type Dialect, type Queryable } from './sql.js';
 
 export type AskKind = 'request' | 'reminder';
 
@@ -10,15 +10,10 @@ const ASKED_COLUMN: Record<AskKind, string> = {
   request: 'requested_at',
   reminder: 'reminded_at',
 };
-// The ids come as one JSON list: one statement whatever their number.
-const IDS_OF_JSON: Record<Dialect, string> = {
-  sqlite: 'SELECT value FROM json_each(@ids)',
-  postgres: 'SELECT json_array_elements_text(CAST(@ids AS json))',
-};
 // Only the vendor's own claims still waiting for payment are marked.
 const markAskedSql = (dialect: Dialect, kind: AskKind) =>
   `UPDATE claims SET ${ASKED_COLUMN[kind]} = @now
-    WHERE vendor_id = @vendorId AND status = 'PENDING' AND id IN (${IDS_OF_JSON[dialect]})`;
+    WHERE vendor_id = @vendorId AND status = 'PENDING' AND id IN (${valuesOfJson(dialect, 'ids')})`;
 
 const UNPAID = `${CLAIM_SELECT}
   WHERE c.vendor_id = ? AND c.status = 'PENDING'`;

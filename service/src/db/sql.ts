@@ -60,6 +60,16 @@ export function forUpdate(q: Queryable, of?: string): string {
   return q.dialect === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : '';
 }
 
+/**
+ * The texts of a JSON list given as the named value `@name`, as rows of one column: one statement
+ * whatever the list's length (`... IN (${valuesOfJson(dialect, 'ids')})`).
+ */
+export function valuesOfJson(dialect: Dialect, name: string): string {
+  return dialect === 'sqlite'
+    ? `SELECT value FROM json_each(@${name})`
+    : `SELECT json_array_elements_text(CAST(@${name} AS json))`;
+}
+
 /** The text as a LIKE pattern (with ESCAPE '\') that matches it literally: `%` and `_` as themselves. */
 export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -18,11 +18,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { announceStatusChange } from '../claimEvents.js';
-import { buyerAccountsRepo, linkSecretOf } from '../db/buyerAccounts.js';
+import { buyerAccountsRepo, CUSTOMER_NOT_FOUND, linkSecretOf } from '../db/buyerAccounts.js';
 import {
   balanceJson,
   buyerPaymentsRepo,
-  CUSTOMER_NOT_FOUND,
   paymentJson,
   REPORT_NOT_FOUND,
   type PaymentOutcome,
@@ -33,7 +32,7 @@ import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
 import { amountOf } from '../money.js';
-import { rankBuyers, type Candidate } from '../paymentMatching.js';
+import { matcherOf, type Candidate } from '../paymentMatching.js';
 
 /** Candidates per credit: the seller picks among a few, not the whole list of buyers. */
 const CANDIDATES = 10;
@@ -79,7 +78,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
 
   /** Reports beside each buyer's unpaid claims and balance. */
   const reportsJson = async (vendorId: string, reports: readonly ReportOfBuyer[]) => {
-    const buyers = new Map<string, Promise<BuyerOwing>>();
+    const owing = new Map<string, BuyerOwing>();
     const buyerOf = async (customerId: string): Promise<BuyerOwing> => {
       const claims = await payments.pendingClaims(vendorId, customerId);
       const balance = await payments.balanceOf(customerId);
@@ -87,10 +86,10 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
     };
     const answer = [];
     for (const r of reports) {
-      let buyer = buyers.get(r.customer_id);
+      let buyer = owing.get(r.customer_id);
       if (!buyer) {
-        buyer = buyerOf(r.customer_id);
-        buyers.set(r.customer_id, buyer);
+        buyer = await buyerOf(r.customer_id);
+        owing.set(r.customer_id, buyer);
       }
       answer.push({
         id: r.id,
@@ -104,7 +103,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
         status: r.status,
         createdAt: r.created_at,
         decidedAt: r.decided_at,
-        ...(await buyer),
+        ...buyer,
       });
     }
     return answer;
@@ -228,14 +227,18 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
       const references = [
         ...new Set(credits.flatMap((c) => referencesIn(`${c.narration} ${c.senderName}`))),
       ];
-      const buyers = await payments.buyersForMatching(await secret(), vendorId, references);
+      const rank = matcherOf(
+        await payments.buyersForMatching(await secret(), vendorId, references),
+        CANDIDATES,
+      );
       return {
         matches: credits.map((c) => {
           if (used.has(c.key)) return { key: c.key, used: true, proposal: null, candidates: [] };
-          const ranked = rankBuyers(
-            { amountMinor: c.amount, senderName: c.senderName, narration: c.narration },
-            buyers,
-          );
+          const ranked = rank({
+            amountMinor: c.amount,
+            senderName: c.senderName,
+            narration: c.narration,
+          });
           return {
             key: c.key,
             used: false,
