@@ -197,6 +197,24 @@ test('the seller pastes three alerts and confirms the proposals: one by referenc
   await expect(byRef).toContainText('Already recorded');
   await expect(byName).toContainText('Already recorded');
   await expect(phone.getByRole('button', { name: /Confirm all/ })).toHaveCount(0);
+
+  // A statement file: its credit without a match waits for the seller to choose a buyer.
+  await phone.getByLabel('Statement file').setInputFiles({
+    name: 'statement.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'Account,0123456789\nTrans Date,Narration,Debit,Credit,Balance\n' +
+        '21-Dec-2026,"TRF FRM KEMI ALAO, gift",,"1,250.00","51,250.00"\n' +
+        '21-Dec-2026,ATM WDL,"2,000.00",,"49,250.00"\n',
+    ),
+  });
+  const unmatched = phone.getByRole('region', { name: 'Credit of ₦1,250' });
+  await expect(unmatched).toContainText('KEMI ALAO');
+  await expect(unmatched.getByRole('combobox')).toHaveValue('');
+  await expect(unmatched.getByRole('button', { name: 'Confirm' })).toBeDisabled();
+  await expect(phone.getByRole('list', { name: 'Not matched' })).toContainText(
+    'Debit, ignored · ₦2,000',
+  );
 });
 
 test('a part payment pays the oldest claim whole and leaves the rest as credit', async ({
