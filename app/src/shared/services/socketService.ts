@@ -235,6 +235,7 @@ export class SocketService {
       sub.detach?.();
       sub.detach = null;
     }
+    for (const [event, fn] of this._vendorListeners) socket?.off(event, fn);
     socket?.disconnect();
   }
 
