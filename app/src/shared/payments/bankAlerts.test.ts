@@ -68,6 +68,11 @@ const samples: [
       date: '2026-12-21',
     },
   ],
+  [
+    'one sentence of labels with commas between them',
+    'Credit Alert! Amount: NGN 2,500.00, Sender: JOHN DOE, Narration: ABC234 bag, Balance: NGN 10,000.00',
+    { amountMinor: 250000, senderName: 'JOHN DOE', narration: 'ABC234 bag', date: null },
+  ],
 ];
 
 const creditsOf = (text: string) => {

@@ -102,7 +102,8 @@ function _fields(block: string): Fields {
     const raw = block.slice(mark.end, i + 1 < marks.length ? marks[i + 1].start : block.length);
     // A value ends at its line's end; what follows on later lines without a label is loose text.
     const [first, ...rest] = raw.split('\n');
-    const value = first.trim();
+    // Fields written in one sentence end with a comma or a semicolon before the next label.
+    const value = first.trim().replace(/\s*[,;]+$/, '');
     if (value !== '') values.set(mark.field, [...(values.get(mark.field) ?? []), value]);
     if (rest.length > 0) loose += `\n${rest.join('\n')}`;
   });
