@@ -174,6 +174,58 @@ describe("a buyer's own link", () => {
     }
   });
 
+  it('takes a new key when the link secret changes: the old link ends once the seller reads hers', async () => {
+    const secretA = { STALLBOOK_LINK_SECRET: 'a'.repeat(32) };
+    const first = await startTestApp({ env: secretA });
+    let dataDir = '';
+    let databaseUrl: string | null = null;
+    let owner: TestVendor;
+    let customerId = '';
+    let before = '';
+    try {
+      ({ dataDir, databaseUrl } = first.settings);
+      owner = await first.signUp({ tiktokHandle: 'secret_link_shop' });
+      customerId = (await (await live(owner, [1000], first))('rashida_link')).customerId;
+      before = (await ok(await send(first, owner, 'GET', `/api/customers/${customerId}/pay-link`)))
+        .key;
+    } finally {
+      await first.app.close();
+    }
+    const second = await startTestApp({
+      settings: { dataDir },
+      env: {
+        STALLBOOK_LINK_SECRET: 'b'.repeat(32),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
+    });
+    try {
+      const page = (key: string) => mine('secret_link_shop', key, 'GET', '', undefined, second);
+      expect((await page(before)).statusCode).toBe(200);
+      const after = await ok(
+        await send(second, owner!, 'GET', `/api/customers/${customerId}/pay-link`),
+      );
+      expect(after.key).not.toBe(before);
+      expect((await page(after.key)).statusCode).toBe(200);
+      expect((await page(before)).statusCode).toBe(404);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it('may be sent from the allowed origins, whose preflight lets its header through', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/public/shops/link_shop/me',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': BUYER_KEY_HEADER.toLowerCase(),
+      },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain(BUYER_KEY_HEADER);
+  });
+
   it("is carried by the follow-up queue's rows with the buyer's reference and credit", async () => {
     const claim = await (await live(seller, [1000]))('bisi_link');
     const { buyers } = await ok(await as(seller, 'GET', '/api/payments/unpaid'));
@@ -406,6 +458,28 @@ describe('reports and payments', () => {
     await ok(await report(5), 201);
   });
 
+  it('limits a buyer to ten reports a day, those already decided included', async () => {
+    const claim = await (await live(seller, [1000]))('sade_link');
+    const { key } = await ok(
+      await as(seller, 'GET', `/api/customers/${claim.customerId}/pay-link`),
+    );
+    const report = () =>
+      mine('link_shop', key, 'POST', '/reports', {
+        amount: 1000,
+        senderName: 'Sade',
+        bank: 'Opay',
+      });
+    for (let i = 0; i < 10; i += 1) {
+      const made = (await ok(await report(), 201)).report;
+      await ok(await as(seller, 'POST', `/api/payments/reports/${made.id}/reject`));
+    }
+    const eleventh = await report();
+    expect([eleventh.statusCode, eleventh.json()]).toEqual([
+      429,
+      { error: 'You can report at most 10 payments a day. Please try again tomorrow' },
+    ]);
+  });
+
   it("keeps every seller to her own buyers: another seller's customer and report are unknown", async () => {
     const claim = await (await live(seller, [1000]))('gbenga_link');
     const { key, reference } = await ok(
@@ -573,6 +647,22 @@ describe('matching bank credits', () => {
         const rows = await db.all('SELECT id FROM payments WHERE credit_key = ?', [creditKey]);
         expect(rows).toHaveLength(1);
       }
+      // Reports sent at once through both instances: still at most three waiting.
+      const third = await (await live(seller, [700]))('nneka_link');
+      const hers = await ok(await as(seller, 'GET', `/api/customers/${third.customerId}/pay-link`));
+      const sent = await Promise.all(
+        [t, second, t, second, t, second].map((app) =>
+          mine(
+            'link_shop',
+            hers.key,
+            'POST',
+            '/reports',
+            { amount: 700, senderName: 'Nneka', bank: 'Kuda' },
+            app,
+          ),
+        ),
+      );
+      expect(sent.map((r) => r.statusCode).sort()).toEqual([201, 201, 201, 429, 429, 429]);
       // One report confirmed twice at once: one payment.
       const confirms = await Promise.all(
         [t, second].map((app) =>

@@ -68,6 +68,9 @@ const BY_KEY = `SELECT a.customer_id, a.vendor_id, a.reference, a.key_hash, a.ke
   FROM buyer_accounts a JOIN customers cu ON cu.id = a.customer_id
   WHERE a.key_hash = ? AND a.vendor_id = ?`;
 const SET_KEY = 'UPDATE buyer_accounts SET key_generation = ?, key_hash = ? WHERE customer_id = ?';
+// Only while the link is still of that generation: a renewal meanwhile stands.
+const REHASH =
+  'UPDATE buyer_accounts SET key_hash = ? WHERE customer_id = ? AND key_generation = ?';
 const CUSTOMER = 'SELECT id, tiktok_handle FROM customers WHERE id = ? AND vendor_id = ?';
 
 /** Tries at new references before giving up: with 31^6 of them, a second try is already rare. */
@@ -125,7 +128,7 @@ export const buyerAccountsRepo = perQueryable((q: Queryable) => {
     const key = buyerKeyOf(secret, row.customer_id, row.key_generation);
     const hash = buyerKeyHash(key);
     if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.key_hash)))
-      await q.run(SET_KEY, [row.key_generation, hash, row.customer_id]);
+      await q.run(REHASH, [hash, row.customer_id, row.key_generation]);
     return { key, reference: row.reference };
   };
 
