@@ -138,6 +138,18 @@ test('a buyer opens her link from the request, reports her payment, and the sell
   await expect(card).toContainText('From ADAEZE OKORO · GTBank');
   await expect(card).toContainText(`Reference ${reference}`);
   await expect(card.getByRole('list', { name: 'What @ada owes' })).toContainText('₦8,000');
+
+  // Her transfer in the seller's bank alerts: matched to her report, then shown beside it.
+  await phone.getByRole('button', { name: 'Match transfers' }).click();
+  await phone
+    .getByRole('textbox', { name: 'Bank alerts' })
+    .fill(`Acct: 012****789\nAmt: NGN8,000.00 CR\nDesc: TRF FRM ADAEZE OKORO ${reference}`);
+  await phone.getByRole('button', { name: 'Read alerts' }).click();
+  await expect(phone.getByRole('region', { name: 'Credit of ₦8,000' })).toContainText(
+    `Proposed: Reference ${reference} · she reported it`,
+  );
+  await phone.getByRole('button', { name: 'Back to payments to check' }).click();
+  await expect(card).toContainText('Bank line: ₦8,000 from ADAEZE OKORO');
   await snapBoth(phone, testInfo, 'payments-to-check');
   // The orders page counts it.
   await goInApp(phone, '/orders');
@@ -146,6 +158,15 @@ test('a buyer opens her link from the request, reports her payment, and the sell
   await card.getByRole('button', { name: 'Confirm' }).click();
   await expect(snackBar(phone, 'Payment recorded: 2 claims paid')).toBeVisible();
   await expect(phone.getByText('Nothing to check', { exact: true })).toBeVisible();
+  // The credit was recorded with it: pasted again, it is not proposed.
+  await goInApp(phone, '/orders/match');
+  await phone
+    .getByRole('textbox', { name: 'Bank alerts' })
+    .fill(`Acct: 012****789\nAmt: NGN8,000.00 CR\nDesc: TRF FRM ADAEZE OKORO ${reference}`);
+  await phone.getByRole('button', { name: 'Read alerts' }).click();
+  await expect(phone.getByRole('region', { name: 'Credit of ₦8,000' })).toContainText(
+    'Already recorded',
+  );
 
   // Both pages show it paid.
   await buyer.reload();

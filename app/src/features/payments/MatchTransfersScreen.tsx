@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   arrowBack,
   checkmarkCircle,
@@ -13,6 +14,7 @@ import { useGo } from '../../shared/navigation';
 import { palette } from '../../shared/palette';
 import { minorText } from '../../shared/payments/amountText';
 import { readBankAlerts } from '../../shared/payments/bankAlerts';
+import { rememberBankLines } from '../../shared/payments/bankLinesSeen';
 import { withKeys, type BankReading, type CreditRead } from '../../shared/payments/bankLines';
 import { readStatementCsv } from '../../shared/payments/statementCsv';
 import { useAuthState, useProviders } from '../../shared/providers';
@@ -48,6 +50,7 @@ const CREDIT_TEXT_MAX = 2000;
 export function MatchTransfersScreen() {
   const go = useGo();
   const { apiService } = useProviders();
+  const client = useQueryClient();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const money = (minor: number) => CurrencyUtil.format(minor / 100, currency);
@@ -92,6 +95,25 @@ export function MatchTransfersScreen() {
         for (const m of list as CreditMatch[]) matches.set(m.key, m);
       }
       setRead({ credits, ignored: result.ignored, matches });
+      rememberBankLines(
+        client,
+        credits.flatMap((c) => {
+          const m = matches.get(c.key);
+          const reportId = m?.used ? null : (m?.proposal?.reportId ?? null);
+          return reportId === null
+            ? []
+            : [
+                {
+                  reportId,
+                  key: c.key,
+                  amountMinor: c.amountMinor,
+                  senderName: c.senderName,
+                  narration: c.narration,
+                  text: c.text.slice(0, CREDIT_TEXT_MAX),
+                },
+              ];
+        }),
+      );
       setChosen(
         Object.fromEntries([...matches.values()].map((m) => [m.key, m.proposal?.customerId ?? ''])),
       );

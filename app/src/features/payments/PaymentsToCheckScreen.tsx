@@ -15,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import type { PaymentRecorded, PaymentReport } from '@stallbook/contract/buyerPayments';
 import { useGo } from '../../shared/navigation';
-import { palette } from '../../shared/palette';
+import { palette, withAlpha } from '../../shared/palette';
+import { useBankLinesSeen } from '../../shared/payments/bankLinesSeen';
 import { usePaymentReports } from '../../shared/payments/usePaymentReports';
 import { useAuthState } from '../../shared/providers';
 import { useWrite } from '../../shared/query/useWrite';
@@ -131,21 +132,35 @@ function ReportCard({ report, currency }: { report: PaymentReport; currency: str
   const [tried, setTried] = useState(false);
   const snack = useSnackBar();
   const confirm = useWrite('confirmPaymentReport');
+  const record = useWrite('recordPayment');
   const reject = useWrite('rejectPaymentReport');
-  const busy = confirm.isPending || reject.isPending;
+  const busy = confirm.isPending || record.isPending || reject.isPending;
+  const line = useBankLinesSeen().find((l) => l.reportId === report.id);
   const typed = typedAmount(amount);
   const handle = `@${report.buyerTiktokHandle}`;
 
   const _confirm = () => {
     setTried(true);
     if (typed === null || busy) return;
-    confirm.mutate(
-      { id: report.id, amount: typed },
-      {
-        onSuccess: (answer) => snack(recordedText(answer as PaymentRecorded, currency)),
-        onError: (e) => snack(`Not confirmed: ${userTextOf(e)}`, { tone: 'error' }),
-      },
-    );
+    const reactions = {
+      onSuccess: (answer: unknown) => snack(recordedText(answer as PaymentRecorded, currency)),
+      onError: (e: unknown) => snack(`Not confirmed: ${userTextOf(e)}`, { tone: 'error' }),
+    };
+    // With her bank line, the payment is that credit: it is never proposed again.
+    if (line) {
+      record.mutate(
+        {
+          customerId: report.customerId,
+          amount: typed,
+          creditKey: line.key,
+          creditText: line.text,
+          reportId: report.id,
+        },
+        reactions,
+      );
+    } else {
+      confirm.mutate({ id: report.id, amount: typed }, reactions);
+    }
   };
   const _reject = () => {
     if (busy) return;
@@ -194,6 +209,13 @@ function ReportCard({ report, currency }: { report: PaymentReport; currency: str
           </li>
         )}
       </ul>
+      {line && (
+        <p className="pay-bank-line" style={{ background: withAlpha(palette.success, 0.12) }}>
+          <strong>Bank line: {CurrencyUtil.format(line.amountMinor / 100, currency)}</strong>
+          {` from ${line.senderName || 'a sender not named'}`}
+          {line.narration ? ` · ${line.narration}` : ''}
+        </p>
+      )}
       <FormField
         label={`Amount received (${CurrencyUtil.symbol(currency)})`}
         value={amount}
@@ -203,7 +225,11 @@ function ReportCard({ report, currency }: { report: PaymentReport; currency: str
         className="pay-amount-field"
       />
       <div className="pay-actions">
-        <IonButton disabled={busy} aria-busy={confirm.isPending} onClick={_confirm}>
+        <IonButton
+          disabled={busy}
+          aria-busy={confirm.isPending || record.isPending}
+          onClick={_confirm}
+        >
           <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           Confirm
         </IonButton>

@@ -165,6 +165,8 @@ describe('senderInNarration', () => {
     ['NIP/OPAY/FUNMI BELLO/payment for bag', 'FUNMI BELLO'],
     ['Transfer from Ngozi Eze-Okafor via app', 'Ngozi Eze-Okafor'],
     ['ABC234', ''],
+    ['TRF FRM ADAEZE OKORO DFJQRQ', 'ADAEZE OKORO'],
+    ['TRANSFER FROM TUNDE BAKARE', 'TUNDE BAKARE'],
   ])('%s names %s', (narration, name) => {
     expect(senderInNarration(narration)).toBe(name);
   });

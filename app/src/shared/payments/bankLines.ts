@@ -1,5 +1,6 @@
 // What the readers of bank alerts and statements make of one transaction, and the pieces both
 // readers share: amounts in minor units, the sender's name in a narration, dates, fingerprints.
+import { referencesIn } from '@stallbook/contract/buyerLink';
 import { priceToMinor } from '@stallbook/contract/price';
 
 /** A credit read from an alert or a statement row. */
@@ -140,11 +141,15 @@ function _nameish(part: string): boolean {
 }
 
 function _tidyName(name: string): string {
-  return name
+  const words = name
     .replace(stopWords, '')
     .replace(/[.,;:'’-]+$/, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  // A payment reference typed right after the name ("FRM ADA OBI K7M2PQ") is not part of it,
+  // while at least two words of the name are left.
+  while (words.length > 2 && referencesIn(words[words.length - 1]).length > 0) words.pop();
+  return words.join(' ');
 }
 
 /**
