@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { SocketService } from '../../shared/services/socketService';
+import { rememberBankLines, type BankLineSeen } from '../../shared/payments/bankLinesSeen';
+import { newQueryClient } from '../../shared/query/queryClient';
 import { authFor, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import { PaymentsToCheckScreen } from './PaymentsToCheckScreen';
 
@@ -22,7 +24,7 @@ const report = (id: string, handle: string, amount: number) => ({
   leftToPay: 5000,
 });
 
-async function open(reports: () => unknown[]) {
+async function open(reports: () => unknown[], bankLines: BankLineSeen[] = []) {
   const heard = new Map<string, () => void>();
   const socketService = {
     onVendorEvent: (event: string, fn: () => void) => {
@@ -41,13 +43,23 @@ async function open(reports: () => unknown[]) {
       leftToPay: 0,
     })),
     rejectPaymentReport: vi.fn(async () => ({})),
+    recordPayment: vi.fn(async () => ({
+      payment: {},
+      paidClaims: [{ id: 'k1' }],
+      unpaidTotal: 0,
+      credit: 0,
+      leftToPay: 0,
+    })),
   });
+  const queryClient = newQueryClient();
+  rememberBankLines(queryClient, bankLines);
   await renderPage({
     path: '/orders/check',
     routes: { '/orders/check': <PaymentsToCheckScreen /> },
     apiService: api,
     authNotifier: authFor(api, { currency: 'NGN' }),
     socketService,
+    queryClient,
   });
   return { api, heard };
 }
@@ -84,5 +96,32 @@ describe('PaymentsToCheckScreen', () => {
     heard.get('payment:reported')!();
     await expect.element(card('bola')).toHaveTextContent(/From ADA OBI · GTBank/);
     await expect.element(card('ada')).not.toBeInTheDocument();
+  });
+
+  it('confirms with the bank line matched to the report, so that its credit is used once', async () => {
+    const line = {
+      reportId: 'r1',
+      key: 'f'.repeat(64),
+      amountMinor: 500000,
+      senderName: 'ADA OBI',
+      narration: 'TRF FRM ADA OBI ABC234',
+      text: 'Amt: NGN5,000.00 CR\nDesc: TRF FRM ADA OBI ABC234',
+    };
+    const { api } = await open(
+      () => [report('r1', 'ada', 5000), report('r2', 'bola', 3000)],
+      [line],
+    );
+    await expect.element(card('ada')).toHaveTextContent(/Bank line: ₦5,000 from ADA OBI/);
+    await expect.element(card('bola')).not.toHaveTextContent(/Bank line/);
+    await card('ada').getByRole('button', { name: 'Confirm' }).click();
+    await expect.element(page.getByText('Payment recorded: 1 claim paid')).toBeVisible();
+    expect(api.recordPayment).toHaveBeenCalledWith({
+      customerId: 'c-ada',
+      amount: '5000.00',
+      creditKey: line.key,
+      creditText: line.text,
+      reportId: 'r1',
+    });
+    expect(api.confirmPaymentReport).not.toHaveBeenCalled();
   });
 });
