@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { readOptionalText, asMapList, isJsonMap, type Claim } from '../services/records';
 import { useProviders } from '../providers';
+import { queryKeys } from '../query/keys';
 import type { BuyerPay } from './buyerMessages';
 import { buyerPayOf } from './payLink';
 
@@ -19,7 +20,7 @@ export function usePayOf(): (claim: Claim) => Promise<BuyerPay | undefined> {
       if (id === undefined || id === '') return undefined;
       const vendor = authNotifier.getState().vendor;
       const rows = await client.fetchQuery({
-        queryKey: ['payments', 'unpaid', 'rows'],
+        queryKey: queryKeys.unpaidRows,
         queryFn: () => apiService.getUnpaidBuyers(),
         staleTime: HELD_MS,
       });
@@ -28,7 +29,7 @@ export function usePayOf(): (claim: Claim) => Promise<BuyerPay | undefined> {
       );
       if (row) return buyerPayOf(vendor, row);
       const link = await client.fetchQuery({
-        queryKey: ['payments', 'link', id],
+        queryKey: queryKeys.payLink(id),
         queryFn: () => apiService.getPayLink(id),
         staleTime: HELD_MS,
       });

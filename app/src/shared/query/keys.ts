@@ -22,5 +22,7 @@ export const queryKeys = {
   paymentReports: ['payments', 'reports'] as const,
   statement: (customerId: string) => ['payments', 'statement', customerId] as const,
   payLink: (customerId: string) => ['payments', 'link', customerId] as const,
+  /** The queue's rows as the service sent them, read for a message's link and credit. */
+  unpaidRows: ['payments', 'unpaid', 'rows'] as const,
   appVersion: ['appVersion'] as const,
 };
