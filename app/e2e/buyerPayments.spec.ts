@@ -281,6 +281,9 @@ test('a part payment pays the oldest claim whole and leaves the rest as credit',
   await expect(buyer.getByLabel('Amount (₦)')).toHaveValue('1999.50');
 
   await goInApp(phone, '/orders/collect');
+  await expect(phone.getByRole('region', { name: 'Next: @dayo' })).toContainText(
+    'Already paid ₦1,000.5 · Left to pay ₦1,999.5',
+  );
   await phone.getByRole('button', { name: 'Copy request' }).click();
   await expect(snackBar(phone, 'Message copied — paste in DM')).toBeVisible();
   expect(await clipboardText(phone)).toContain(

@@ -36,6 +36,7 @@ import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import {
   buyerAsk,
   buyerClaims,
+  buyerCredit,
   buyerHandle,
   buyerKey,
   buyerLines,
@@ -217,6 +218,7 @@ function _CurrentBuyer(props: {
   const lines = buyerLines(buyer, props.now);
   const kind = buyerAsk(buyer);
   const hasPhone = buyerPhone(buyer) !== undefined;
+  const credit = buyerCredit(buyer);
   const verb = hasPhone ? 'Send' : 'Copy';
   return (
     <section
@@ -240,6 +242,18 @@ function _CurrentBuyer(props: {
           </li>
         ))}
       </ul>
+      {credit > 0 && (
+        <p className="collect-credit" style={{ color: palette.secondary }}>
+          Already paid {CurrencyUtil.format(Math.min(credit, buyerTotal(buyer)), currency)} · Left
+          to pay{' '}
+          <strong style={{ color: palette.dark }}>
+            {CurrencyUtil.format(
+              Math.max(0, Math.round(buyerTotal(buyer) * 100) - Math.round(credit * 100)) / 100,
+              currency,
+            )}
+          </strong>
+        </p>
+      )}
       <_Lines lines={lines} />
       <div className="collect-actions">
         <IonButton
