@@ -97,6 +97,7 @@ async function main() {
     toSession: () => {
       events += 1;
     },
+    toVendor: () => {},
     close: async () => {},
   };
   const warnings: string[] = [];

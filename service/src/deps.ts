@@ -11,6 +11,8 @@ import type { Settings } from './settings.js';
 /** Events to the members of a session's room; sent only after the change has been committed. */
 export interface Realtime {
   toSession(sessionId: string, event: string, payload: unknown): void;
+  /** Events to every device of a seller, whatever page it shows. */
+  toVendor(vendorId: string, event: string, payload: unknown): void;
   close(): Promise<void>;
 }
 
@@ -21,10 +23,6 @@ export interface SessionRooms extends Realtime {
     event: E,
     payload: SessionEventPayloads[E],
   ): void;
-}
-
-/** Events to every device of a seller, whatever page it shows; sent after the commit. */
-export interface VendorRooms {
   toVendor<E extends VendorEventName>(
     vendorId: string,
     event: E,
@@ -47,6 +45,6 @@ export interface PushSender {
 export interface Deps {
   db: Db;
   settings: Settings;
-  realtime: SessionRooms & VendorRooms;
+  realtime: SessionRooms;
   push: PushSender;
 }

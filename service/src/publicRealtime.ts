@@ -9,7 +9,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import { clientAddress, type ProxyTrust } from './clientAddress.js';
 import { roomMayBeHeard } from './clustered.js';
-import type { Realtime, VendorRooms } from './deps.js';
+import type { Realtime } from './deps.js';
 import { storageFailure } from './errors.js';
 import { normaliseHandle } from '@stallbook/contract/handles';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
@@ -30,7 +30,7 @@ export interface PublicRealtime {
   /** Adds the namespace to the service's Socket.IO server. */
   attach(io: Server): void;
   /** The realtime of the seller's rooms, also telling the shop pages about stock. */
-  relay(rooms: Realtime & VendorRooms): Realtime & VendorRooms;
+  relay(rooms: Realtime): Realtime;
 }
 
 const roomOf = (sessionId: string) => `shop:${sessionId}`;

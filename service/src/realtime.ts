@@ -4,7 +4,7 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
 import { isClustered, roomMayBeHeard } from './clustered.js';
-import type { Realtime, VendorRooms } from './deps.js';
+import type { Realtime } from './deps.js';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 import type { ClusterAdapter } from './realtimeAdapter.js';
 
@@ -46,7 +46,7 @@ function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
   return typeof last === 'function' ? (last as (answer: { ok: boolean }) => void) : null;
 }
 
-export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime & VendorRooms {
+export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
   if (opts.adapter) io.adapter(opts.adapter.adapter);
   const main = io.of('/');
@@ -160,17 +160,15 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
 
   let closed = false;
   return {
+    // Rare (a buyer's report of a payment): sent without asking who is listening.
+    toVendor(vendorId, event, payload) {
+      if (!closed) io.to(vendorRoomOf(vendorId)).emit(event, payload);
+    },
     toSession(sessionId, event, payload) {
       // A request still running while the service closes has no one left to tell.
       if (closed) return;
       const room = roomOf(sessionId);
       // Encoding a packet nobody hears is wasted work on the claim path.
-      if (!roomMayBeHeard(main, room)) return;
-      io.to(room).emit(event, payload);
-    },
-    toVendor(vendorId, event, payload) {
-      if (closed) return;
-      const room = vendorRoomOf(vendorId);
       if (!roomMayBeHeard(main, room)) return;
       io.to(room).emit(event, payload);
     },

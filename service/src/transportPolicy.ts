@@ -1,12 +1,12 @@
 // What every answer carries: security headers, CORS for the allowed origins, compression.
 import type { IncomingMessage } from 'node:http';
-import { BUYER_KEY_HEADER } from '@stallbook/contract/buyerLink';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { listeningOrigin } from './http.js';
 import type { Settings } from './settings.js';
+import { BUYER_KEY_HEADER } from '@stallbook/contract/buyerLink';
 
 const GOOGLE_SIGN_IN = 'https://accounts.google.com';
 const FIREBASE_APIS = 'https://*.googleapis.com';

@@ -74,7 +74,8 @@ async function live(who: TestVendor, prices: number[], app: TestApp = t) {
   const open = await app.getJson(who, '/api/sessions/open');
   if (open) await app.closeSession(who, open.id);
   const products: Array<{ id: string }> = [];
-  for (const price of prices) products.push(await app.createProduct(who, { price }));
+  for (const price of prices)
+    products.push(await app.createProduct(who, { price, stockQuantity: 1000 }));
   const session = await app.openSession(
     who,
     products.map((p) => p.id),
@@ -463,12 +464,9 @@ describe('reports and payments', () => {
     const { key } = await ok(
       await as(seller, 'GET', `/api/customers/${claim.customerId}/pay-link`),
     );
-    const report = () =>
-      mine('link_shop', key, 'POST', '/reports', {
-        amount: 1000,
-        senderName: 'Sade',
-        bank: 'Opay',
-      });
+    // From an address of its own: the reports per address are not what this is about.
+    const sade = { amount: 1000, senderName: 'Sade', bank: 'Opay' };
+    const report = () => mine('link_shop', key, 'POST', '/reports', sade, t, '10.0.9.1');
     for (let i = 0; i < 10; i += 1) {
       const made = (await ok(await report(), 201)).report;
       await ok(await as(seller, 'POST', `/api/payments/reports/${made.id}/reject`));
@@ -608,7 +606,7 @@ describe('matching bank credits', () => {
     expect(after.matches[2].proposal?.customerId).toBe(sameAmount.customerId);
   });
 
-  it('records a credit once when two confirmations race, on two instances on PostgreSQL', async () => {
+  it('records a credit once, a report once and three reports waiting when requests race, on two instances on PostgreSQL', async () => {
     const claimIn = await live(seller, [700]);
     const one = await claimIn('lola_link');
     const two = await claimIn('musa_link');
@@ -659,6 +657,7 @@ describe('matching bank credits', () => {
             '/reports',
             { amount: 700, senderName: 'Nneka', bank: 'Kuda' },
             app,
+            '10.0.9.2',
           ),
         ),
       );
@@ -675,6 +674,38 @@ describe('matching bank credits', () => {
       ]);
       expect(paid).toHaveLength(1);
       expect(await statusOf(one.id)).toBe('PAID');
+    } finally {
+      if (second !== t) await second.app.close();
+    }
+  });
+});
+
+describe('accounts made on first need', () => {
+  it('are made once for each buyer when devices read the follow-up queue at once, on two instances', async () => {
+    const owner = await t.signUp({ tiktokHandle: 'queue_link_shop' });
+    const claimIn = await live(owner, [100]);
+    const buyers = Array.from({ length: 60 }, (_, i) => `queued_${i}`);
+    await Promise.all(buyers.map((b) => claimIn(b)));
+    const second = onPostgres
+      ? await startTestApp({ env: { DATABASE_URL: t.settings.databaseUrl! } })
+      : t;
+    try {
+      const answers = await Promise.all(
+        [t, second, t, second].map((app) => send(app, owner, 'GET', '/api/payments/unpaid')),
+      );
+      const seen = answers.map((a) => {
+        expect(a.statusCode, a.body).toBe(200);
+        const rows = a.json().buyers as Array<{
+          buyerTiktokHandle: string;
+          payKey: string;
+          payReference: string;
+        }>;
+        expect(rows).toHaveLength(buyers.length);
+        return new Map(rows.map((r) => [r.buyerTiktokHandle, [r.payKey, r.payReference]]));
+      });
+      for (const other of seen.slice(1)) expect(other).toEqual(seen[0]);
+      // Every reference its own.
+      expect(new Set([...seen[0].values()].map(([, ref]) => ref)).size).toBe(buyers.length);
     } finally {
       if (second !== t) await second.app.close();
     }

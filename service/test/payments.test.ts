@@ -354,6 +354,7 @@ describe('releasing unpaid claims', () => {
   const rooms: SessionRooms = {
     toSession: (sessionId: string, event: string, payload: unknown) =>
       heard.push([sessionId, event, payload as Record<string, unknown>]),
+    toVendor: () => {},
     close: async () => {},
   };
   const jobs: ReleaseJob[] = [];

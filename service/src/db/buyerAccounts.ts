@@ -151,7 +151,9 @@ export const buyerAccountsRepo = perQueryable((q: Queryable) => {
       const byId = new Map((await read(customerIds)).map((r) => [r.customer_id, r]));
       const missing = customerIds.filter((id) => !byId.has(id));
       if (missing.length > 0) {
-        const rows = missing.map((id) => ({
+        // In one order everywhere, so that two requests making the same accounts at once on
+        // PostgreSQL wait for each other instead of locking each other out.
+        const rows = [...missing].sort().map((id) => ({
           id,
           reference: newReference(),
           hash: buyerKeyHash(buyerKeyOf(secret, id, 1)),
