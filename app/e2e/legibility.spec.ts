@@ -104,6 +104,16 @@ const signedInPages: Array<[string, string, (page: Page) => Promise<void>]> = [
     '/orders/collect',
     (page) => expect(page.getByText('@ada_styles').first()).toBeVisible(),
   ],
+  [
+    'payments to check',
+    '/orders/check',
+    (page) => expect(page.getByText('Nothing to check', { exact: true })).toBeVisible(),
+  ],
+  [
+    'match transfers',
+    '/orders/match',
+    (page) => expect(page.getByRole('button', { name: 'Import statement' })).toBeVisible(),
+  ],
 ];
 
 for (const [name, path, ready] of signedInPages) {

@@ -175,6 +175,17 @@ test('the WhatsApp button copies the message without a phone, and opens the chat
   );
   await openOrders(page);
 
+  // Her own link and reference, as the service gives them to the seller.
+  const found = await seller.request.get('/api/customers?page=1&search=ada', {
+    headers: seller.headers,
+  });
+  const adaId = ((await found.json()) as { customers: { id: string }[] }).customers[0].id;
+  const linked = await seller.request.get(`/api/customers/${adaId}/pay-link`, {
+    headers: seller.headers,
+  });
+  const pay = (await linked.json()) as { key: string; reference: string };
+  const base = String(test.info().project.use.baseURL);
+
   await claimCard(page, 'ada').getByRole('button', { name: 'WhatsApp' }).click();
   await expect(snackBar(page, 'Message copied — paste in DM')).toBeVisible();
   const message = [
@@ -186,6 +197,10 @@ test('the WhatsApp button copies the message without a phone, and opens the chat
     'Bank: Example Bank',
     'Account No: 0123456789',
     'Account Name: Vor Stores',
+    '',
+    `Use reference *${pay.reference}* in your transfer.`,
+    '',
+    `🔗 Your page (what you owe, "I have paid"): ${base}/claim/?v=${shop}#k=${pay.key}`,
     '',
     'Please make your transfer and send proof here. Thank you! 🙏',
   ].join('\n');

@@ -9,14 +9,14 @@ import {
   productPrice,
   productShortcode,
 } from '../shared/records/product';
-import { createWebClipboardPort } from '../shared/platform/clipboard';
 import { sessionFeatured, sessionTitle } from '../shared/records/session';
-import { vendorBank, vendorBusinessName, vendorHandle } from '../shared/records/vendor';
+import { vendorBusinessName, vendorHandle } from '../shared/records/vendor';
 import { readMap, readText, type JsonMap } from '../shared/services/records';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
 import { HANDLE_RULE, normaliseHandle } from '@stallbook/contract/handles';
 import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
 import { el, fillWith } from './dom';
+import { paymentDetails } from './payDetails';
 import type { ShopApi } from './shopApi';
 import {
   buyerClaimAmount,
@@ -28,7 +28,6 @@ import {
 import type { ShopFeed, ShopLiveEvents } from './shopLive';
 
 export const SHOP_NOT_VALID = 'This shop link is not valid';
-const COPIED_FOR_MS = 2000;
 /** While the seller is not live, the page looks again this often for her next live. */
 export const NOT_LIVE_POLL_MS = 60_000;
 
@@ -296,51 +295,8 @@ export class ClaimPage {
           el('span', { class: 'amount' }, money(buyerClaimsTotal(answer.body))),
         ),
       ),
-      this.payment(readMap(answer.body, 'payment')),
+      paymentDetails(readMap(answer.body, 'payment')),
       this.phoneForm(handle),
-    );
-  }
-
-  private payment(details: JsonMap | undefined): HTMLElement {
-    const bank = vendorBank(details);
-    if (!bank.bankName || !bank.bankAccount) {
-      return el(
-        'div',
-        { class: 'pay' },
-        el('p', {}, 'The seller will send you her payment details.'),
-      );
-    }
-    const copy = el(
-      'button',
-      { type: 'button', class: 'copy', 'aria-label': 'Copy account number' },
-      'Copy',
-    );
-    copy.addEventListener('click', async () => {
-      const copied = await createWebClipboardPort()
-        .writeText(bank.bankAccount)
-        .then(
-          () => true,
-          () => false,
-        );
-      copy.textContent = copied ? 'Copied!' : 'Copy failed';
-      setTimeout(() => (copy.textContent = 'Copy'), COPIED_FOR_MS);
-    });
-    const row = (label: string, value: HTMLElement | string) =>
-      el('div', { class: 'pay-row' }, el('dt', {}, label), el('dd', {}, value));
-    return el(
-      'div',
-      { class: 'pay' },
-      el('h3', {}, 'Pay by bank transfer'),
-      el(
-        'dl',
-        {},
-        row('Bank', bank.bankName),
-        row(
-          'Account number',
-          el('span', { class: 'account' }, el('span', {}, bank.bankAccount), copy),
-        ),
-        bank.accountName && row('Account name', bank.accountName),
-      ),
     );
   }
 

@@ -1,6 +1,7 @@
 // The shop page's start: the handle from the claim link ("/claim/?v=" and the handle).
 import { apiBaseUrl, serviceAddress } from '../config';
 import { palette } from '../shared/palette';
+import { buyerKeyOfFragment } from '@stallbook/contract/buyerLink';
 import { normaliseHandle } from '@stallbook/contract/handles';
 import { ClaimPage, renderNotValid } from './ClaimPage';
 import { ShopApi } from './shopApi';
@@ -14,6 +15,25 @@ const root = document.getElementById('root')!;
 const handle = normaliseHandle(new URLSearchParams(window.location.search).get('v') ?? '');
 if (!handle) {
   renderNotValid(root);
+} else if (window.location.hash.includes('k=')) {
+  // Her own link: her page alone, in code of its own so that the shop's page stays small.
+  const api = new ShopApi(apiBaseUrl, handle);
+  void import('./BuyerOwnPage').then(({ BuyerOwnPage, renderLinkNotValid }) => {
+    const key = buyerKeyOfFragment(window.location.hash);
+    if (key === null) {
+      renderLinkNotValid(root);
+      return;
+    }
+    const page = new BuyerOwnPage(root, api, key);
+    void page.load();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void page.load(true);
+    });
+    window.addEventListener('pagehide', () => page.close());
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) void page.load(true);
+    });
+  });
 } else {
   const page = new ClaimPage(root, {
     api: new ShopApi(apiBaseUrl, handle),

@@ -1,5 +1,7 @@
 // The shop page's only HTTP client: the public routes of the service, each bounded in time, every
 // failure answered as a sentence to show.
+import { BUYER_KEY_HEADER } from '@stallbook/contract/buyerLink';
+import type { BuyerReportRequest } from '@stallbook/contract/buyerPayments';
 import { isJsonMap, readText, type JsonMap } from '../shared/services/records';
 
 const TIME_LIMIT_MS = 15_000;
@@ -9,7 +11,11 @@ export type ShopAnswer =
 
 const OFFLINE = 'Could not reach the shop. Check your connection and try again.';
 
-async function _call(url: string, init: RequestInit = {}): Promise<ShopAnswer> {
+async function _call(
+  url: string,
+  init: RequestInit = {},
+  headers: Record<string, string> = {},
+): Promise<ShopAnswer> {
   let res: Response;
   try {
     res = await fetch(url, {
@@ -17,6 +23,7 @@ async function _call(url: string, init: RequestInit = {}): Promise<ShopAnswer> {
       headers: {
         accept: 'application/json',
         ...(init.body ? { 'content-type': 'application/json' } : {}),
+        ...headers,
       },
       signal: AbortSignal.timeout(TIME_LIMIT_MS),
     });
@@ -60,5 +67,28 @@ export class ShopApi {
       method: 'PUT',
       body: JSON.stringify({ buyerTiktokHandle: buyerHandle, phone }),
     });
+  }
+
+  /** The buyer's own view through her link's key: what she owes, how to pay, her reports. */
+  me(key: string): Promise<ShopAnswer> {
+    return _call(`${this.base}/me`, {}, { [BUYER_KEY_HEADER]: key });
+  }
+
+  /** Through her own link her number replaces the one kept. */
+  setMyPhone(key: string, phone: string): Promise<ShopAnswer> {
+    return _call(
+      `${this.base}/me/phone`,
+      { method: 'PUT', body: JSON.stringify({ phone }) },
+      { [BUYER_KEY_HEADER]: key },
+    );
+  }
+
+  /** "I have paid": the seller confirms it or says it did not arrive. */
+  reportPayment(key: string, report: BuyerReportRequest): Promise<ShopAnswer> {
+    return _call(
+      `${this.base}/me/reports`,
+      { method: 'POST', body: JSON.stringify(report) },
+      { [BUYER_KEY_HEADER]: key },
+    );
   }
 }

@@ -11,7 +11,10 @@ export const pagePaths = [
   '/live/:sessionId',
   '/orders',
   '/orders/collect',
+  '/orders/check',
+  '/orders/match',
   '/customers',
+  '/customers/:id',
   '/analytics',
   '/settings',
 ] as const;

@@ -63,6 +63,18 @@ const CollectPaymentsScreen = lazyComponent(
   () => import('../features/payments/CollectPaymentsScreen'),
   (m) => m.CollectPaymentsScreen,
 );
+const PaymentsToCheckScreen = lazyComponent(
+  () => import('../features/payments/PaymentsToCheckScreen'),
+  (m) => m.PaymentsToCheckScreen,
+);
+const MatchTransfersScreen = lazyComponent(
+  () => import('../features/payments/MatchTransfersScreen'),
+  (m) => m.MatchTransfersScreen,
+);
+const CustomerStatementScreen = lazyComponent(
+  () => import('../features/customers/CustomerStatementScreen'),
+  (m) => m.CustomerStatementScreen,
+);
 const CustomerDirectoryScreen = lazyComponent(
   () => import('../features/customers/CustomerDirectoryScreen'),
   (m) => m.CustomerDirectoryScreen,
@@ -93,7 +105,10 @@ const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/live/:sessionId', LiveCaptureScreen],
   ['/orders', OrdersScreen],
   ['/orders/collect', CollectPaymentsScreen],
+  ['/orders/check', PaymentsToCheckScreen],
+  ['/orders/match', MatchTransfersScreen],
   ['/customers', CustomerDirectoryScreen],
+  ['/customers/:id', CustomerStatementScreen],
   ['/analytics', AnalyticsScreen],
   ['/settings', SettingsScreen],
 ];

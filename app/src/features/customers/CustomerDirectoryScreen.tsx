@@ -9,6 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { call, peopleOutline, searchOutline, warning } from 'ionicons/icons';
+import { useGo } from '../../shared/navigation';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import {
   customerGhostCount,
@@ -46,6 +47,7 @@ function _customersOf(body: unknown): Customer[] {
 export function CustomerDirectoryScreen() {
   const { apiService } = useProviders();
   const client = useQueryClient();
+  const go = useGo();
   const [search, setSearch] = useState('');
   // The text the list answers: a pull lists everybody while the field keeps its text.
   const [listed, setListed] = useState('');
@@ -133,7 +135,15 @@ export function CustomerDirectoryScreen() {
       <BottomSheet isOpen={sheetCustomer !== null} onDidDismiss={() => setSheetCustomer(null)}>
         {(close) =>
           sheetCustomer && (
-            <CustomerPhoneSheet customer={sheetCustomer} close={close} writes={writes} />
+            <CustomerPhoneSheet
+              customer={sheetCustomer}
+              close={close}
+              writes={writes}
+              onStatement={() => {
+                close();
+                go(`/customers/${encodeURIComponent(customerId(sheetCustomer))}`);
+              }}
+            />
           )
         }
       </BottomSheet>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
-import { logoWhatsapp } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { documentTextOutline, logoWhatsapp } from 'ionicons/icons';
 import { palette, withAlpha } from '../../shared/palette';
 import {
   customerHandle,
@@ -27,13 +27,20 @@ interface CustomerPhoneSheetProps {
   close: () => void;
   /** The page's writes: one that ends after the sheet has gone is still told. */
   writes: PhoneWrites;
+  /** Opens her statement: claims across sessions, payments, her link. */
+  onStatement: () => void;
 }
 
 /**
  * Sets or clears a buyer's WhatsApp number (the service keeps it normalised), and accepts or drops
  * a different number proposed on the shop page, which nothing uses until accepted.
  */
-export function CustomerPhoneSheet({ customer, close, writes }: CustomerPhoneSheetProps) {
+export function CustomerPhoneSheet({
+  customer,
+  close,
+  writes,
+  onStatement,
+}: CustomerPhoneSheetProps) {
   const handle = customerHandle(customer);
   const current = customerPhone(customer);
   const source = phoneSourceText(customerPhoneSource(customer));
@@ -62,6 +69,10 @@ export function CustomerPhoneSheet({ customer, close, writes }: CustomerPhoneShe
       <p className="customers-sheet-subtitle" style={{ color: palette.secondary }}>
         {current ? `WhatsApp ${current}${source ? ` · ${source}` : ''}` : 'No WhatsApp number yet'}
       </p>
+      <IonButton expand="block" fill="outline" onClick={onStatement}>
+        <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+        Statement and payments
+      </IonButton>
       {proposed && (
         <section
           className="customers-proposal"

@@ -21,6 +21,7 @@ interface Setup {
   clipboard?: ClipboardPort;
   csv?: (id: string) => Answer;
   fileShare?: FileSharePort;
+  unpaid?: () => Answer;
 }
 
 const claim = (id: string, handle: string, extra: JsonMap = {}) => ({
@@ -64,6 +65,12 @@ async function open(setup: Setup) {
       async (ids: string[], kind: string) =>
         setup.markClaimsAsked?.(ids, kind) ?? { at: new Date().toISOString(), updated: ids.length },
     ),
+    getUnpaidBuyers: vi.fn(async () => setup.unpaid?.() ?? { buyers: [] }),
+    getPayLink: vi.fn(async (id: string) => ({
+      key: `key-of-${id}-0123456789ab`,
+      reference: 'ABC234',
+    })),
+    getPaymentReports: vi.fn(async () => ({ reports: [] })),
   });
   const launcher = setup.launcher ?? { canOpen: async () => true, open: async () => true };
   const clipboard = setup.clipboard ?? { writeText: async () => {} };
@@ -71,7 +78,12 @@ async function open(setup: Setup) {
     path: '/orders',
     routes: { '/orders': <OrdersScreen /> },
     apiService: api,
-    authNotifier: authFor(api, { currency: 'NGN', bankName: 'B', bankAccount: '1' }),
+    authNotifier: authFor(api, {
+      currency: 'NGN',
+      bankName: 'B',
+      bankAccount: '1',
+      tiktokHandle: 'vorstores',
+    }),
     appLauncher: launcher,
     clipboard,
     fileShare: setup.fileShare ?? { way: 'download', shareFile: async () => 'downloaded' },
@@ -514,6 +526,62 @@ describe('OrdersScreen', () => {
       expect(text).toContain('• *Red Tote* (×1) — ₦5,000\n• *Red Tote* (×2) — ₦10,000');
       expect(text).toContain('Total: *₦15,000*');
       expect(text).toContain('⏰ Please pay by');
+      // Her own link and reference, from the link the service gives for her.
+      expect(api.getPayLink).toHaveBeenCalledWith('cu1');
+      expect(text).toContain('Use reference *ABC234* in your transfer.');
+      expect(text).toMatch(
+        /Your page \(what you owe, "I have paid"\): \S+\/claim\/\?v=vorstores#k=key-of-cu1-0123456789ab\n/,
+      );
+    });
+
+    it.each([
+      [
+        'from the queue of buyers who owe, with her credit',
+        () => ({
+          buyers: [
+            {
+              customerId: 'cu1',
+              payKey: 'queue-key-0123456789abcd',
+              payReference: 'QRS789',
+              credit: 1000,
+            },
+          ],
+        }),
+        [
+          'Already paid: ₦1,000\nLeft to pay: *₦4,000*',
+          'Use reference *QRS789*',
+          '#k=queue-key-0123456789abcd',
+        ],
+      ],
+      [
+        'and sends nothing when it cannot get them',
+        () => {
+          throw new ApiError({ kind: 'connectionFailed' });
+        },
+        null,
+      ],
+    ])('takes her link and reference %s', async (_, unpaid, parts) => {
+      const open_ = vi.fn(async (_url: string) => true);
+      const { api } = await open({
+        closed: () => ({ sessions: [session('s', 'Friday')] }),
+        summary: () =>
+          summaryOf(session('s', 'Friday'), {
+            PENDING: [claim('a1', 'ada', { customerId: 'cu1', buyerPhone: '08031234567' })],
+          }),
+        launcher: { canOpen: async () => true, open: open_ },
+        unpaid,
+      });
+      await card('ada').getByRole('button', { name: 'WhatsApp' }).click();
+      if (parts === null) {
+        await expect.element(page.getByText(/^Could not get the buyer's link: /)).toBeVisible();
+        expect(open_).not.toHaveBeenCalled();
+        expect(api.markClaimsAsked).not.toHaveBeenCalled();
+        return;
+      }
+      await vi.waitFor(() => expect(open_).toHaveBeenCalledOnce());
+      const text = new URL(open_.mock.calls[0][0]).searchParams.get('text') ?? '';
+      for (const part of parts) expect(text).toContain(part);
+      expect(api.getPayLink).not.toHaveBeenCalled();
     });
 
     it('shows the deadline and when she was asked, and offers a reminder once overdue', async () => {

@@ -7,6 +7,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
+import { ReportsToCheckButton } from '../../shared/payments/ReportsToCheckButton';
 import { claimId } from '../../shared/records/claim';
 import { sessionId, summaryClaims, summarySession } from '../../shared/records/session';
 import { useNow } from '../../shared/hooks/useNow';
@@ -174,6 +175,7 @@ export function OrdersScreen() {
           >
             <IonIcon slot="icon-only" icon={walletOutline} />
           </IonButton>
+          <ReportsToCheckButton />
           {selectedId !== null && <ExportButton sessionId={selectedId} />}
         </>
       }

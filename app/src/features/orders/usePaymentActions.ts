@@ -11,6 +11,9 @@ import {
   shippingNoteMessage,
 } from '../../shared/payments/buyerMessages';
 import { useSendToBuyer } from '../../shared/payments/useSendToBuyer';
+import { usePayOf } from '../../shared/payments/usePayOf';
+import { userTextOf } from '../../shared/services/apiError';
+import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useProviders } from '../../shared/providers';
 import { ClaimStatus, type Claim, type SessionSummary } from '../../shared/services/records';
 
@@ -30,39 +33,57 @@ const _phoneOf = (claims: readonly Claim[]) =>
 export function usePaymentActions(summary: SessionSummary | null, currency: string) {
   const { authNotifier } = useProviders();
   const send = useSendToBuyer();
+  const payOf = usePayOf();
+  const snack = useSnackBar();
   // A snack bar's action runs later: it reads the summary held then.
   const latest = useRef(summary);
   useLayoutEffect(() => {
     latest.current = summary;
   }, [summary]);
 
+  /** Her link for the message; a failure is said and nothing is sent. */
+  const withPay = useCallback(
+    async (claim: Claim) => {
+      try {
+        return { pay: await payOf(claim) };
+      } catch (e) {
+        snack(`Could not get the buyer's link: ${userTextOf(e)}`, { tone: 'error' });
+        return null;
+      }
+    },
+    [payOf, snack],
+  );
   const ask = useCallback(
-    (claim: Claim, kind: 'request' | 'reminder') => {
+    async (claim: Claim, kind: 'request' | 'reminder') => {
       const claims = _herClaims(latest.current, ClaimStatus.PENDING, claim);
+      const found = await withPay(claim);
+      if (found === null) return;
       const vendor = authNotifier.getState().vendor;
       const message =
         kind === 'request'
-          ? paymentRequestMessage(claims, vendor, currency)
-          : paymentReminderMessage(claims, vendor, currency, new Date());
-      void send(_phoneOf(claims), message, { claimIds: claimIdsOf(claims), kind });
+          ? paymentRequestMessage(claims, vendor, currency, found.pay)
+          : paymentReminderMessage(claims, vendor, currency, new Date(), found.pay);
+      await send(_phoneOf(claims), message, { claimIds: claimIdsOf(claims), kind });
     },
-    [authNotifier, currency, send],
+    [authNotifier, currency, send, withPay],
   );
   const sendReceipt = useCallback(
-    (claim: Claim) => {
+    async (claim: Claim) => {
       const claims = _herClaims(latest.current, ClaimStatus.PAID, claim);
-      void send(_phoneOf(claims), receiptMessage(claims, currency));
+      const found = await withPay(claim);
+      if (found === null) return;
+      await send(_phoneOf(claims), receiptMessage(claims, currency, found.pay));
     },
-    [currency, send],
+    [currency, send, withPay],
   );
   const sendShippingNote = useCallback(
     (claim: Claim) => void send(claimBuyerPhone(claim), shippingNoteMessage([claim])),
     [send],
   );
   return {
-    request: (claim: Claim) => ask(claim, 'request'),
-    remind: (claim: Claim) => ask(claim, 'reminder'),
-    sendReceipt,
+    request: (claim: Claim) => void ask(claim, 'request'),
+    remind: (claim: Claim) => void ask(claim, 'reminder'),
+    sendReceipt: (claim: Claim) => void sendReceipt(claim),
     sendShippingNote,
   };
 }

@@ -14,6 +14,7 @@ import {
   copyOutline,
   playSkipForwardOutline,
   refreshOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 import { claimProduct, claimQuantity, claimValue } from '../../shared/records/claim';
 import { productName } from '../../shared/records/product';
@@ -23,6 +24,8 @@ import { useGo } from '../../shared/navigation';
 import { palette, withAlpha } from '../../shared/palette';
 import { paymentReminderMessage, paymentRequestMessage } from '../../shared/payments/buyerMessages';
 import { claimIdsOf } from '../../shared/payments/buyerClaims';
+import { buyerPayOf } from '../../shared/payments/payLink';
+import { ReportsToCheckButton } from '../../shared/payments/ReportsToCheckButton';
 import { useSendToBuyer } from '../../shared/payments/useSendToBuyer';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { queryKeys } from '../../shared/query/keys';
@@ -33,6 +36,7 @@ import { ErrorState, StateView } from '../../shared/widgets/StateViews';
 import {
   buyerAsk,
   buyerClaims,
+  buyerCredit,
   buyerHandle,
   buyerKey,
   buyerLines,
@@ -73,10 +77,11 @@ export function CollectPaymentsScreen() {
     const kind = buyerAsk(buyer);
     const claims = buyerClaims(buyer);
     const seller = authNotifier.getState().vendor;
+    const pay = buyerPayOf(seller, buyer);
     const message =
       kind === 'request'
-        ? paymentRequestMessage(claims, seller, currency)
-        : paymentReminderMessage(claims, seller, currency, new Date());
+        ? paymentRequestMessage(claims, seller, currency, pay)
+        : paymentReminderMessage(claims, seller, currency, new Date(), pay);
     setSending(true);
     try {
       const outcome = await send(buyerPhone(buyer), message, {
@@ -174,6 +179,18 @@ export function CollectPaymentsScreen() {
   return (
     <AppPage
       title="Collect payments"
+      actions={
+        <>
+          <ReportsToCheckButton />
+          <IonButton
+            aria-label="Match transfers"
+            title="Match transfers"
+            onClick={() => go('/orders/match')}
+          >
+            <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+          </IonButton>
+        </>
+      }
       start={
         <IonButton aria-label="Back to orders" onClick={() => go('/orders')}>
           <IonIcon slot="icon-only" icon={arrowBack} />
@@ -201,6 +218,7 @@ function _CurrentBuyer(props: {
   const lines = buyerLines(buyer, props.now);
   const kind = buyerAsk(buyer);
   const hasPhone = buyerPhone(buyer) !== undefined;
+  const credit = buyerCredit(buyer);
   const verb = hasPhone ? 'Send' : 'Copy';
   return (
     <section
@@ -224,6 +242,18 @@ function _CurrentBuyer(props: {
           </li>
         ))}
       </ul>
+      {credit > 0 && (
+        <p className="collect-credit" style={{ color: palette.secondary }}>
+          Already paid {CurrencyUtil.format(Math.min(credit, buyerTotal(buyer)), currency)} · Left
+          to pay{' '}
+          <strong style={{ color: palette.dark }}>
+            {CurrencyUtil.format(
+              Math.max(0, Math.round(buyerTotal(buyer) * 100) - Math.round(credit * 100)) / 100,
+              currency,
+            )}
+          </strong>
+        </p>
+      )}
       <_Lines lines={lines} />
       <div className="collect-actions">
         <IonButton

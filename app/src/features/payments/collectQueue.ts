@@ -13,9 +13,9 @@ import {
   type Claim,
   type Received,
 } from '../../shared/services/records';
-import type { UnpaidBuyer as WireUnpaidBuyer } from '@stallbook/contract/wire';
+import type { PayingBuyer } from '@stallbook/contract/buyerPayments';
 
-export type UnpaidBuyer = Received<WireUnpaidBuyer>;
+export type UnpaidBuyer = Received<PayingBuyer>;
 
 /** The answer's buyers, in the service's order; a body that is not the answer is a failure. */
 export function readUnpaidBuyers(body: unknown): UnpaidBuyer[] {
@@ -34,6 +34,8 @@ export function buyerKey(buyer: UnpaidBuyer): string {
 export const buyerHandle = (buyer: UnpaidBuyer) => readText(buyer, 'buyerTiktokHandle');
 export const buyerTotal = (buyer: UnpaidBuyer) => readNum(buyer, 'total');
 export const buyerClaims = (buyer: UnpaidBuyer): Claim[] => readList(buyer, 'claims');
+/** Her money not yet spent on claims, which counts toward them. */
+export const buyerCredit = (buyer: UnpaidBuyer) => readNum(buyer, 'credit', 0);
 
 export function buyerPhone(buyer: UnpaidBuyer): string | undefined {
   const phone = readOptionalText(buyer, 'buyerPhone');

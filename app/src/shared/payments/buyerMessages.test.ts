@@ -176,6 +176,48 @@ describe('paymentReminderMessage', () => {
   });
 });
 
+describe('messages with her own link', () => {
+  const link = 'https://shop.example/claim/?v=vor#k=abcdefghijklmnopqrstuvwx';
+  const payLines = [
+    '',
+    'Use reference *ABC234* in your transfer.',
+    '',
+    `🔗 Your page (what you owe, "I have paid"): ${link}`,
+  ];
+
+  it('asks for the reference and gives her link, after the bank details', () => {
+    const text = paymentRequestMessage(three, vendor, 'NGN', {
+      link,
+      reference: 'ABC234',
+      credit: 0,
+    });
+    expect(text.split('\n').slice(8, 18)).toEqual([...bankLines, ...payLines, '']);
+    expect(text).not.toContain('Already paid');
+  });
+
+  it.each([
+    ['part of the total', 5000.5, '₦5,000.5', '₦12,499.5'],
+    ['more than the total', 20000, '₦17,500', '₦0'],
+    ['a tenth that floats add badly', 0.1, '₦0.1', '₦17,499.9'],
+  ])('with credit for %s says what is paid and what is left', (_, credit, paid, left) => {
+    const pay = { link, reference: 'ABC234', credit };
+    const lines = [`Already paid: ${paid}`, `Left to pay: *${left}*`];
+    for (const text of [
+      paymentRequestMessage(three, vendor, 'NGN', pay),
+      paymentReminderMessage(three, vendor, 'NGN', new Date(2026, 11, 21, 13, 0), pay),
+    ]) {
+      const at = text.split('\n').indexOf('Total: *₦17,500*');
+      expect(text.split('\n').slice(at + 1, at + 3)).toEqual(lines);
+    }
+  });
+
+  it('gives her link with the receipt', () => {
+    expect(receiptMessage(three.slice(0, 2), 'NGN', { link })).toContain(
+      `\n\n🔗 Your page: ${link}\n\nWe'll let you know`,
+    );
+  });
+});
+
 describe('receiptMessage and shippingNoteMessage', () => {
   it('thanks her for what she paid for, with the amount', () => {
     expect(receiptMessage(three.slice(0, 2), 'NGN').split('\n')).toEqual([

@@ -14,6 +14,36 @@ import { CurrencyUtil } from '../utils/currencyUtil';
 import { formatMonthDayTime, parseIsoDateTime } from '../utils/dates';
 import { earliestDue } from './paymentTimes';
 
+/** What a message carries of her own link: the link, her payment reference, her credit. */
+export interface BuyerPay {
+  link: string;
+  reference: string;
+  /** Her money not yet spent on claims (major units), counted toward what she owes. */
+  credit: number;
+}
+
+/** Her link, and the reference she is asked to put in the transfer. */
+function _payLines(pay: BuyerPay | undefined): string {
+  if (!pay) return '';
+  return (
+    `\n\nUse reference *${pay.reference}* in your transfer.` +
+    `\n\n🔗 Your page (what you owe, "I have paid"): ${pay.link}`
+  );
+}
+
+/** With credit: what is already paid and what is left, after the total. */
+function _creditLines(total: number, pay: BuyerPay | undefined, currency: string): string {
+  if (!pay || pay.credit <= 0) return '';
+  // In minor units: what she owes and holds are sums of prices, never rounded twice.
+  const owed = Math.round(total * 100);
+  const held = Math.min(Math.round(pay.credit * 100), owed);
+  const left = (owed - held) / 100;
+  return (
+    `\nAlready paid: ${CurrencyUtil.format(held / 100, currency)}` +
+    `\nLeft to pay: *${CurrencyUtil.format(left, currency)}*`
+  );
+}
+
 const _closing = '\n\nPlease make your transfer and send proof here. Thank you! 🙏';
 
 /** The quantity as the service sent it, "1" when missing. */
@@ -65,6 +95,7 @@ export function paymentRequestMessage(
   claims: readonly Claim[],
   vendor: Vendor | null | undefined,
   currency: string,
+  pay?: BuyerPay,
 ): string {
   const body =
     claims.length === 1
@@ -74,7 +105,9 @@ export function paymentRequestMessage(
   return (
     `Hi @${_handle(claims)}! 🎉\n\n` +
     body +
+    _creditLines(_total(claims), pay, currency) +
     _details(vendor) +
+    _payLines(pay) +
     (due === '' ? '' : `\n\n⏰ Please pay by ${due}.`) +
     _closing
   );
@@ -86,6 +119,7 @@ export function paymentReminderMessage(
   vendor: Vendor | null | undefined,
   currency: string,
   now: Date,
+  pay?: BuyerPay,
 ): string {
   const dueAt = parseIsoDateTime(earliestDue(claims));
   let dueLine = '';
@@ -100,18 +134,25 @@ export function paymentReminderMessage(
     `Hi @${_handle(claims)}, just a friendly reminder 😊\n\n` +
     `Your order is still waiting for payment:\n${_lines(claims, currency)}\n\n` +
     `Total: *${CurrencyUtil.format(_total(claims), currency)}*` +
+    _creditLines(_total(claims), pay, currency) +
     _details(vendor) +
+    _payLines(pay) +
     dueLine +
     '\n\nIf you have already paid, please send the proof here. Thank you! 🙏'
   );
 }
 
 /** Thanks for a payment: what she paid for and the amount. */
-export function receiptMessage(claims: readonly Claim[], currency: string): string {
+export function receiptMessage(
+  claims: readonly Claim[],
+  currency: string,
+  pay?: Pick<BuyerPay, 'link'>,
+): string {
   return (
     `Hi @${_handle(claims)}! ✅\n\n` +
     `Thank you for your payment of *${CurrencyUtil.format(_total(claims), currency)}*. You paid for:\n` +
     `${_lines(claims, currency)}\n\n` +
+    (pay ? `🔗 Your page: ${pay.link}\n\n` : '') +
     "We'll let you know when it ships. Thank you! 🙏"
   );
 }

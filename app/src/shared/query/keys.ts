@@ -18,5 +18,11 @@ export const queryKeys = {
   analytics: (days: number) => ['analytics', days] as const,
   /** The buyers who owe payment, across sessions. */
   unpaid: ['payments', 'unpaid'] as const,
+  /** Buyers' reports of payments waiting for the seller. */
+  paymentReports: ['payments', 'reports'] as const,
+  statement: (customerId: string) => ['payments', 'statement', customerId] as const,
+  payLink: (customerId: string) => ['payments', 'link', customerId] as const,
+  /** The queue's rows as the service sent them, read for a message's link and credit. */
+  unpaidRows: ['payments', 'unpaid', 'rows'] as const,
   appVersion: ['appVersion'] as const,
 };

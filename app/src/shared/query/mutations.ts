@@ -2,6 +2,7 @@
 // write (no connection) keeps only its key and variables, so one restored after a restart can
 // still be sent: its function comes from here, never from the page that started it.
 import type { MutationFunction, QueryClient, QueryKey } from '@tanstack/react-query';
+import type { RecordPaymentRequest } from '@stallbook/contract/buyerPayments';
 import type { ApiService, ProductForm, UploadFile } from '../services/apiService';
 import { customerId } from '../records/customer';
 import { sessionId } from '../records/session';
@@ -75,6 +76,11 @@ function _writes(api: ApiService) {
     changePassword: ({ current, next }: { current: string; next: string }) =>
       api.changePassword(current, next),
     sendTestNotification: () => api.sendTestNotification(),
+    confirmPaymentReport: ({ id, amount }: { id: string; amount?: string }) =>
+      api.confirmPaymentReport(id, amount),
+    rejectPaymentReport: (id: string) => api.rejectPaymentReport(id),
+    recordPayment: (body: RecordPaymentRequest) => api.recordPayment(body),
+    renewPayLink: (customerId: string) => api.renewPayLink(customerId),
   };
 }
 
@@ -154,6 +160,11 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   updateProfile: _refresh(queryKeys.profile),
   changePassword: () => {},
   sendTestNotification: () => {},
+  // A payment marks claims PAID: every read of claims and money follows.
+  confirmPaymentReport: _refresh(..._claimReads),
+  rejectPaymentReport: _refresh(['payments', 'reports']),
+  recordPayment: _refresh(..._claimReads),
+  renewPayLink: _refresh(['payments']),
 };
 
 /** The key under which a write's function is registered. */

@@ -9,6 +9,7 @@ import type {
 import type { ProductListQuery } from '@stallbook/contract/requests';
 import { ApiError, type ApiErrorKind } from './apiError';
 import type { UndoStatusBody } from '@stallbook/contract/requests';
+import type { MatchCreditsRequest, RecordPaymentRequest } from '@stallbook/contract/buyerPayments';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
@@ -640,6 +641,42 @@ export class ApiService {
   /** Every buyer with unpaid claims across sessions, most urgent first. */
   getUnpaidBuyers(): Promise<unknown> {
     return this._send({ method: 'GET', path: '/payments/unpaid' });
+  }
+  /** A buyer's own link's key and her payment reference (made on first asking). */
+  getPayLink(customerId: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/customers/${seg(customerId)}/pay-link` });
+  }
+  /** A new key for her link: the old link stops working at once. The reference stays. */
+  renewPayLink(customerId: string): Promise<unknown> {
+    return this._send({ method: 'POST', path: `/customers/${seg(customerId)}/pay-link` });
+  }
+  /** Her claims across sessions, what is paid and owed, her credit and payments. */
+  getStatement(customerId: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/customers/${seg(customerId)}/statement` });
+  }
+  /** Buyers' reports of payments waiting for the seller, oldest first. */
+  getPaymentReports(): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/payments/reports' });
+  }
+  /** Records a payment of the reported amount, or of `amount` (major units, as text) when given. */
+  confirmPaymentReport(id: string, amount?: string): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: `/payments/reports/${seg(id)}/confirm`,
+      json: amount === undefined ? {} : { amount },
+    });
+  }
+  /** Tells the buyer the seller could not find the payment. */
+  rejectPaymentReport(id: string): Promise<unknown> {
+    return this._send({ method: 'POST', path: `/payments/reports/${seg(id)}/reject` });
+  }
+  /** The buyers the credits read from bank alerts or a statement are most likely from. */
+  matchCredits(body: MatchCreditsRequest): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/payments/match', json: { ...body } });
+  }
+  /** A payment for a buyer: a matched credit, or typed by hand. */
+  recordPayment(body: RecordPaymentRequest): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/payments', json: { ...body } });
   }
   /** Takes back a cancel or a ghost just made; the service refuses, saying why, once it cannot. */
   undoClaimStatus(id: string, change: UndoStatusBody): Promise<unknown> {

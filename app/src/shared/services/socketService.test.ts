@@ -234,6 +234,26 @@ describe('SocketService', () => {
     expect(s.hasConnection).toBe(false);
   });
 
+  it("hears the seller's own room on every connection, until the page stops listening", async () => {
+    const io = fakeIo();
+    const storage = createMemoryStorage();
+    const s = new SocketService({ baseUrl: 'http://h/api', storage, connect: io.connect });
+    const heard: unknown[] = [];
+    const stop = s.onVendorEvent('payment:reported', (p) => heard.push(p));
+    await s.connect();
+    const first = io.made[0].socket;
+    first.fire('payment:reported', { id: 'r1' });
+    await s.connect();
+    const second = io.made[1].socket;
+    // The old connection hears nothing more.
+    expect(first.listeners.get('payment:reported')).toEqual([]);
+    second.fire('payment:reported', { id: 'r2' });
+    stop();
+    second.fire('payment:reported', { id: 'r3' });
+    expect(heard).toEqual([{ id: 'r1' }, { id: 'r2' }]);
+    s.disconnect();
+  });
+
   it('connects by itself when a page subscribes without a connection, once for all who ask', async () => {
     const io = fakeIo();
     const s = new SocketService({

@@ -1,5 +1,9 @@
 // The app's one Socket.IO connection: pages subscribe to a session's room and hear its events.
-import type { SessionEventName } from '@stallbook/contract/events';
+import type {
+  SessionEventName,
+  VendorEventName,
+  VendorEventPayloads,
+} from '@stallbook/contract/events';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { SecureStoragePort } from '../platform/secureStorage';
 import type { RenewalOutcome } from './apiService';
@@ -57,6 +61,8 @@ export class SocketService {
   private _opening: Promise<void> | null = null;
   private readonly _subs = new Set<_Subscription>();
   private readonly _reconnectListeners = new Set<() => void>();
+  /** Listeners of the seller's own room, which every connection of hers is in. */
+  private readonly _vendorListeners = new Set<[string, (payload: unknown) => void]>();
   /** Whether a connection has been up before: the next one is a reconnection. */
   private _wasUp = false;
   /** The token the current connection's last handshake carried. */
@@ -83,6 +89,26 @@ export class SocketService {
   onReconnect(listener: () => void): () => void {
     this._reconnectListeners.add(listener);
     return () => this._reconnectListeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` of each event of the seller's own room (whatever session a page shows), on
+   * this connection and every later one. Returns the unsubscribe.
+   */
+  onVendorEvent<E extends VendorEventName>(
+    event: E,
+    listener: (payload: VendorEventPayloads[E]) => void,
+  ): () => void {
+    const entry: [string, (payload: unknown) => void] = [
+      event,
+      listener as (payload: unknown) => void,
+    ];
+    this._vendorListeners.add(entry);
+    this._socket?.on(entry[0], entry[1]);
+    return () => {
+      this._vendorListeners.delete(entry);
+      this._socket?.off(entry[0], entry[1]);
+    };
   }
 
   /** Whether there is a current connection (connected or still connecting). */
@@ -137,6 +163,7 @@ export class SocketService {
       this._clearTimer('_steadyTimer');
       if (reason === 'io server disconnect') this._scheduleRetry(socket);
     });
+    for (const [event, fn] of this._vendorListeners) socket.on(event, fn);
     // Pages already in a room follow the new connection; their events move with them.
     for (const sub of this._subs) this._attach(sub, socket);
   }
@@ -208,6 +235,7 @@ export class SocketService {
       sub.detach?.();
       sub.detach = null;
     }
+    for (const [event, fn] of this._vendorListeners) socket?.off(event, fn);
     socket?.disconnect();
   }
 

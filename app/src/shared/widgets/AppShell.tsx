@@ -44,7 +44,10 @@ const _exitWindowMs = 2000;
 
 /** Pages opened from another page than a destination: back returns there. */
 const _openedFrom: readonly { path: string; back: string }[] = [
+  { path: '/customers/', back: '/customers' },
   { path: '/customers', back: '/settings' },
+  { path: '/orders/check', back: '/orders' },
+  { path: '/orders/match', back: '/orders/check' },
 ];
 
 /** The destination to highlight: the first whose path the location begins with, else Home. */
