@@ -1,4 +1,14 @@
-import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type Key,
+  type PointerEvent,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -15,10 +25,13 @@ import { productName, productShortcode } from '../../shared/records/product';
 import type { Claim } from '../../shared/services/records';
 import type { ClaimSource } from './claimStore';
 import { claimRowSubtitle, statusColor } from './liveLabels';
+import { RowBudget, rowsToDraw } from './rowBudget';
 
 const rowHeight = 68;
 /** How far a row must be swiped, as a share of its width, to cancel the claim. */
 const swipeShare = 0.35;
+/** New rows drawn in one frame at most; a burst fills the screen top first over a few frames. */
+const newRowsPerFrame = 3;
 
 interface ClaimListProps {
   claims: ClaimSource;
@@ -41,33 +54,62 @@ export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListPr
     count: claims.size,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 6,
+    overscan: 2,
     getItemKey,
   });
+  const [, drawAgain] = useReducer((n: number) => n + 1, 0);
+  const [budget] = useState(() => new RowBudget(newRowsPerFrame, drawAgain));
+  useEffect(() => () => budget.stop(), [budget]);
+  const drawnBefore = useRef<ReadonlySet<Key>>(new Set());
+  const items = virtualizer.getVirtualItems();
+  const { drawn, added, deferred } = rowsToDraw(
+    items.map((item) => item.key),
+    drawnBefore.current,
+    budget.left,
+  );
+  // Spent once the drawing is on the page: a drawing React throws away costs nothing.
+  useLayoutEffect(() => {
+    drawnBefore.current = drawn;
+    budget.spend(added, deferred);
+  });
 
-  if (claims.size === 0) {
-    const all = filter === 'ALL';
-    return (
-      <div className="live-list-empty" style={{ color: palette.secondary }}>
-        <IonIcon icon={all ? handLeftOutline : filterOutline} aria-hidden />
-        <div>{all ? 'Tap a product, type the handle, and CLAIM!' : `No ${filter} claims`}</div>
-      </div>
-    );
-  }
+  // The scroller stays while the list is empty, so the first claim of a burst only adds its row.
+  const empty = claims.size === 0;
+  const all = filter === 'ALL';
   return (
-    <div className="live-list" ref={scroller} role="list" aria-label="Claims">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            className="live-row-slot"
-            style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
-          >
-            <ClaimRow claim={claims.at(item.index)} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
-          </div>
-        ))}
-      </div>
+    <div
+      className="live-list"
+      ref={scroller}
+      role={empty ? undefined : 'list'}
+      aria-label={empty ? undefined : 'Claims'}
+    >
+      {empty ? (
+        <div className="live-list-empty" style={{ color: palette.secondary }}>
+          <IonIcon icon={all ? handLeftOutline : filterOutline} aria-hidden />
+          <div>{all ? 'Tap a product, type the handle, and CLAIM!' : `No ${filter} claims`}</div>
+        </div>
+      ) : (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {/* A row put off for a later frame leaves its place blank meanwhile. */}
+          {items.map(
+            (item) =>
+              drawn.has(item.key) && (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  className="live-row-slot"
+                  style={{ bottom: (claims.size - 1 - item.index) * rowHeight, height: rowHeight }}
+                >
+                  <ClaimRow
+                    claim={claims.at(item.index)}
+                    onOpen={onOpen}
+                    onSwipeCancel={onSwipeCancel}
+                  />
+                </div>
+              ),
+          )}
+        </div>
+      )}
     </div>
   );
 }

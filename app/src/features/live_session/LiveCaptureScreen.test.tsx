@@ -91,6 +91,47 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByText('3 left')).toBeVisible();
   });
 
+  it('draws a burst top first over a few frames, a few new rows a frame, each claim once', async () => {
+    const { room } = await open({});
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    const list = page.getByRole('list', { name: 'Claims' }).element();
+    // Rows added between one frame and the next.
+    const perFrame: number[] = [];
+    let added = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'listitem') added += 1;
+    });
+    observer.observe(list, { childList: true, subtree: true });
+    let counting = true;
+    const count = () => {
+      perFrame.push(added);
+      added = 0;
+      if (counting) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+
+    for (let i = 1; i <= 40; i++) room.events?.onNewClaim?.(claimOf(`b${i}`, `buyer${i}`));
+    await expect.poll(() => tally('Claims')).toBe('41');
+    // The screen fills with the newest claims, newest on top, each once.
+    const screenful = () => {
+      const shown = rows();
+      return shown.length > 4 && shown.every((text, i) => text?.includes(`@buyer${40 - i}`));
+    };
+    await expect.poll(screenful).toBe(true);
+    const settled = rows().length;
+    await new Promise<void>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done())),
+    );
+    counting = false;
+    observer.disconnect();
+    expect(rows()).toHaveLength(settled);
+    // A frame draws a few new rows at most, not a whole screenful at once.
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(6);
+    expect(perFrame.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(settled);
+  });
+
   it('keeps events that arrive while the session loads, and reads what changed after a rejoin', async () => {
     const first = deferred();
     const getSession = vi.fn().mockReturnValueOnce(first.promise);
