@@ -158,13 +158,16 @@ export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
   if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
   const shown = guard(isAuthenticated, pathname, returnTo ?? '/dashboard');
   const { apiService } = useProviders();
-  // The shell and its page load side by side, not one after the other; the capture page's
-  // session is asked for meanwhile too.
-  useEffect(() => {
-    preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure
+  // The capture page's session is asked for before any page's code starts loading: the read's
+  // first steps (the stored sign-in) are then done while that code is fetched and run.
+  useLayoutEffect(() => {
     const live = isAuthenticated ? matchPath('/live/:sessionId', shown) : null;
     if (live?.params.sessionId) prefetchLiveSession(apiService, live.params.sessionId);
   }, [isAuthenticated, shown, apiService]);
+  // The shell and its page load side by side, not one after the other.
+  useEffect(() => {
+    preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure
+  }, [isAuthenticated, shown]);
   if (shown !== pathname) return <Navigate to={shown} replace />;
   return (
     <Routes>
