@@ -1,6 +1,5 @@
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -43,25 +42,24 @@ interface ClaimListProps {
 /** The claims, drawn only where they are on screen, so a session of thousands scrolls lightly. */
 export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  // A new key function makes the virtualizer measure every row again: keep one per list.
-  const getItemKey = useCallback(
-    (index: number) => claimId(claims.at(index)) || `#${index}`,
-    [claims],
-  );
   // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
+  // Every row has one height, so it places rows by their index alone: a key of its own would be
+  // read for every claim of the session each time one arrives.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: claims.size,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 2,
-    getItemKey,
   });
   const [, drawAgain] = useReducer((n: number) => n + 1, 0);
   const [budget] = useState(() => new RowBudget(newRowsPerFrame, drawAgain));
   useEffect(() => () => budget.stop(), [budget]);
   const drawnBefore = useRef<ReadonlySet<Key>>(new Set());
-  const items = virtualizer.getVirtualItems();
+  // Rows are React's by claim id: one that moves down keeps its drawing.
+  const items = virtualizer
+    .getVirtualItems()
+    .map(({ index }) => ({ index, key: claimId(claims.at(index)) || `#${index}` }));
   const { drawn, added, deferred } = rowsToDraw(
     items.map((item) => item.key),
     drawnBefore.current,
