@@ -210,6 +210,9 @@ async function onDashboard(browser, base, seller) {
   await page.getByLabel('Password', { exact: true }).fill(seller.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((u) => u.pathname === '/dashboard');
+  // The dashboard has drawn its figures: what is timed next is the page opened from it, not the
+  // rest of the app's start.
+  await page.locator('.dashboard-body').waitFor({ timeout: 60_000 });
   return page;
 }
 

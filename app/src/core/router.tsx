@@ -1,12 +1,21 @@
 // The route table: each page loads its own code only when it is first shown.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
+import {
+  BrowserRouter,
+  Navigate,
+  Outlet,
+  Route,
+  Routes,
+  matchPath,
+  useLocation,
+} from 'react-router';
 import { useGo } from '../shared/navigation';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
 import { PageLoadingView } from '../shared/widgets/PageLoadingView';
+import { prefetchLiveSession } from '../features/live_session/sessionPrefetch';
 import { guard, isAuthPage, pagePathOf, type PagePath } from './guard';
 
 // A page whose code is still on its way shows the loading view at once, never a blank screen.
@@ -163,6 +172,13 @@ export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
   // Once there (or signed in on any other page), later sign-ins go to the dashboard again.
   if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
   const shown = guard(isAuthenticated, pathname, returnTo ?? '/dashboard');
+  const { apiService } = useProviders();
+  // The capture page's session is asked for before any page's code starts loading: the read's
+  // first steps (the stored sign-in) are then done while that code is fetched and run.
+  useLayoutEffect(() => {
+    const live = isAuthenticated ? matchPath('/live/:sessionId', shown) : null;
+    if (live?.params.sessionId) prefetchLiveSession(apiService, live.params.sessionId);
+  }, [isAuthenticated, shown, apiService]);
   // The shell and its page load side by side, not one after the other.
   useEffect(() => {
     preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure

@@ -1,4 +1,13 @@
-import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type Key,
+  type PointerEvent,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -15,10 +24,13 @@ import { productName, productShortcode } from '../../shared/records/product';
 import type { Claim } from '../../shared/services/records';
 import type { ClaimSource } from './claimStore';
 import { claimRowSubtitle, statusColor } from './liveLabels';
+import { RowBudget, rowsToDraw } from './rowBudget';
 
 const rowHeight = 68;
 /** How far a row must be swiped, as a share of its width, to cancel the claim. */
 const swipeShare = 0.35;
+/** New rows drawn in one frame at most; a burst fills the screen top first over a few frames. */
+const newRowsPerFrame = 3;
 
 interface ClaimListProps {
   claims: ClaimSource;
@@ -30,44 +42,72 @@ interface ClaimListProps {
 /** The claims, drawn only where they are on screen, so a session of thousands scrolls lightly. */
 export function ClaimList({ claims, filter, onOpen, onSwipeCancel }: ClaimListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  // A new key function makes the virtualizer measure every row again: keep one per list.
-  const getItemKey = useCallback(
-    (index: number) => claimId(claims.at(index)) || `#${index}`,
-    [claims],
-  );
   // The virtualizer keeps its measurements outside React; this list re-renders when it says so.
+  // Every row has one height, so it places rows by their index alone: a key of its own would be
+  // read for every claim of the session each time one arrives.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: claims.size,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 6,
-    getItemKey,
+    overscan: 2,
+  });
+  const [, drawAgain] = useReducer((n: number) => n + 1, 0);
+  const [budget] = useState(() => new RowBudget(newRowsPerFrame, drawAgain));
+  useEffect(() => () => budget.stop(), [budget]);
+  const drawnBefore = useRef<ReadonlySet<Key>>(new Set());
+  // Rows are React's by claim id: one that moves down keeps its drawing.
+  const items = virtualizer
+    .getVirtualItems()
+    .map(({ index }) => ({ index, key: claimId(claims.at(index)) || `#${index}` }));
+  const { drawn, added, deferred } = rowsToDraw(
+    items.map((item) => item.key),
+    drawnBefore.current,
+    budget.left,
+  );
+  // Spent once the drawing is on the page: a drawing React throws away costs nothing.
+  useLayoutEffect(() => {
+    drawnBefore.current = drawn;
+    budget.spend(added, deferred);
   });
 
-  if (claims.size === 0) {
-    const all = filter === 'ALL';
-    return (
-      <div className="live-list-empty" style={{ color: palette.secondary }}>
-        <IonIcon icon={all ? handLeftOutline : filterOutline} aria-hidden />
-        <div>{all ? 'Tap a product, type the handle, and CLAIM!' : `No ${filter} claims`}</div>
-      </div>
-    );
-  }
+  // The scroller stays while the list is empty, so the first claim of a burst only adds its row.
+  const empty = claims.size === 0;
+  const all = filter === 'ALL';
   return (
-    <div className="live-list" ref={scroller} role="list" aria-label="Claims">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            className="live-row-slot"
-            style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
-          >
-            <ClaimRow claim={claims.at(item.index)} onOpen={onOpen} onSwipeCancel={onSwipeCancel} />
-          </div>
-        ))}
-      </div>
+    <div
+      className="live-list"
+      ref={scroller}
+      role={empty ? undefined : 'list'}
+      aria-label={empty ? undefined : 'Claims'}
+    >
+      {empty ? (
+        <div className="live-list-empty" style={{ color: palette.secondary }}>
+          <IonIcon icon={all ? handLeftOutline : filterOutline} aria-hidden />
+          <div>{all ? 'Tap a product, type the handle, and CLAIM!' : `No ${filter} claims`}</div>
+        </div>
+      ) : (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {/* A row put off for a later frame leaves its place blank meanwhile. */}
+          {items.map(
+            (item) =>
+              drawn.has(item.key) && (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  className="live-row-slot"
+                  style={{ bottom: (claims.size - 1 - item.index) * rowHeight, height: rowHeight }}
+                >
+                  <ClaimRow
+                    claim={claims.at(item.index)}
+                    onOpen={onOpen}
+                    onSwipeCancel={onSwipeCancel}
+                  />
+                </div>
+              ),
+          )}
+        </div>
+      )}
     </div>
   );
 }

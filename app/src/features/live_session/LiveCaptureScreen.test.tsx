@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { LiveCaptureScreen } from './LiveCaptureScreen';
+import { prefetchLiveSession } from './sessionPrefetch';
 import { ApiError } from '../../shared/services/apiError';
 import type { SessionEvents, SocketService } from '../../shared/services/socketService';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
@@ -89,6 +90,50 @@ describe('LiveCaptureScreen', () => {
     // Events of one frame are drawn together, in that frame or the next.
     await expect.poll(() => tally('Remaining')).toBe('3');
     await expect.element(page.getByText('3 left')).toBeVisible();
+  });
+
+  it('draws a burst top first over a few frames, a few new rows a frame, each claim once', async () => {
+    const { room } = await open({});
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    const list = page.getByRole('list', { name: 'Claims' }).element();
+    // Rows added between one frame and the next.
+    const perFrame: number[] = [];
+    let added = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'listitem') added += 1;
+    });
+    observer.observe(list, { childList: true, subtree: true });
+    let counting = true;
+    const count = () => {
+      perFrame.push(added);
+      added = 0;
+      if (counting) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+
+    for (let i = 1; i <= 40; i++) room.events?.onNewClaim?.(claimOf(`b${i}`, `buyer${i}`));
+    await expect.poll(() => tally('Claims')).toBe('41');
+    // The screen fills with the newest claims, newest on top, each once: no row comes any more.
+    const frames = (n: number) =>
+      new Promise<void>((done) => {
+        const step = (left: number) =>
+          left === 0 ? done() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      });
+    let settled = -1;
+    while (settled !== rows().length) {
+      settled = rows().length;
+      await frames(3);
+    }
+    expect(settled).toBeGreaterThan(4);
+    expect(rows()).toEqual(rows().map((_, i) => expect.stringContaining(`@buyer${40 - i}`)));
+    counting = false;
+    observer.disconnect();
+    // A frame draws a few new rows at most, not a whole screenful at once.
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(6);
+    expect(perFrame.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(settled);
   });
 
   it('keeps events that arrive while the session loads, and reads what changed after a rejoin', async () => {
@@ -238,6 +283,23 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByText('Could not copy the claim link')).toBeVisible();
     expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/\/claim\/\?v=vorstores$/));
     expect(page.getByText(/Claim link copied!/).query()).toBeNull();
+  });
+
+  it('takes the session asked for on entering its path, and reads it anew on a retry', async () => {
+    const asked = fakeApi({
+      getSession: vi.fn(async () => {
+        throw new Error('The early read failed.');
+      }),
+    });
+    prefetchLiveSession(asked, 's1');
+    const getSession = vi.fn(async () => session);
+    const { screen } = await open({ getSession });
+    await expect.element(screen.getByText('The early read failed.')).toBeVisible();
+    expect(asked.getSession).toHaveBeenCalledWith('s1', 100);
+    expect(getSession).not.toHaveBeenCalled();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    expect(getSession).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -13,10 +13,9 @@ import {
   type LiveEvent,
   type LiveView,
 } from './liveView';
+import { firstSessionClaims, takeLiveSession } from './sessionPrefetch';
 
 const sessionWaitMs = 15_000;
-/** The newest claims read with the session: a screenful and more, drawn at once. */
-const firstClaims = 100;
 /** Claims per read behind them: older pages, and the changes a catch-up reads. */
 const pageClaims = 1000;
 
@@ -235,8 +234,9 @@ export function useLiveSession(
     const generation = ++fullLoads.current;
     joinedMeanwhile.current = false;
     const view = await logged(async () => {
+      // Asked for already when the page's path was entered, while its code was on its way.
       const body = await withTimeLimit(
-        apiService.getSession(sessionId, firstClaims),
+        takeLiveSession(sessionId) ?? apiService.getSession(sessionId, firstSessionClaims),
         sessionWaitMs,
         'The session',
       );
