@@ -5,6 +5,7 @@ import type {
   ShopJoinAnswer,
   StockUpdateEvent,
 } from '@stallbook/contract/events';
+import { stockCoalescer } from './stockCoalescer.js';
 import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import { clientAddress, type ProxyTrust } from './clientAddress.js';
@@ -83,24 +84,32 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
 
     relay(rooms) {
       let closed = false;
+      // Counts go out gathered per session, a few times a second at most.
+      const stock = stockCoalescer((sessionId, products) => {
+        const room = roomOf(sessionId);
+        if (!shops || closed || !roomMayBeHeard(shops, room)) return;
+        const event: ShopEventPayloads['stock:update'] = { products };
+        shops.to(room).emit('stock:update', event);
+      });
       return {
         toSession(sessionId, event, payload) {
           rooms.toSession(sessionId, event, payload);
           // Past close the adapter's connections are gone.
           if (!shops || closed) return;
-          const room = roomOf(sessionId);
           if (event === 'session:end') {
-            // The session is over: its shop pages hear nothing more of it.
+            // The session is over: its shop pages hear the last counts, then nothing more of it.
+            stock.flush(sessionId);
+            const room = roomOf(sessionId);
             shops.in(room).socketsLeave(room);
-          } else if (event === 'stock:update' && roomMayBeHeard(shops, room)) {
+          } else if (event === 'stock:update') {
             // Only what is left on sale: nothing else of the seller's room reaches the public.
             const { productId, remainingStock } = payload as StockUpdateEvent;
-            const event: ShopEventPayloads['stock:update'] = { productId, remainingStock };
-            shops.to(room).emit('stock:update', event);
+            stock.add(sessionId, { productId, remainingStock });
           }
         },
         close() {
           closed = true;
+          stock.close();
           return rooms.close();
         },
       };
