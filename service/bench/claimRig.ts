@@ -190,6 +190,15 @@ export function postClaim(
   );
 }
 
+/** CPU time a process has used so far, in milliseconds (Linux: user and system). */
+export function cpuMsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command's closing bracket; utime and stime are the 14th and 15th of all.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
 export interface Integrity {
   lines: string[];
   ok: boolean;
@@ -235,7 +244,7 @@ export async function checkDatabase(
     const recorded = rows[0]?.claims ?? 0;
     const lines = [
       `database: stock below zero ${negative}, oversold units ${oversold}, products whose units taken differ from the units held ${mismatched}`,
-      `          scarce products: ${scarceTaken} of ${SCARCE_PRODUCTS * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
+      `          scarce products: ${scarceTaken} of ${seller.scarceIds.length * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
     ];
     return {
       lines,
@@ -244,7 +253,7 @@ export async function checkDatabase(
         oversold === 0 &&
         mismatched === 0 &&
         recorded === created &&
-        scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
+        scarceTaken === seller.scarceIds.length * SCARCE_STOCK,
     };
   } finally {
     await db.close();

@@ -1,5 +1,6 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
@@ -51,6 +52,14 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   if (opts.adapter) io.adapter(opts.adapter.adapter);
   const main = io.of('/');
   opts.attach?.(io);
+  // The frames a connection is sent in one go leave in one write: one system call for all of a
+  // busy moment's events instead of one each.
+  io.engine.on('flush', (conn: { request?: { socket?: Duplex } }) => {
+    const raw = conn.request?.socket;
+    if (!raw || raw.writableCorked > 0) return;
+    raw.cork();
+    process.nextTick(() => raw.uncork());
+  });
 
   /** The token is unexpired and its sign-in has not ended. */
   const stillSignedIn = async (claims: AccessClaims): Promise<boolean> => {
@@ -159,14 +168,41 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   });
 
   let closed = false;
+  const send = (sessionId: string, event: string, payload: unknown) => {
+    const room = roomOf(sessionId);
+    // Encoding a packet nobody hears is wasted work on the claim path.
+    if (!roomMayBeHeard(main, room)) return;
+    io.to(room).emit(event, payload);
+  };
+  // A product's stock changes many times in one turn of a busy live (a batch of claims): its room
+  // hears the last count of the turn, once, after the turn's other events.
+  const stockOfTurn = new Map<string, Map<string, unknown>>();
+  const sendStock = (sessionId: string) => {
+    const counts = stockOfTurn.get(sessionId);
+    if (!counts) return;
+    stockOfTurn.delete(sessionId);
+    if (closed) return;
+    for (const payload of counts.values()) send(sessionId, 'stock:update', payload);
+  };
   return {
     toSession(sessionId, event, payload) {
       // A request still running while the service closes has no one left to tell.
       if (closed) return;
-      const room = roomOf(sessionId);
-      // Encoding a packet nobody hears is wasted work on the claim path.
-      if (!roomMayBeHeard(main, room)) return;
-      io.to(room).emit(event, payload);
+      if (event === 'stock:update') {
+        let counts = stockOfTurn.get(sessionId);
+        if (!counts) {
+          counts = new Map();
+          stockOfTurn.set(sessionId, counts);
+          setImmediate(() => sendStock(sessionId));
+        }
+        const productId = (payload as { productId: string }).productId;
+        counts.delete(productId);
+        counts.set(productId, payload);
+        return;
+      }
+      // The last counts come before the end.
+      if (event === 'session:end') sendStock(sessionId);
+      send(sessionId, event, payload);
     },
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours. Only this
