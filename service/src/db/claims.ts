@@ -3,12 +3,14 @@
 // are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
-import { claimKeys, KeyTaken, type ClaimKey } from './claimKeys.js';
+import { handleKey } from '@stallbook/contract/handles';
+import { claimKeys, cutoffOf, KEY_REUSED, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
 import { customersRepo } from './customers.js';
 import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
+import { isRetried, retryPause, TRANSACTION_ATTEMPTS } from './postgresDb.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
@@ -133,6 +135,20 @@ export interface StatusChange {
   promoted: MovedUp[];
 }
 
+/** Why a claim is refused, as the service says it; the same on both databases. */
+const REFUSALS = {
+  'session-not-found': [404, 'Session not found'],
+  'session-closed': [409, 'This session is closed'],
+  'not-on-sale': [400, 'This product is not on sale in this session'],
+  'product-deleted': [409, 'This product has been deleted'],
+  'already-claimed': [409, 'Product already claimed by this buyer'],
+  'out-of-stock': [409, 'Out of stock'],
+  'already-waitlisted': [409, 'This buyer is already on the waitlist for this product'],
+  'key-reused': [422, KEY_REUSED],
+} as const satisfies Record<string, readonly [number, string]>;
+type Refusal = keyof typeof REFUSALS;
+const refused = (why: Refusal) => new HttpError(REFUSALS[why][0], REFUSALS[why][1]);
+
 const SESSION_STATUS = 'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?';
 // The session and the product on sale in it, read in one go; the row is missing when either is.
 const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*, v.payment_hold_hours
@@ -229,12 +245,12 @@ async function createOne(
   if (!product) {
     // Only a refusal reads the session alone, to say what is missing.
     const session = await tx.get<{ status: string }>(SESSION_STATUS, [input.sessionId, vendorId]);
-    if (!session) throw new HttpError(404, 'Session not found');
-    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-    throw new HttpError(400, 'This product is not on sale in this session');
+    if (!session) throw refused('session-not-found');
+    if (session.status !== 'OPEN') throw refused('session-closed');
+    throw refused('not-on-sale');
   }
-  if (product.session_status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-  if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+  if (product.session_status !== 'OPEN') throw refused('session-closed');
+  if (product.deleted_at) throw refused('product-deleted');
 
   // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
   const known = await customers.find(vendorId, input.buyerHandle);
@@ -243,12 +259,11 @@ async function createOne(
     tx
       .get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])
       .then((row) => row !== undefined);
-  if (await buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
+  if (await buyerHas('PENDING')) throw refused('already-claimed');
   // The catalog count can have been lowered by hand during the session.
   const short = product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
-  if (short && !input.waitlist) throw new HttpError(409, 'Out of stock');
-  if (short && (await buyerHas('WAITLISTED')))
-    throw new HttpError(409, 'This buyer is already on the waitlist for this product');
+  if (short && !input.waitlist) throw refused('out-of-stock');
+  if (short && (await buyerHas('WAITLISTED'))) throw refused('already-waitlisted');
   const status = short ? 'WAITLISTED' : 'PENDING';
 
   progress.writing = true;
@@ -277,31 +292,65 @@ async function createOne(
   await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
   const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
-  const row: ClaimRow = {
+  return _recorded(vendorId, input, now, remainingStock, {
     id,
-    session_id: input.sessionId,
-    vendor_id: vendorId,
-    product_id: input.productId,
     product_name: product.name,
     product_shortcode: product.shortcode,
     price_minor: product.price_minor,
-    buyer_handle: input.buyerHandle,
     customer_id: customer.id,
-    quantity: input.quantity,
     status,
-    created_at: now,
-    updated_at: now,
     change_seq: changeSeq,
     buyer_phone: customer.phone,
     image_file: product.image_file,
     due_at: dueAt,
+  });
+}
+
+/** A claim just recorded, with what its answer and its event need. */
+function _recorded(
+  vendorId: string,
+  input: NewClaim,
+  now: string,
+  remainingStock: number | null,
+  f: Pick<
+    ClaimRow,
+    | 'id'
+    | 'product_name'
+    | 'product_shortcode'
+    | 'price_minor'
+    | 'customer_id'
+    | 'status'
+    | 'change_seq'
+    | 'buyer_phone'
+    | 'image_file'
+    | 'due_at'
+  >,
+): CreatedClaim {
+  const claim: ClaimRow = {
+    id: f.id,
+    session_id: input.sessionId,
+    vendor_id: vendorId,
+    product_id: input.productId,
+    product_name: f.product_name,
+    product_shortcode: f.product_shortcode,
+    price_minor: f.price_minor,
+    buyer_handle: input.buyerHandle,
+    customer_id: f.customer_id,
+    quantity: input.quantity,
+    status: f.status,
+    created_at: now,
+    updated_at: now,
+    change_seq: f.change_seq,
+    buyer_phone: f.buyer_phone,
+    image_file: f.image_file,
+    due_at: f.due_at,
     requested_at: null,
     reminded_at: null,
     expired_at: null,
     tracking_note: null,
   };
   const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
-  return { claim: row, stock };
+  return { claim, stock };
 }
 
 /** The claim recorded under the key, as it is now. */
@@ -316,6 +365,72 @@ async function replayOf(
   const claim = await q.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]);
   // The key's row goes with its claim, so the claim is there.
   return claim && { claim, stock: null, replayed: true };
+}
+
+// The whole claim in one statement on PostgreSQL (migration 031): the same steps as createOne.
+const RECORD_CLAIM = `SELECT * FROM record_claim(@vendorId, @sessionId, @productId, @handle,
+  @handleKey, @quantity, @waitlist, @key, @keyHash, @now, @cutoff, @claimId, @customerId)`;
+// Raised by record_claim when a racing request recorded the same key first.
+const KEY_TAKEN_CODE = 'SB001';
+
+interface RecordedOnPostgres {
+  outcome: Refusal | 'replayed' | 'recorded';
+  claim_id: string | null;
+  remaining_stock: number | null;
+  change_seq: number;
+  customer_id: string;
+  buyer_phone: string | null;
+  status: ClaimStatus;
+  due_at: string | null;
+  product_name: string;
+  product_shortcode: string;
+  price_minor: number;
+  image_file: string | null;
+}
+
+/** One claim on PostgreSQL: one round trip, its own transaction, run again after a deadlock. */
+async function recordOnPostgres(
+  q: Queryable,
+  vendorId: string,
+  input: NewClaim,
+  now: string,
+): Promise<CreatedClaim> {
+  const id = crypto.randomUUID();
+  const params = {
+    vendorId,
+    sessionId: input.sessionId,
+    productId: input.productId,
+    handle: input.buyerHandle,
+    handleKey: handleKey(input.buyerHandle),
+    quantity: input.quantity,
+    // Bound as SQLite binds values; PostgreSQL reads 1 and 0 as booleans.
+    waitlist: input.waitlist === true ? 1 : 0,
+    key: input.key?.key ?? null,
+    keyHash: input.key?.hash ?? null,
+    now,
+    cutoff: cutoffOf(now),
+    claimId: id,
+    customerId: crypto.randomUUID(),
+  };
+  let r: RecordedOnPostgres | undefined;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      r = await q.get<RecordedOnPostgres>(RECORD_CLAIM, params);
+      break;
+    } catch (e) {
+      if ((e as { code?: unknown }).code === KEY_TAKEN_CODE) throw new KeyTaken();
+      if (attempt >= TRANSACTION_ATTEMPTS || !isRetried(e)) throw e;
+    }
+    await retryPause(attempt);
+  }
+  if (!r) throw new Error('record_claim answered no row');
+  if (r.outcome === 'replayed') {
+    const claim = await q.get<ClaimRow>(OF_VENDOR, [r.claim_id, vendorId]);
+    if (claim) return { claim, stock: null, replayed: true };
+    throw new Error('The claim of a key is missing');
+  }
+  if (r.outcome !== 'recorded') throw refused(r.outcome);
+  return _recorded(vendorId, input, now, r.remaining_stock, { ...r, id });
 }
 
 type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
@@ -416,9 +531,7 @@ export const claimsRepo = perQueryable((q: Queryable) => {
       ? groupCommit(q)
       : async (vendorId: string, input: NewClaim) => {
           try {
-            return await q.transaction((tx) =>
-              createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
-            );
+            return await recordOnPostgres(q, vendorId, input, new Date().toISOString());
           } catch (error) {
             // The same claim sent twice at once, through two instances: the second waited on the
             // first's row locks and then saw its claim as a rival's (or its key as taken).
