@@ -22,6 +22,7 @@ import {
   type BenchService,
 } from './claimRig.js';
 import type { DatabaseChoice } from '../src/db/database.js';
+import { LEARNING_MS } from '../src/clustered.js';
 import { startPostgresCluster, stopPostgresCluster } from '../test/support/postgresCluster.js';
 import { findPostgresBinaries } from '../test/support/postgresBinaries.js';
 
@@ -54,6 +55,8 @@ async function measure(setup: Setup): Promise<Figures> {
       const sockets = Math.ceil(CLIENTS / setup.instances) + 4;
       services.push(await startService(own, { sockets, nodeArgs }));
     }
+    // Instances on PostgreSQL learn each other's rooms first; until then they send every event on.
+    if (database.databaseUrl) await new Promise((r) => setTimeout(r, LEARNING_MS));
     const clients = services.map((s) => s.http);
     const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
     let created = 0;

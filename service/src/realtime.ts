@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
-import { isClustered, roomMayBeHeard } from './clustered.js';
+import { isClustered, roomDirectory } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 import type { ClusterAdapter } from './realtimeAdapter.js';
@@ -51,6 +51,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
   if (opts.adapter) io.adapter(opts.adapter.adapter);
   const main = io.of('/');
+  const rooms = roomDirectory(main, 'session:');
   opts.attach?.(io);
   // The frames a connection is sent in one go leave in one write: one system call for all of a
   // busy moment's events instead of one each.
@@ -152,7 +153,11 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
           sessionId !== null &&
           (await answerOr(() => opts.sessionBelongsTo(sessionId, vendorId), false));
         // A socket gone while the check ran must not be put back into a room.
-        if (ok && sessionId && socket.connected) void socket.join(roomOf(sessionId));
+        if (ok && sessionId && socket.connected) {
+          void socket.join(roomOf(sessionId));
+          // Answered once the other instances send this room's events here too.
+          await rooms.announced(roomOf(sessionId));
+        }
         ack?.({ ok });
       });
     });
@@ -168,41 +173,13 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   });
 
   let closed = false;
-  const send = (sessionId: string, event: string, payload: unknown) => {
-    const room = roomOf(sessionId);
-    // Encoding a packet nobody hears is wasted work on the claim path.
-    if (!roomMayBeHeard(main, room)) return;
-    io.to(room).emit(event, payload);
-  };
-  // A product's stock changes many times in one turn of a busy live (a batch of claims): its room
-  // hears the last count of the turn, once, after the turn's other events.
-  const stockOfTurn = new Map<string, Map<string, unknown>>();
-  const sendStock = (sessionId: string) => {
-    const counts = stockOfTurn.get(sessionId);
-    if (!counts) return;
-    stockOfTurn.delete(sessionId);
-    if (closed) return;
-    for (const payload of counts.values()) send(sessionId, 'stock:update', payload);
-  };
   return {
     toSession(sessionId, event, payload) {
       // A request still running while the service closes has no one left to tell.
       if (closed) return;
-      if (event === 'stock:update') {
-        let counts = stockOfTurn.get(sessionId);
-        if (!counts) {
-          counts = new Map();
-          stockOfTurn.set(sessionId, counts);
-          setImmediate(() => sendStock(sessionId));
-        }
-        const productId = (payload as { productId: string }).productId;
-        counts.delete(productId);
-        counts.set(productId, payload);
-        return;
-      }
-      // The last counts come before the end.
-      if (event === 'session:end') sendStock(sessionId);
-      send(sessionId, event, payload);
+      // Encoding a packet nobody hears is wasted work on the claim path, and sending one through
+      // the database that no other instance has a listener for is a round trip for nothing.
+      rooms.emit(roomOf(sessionId), event, payload);
     },
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours. Only this

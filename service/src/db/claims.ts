@@ -367,14 +367,14 @@ async function replayOf(
   return claim && { claim, stock: null, replayed: true };
 }
 
-// The whole claim in one statement on PostgreSQL (migration 031): the same steps as createOne.
-const RECORD_CLAIM = `SELECT * FROM record_claim(@vendorId, @sessionId, @productId, @handle,
-  @handleKey, @quantity, @waitlist, @key, @keyHash, @now, @cutoff, @claimId, @customerId)`;
-// Raised by record_claim when a racing request recorded the same key first.
-const KEY_TAKEN_CODE = 'SB001';
+// The claims an instance received together, in one statement on PostgreSQL (migration 031): the
+// same steps as createOne, for each claim in turn, and one commit for all.
+const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
 
 interface RecordedOnPostgres {
-  outcome: Refusal | 'replayed' | 'recorded';
+  /** The claim's place in the list, from 1. */
+  place: number;
+  outcome: Refusal | 'replayed' | 'recorded' | 'key-taken' | 'numbered';
   claim_id: string | null;
   remaining_stock: number | null;
   change_seq: number;
@@ -388,49 +388,104 @@ interface RecordedOnPostgres {
   image_file: string | null;
 }
 
-/** One claim on PostgreSQL: one round trip, its own transaction, run again after a deadlock. */
-async function recordOnPostgres(
-  q: Queryable,
-  vendorId: string,
-  input: NewClaim,
-  now: string,
-): Promise<CreatedClaim> {
-  const id = crypto.randomUUID();
-  const params = {
-    vendorId,
-    sessionId: input.sessionId,
-    productId: input.productId,
-    handle: input.buyerHandle,
-    handleKey: handleKey(input.buyerHandle),
-    quantity: input.quantity,
-    // Bound as SQLite binds values; PostgreSQL reads 1 and 0 as booleans.
-    waitlist: input.waitlist === true ? 1 : 0,
-    key: input.key?.key ?? null,
-    keyHash: input.key?.hash ?? null,
-    now,
-    cutoff: cutoffOf(now),
-    claimId: id,
-    customerId: crypto.randomUUID(),
-  };
-  let r: RecordedOnPostgres | undefined;
+/** The statement run again after a deadlock, as a transaction would be. */
+async function _retried<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      r = await q.get<RecordedOnPostgres>(RECORD_CLAIM, params);
-      break;
+      return await work();
     } catch (e) {
-      if ((e as { code?: unknown }).code === KEY_TAKEN_CODE) throw new KeyTaken();
       if (attempt >= TRANSACTION_ATTEMPTS || !isRetried(e)) throw e;
     }
     await retryPause(attempt);
   }
-  if (!r) throw new Error('record_claim answered no row');
-  if (r.outcome === 'replayed') {
-    const claim = await q.get<ClaimRow>(OF_VENDOR, [r.claim_id, vendorId]);
-    if (claim) return { claim, stock: null, replayed: true };
-    throw new Error('The claim of a key is missing');
+}
+
+/**
+ * PostgreSQL's group commit: the claims that arrive while the batch before is being recorded go
+ * together in one statement and one commit, each applied or refused on its own in the order
+ * received. Should the statement fail for another reason than a refusal, each claim is tried
+ * alone, so that the failure stays with its own.
+ */
+function postgresGroupCommit(q: Queryable) {
+  let queue: Waiting[] = [];
+  let previous = Promise.resolve();
+
+  const settle = async (batch: Waiting[], now: string) => {
+    const ids = batch.map(() => crypto.randomUUID());
+    const list = batch.map(({ vendorId, input }, i) => ({
+      vendor: vendorId,
+      session: input.sessionId,
+      product: input.productId,
+      handle: input.buyerHandle,
+      handle_key: handleKey(input.buyerHandle),
+      quantity: input.quantity,
+      waitlist: input.waitlist === true,
+      key: input.key?.key ?? null,
+      key_hash: input.key?.hash ?? null,
+      claim_id: ids[i],
+      customer_id: crypto.randomUUID(),
+      place: i + 1,
+    }));
+    const rows = await _retried(() =>
+      q.all<RecordedOnPostgres>(RECORD_CLAIMS, [JSON.stringify(list), now, cutoffOf(now)]),
+    );
+    const outcomes = new Map<number, RecordedOnPostgres>();
+    const numbers = new Map<number, number>();
+    for (const row of rows) {
+      if (row.outcome === 'numbered') numbers.set(row.place, row.change_seq);
+      else outcomes.set(row.place, row);
+    }
+    return batch.map(async ({ vendorId, input }, i): Promise<CreatedClaim> => {
+      const r = outcomes.get(i + 1);
+      if (!r || r.outcome === 'numbered') throw new Error('record_claims left a claim unanswered');
+      if (r.outcome === 'key-taken') throw new KeyTaken();
+      if (r.outcome === 'replayed') {
+        const claim = await q.get<ClaimRow>(OF_VENDOR, [r.claim_id, vendorId]);
+        // The key's row goes with its claim, so the claim is there.
+        if (!claim) throw new Error('The claim of an Idempotency-Key is missing');
+        return { claim, stock: null, replayed: true };
+      }
+      if (r.outcome !== 'recorded') throw refused(r.outcome);
+      return _recorded(vendorId, input, now, r.remaining_stock, {
+        ...r,
+        id: ids[i],
+        change_seq: numbers.get(i + 1) ?? 0,
+      });
+    });
+  };
+
+  const pass = (w: Waiting, outcome: Promise<CreatedClaim>) => outcome.then(w.resolve, w.reject);
+
+  async function flush() {
+    const batch = queue;
+    queue = [];
+    try {
+      const answers = await settle(batch, new Date().toISOString());
+      await Promise.all(batch.map((w, i) => pass(w, answers[i])));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      for (const w of batch) {
+        try {
+          const [answer] = await settle([w], new Date().toISOString());
+          await pass(w, answer);
+        } catch (alone) {
+          w.reject(alone);
+        }
+      }
+    }
   }
-  if (r.outcome !== 'recorded') throw refused(r.outcome);
-  return _recorded(vendorId, input, now, r.remaining_stock, { ...r, id });
+
+  return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
+    new Promise((resolve, reject) => {
+      queue.push({ vendorId, input, resolve, reject });
+      if (queue.length === 1)
+        setImmediate(() => {
+          previous = previous.then(flush);
+        });
+    });
 }
 
 type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
@@ -526,12 +581,13 @@ function groupCommit(db: Queryable) {
 export const claimsRepo = perQueryable((q: Queryable) => {
   // On PostgreSQL each claim has a transaction of its own: claims batched together by several
   // instances would wait on each other's row locks in a cycle.
+  const batched = q.dialect === 'sqlite' ? groupCommit(q) : postgresGroupCommit(q);
   const create =
     q.dialect === 'sqlite'
-      ? groupCommit(q)
+      ? batched
       : async (vendorId: string, input: NewClaim) => {
           try {
-            return await recordOnPostgres(q, vendorId, input, new Date().toISOString());
+            return await batched(vendorId, input);
           } catch (error) {
             // The same claim sent twice at once, through two instances: the second waited on the
             // first's row locks and then saw its claim as a rival's (or its key as taken).

@@ -13,7 +13,7 @@ import productSearch from './024_product_search.js';
 import claimChanges from './025_claim_changes.js';
 import paymentDeadlines from './027_payment_deadlines.js';
 import claimKeys from './028_claim_keys.js';
-import recordClaim from './031_record_claim.js';
+import recordClaims from './031_record_claims.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
 
@@ -42,5 +42,5 @@ export const migrations: Migration[] = [
   claimChanges,
   paymentDeadlines,
   claimKeys,
-  recordClaim,
+  recordClaims,
 ];

@@ -1,12 +1,16 @@
 import type { Migration } from './index.js';
 
-// A claim on PostgreSQL in one statement: the checks, the row locks and every piece of bookkeeping
-// of src/db/claims.ts (createOne), in the same order, run by the server in one round trip instead
-// of about ten. A refusal answers its reason and writes nothing; a key recorded meanwhile by a
-// racing request raises SB001, so the whole claim is rolled back. SQLite runs the same steps from
-// the repository, in process, where a statement costs microseconds.
+// Claims on PostgreSQL in one statement per batch: record_claims takes the claims an instance
+// received together, in the order they came, and runs for each the checks, row locks and
+// bookkeeping of src/db/claims.ts (createOne) in claim_step, server-side, in one round trip and
+// one commit. A refusal answers its reason and writes nothing. A key recorded meanwhile by a
+// racing request raises SB001 inside claim_step, which undoes only that claim. The products'
+// rows and the running totals' are locked first, each in one order, and the sessions' change
+// counters last, also in one order, so batches of several instances wait for each other without
+// a cycle (a deadlock left is run again). SQLite runs the same
+// steps from the repository, in process, where a statement costs microseconds.
 const postgres = `
-CREATE FUNCTION record_claim(
+CREATE FUNCTION claim_step(
   p_vendor TEXT, p_session TEXT, p_product TEXT, p_handle TEXT, p_handle_key TEXT,
   p_quantity INTEGER, p_waitlist BOOLEAN, p_key TEXT, p_key_hash TEXT,
   p_now TEXT, p_cutoff TEXT, p_claim_id TEXT, p_customer_id TEXT)
@@ -24,7 +28,6 @@ DECLARE
   v_status TEXT;
   v_left BIGINT;
   v_due TEXT;
-  v_seq BIGINT;
   v_key RECORD;
 BEGIN
   -- Before any check: the claim may have been recorded in a session since closed.
@@ -155,17 +158,92 @@ BEGIN
     END IF;
   END IF;
 
-  -- Last: the session's change counter stays locked from here to the commit.
-  INSERT INTO session_changes AS sc (session_id, seq) VALUES (p_session, 1)
-    ON CONFLICT (session_id) DO UPDATE SET seq = sc.seq + 1
-    RETURNING sc.seq INTO v_seq;
-  UPDATE claims c SET change_seq = v_seq WHERE c.id = p_claim_id;
-
-  RETURN QUERY SELECT 'recorded', p_claim_id, v_left, v_seq, v_customer_id, v_phone, v_status,
+  RETURN QUERY SELECT 'recorded', p_claim_id, v_left, NULL::BIGINT, v_customer_id, v_phone, v_status,
     v_due, v_sale.name, v_sale.shortcode, v_sale.price_minor, v_sale.image_file;
+END;
+$$;
+
+-- One row per claim (its place in the list, what became of it), then one row per recorded claim
+-- with its change number, numbered in the list's order once every claim has been applied.
+CREATE FUNCTION record_claims(p_claims JSONB, p_now TEXT, p_cutoff TEXT)
+RETURNS TABLE (place INTEGER, outcome TEXT, claim_id TEXT, remaining_stock BIGINT,
+  change_seq BIGINT, customer_id TEXT, buyer_phone TEXT, status TEXT, due_at TEXT,
+  product_name TEXT, product_shortcode TEXT, price_minor BIGINT, image_file TEXT)
+LANGUAGE plpgsql AS $$
+#variable_conflict use_column
+DECLARE
+  c RECORD;
+  r RECORD;
+  v_session TEXT;
+  v_count INTEGER;
+  v_seq BIGINT;
+  v_recorded JSONB := '[]'::JSONB;
+BEGIN
+  PERFORM 1 FROM featured_products f JOIN products p ON p.id = f.product_id
+    WHERE (f.session_id, f.product_id) IN (
+      SELECT x.session, x.product FROM jsonb_to_recordset(p_claims) AS x(session TEXT, product TEXT))
+    ORDER BY f.session_id, f.product_id
+    FOR UPDATE OF f, p;
+  -- Then the rows of the sessions' running totals these claims will count in (migration 003's
+  -- trigger picks a claim's row by its id), also in one order; a row made by the first claims of
+  -- a session is locked where it is made.
+  PERFORM 1 FROM session_status_tallies t
+    WHERE (t.session_id, t.shard) IN (
+      SELECT x.session, abs(hashtext(x.claim_id)) % 8
+      FROM jsonb_to_recordset(p_claims) AS x(session TEXT, claim_id TEXT))
+      AND t.status IN ('PENDING', 'WAITLISTED')
+    ORDER BY t.session_id, t.status, t.shard
+    FOR UPDATE;
+  FOR c IN SELECT * FROM jsonb_to_recordset(p_claims) AS x(
+      vendor TEXT, session TEXT, product TEXT, handle TEXT, handle_key TEXT, quantity INTEGER,
+      waitlist BOOLEAN, key TEXT, key_hash TEXT, claim_id TEXT, customer_id TEXT, place INTEGER)
+    ORDER BY x.place
+  LOOP
+    -- Only a claim with a key can meet a race that undoes it: only it pays for a savepoint.
+    IF c.key IS NULL THEN
+      SELECT * INTO r FROM claim_step(c.vendor, c.session, c.product, c.handle, c.handle_key,
+        c.quantity, c.waitlist, c.key, c.key_hash, p_now, p_cutoff, c.claim_id, c.customer_id);
+    ELSE
+      BEGIN
+        SELECT * INTO r FROM claim_step(c.vendor, c.session, c.product, c.handle, c.handle_key,
+          c.quantity, c.waitlist, c.key, c.key_hash, p_now, p_cutoff, c.claim_id, c.customer_id);
+      EXCEPTION WHEN SQLSTATE 'SB001' THEN
+        SELECT 'key-taken'::TEXT AS outcome, NULL::TEXT AS claim_id,
+          NULL::BIGINT AS remaining_stock, NULL::BIGINT AS change_seq, NULL::TEXT AS customer_id,
+          NULL::TEXT AS buyer_phone, NULL::TEXT AS status, NULL::TEXT AS due_at,
+          NULL::TEXT AS product_name, NULL::TEXT AS product_shortcode, NULL::BIGINT AS price_minor,
+          NULL::TEXT AS image_file INTO r;
+      END;
+    END IF;
+    IF r.outcome = 'recorded' THEN
+      v_recorded := v_recorded || jsonb_build_array(jsonb_build_object(
+        'place', c.place, 'session', c.session, 'claim', c.claim_id));
+    END IF;
+    RETURN QUERY SELECT c.place::INTEGER, r.outcome, r.claim_id, r.remaining_stock, NULL::BIGINT,
+      r.customer_id, r.buyer_phone, r.status, r.due_at, r.product_name, r.product_shortcode,
+      r.price_minor, r.image_file;
+  END LOOP;
+  -- Last: each session's change counter stays locked from here to the commit.
+  FOR v_session, v_count IN SELECT e->>'session', COUNT(*) FROM jsonb_array_elements(v_recorded) e
+      GROUP BY 1 ORDER BY 1
+  LOOP
+    INSERT INTO session_changes AS sc (session_id, seq) VALUES (v_session, v_count)
+      ON CONFLICT (session_id) DO UPDATE SET seq = sc.seq + excluded.seq
+      RETURNING sc.seq INTO v_seq;
+    RETURN QUERY
+      WITH numbered AS (
+        SELECT (e->>'place')::INTEGER AS place, e->>'claim' AS claim,
+               v_seq - v_count + ROW_NUMBER() OVER (ORDER BY (e->>'place')::INTEGER) AS seq
+        FROM jsonb_array_elements(v_recorded) e WHERE e->>'session' = v_session),
+      marked AS (
+        UPDATE claims cl SET change_seq = n.seq FROM numbered n WHERE cl.id = n.claim
+        RETURNING n.place, n.seq)
+      SELECT m.place, 'numbered'::TEXT, NULL::TEXT, NULL::BIGINT, m.seq, NULL::TEXT, NULL::TEXT,
+        NULL::TEXT, NULL::TEXT, NULL::TEXT, NULL::TEXT, NULL::BIGINT, NULL::TEXT FROM marked m;
+  END LOOP;
 END;
 $$;
 `;
 
-const migration: Migration = { id: 31, name: 'record claim', sql: '', postgres };
+const migration: Migration = { id: 31, name: 'record claims', sql: '', postgres };
 export default migration;
