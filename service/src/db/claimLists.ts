@@ -124,7 +124,7 @@ const PAGE_FROM = `FROM claims c JOIN customers cu ON cu.id = c.customer_id WHER
 
 /** The newest claims, or those older than a key: one JSON text per row, newest first. */
 function _newestSql(dialect: Dialect, productCount: number, older: boolean): string {
-  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x ${PAGE_FROM}
+  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x, c.id, c.status ${PAGE_FROM}
     ${older ? 'AND (c.created_at, c.rowid) < (?, ?)' : ''}
     ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?`;
 }
@@ -223,6 +223,24 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
         limit + 1,
       ];
       return _page(await q.all<{ x: string }>(sql, params), limit);
+    },
+    /**
+     * The newest `limit` claims grouped by status as a JSON object (newest first within each), and
+     * the oldest of them, where the next page starts.
+     */
+    async newestByStatus(sessionId: string, images: readonly ProductImage[], limit: number) {
+      const sql = cached(`newest:${images.length}:false`, () =>
+        _newestSql(q.dialect, images.length, false),
+      );
+      const params = [...imageParamsOf(images), sessionId, limit + 1];
+      const read = await q.all<{ x: string; id: string; status: string }>(sql, params);
+      const rows = read.slice(0, limit);
+      const lists = CLAIM_STATUSES.map((status) => rows.filter((r) => r.status === status));
+      return {
+        json: `{${CLAIM_STATUSES.map((status, i) => `"${status}":[${lists[i].map((r) => r.x).join(',')}]`).join(',')}}`,
+        more: read.length > limit,
+        lastId: rows.at(-1)?.id ?? null,
+      };
     },
     /** At most `limit` claims changed after the change numbered `since`, in the order of their changes. */
     async since(
