@@ -259,3 +259,45 @@ export async function checkDatabase(
     await db.close();
   }
 }
+
+export interface ReadFigures {
+  claims: number;
+  ms: number;
+  pages: number;
+  bytes: number;
+  /** The largest single answer, in bytes. */
+  largest: number;
+}
+
+/** A seller's session read whole as the app reads it: the newest claims, then page after page. */
+export async function readWhole(http: Client, seller: Seller, page: number): Promise<ReadFigures> {
+  const auth = { authorization: `Bearer ${seller.token}` };
+  const t0 = performance.now();
+  const first = await http.request(
+    'GET',
+    `/api/sessions/${seller.sessionId}?claimsLimit=${page}`,
+    auth,
+  );
+  if (first.status !== 200) throw new Error(`reading a session: ${first.status}`);
+  const head = JSON.parse(first.body) as { claims: { id: string }[]; moreClaims: boolean };
+  const figures = { claims: head.claims.length, pages: 1, bytes: first.body.length };
+  let largest = first.body.length;
+  let more = head.moreClaims;
+  let last = head.claims.at(-1)?.id;
+  while (more && last) {
+    const res = await http.request(
+      'GET',
+      `/api/sessions/${seller.sessionId}/claims?before=${last}&limit=${page}`,
+      auth,
+    );
+    if (res.status !== 200) throw new Error(`reading a page: ${res.status}`);
+    const next = JSON.parse(res.body) as { claims: { id: string }[]; more: boolean };
+    figures.bytes += res.body.length;
+    figures.pages++;
+    figures.claims += next.claims.length;
+    largest = Math.max(largest, res.body.length);
+    more = next.more;
+    last = next.claims.at(-1)?.id;
+  }
+  return { ...figures, ms: performance.now() - t0, largest };
+}

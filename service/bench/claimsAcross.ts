@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import pg from 'pg';
-import { drive, emptyPhase, ms, percentile, perSecond, type Client } from './benchHttp.js';
+import { drive, emptyPhase, ms, percentile, perSecond } from './benchHttp.js';
 import {
   checkDatabase,
   claimOk,
@@ -22,7 +22,9 @@ import {
   recorded,
   startService,
   WARM_UP_SECONDS,
+  readWhole,
   type BenchService,
+  type ReadFigures,
   type Seller,
 } from './claimRig.js';
 import type { DatabaseChoice } from '../src/db/database.js';
@@ -123,14 +125,6 @@ async function measureClaims(
   }
 }
 
-interface ReadFigures {
-  claims: number;
-  ms: number;
-  pages: number;
-  bytes: number;
-  largest: number;
-}
-
 /** A session of each size, read whole in pages: the first answer, then older claims page by page. */
 async function measureReads(database: Database): Promise<ReadFigures[]> {
   const choice = await database();
@@ -150,48 +144,15 @@ async function measureReads(database: Database): Promise<ReadFigures[]> {
           }
         }),
       );
-      figures.push(await readWhole(http, seller, size));
+      const read = await readWhole(http, seller, PAGE);
+      if (read.claims !== size) throw new Error(`read ${read.claims} claims of a session of ${size}`);
+      figures.push(read);
     }
     return figures;
   } finally {
     await run.stop();
     if (!choice.databaseUrl) fs.rmSync(choice.dataDir, { recursive: true, force: true });
   }
-}
-
-async function readWhole(http: Client, seller: Seller, claims: number): Promise<ReadFigures> {
-  const auth = { authorization: `Bearer ${seller.token}` };
-  const t0 = performance.now();
-  const first = await http.request(
-    'GET',
-    `/api/sessions/${seller.sessionId}?claimsLimit=${PAGE}`,
-    auth,
-  );
-  if (first.status !== 200) throw new Error(`reading a session: ${first.status}`);
-  const body = JSON.parse(first.body) as { claims: { id: string }[]; moreClaims: boolean };
-  let bytes = first.body.length;
-  let largest = bytes;
-  let pages = 1;
-  let read = body.claims.length;
-  let more = body.moreClaims;
-  let last = body.claims.at(-1)?.id;
-  while (more && last) {
-    const res = await http.request(
-      'GET',
-      `/api/sessions/${seller.sessionId}/claims?before=${last}&limit=${PAGE}`,
-      auth,
-    );
-    if (res.status !== 200) throw new Error(`reading a page: ${res.status}`);
-    const page = JSON.parse(res.body) as { claims: { id: string }[]; more: boolean };
-    bytes += res.body.length;
-    largest = Math.max(largest, res.body.length);
-    pages++;
-    read += page.claims.length;
-    more = page.more;
-    last = page.claims.at(-1)?.id;
-  }
-  if (read !== claims) throw new Error(`read ${read} claims of a session of ${claims}`);
-  return { claims, ms: performance.now() - t0, pages, bytes, largest };
 }
 
 /** Deadlocks PostgreSQL broke (each costs a second of waiting and a run again). */
