@@ -370,6 +370,8 @@ async function replayOf(
 // The claims an instance received together, in one statement on PostgreSQL (migration 031): the
 // same steps as createOne, for each claim in turn, and one commit for all.
 const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
+/** Batches of one instance being recorded at once, each on a connection of the pool. */
+const BATCHES_IN_FLIGHT = 4;
 
 interface RecordedOnPostgres {
   /** The claim's place in the list, from 1. */
@@ -408,7 +410,7 @@ async function _retried<T>(work: () => Promise<T>): Promise<T> {
  */
 function postgresGroupCommit(q: Queryable) {
   let queue: Waiting[] = [];
-  let previous = Promise.resolve();
+  let inFlight = 0;
 
   const settle = async (batch: Waiting[], now: string) => {
     const ids = batch.map(() => crypto.randomUUID());
@@ -478,13 +480,20 @@ function postgresGroupCommit(q: Queryable) {
     }
   }
 
+  // A few batches at once: those of different sessions do not wait for each other, and those of
+  // one session wait on its rows in turn.
+  const start = () => {
+    if (inFlight >= BATCHES_IN_FLIGHT || queue.length === 0) return;
+    inFlight++;
+    void flush().finally(() => {
+      inFlight--;
+      start();
+    });
+  };
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {
       queue.push({ vendorId, input, resolve, reject });
-      if (queue.length === 1)
-        setImmediate(() => {
-          previous = previous.then(flush);
-        });
+      if (queue.length === 1) setImmediate(start);
     });
 }
 
