@@ -370,8 +370,6 @@ async function replayOf(
 // The claims an instance received together, in one statement on PostgreSQL (migration 031): the
 // same steps as createOne, for each claim in turn, and one commit for all.
 const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
-/** Batches of one instance being recorded at once, each on a connection of the pool. */
-const BATCHES_IN_FLIGHT = 4;
 
 interface RecordedOnPostgres {
   /** The claim's place in the list, from 1. */
@@ -403,14 +401,14 @@ async function _retried<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * PostgreSQL's group commit: the claims that arrive while the batch before is being recorded go
- * together in one statement and one commit, each applied or refused on its own in the order
+ * PostgreSQL's group commit: the claims of a session that arrive while its batch before is being
+ * recorded go together in one statement and one commit, each applied or refused on its own in the order
  * received. Should the statement fail for another reason than a refusal, each claim is tried
  * alone, so that the failure stays with its own.
  */
 function postgresGroupCommit(q: Queryable) {
-  let queue: Waiting[] = [];
-  let inFlight = 0;
+  // Per session: the claims waiting, and whether a batch of its claims is being recorded.
+  const sessions = new Map<string, { queue: Waiting[]; busy: boolean }>();
 
   const settle = async (batch: Waiting[], now: string) => {
     const ids = batch.map(() => crypto.randomUUID());
@@ -458,9 +456,7 @@ function postgresGroupCommit(q: Queryable) {
 
   const pass = (w: Waiting, outcome: Promise<CreatedClaim>) => outcome.then(w.resolve, w.reject);
 
-  async function flush() {
-    const batch = queue;
-    queue = [];
+  async function flush(batch: Waiting[]) {
     try {
       const answers = await settle(batch, new Date().toISOString());
       await Promise.all(batch.map((w, i) => pass(w, answers[i])));
@@ -480,20 +476,29 @@ function postgresGroupCommit(q: Queryable) {
     }
   }
 
-  // A few batches at once: those of different sessions do not wait for each other, and those of
-  // one session wait on its rows in turn.
-  const start = () => {
-    if (inFlight >= BATCHES_IN_FLIGHT || queue.length === 0) return;
-    inFlight++;
-    void flush().finally(() => {
-      inFlight--;
-      start();
+  // One batch per session at a time (its claims wait on its rows in turn anyway); the batches of
+  // different sessions are recorded side by side, each on a connection of the pool.
+  const start = (sessionId: string) => {
+    const held = sessions.get(sessionId);
+    if (!held || held.busy) return;
+    if (held.queue.length === 0) {
+      sessions.delete(sessionId);
+      return;
+    }
+    const batch = held.queue;
+    held.queue = [];
+    held.busy = true;
+    void flush(batch).finally(() => {
+      held.busy = false;
+      start(sessionId);
     });
   };
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {
-      queue.push({ vendorId, input, resolve, reject });
-      if (queue.length === 1) setImmediate(start);
+      let held = sessions.get(input.sessionId);
+      if (!held) sessions.set(input.sessionId, (held = { queue: [], busy: false }));
+      held.queue.push({ vendorId, input, resolve, reject });
+      if (held.queue.length === 1 && !held.busy) setImmediate(() => start(input.sessionId));
     });
 }
 
