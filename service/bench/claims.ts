@@ -149,7 +149,8 @@ async function main() {
     const reader = (async () => {
       while (reading) {
         const read = await readWhole(http, big, PAGE);
-        if (read.claims < BIG_SESSION_CLAIMS) throw new Error(`read ${read.claims} claims of the big session`);
+        if (read.claims < BIG_SESSION_CLAIMS)
+          throw new Error(`read ${read.claims} claims of the big session`);
         reads++;
         largest = Math.max(largest, read.largest);
       }

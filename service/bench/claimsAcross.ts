@@ -145,7 +145,8 @@ async function measureReads(database: Database): Promise<ReadFigures[]> {
         }),
       );
       const read = await readWhole(http, seller, PAGE);
-      if (read.claims !== size) throw new Error(`read ${read.claims} claims of a session of ${size}`);
+      if (read.claims !== size)
+        throw new Error(`read ${read.claims} claims of a session of ${size}`);
       figures.push(read);
     }
     return figures;
