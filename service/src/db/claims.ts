@@ -219,7 +219,8 @@ export const stocksOf = perQueryable((q: Queryable) => ({
 }));
 
 /**
- * One claim, inside a transaction (a batch's on SQLite, its own on PostgreSQL). Every refusal
+ * One claim, inside the transaction of SQLite's batch (PostgreSQL runs the same steps in
+ * record_claims, migration 031). Every refusal
  * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
  * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
  */
@@ -367,7 +368,7 @@ async function replayOf(
   return claim && { claim, stock: null, replayed: true };
 }
 
-// The claims an instance received together, in one statement on PostgreSQL (migration 031): the
+// The claims of a session received together, in one statement on PostgreSQL (migration 031): the
 // same steps as createOne, for each claim in turn, and one commit for all.
 const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
 
@@ -402,9 +403,9 @@ async function _retried<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * PostgreSQL's group commit: the claims of a session that arrive while its batch before is being
- * recorded go together in one statement and one commit, each applied or refused on its own in the order
- * received. Should the statement fail for another reason than a refusal, each claim is tried
- * alone, so that the failure stays with its own.
+ * recorded go together in one statement and one commit, each applied or refused on its own in
+ * the order received. Should the statement fail for another reason than a refusal, each claim is
+ * tried alone, so that the failure stays with its own.
  */
 function postgresGroupCommit(q: Queryable) {
   // Per session: the claims waiting, and whether a batch of its claims is being recorded.
@@ -593,8 +594,8 @@ function groupCommit(db: Queryable) {
 }
 
 export const claimsRepo = perQueryable((q: Queryable) => {
-  // On PostgreSQL each claim has a transaction of its own: claims batched together by several
-  // instances would wait on each other's row locks in a cycle.
+  // On PostgreSQL a session's claims are batched on their own, and record_claims takes its locks in
+  // one order, so batches of several instances never wait on each other in a cycle.
   const batched = q.dialect === 'sqlite' ? groupCommit(q) : postgresGroupCommit(q);
   const create =
     q.dialect === 'sqlite'
