@@ -1,5 +1,6 @@
 // A session's claims read as JSON text, in chunks along the index, for the session's answer.
 import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
+import { readWorker } from './readWorker.js';
 import { perQueryable, type Dialect, type Queryable } from './sql.js';
 
 /** How PostgreSQL writes a value: as quoted text, as a number, or as it is (JSON text already). */
@@ -202,6 +203,10 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
   };
   const imageParamsOf = (images: readonly ProductImage[]) =>
     images.flatMap((i) => [i.productId, i.imageUrl]);
+  // Pages are written by SQLite on the read thread, so a client reading a big session page after
+  // page never holds the event loop (and the sellers claiming meanwhile) for the writing.
+  const pageRows = <T>(sql: string, params: unknown[]): Promise<T[]> =>
+    readWorker(q).all<T>(sql, params) ?? q.all<T>(sql, params);
 
   return {
     /** Where a claim of the session stands in its list; undefined when it is not the session's. */
@@ -222,7 +227,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
         ...(before ? [before.createdAt, before.rowid] : []),
         limit + 1,
       ];
-      return _page(await q.all<{ x: string }>(sql, params), limit);
+      return _page(await pageRows<{ x: string }>(sql, params), limit);
     },
     /**
      * The newest `limit` claims grouped by status as a JSON object (newest first within each), and
@@ -233,7 +238,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
         _newestSql(q.dialect, images.length, false),
       );
       const params = [...imageParamsOf(images), sessionId, limit + 1];
-      const read = await q.all<{ x: string; id: string; status: string }>(sql, params);
+      const read = await pageRows<{ x: string; id: string; status: string }>(sql, params);
       const rows = read.slice(0, limit);
       const lists = CLAIM_STATUSES.map((status) => rows.filter((r) => r.status === status));
       return {
@@ -251,7 +256,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
     ): Promise<ClaimPage> {
       const sql = cached(`since:${images.length}`, () => _sinceSql(q.dialect, images.length));
       const params = [...imageParamsOf(images), sessionId, since, limit + 1];
-      return _page(await q.all<{ x: string; seq: number }>(sql, params), limit);
+      return _page(await pageRows<{ x: string; seq: number }>(sql, params), limit);
     },
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,
