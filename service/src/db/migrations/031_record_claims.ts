@@ -187,13 +187,16 @@ BEGIN
   -- Then the rows of the sessions' running totals these claims will count in (migration 003's
   -- trigger picks a claim's row by its id), also in one order; a row made by the first claims of
   -- a session is locked where it is made.
-  PERFORM 1 FROM session_status_tallies t
-    WHERE (t.session_id, t.shard) IN (
-      SELECT x.session, abs(hashtext(x.claim_id)) % 8
-      FROM jsonb_to_recordset(p_claims) AS x(session TEXT, claim_id TEXT))
-      AND t.status IN ('PENDING', 'WAITLISTED')
-    ORDER BY t.session_id, t.status, t.shard
-    FOR UPDATE;
+  -- Skipped on a schema built without the totals' migration (as its own upgrade test builds one).
+  IF to_regclass('session_status_tallies') IS NOT NULL THEN
+    PERFORM 1 FROM session_status_tallies t
+      WHERE (t.session_id, t.shard) IN (
+        SELECT x.session, abs(hashtext(x.claim_id)) % 8
+        FROM jsonb_to_recordset(p_claims) AS x(session TEXT, claim_id TEXT))
+        AND t.status IN ('PENDING', 'WAITLISTED')
+      ORDER BY t.session_id, t.status, t.shard
+      FOR UPDATE;
+  END IF;
   FOR c IN SELECT * FROM jsonb_to_recordset(p_claims) AS x(
       vendor TEXT, session TEXT, product TEXT, handle TEXT, handle_key TEXT, quantity INTEGER,
       waitlist BOOLEAN, key TEXT, key_hash TEXT, claim_id TEXT, customer_id TEXT, place INTEGER)
