@@ -17,6 +17,7 @@ import {
   freshDataDir,
   nodeArgs,
   openSeller,
+  OUT_OF_STOCK,
   postClaim,
   SECONDS,
   recorded,
@@ -100,6 +101,26 @@ async function measureClaims(
       });
     };
     await drive(emptyPhase(), clients, WARM_UP_SECONDS, (c, n) => claim(c, n, true), claimOk);
+    // With few clients the race may not have ended: what is left of the scarce products goes now.
+    const racer = sellers[0];
+    for (const productId of racer.scarceIds) {
+      for (let n = 0; ; n++) {
+        const res = await run.http[0].request(
+          'POST',
+          '/api/claims',
+          { authorization: `Bearer ${racer.token}`, 'content-type': 'application/json' },
+          JSON.stringify({
+            sessionId: racer.sessionId,
+            productId,
+            buyerTiktokHandle: `last${n}_${Math.random().toString(36).slice(2, 8)}`,
+            quantity: 1,
+          }),
+        );
+        if (OUT_OF_STOCK(res)) break;
+        if (res.status !== 201) throw new Error(`selling out: ${res.status} ${res.body}`);
+        created.set(racer, created.get(racer)! + 1);
+      }
+    }
     const phase = emptyPhase();
     await drive(phase, clients, SECONDS, (c, n) => claim(c, n + 1e6, false), recorded);
     await run.stop();
