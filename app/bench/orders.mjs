@@ -84,7 +84,7 @@ const probe = `(() => {
   window.__summaryAt = null;
   window.__drawnAt = null;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.endsWith('/summary')) window.__summaryAt = e.responseEnd;
+    for (const e of list.getEntries()) if (new URL(e.name).pathname.endsWith('/summary')) window.__summaryAt = e.responseEnd;
   }).observe({ type: 'resource', buffered: true });
   const observer = new MutationObserver(() => {
     if (window.__drawnAt != null || !document.querySelector('.orders-card')) return;

@@ -55,7 +55,7 @@ test('a pending claim marked paid and then shipped and delivered', async ({
   await expect(claimCard(page, 'ada')).toContainText('×2');
   await expect(claimCard(page, 'ada')).toContainText('₦10,000');
   await snap(page, testInfo, 'pending');
-  const summaryLoads = page.waitForRequest((r) => r.url().endsWith('/summary'));
+  const summaryLoads = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/summary'));
   await pullDown(page);
   await summaryLoads;
   await expect(claimCard(page, 'ada')).toBeVisible();
@@ -225,7 +225,7 @@ test('the WhatsApp button copies the message without a phone, and opens the chat
 
   // The pull reloads from the top of the list.
   await page.locator('.orders-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
-  const summaryLoads = page.waitForRequest((r) => r.url().endsWith('/summary'));
+  const summaryLoads = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/summary'));
   await pullDown(page);
   await summaryLoads;
   const chat = page.waitForEvent('popup');

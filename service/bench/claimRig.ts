@@ -190,6 +190,15 @@ export function postClaim(
   );
 }
 
+/** CPU time a process has used so far, in milliseconds (Linux: user and system). */
+export function cpuMsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command's closing bracket; utime and stime are the 14th and 15th of all.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
 export interface Integrity {
   lines: string[];
   ok: boolean;
@@ -235,7 +244,7 @@ export async function checkDatabase(
     const recorded = rows[0]?.claims ?? 0;
     const lines = [
       `database: stock below zero ${negative}, oversold units ${oversold}, products whose units taken differ from the units held ${mismatched}`,
-      `          scarce products: ${scarceTaken} of ${SCARCE_PRODUCTS * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
+      `          scarce products: ${scarceTaken} of ${seller.scarceIds.length * SCARCE_STOCK} units taken; claims answered 201 ${created}, recorded ${recorded}`,
     ];
     return {
       lines,
@@ -244,9 +253,51 @@ export async function checkDatabase(
         oversold === 0 &&
         mismatched === 0 &&
         recorded === created &&
-        scarceTaken === SCARCE_PRODUCTS * SCARCE_STOCK,
+        scarceTaken === seller.scarceIds.length * SCARCE_STOCK,
     };
   } finally {
     await db.close();
   }
+}
+
+export interface ReadFigures {
+  claims: number;
+  ms: number;
+  pages: number;
+  bytes: number;
+  /** The largest single answer, in bytes. */
+  largest: number;
+}
+
+/** A seller's session read whole as the app reads it: the newest claims, then page after page. */
+export async function readWhole(http: Client, seller: Seller, page: number): Promise<ReadFigures> {
+  const auth = { authorization: `Bearer ${seller.token}` };
+  const t0 = performance.now();
+  const first = await http.request(
+    'GET',
+    `/api/sessions/${seller.sessionId}?claimsLimit=${page}`,
+    auth,
+  );
+  if (first.status !== 200) throw new Error(`reading a session: ${first.status}`);
+  const head = JSON.parse(first.body) as { claims: { id: string }[]; moreClaims: boolean };
+  const figures = { claims: head.claims.length, pages: 1, bytes: first.body.length };
+  let largest = first.body.length;
+  let more = head.moreClaims;
+  let last = head.claims.at(-1)?.id;
+  while (more && last) {
+    const res = await http.request(
+      'GET',
+      `/api/sessions/${seller.sessionId}/claims?before=${last}&limit=${page}`,
+      auth,
+    );
+    if (res.status !== 200) throw new Error(`reading a page: ${res.status}`);
+    const next = JSON.parse(res.body) as { claims: { id: string }[]; more: boolean };
+    figures.bytes += res.body.length;
+    figures.pages++;
+    figures.claims += next.claims.length;
+    largest = Math.max(largest, res.body.length);
+    more = next.more;
+    last = next.claims.at(-1)?.id;
+  }
+  return { ...figures, ms: performance.now() - t0, largest };
 }

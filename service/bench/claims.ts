@@ -14,6 +14,7 @@ import {
   freshDataDir,
   nodeArgs,
   openSeller,
+  readWhole,
   claimOk,
   OUT_OF_STOCK,
   postClaim,
@@ -32,13 +33,15 @@ import {
 /** Claims and the bare request take turns in slices, so both see the same machine. */
 const SLICES = 5;
 const LISTENERS = 3;
-const BIG_SESSION_CLAIMS = 10_000;
+const BIG_SESSION_CLAIMS = 50_000;
+/** Claims per answer while the big session is read, as the app reads it. */
+const PAGE = 500;
 const OTHER_SELLER_SECONDS = Math.max(2, SECONDS / 2);
 /** Recorded claims per second, as a share of bare signed-in requests per second: a claim (its
- * transaction, the stock and the room's events) may cost about three bare requests. */
-const WANTED_CLAIM_SHARE = 0.33;
+ * transaction, the stock and the room's events) may cost a third more than a bare request. */
+const WANTED_CLAIM_SHARE = 0.75;
 /** Another seller's claims per second while a big session is read, as a share of those alone. */
-const WANTED_BESIDE_BIG = 0.5;
+const WANTED_BESIDE_BIG = 0.8;
 
 // The service's database: a fresh SQLite file in the data folder, or the PostgreSQL database
 // at BENCH_DATABASE_URL (an empty one: the checks read the whole of it).
@@ -142,15 +145,14 @@ async function main() {
     const alone = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, recorded);
     let reading = true;
     let reads = 0;
-    let readBytes = 0;
+    let largest = 0;
     const reader = (async () => {
       while (reading) {
-        const res = await http.request('GET', `/api/sessions/${big.sessionId}`, {
-          authorization: `Bearer ${big.token}`,
-        });
-        if (res.status !== 200) throw new Error(`reading the big session: ${res.status}`);
+        const read = await readWhole(http, big, PAGE);
+        if (read.claims < BIG_SESSION_CLAIMS)
+          throw new Error(`read ${read.claims} claims of the big session`);
         reads++;
-        readBytes = res.body.length;
+        largest = Math.max(largest, read.largest);
       }
     })();
     const withReader = await drive(emptyPhase(), CLIENTS, OTHER_SELLER_SECONDS, claimBig, recorded);
@@ -181,7 +183,7 @@ async function main() {
     console.log(`listeners heard ${heard.join(', ')} new claims`);
     for (const line of integrity.lines) console.log(line);
     console.log(
-      `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${besideBig.toFixed(2)}; at least ${WANTED_BESIDE_BIG} wanted${missed(besideBig, WANTED_BESIDE_BIG)}), ${reads} reads of ${(readBytes / 1e6).toFixed(1)} MB`,
+      `another seller's claims while a ${BIG_SESSION_CLAIMS}-claim session is read again and again: ${perSecond(withReader).toFixed(0)} claims/s against ${perSecond(alone).toFixed(0)} alone (${besideBig.toFixed(2)}; at least ${WANTED_BESIDE_BIG} wanted${missed(besideBig, WANTED_BESIDE_BIG)}), ${reads} reads in pages of ${PAGE}, the largest answer ${(largest / 1e3).toFixed(0)} kB`,
     );
     const phases = [race, claims, bare, alone, withReader];
     for (const [why, count] of phases.flatMap((p) => [...p.failures]))

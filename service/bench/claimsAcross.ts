@@ -1,8 +1,12 @@
-// Recorded claims per second with the same clients on SQLite, on PostgreSQL with one instance, and
-// on PostgreSQL with two instances sharing the database (the clients split between them), in one
-// run, each after a warm-up in which buyers race for a few scarce products, and each followed by
-// the stock check. PostgreSQL is a throwaway cluster with its durable
-// defaults (fsync and synchronous commit on), as a real server has them.
+// Recorded claims per second on SQLite and on PostgreSQL with one, two and four instances sharing
+// the database (the clients split between them), at 50 and at 200 clients, each after a warm-up in
+// which buyers race for a few scarce products, and each followed by the stock check. The clients
+// claim for several sellers at once, as a shared service is used: one session's claims are
+// numbered in their order (its change counter is held to each commit), so instances add capacity
+// across sessions. Then the growth table: claims at 10, 50, 200 and 500 clients, and reading a
+// session of 1,000, 10,000 and 50,000 claims page by page, on both databases. PostgreSQL is a
+// throwaway cluster with its durable defaults (fsync and synchronous commit on), as a real server
+// has them.
 import fs from 'node:fs';
 import os from 'node:os';
 import pg from 'pg';
@@ -10,77 +14,166 @@ import { drive, emptyPhase, ms, percentile, perSecond } from './benchHttp.js';
 import {
   checkDatabase,
   claimOk,
-  CLIENTS,
   freshDataDir,
   nodeArgs,
   openSeller,
+  OUT_OF_STOCK,
   postClaim,
   SECONDS,
   recorded,
   startService,
   WARM_UP_SECONDS,
+  readWhole,
   type BenchService,
+  type ReadFigures,
+  type Seller,
 } from './claimRig.js';
 import type { DatabaseChoice } from '../src/db/database.js';
+import { LEARNING_MS } from '../src/clustered.js';
 import { startPostgresCluster, stopPostgresCluster } from '../test/support/postgresCluster.js';
 import { findPostgresBinaries } from '../test/support/postgresBinaries.js';
 
-interface Setup {
-  name: string;
-  instances: number;
-  database: () => Promise<DatabaseChoice>;
-}
+const SELLERS = 8;
+const SCALE_CLIENTS = [50, 200];
+const GROWTH_CLIENTS = [10, 50, 200, 500];
+const READ_SIZES = [1_000, 10_000, 50_000];
+const PAGE = 500;
+/** PostgreSQL with one instance against SQLite, four instances against one, and its p99. */
+const WANTED_ONE_OF_SQLITE = 0.6;
+const WANTED_FOUR_OF_ONE = 2.5;
+const WANTED_P99_MS = 250;
+const MAX_ANSWER_BYTES = 1_000_000;
 
 interface Figures {
-  name: string;
-  /** Claims recorded (201): every claim of the measured phase, whose products have stock. */
   perSecond: number;
-  p50: number;
   p99: number;
   failed: number;
   integrity: string[];
   ok: boolean;
 }
 
-async function measure(setup: Setup): Promise<Figures> {
-  const database = await setup.database();
+type Database = () => Promise<DatabaseChoice>;
+
+/** Instances on one database with their clients spread over them; stopped by the caller. */
+async function startInstances(database: DatabaseChoice, instances: number, clients: number) {
   const services: BenchService[] = [];
   // On PostgreSQL each instance has a data folder of its own, as on separate machines.
   const ownDirs: string[] = [];
+  const stop = async () => {
+    await Promise.all(services.map((s) => s.stop()));
+    for (const dir of ownDirs) fs.rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    for (let i = 0; i < setup.instances; i++) {
+    for (let i = 0; i < instances; i++) {
       if (database.databaseUrl) ownDirs.push(freshDataDir());
       const own = database.databaseUrl ? { ...database, dataDir: ownDirs[i] } : database;
-      const sockets = Math.ceil(CLIENTS / setup.instances) + 4;
+      const sockets = Math.ceil(clients / instances) + 4;
       services.push(await startService(own, { sockets, nodeArgs }));
     }
-    const clients = services.map((s) => s.http);
-    const seller = await openSeller(clients[0], `${setup.name} Shop`, 3);
-    let created = 0;
-    const claim = (client: number, n: number, scarce: boolean) =>
-      postClaim(clients[client % clients.length], seller, client, n, scarce).then((res) => {
-        if (res.status === 201) created++;
+    // Instances on PostgreSQL learn each other's rooms first; until then they send every event on.
+    if (database.databaseUrl) await new Promise((r) => setTimeout(r, LEARNING_MS));
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { http: services.map((s) => s.http), stop };
+}
+
+async function measureClaims(
+  database: Database,
+  instances: number,
+  clients: number,
+): Promise<Figures> {
+  const choice = await database();
+  const run = await startInstances(choice, instances, clients);
+  try {
+    const sellers: Seller[] = [];
+    for (let i = 0; i < SELLERS; i++)
+      sellers.push(await openSeller(run.http[i % instances], `Across ${i}`, i === 0 ? 3 : 0));
+    const created = new Map<Seller, number>(sellers.map((s) => [s, 0]));
+    // Only the first seller has scarce products, for which her buyers race.
+    const claim = (client: number, n: number, scarce: boolean) => {
+      const seller = sellers[client % SELLERS];
+      const racing = scarce && seller.scarceIds.length > 0;
+      return postClaim(run.http[client % instances], seller, client, n, racing).then((res) => {
+        if (res.status === 201) created.set(seller, created.get(seller)! + 1);
         return res;
       });
-    await drive(emptyPhase(), CLIENTS, WARM_UP_SECONDS, (c, n) => claim(c, n, true), claimOk);
+    };
+    await drive(emptyPhase(), clients, WARM_UP_SECONDS, (c, n) => claim(c, n, true), claimOk);
+    // With few clients the race may not have ended: what is left of the scarce products goes now.
+    const racer = sellers[0];
+    for (const productId of racer.scarceIds) {
+      for (let n = 0; ; n++) {
+        const res = await run.http[0].request(
+          'POST',
+          '/api/claims',
+          { authorization: `Bearer ${racer.token}`, 'content-type': 'application/json' },
+          JSON.stringify({
+            sessionId: racer.sessionId,
+            productId,
+            buyerTiktokHandle: `last${n}_${Math.random().toString(36).slice(2, 8)}`,
+            quantity: 1,
+          }),
+        );
+        if (OUT_OF_STOCK(res)) break;
+        if (res.status !== 201) throw new Error(`selling out: ${res.status} ${res.body}`);
+        created.set(racer, created.get(racer)! + 1);
+      }
+    }
     const phase = emptyPhase();
-    await drive(phase, CLIENTS, SECONDS, (c, n) => claim(c, n + 1e6, false), recorded);
-    await Promise.all(services.map((s) => s.stop()));
-    const integrity = await checkDatabase(database, seller, created);
-    if (database.databaseUrl) integrity.lines.push(await waits(database.databaseUrl));
+    await drive(phase, clients, SECONDS, (c, n) => claim(c, n + 1e6, false), recorded);
+    await run.stop();
+    const integrity = { lines: [] as string[], ok: true };
+    for (const [i, seller] of sellers.entries()) {
+      const checked = await checkDatabase(choice, seller, created.get(seller)!);
+      integrity.ok &&= checked.ok;
+      // The first seller's check, and any that fails.
+      if (i === 0 || !checked.ok) integrity.lines.push(...checked.lines);
+    }
+    if (choice.databaseUrl) integrity.lines.push(await waits(choice.databaseUrl));
+    for (const [why, count] of phase.failures) integrity.lines.push(`failure x${count}: ${why}`);
     return {
-      name: setup.name,
       perSecond: perSecond(phase),
-      p50: percentile(phase.latencies, 50),
       p99: percentile(phase.latencies, 99),
       failed: phase.failed,
       integrity: integrity.lines,
       ok: integrity.ok && phase.failed === 0,
     };
   } finally {
-    await Promise.all(services.map((s) => s.stop()));
-    for (const dir of ownDirs) fs.rmSync(dir, { recursive: true, force: true });
-    if (!database.databaseUrl) fs.rmSync(database.dataDir, { recursive: true, force: true });
+    await run.stop();
+    if (!choice.databaseUrl) fs.rmSync(choice.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A session of each size, read whole in pages: the first answer, then older claims page by page. */
+async function measureReads(database: Database): Promise<ReadFigures[]> {
+  const choice = await database();
+  const run = await startInstances(choice, 1, 50);
+  const http = run.http[0];
+  try {
+    const seller = await openSeller(http, 'Reads', 0);
+    const figures: ReadFigures[] = [];
+    let made = 0;
+    for (const size of READ_SIZES) {
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, client) => {
+          while (made < size) {
+            made++;
+            const res = await postClaim(http, seller, client, made, false);
+            if (res.status !== 201) throw new Error(`filling a session: ${res.status} ${res.body}`);
+          }
+        }),
+      );
+      const read = await readWhole(http, seller, PAGE);
+      if (read.claims !== size)
+        throw new Error(`read ${read.claims} claims of a session of ${size}`);
+      figures.push(read);
+    }
+    return figures;
+  } finally {
+    await run.stop();
+    if (!choice.databaseUrl) fs.rmSync(choice.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -98,15 +191,18 @@ async function waits(databaseUrl: string): Promise<string> {
   }
 }
 
+const missed = (ok: boolean) => (ok ? '' : ': MISSED');
+
 async function main() {
-  const sqlite = async () => ({ dataDir: freshDataDir(), databaseUrl: null });
+  const sqlite: Database = async () => ({ dataDir: freshDataDir(), databaseUrl: null });
   if (!findPostgresBinaries()) {
     console.log('PostgreSQL server binaries not found: only the SQLite figures are measured.');
   }
   const cluster = findPostgresBinaries() ? await startPostgresCluster({ durable: true }) : null;
+  let failed = false;
   try {
     let made = 0;
-    const postgres = async () => {
+    const postgres: Database = async () => {
       if (!cluster) throw new Error('no PostgreSQL cluster');
       const name = `bench_${process.pid}_${++made}`;
       const admin = new pg.Client({ connectionString: cluster.url });
@@ -121,27 +217,63 @@ async function main() {
       // The folder of the database's own checks; the instances get theirs.
       return { dataDir: os.tmpdir(), databaseUrl: url.toString() };
     };
-    const setups: Setup[] = [
-      { name: 'SQLite', instances: 1, database: sqlite },
-      ...(cluster
-        ? [
-            { name: 'PostgreSQL, one instance', instances: 1, database: postgres },
-            { name: 'PostgreSQL, two instances', instances: 2, database: postgres },
-          ]
-        : []),
-    ];
-    const figures: Figures[] = [];
-    for (const setup of setups) figures.push(await measure(setup));
     console.log(
-      `Claims across databases: ${CLIENTS} keep-alive clients for ${SECONDS} s each, 20 products and 3 with 25 units (sold out in the warm-up), ${os.cpus().length} CPUs, Node ${process.version}`,
+      `Claims across databases: ${SELLERS} sellers live at once, ${SECONDS} s each, 20 products each and 3 with 25 units for the first (sold out in the warm-up), ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`,
     );
-    for (const f of figures) {
+    const row = (name: string, f: Figures) => {
       console.log(
-        `${f.name.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} recorded claims/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  ${f.failed} failed`,
+        `  ${name.padEnd(30)} ${f.perSecond.toFixed(0).padStart(6)} recorded claims/s  p99 ${ms(f.p99)}  ${f.failed} failed`,
       );
-      for (const line of f.integrity) console.log(`  ${line}`);
+      for (const line of f.integrity) console.log(`    ${line}`);
+      failed ||= !f.ok;
+    };
+    const growth = new Map<string, Figures>();
+    for (const clients of SCALE_CLIENTS) {
+      console.log(`${clients} clients:`);
+      const lite = await measureClaims(sqlite, 1, clients);
+      growth.set(`SQLite ${clients}`, lite);
+      row('SQLite', lite);
+      if (!cluster) continue;
+      const one = await measureClaims(postgres, 1, clients);
+      growth.set(`PostgreSQL ${clients}`, one);
+      row('PostgreSQL, one instance', one);
+      row('PostgreSQL, two instances', await measureClaims(postgres, 2, clients));
+      const four = await measureClaims(postgres, 4, clients);
+      row('PostgreSQL, four instances', four);
+      const ofSqlite = one.perSecond / lite.perSecond;
+      const ofOne = four.perSecond / one.perSecond;
+      const p99 = Math.max(one.p99, four.p99);
+      console.log(
+        `  one instance against SQLite ${ofSqlite.toFixed(2)} (at least ${WANTED_ONE_OF_SQLITE} wanted${missed(ofSqlite >= WANTED_ONE_OF_SQLITE)}); four against one ${ofOne.toFixed(2)} (at least ${WANTED_FOUR_OF_ONE} wanted${missed(ofOne >= WANTED_FOUR_OF_ONE)}); p99 ${ms(p99)} (under ${WANTED_P99_MS} ms wanted${missed(p99 < WANTED_P99_MS)})`,
+      );
+      failed ||= ofSqlite < WANTED_ONE_OF_SQLITE || ofOne < WANTED_FOUR_OF_ONE;
+      failed ||= p99 >= WANTED_P99_MS;
     }
-    if (figures.some((f) => !f.ok)) process.exitCode = 1;
+
+    const databases: [string, Database][] = [['SQLite', sqlite]];
+    if (cluster) databases.push(['PostgreSQL', postgres]);
+    console.log('Growth (one instance): recorded claims/s and p99 by clients');
+    for (const [name, database] of databases) {
+      const cells: string[] = [];
+      for (const clients of GROWTH_CLIENTS) {
+        const f = growth.get(`${name} ${clients}`) ?? (await measureClaims(database, 1, clients));
+        failed ||= !f.ok;
+        if (!f.ok) for (const line of f.integrity) console.log(`    ${line}`);
+        cells.push(`${clients}: ${f.perSecond.toFixed(0)}/s p99 ${f.p99.toFixed(0)} ms`);
+      }
+      console.log(`  ${name.padEnd(11)} ${cells.join(' | ')}`);
+    }
+    console.log(
+      `Growth: a session read whole, page by page (${PAGE} claims a page), with its largest answer`,
+    );
+    for (const [name, database] of databases) {
+      const cells = (await measureReads(database)).map((r) => {
+        failed ||= r.largest > MAX_ANSWER_BYTES;
+        return `${r.claims}: ${r.ms.toFixed(0)} ms in ${r.pages} pages, ${(r.bytes / 1e6).toFixed(1)} MB, largest ${(r.largest / 1e3).toFixed(0)} kB${missed(r.largest <= MAX_ANSWER_BYTES)}`;
+      });
+      console.log(`  ${name.padEnd(11)} ${cells.join(' | ')}`);
+    }
+    if (failed) process.exitCode = 1;
   } finally {
     if (cluster) await stopPostgresCluster(cluster);
   }

@@ -5,10 +5,11 @@ import type {
   ShopJoinAnswer,
   StockUpdateEvent,
 } from '@stallbook/contract/events';
+import { stockCoalescer } from './stockCoalescer.js';
 import type { Namespace, Server, Socket } from 'socket.io';
 import { FixedWindowCounter, type CounterStore } from './auth/rateLimiter.js';
 import { clientAddress, type ProxyTrust } from './clientAddress.js';
-import { roomMayBeHeard } from './clustered.js';
+import { roomDirectory, type RoomDirectory } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { storageFailure } from './errors.js';
 import { normaliseHandle } from '@stallbook/contract/handles';
@@ -49,10 +50,13 @@ function _leaveShops(socket: Socket): void {
 export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
   const connections = new FixedWindowCounter(opts.perAddress, opts.windowMs, opts.counters);
   let shops: Namespace | null = null;
+  let directory: RoomDirectory | null = null;
 
   return {
     attach(io) {
       const nsp = io.of('/public');
+      const rooms = roomDirectory(nsp, 'shop:');
+      directory = rooms;
       nsp.use((socket, next) => {
         void connections.hit(_address(socket, opts.trust)).then(
           (ok) => next(ok ? undefined : new Error('Too many requests')),
@@ -72,7 +76,11 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
               : null;
             _leaveShops(socket);
             // A page gone while the look-up ran must not be put back into a room.
-            if (sessionId && socket.connected) void socket.join(roomOf(sessionId));
+            if (sessionId && socket.connected) {
+              void socket.join(roomOf(sessionId));
+              // Answered once the other instances send this room's stock here too.
+              await rooms.announced(roomOf(sessionId));
+            }
             ack?.({ ok: handle !== null, live: sessionId !== null });
           });
         });
@@ -83,25 +91,33 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
 
     relay(rooms) {
       let closed = false;
+      // Counts go out gathered per session, a few times a second at most.
+      const stock = stockCoalescer((sessionId, products) => {
+        const room = roomOf(sessionId);
+        if (!shops || !directory || closed) return;
+        const event: ShopEventPayloads['stock:update'] = { products };
+        directory.emit(room, 'stock:update', event);
+      });
       return {
         toSession(sessionId, event, payload) {
           rooms.toSession(sessionId, event, payload);
           // Past close the adapter's connections are gone.
           if (!shops || closed) return;
-          const room = roomOf(sessionId);
           if (event === 'session:end') {
-            // The session is over: its shop pages hear nothing more of it.
+            // The session is over: its shop pages hear the last counts, then nothing more of it.
+            stock.flush(sessionId);
+            const room = roomOf(sessionId);
             shops.in(room).socketsLeave(room);
-          } else if (event === 'stock:update' && roomMayBeHeard(shops, room)) {
+          } else if (event === 'stock:update') {
             // Only what is left on sale: nothing else of the seller's room reaches the public.
             const { productId, remainingStock } = payload as StockUpdateEvent;
-            const event: ShopEventPayloads['stock:update'] = { productId, remainingStock };
-            shops.to(room).emit('stock:update', event);
+            stock.add(sessionId, { productId, remainingStock });
           }
         },
         toVendor: (vendorId, event, payload) => rooms.toVendor(vendorId, event, payload),
         close() {
           closed = true;
+          stock.close();
           return rooms.close();
         },
       };

@@ -1,9 +1,10 @@
 // Socket.IO on the service's own HTTP server: a vendor's connection hears only the rooms of its own sessions.
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
-import { isClustered, roomMayBeHeard } from './clustered.js';
+import { isClustered, roomDirectory } from './clustered.js';
 import type { Realtime } from './deps.js';
 import { answerOr, inOrder, type MaybePromise } from './inOrder.js';
 import type { ClusterAdapter } from './realtimeAdapter.js';
@@ -50,7 +51,16 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
   const io = new Server(server, { path: '/socket.io', serveClient: false, ...opts.serverOptions });
   if (opts.adapter) io.adapter(opts.adapter.adapter);
   const main = io.of('/');
+  const rooms = roomDirectory(main, 'session:');
   opts.attach?.(io);
+  // The frames a connection is sent in one go leave in one write: one system call for all of a
+  // busy moment's events instead of one each.
+  io.engine.on('flush', (conn: { request?: { socket?: Duplex } }) => {
+    const raw = conn.request?.socket;
+    if (!raw || raw.writableCorked > 0) return;
+    raw.cork();
+    process.nextTick(() => raw.uncork());
+  });
 
   /** The token is unexpired and its sign-in has not ended. */
   const stillSignedIn = async (claims: AccessClaims): Promise<boolean> => {
@@ -143,7 +153,11 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
           sessionId !== null &&
           (await answerOr(() => opts.sessionBelongsTo(sessionId, vendorId), false));
         // A socket gone while the check ran must not be put back into a room.
-        if (ok && sessionId && socket.connected) void socket.join(roomOf(sessionId));
+        if (ok && sessionId && socket.connected) {
+          void socket.join(roomOf(sessionId));
+          // Answered once the other instances send this room's events here too.
+          await rooms.announced(roomOf(sessionId));
+        }
         ack?.({ ok });
       });
     });
@@ -167,10 +181,9 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     toSession(sessionId, event, payload) {
       // A request still running while the service closes has no one left to tell.
       if (closed) return;
-      const room = roomOf(sessionId);
-      // Encoding a packet nobody hears is wasted work on the claim path.
-      if (!roomMayBeHeard(main, room)) return;
-      io.to(room).emit(event, payload);
+      // Encoding a packet nobody hears is wasted work on the claim path, and sending one through
+      // the database that no other instance has a listener for is a round trip for nothing.
+      rooms.emit(roomOf(sessionId), event, payload);
     },
     async close() {
       // The HTTP server belongs to Fastify, which closes it; only the sockets are ours. Only this

@@ -1,8 +1,8 @@
 // What every answer carries: security headers, CORS for the allowed origins, compression.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { listeningOrigin } from './http.js';
 import type { Settings } from './settings.js';
@@ -57,13 +57,21 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-export async function registerTransportPolicy(
-  app: FastifyInstance,
-  settings: Settings,
-  policy: ReturnType<typeof originPolicy>,
-): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/**
+ * The security headers of every answer, worked out once: they depend on the settings only, and
+ * building them for each request cost more than the rest of a bare request's hooks.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  } as unknown as ServerResponse;
+  helmet({
     // Not helmet's defaults: no upgrade-insecure-requests, which would break the app on a plain
     // http address in a shop's own network.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -72,6 +80,21 @@ export async function registerTransportPolicy(
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Google's sign-in window talks back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  })({} as IncomingMessage, recorder, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  });
+  return headers;
+}
+
+export async function registerTransportPolicy(
+  app: FastifyInstance,
+  settings: Settings,
+  policy: ReturnType<typeof originPolicy>,
+): Promise<void> {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, {
     origin: (origin, done) => done(null, origin ? policy.allowed(origin) : false),

@@ -41,9 +41,10 @@ it('carries only stock changes of the open session, needs no token, and stops wh
   await t.setStatus(seller, made.json().id, 'PENDING');
   await buyer.emitWithAck('shop:join', 'nobody_here');
 
+  // The cancel came within the interval of the claim: its count is sent as the session ends.
   expect(heard).toEqual([
-    ['stock:update', { productId: product.id, remainingStock: 1 }],
-    ['stock:update', { productId: product.id, remainingStock: 4 }],
+    ['stock:update', { products: [{ productId: product.id, remainingStock: 1 }] }],
+    ['stock:update', { products: [{ productId: product.id, remainingStock: 4 }] }],
   ]);
 });
 

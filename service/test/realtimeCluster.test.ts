@@ -3,7 +3,7 @@ import net from 'node:net';
 import pg from 'pg';
 import { Server } from 'socket.io';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isClustered, roomMayBeHeard } from '../src/clustered.js';
+import { isClustered, roomDirectory } from '../src/clustered.js';
 import { createClusterAdapter, type ClusterAdapterOptions } from '../src/realtimeAdapter.js';
 import {
   connected,
@@ -134,7 +134,9 @@ for (const { name, missing, start, options } of backends) {
         ['stock:update', { productId: 'p1', remainingStock: 5 }],
         ['claim:updated', { id: 'claim-1', status: 'CANCELLED' }],
       ]);
-      expect(heardByBuyer).toEqual([['stock:update', { productId: 'p1', remainingStock: 3 }]]);
+      expect(heardByBuyer).toEqual([
+        ['stock:update', { products: [{ productId: 'p1', remainingStock: 3 }] }],
+      ]);
       expect(heardByIntruder).toEqual([]);
     });
 
@@ -218,7 +220,7 @@ describe('choosing the adapter', () => {
     // Not attached to a server: nothing to close.
     const io = new Server();
     expect(isClustered(io.of('/'))).toBe(false);
-    expect(roomMayBeHeard(io.of('/'), 'session:nobody')).toBe(false);
+    expect(roomDirectory(io.of('/'), 'session:').reach('session:nobody')).toBe('nobody');
   });
 
   it('refuses to start, soon and without the password, when Redis or PostgreSQL does not answer', async () => {

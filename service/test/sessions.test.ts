@@ -139,6 +139,24 @@ describe('reading sessions', () => {
     expect(summary.claimsByStatus.GHOSTED).toHaveLength(1);
     expect(summary.claimsByStatus.PENDING[0]).toHaveProperty('buyerPhone', null);
     expect(summary.claimsByStatus.SHIPPED).toEqual([]);
+
+    // In pages: the newest claims grouped, then the older ones before the oldest of them.
+    const firstPage = await t.getJson(vendor, `/api/sessions/${first.id}/summary?claimsLimit=2`);
+    expect(firstPage.session).toEqual(summary.session);
+    expect(firstPage).toMatchObject({ moreClaims: true, oldestClaimId: c2.id });
+    const ids = (byStatus: Record<string, { id: string }[]>) =>
+      Object.fromEntries(Object.entries(byStatus).map(([k, v]) => [k, v.map((c) => c.id)]));
+    expect(ids(firstPage.claimsByStatus)).toEqual({
+      ...ids(summary.claimsByStatus),
+      PAID: [],
+    });
+    const rest = await t.getJson(
+      vendor,
+      `/api/sessions/${first.id}/claims?before=${firstPage.oldestClaimId}&limit=2`,
+    );
+    expect(rest).toMatchObject({ more: false, claims: [{ id: c1.id, status: 'PAID' }] });
+    const whole = await t.getJson(vendor, `/api/sessions/${first.id}/summary?claimsLimit=3`);
+    expect(whole).toMatchObject({ moreClaims: false, oldestClaimId: c1.id });
   });
 
   it.each(['status=LIVE', 'page=0', 'page=abc', 'limit=500'])(

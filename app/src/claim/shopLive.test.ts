@@ -13,7 +13,12 @@ describe('watchShop', () => {
       socket.on('shop:join', (handle: string, ack: (a: unknown) => void) => {
         joined.push(handle);
         ack({ ok: true, live: true });
-        socket.emit('stock:update', { productId: 'p1', remainingStock: 3 });
+        socket.emit('stock:update', {
+          products: [
+            { productId: 'p1', remainingStock: 3 },
+            { productId: 'p2', remainingStock: 0 },
+          ],
+        });
       });
     });
     await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
@@ -24,7 +29,12 @@ describe('watchShop', () => {
       onJoined: () => {},
     });
     try {
-      await vi.waitFor(() => expect(stock).toEqual([['p1', 3]]));
+      await vi.waitFor(() =>
+        expect(stock).toEqual([
+          ['p1', 3],
+          ['p2', 0],
+        ]),
+      );
       expect(joined).toEqual(['vor']);
     } finally {
       feed.close();

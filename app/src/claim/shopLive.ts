@@ -1,7 +1,7 @@
 // The shop page's live feed: what is left of each product, from the service's read-only "/public"
 // namespace. The page joins again after every reconnection and reloads what it may have missed.
 import { io } from 'socket.io-client';
-import { isJsonMap, readInt, readText } from '../shared/services/records';
+import { isJsonMap, readInt, readList, readText } from '../shared/services/records';
 import type { ServiceAddress } from '../shared/services/serviceAddress';
 
 export interface ShopLiveEvents {
@@ -34,10 +34,13 @@ export function watchShop(
       if (isJsonMap(answer) && answer.ok === true && answer.live === true) events.onJoined();
     });
   socket.on('connect', join);
+  // The counts that changed lately, several products at once.
   socket.on('stock:update', (payload: unknown) => {
     if (!isJsonMap(payload)) return;
-    const productId = readText(payload, 'productId');
-    if (productId) events.onStock(productId, readInt(payload, 'remainingStock', 0));
+    for (const product of readList(payload, 'products')) {
+      const productId = readText(product, 'productId');
+      if (productId) events.onStock(productId, readInt(product, 'remainingStock', 0));
+    }
   });
   return {
     // Without a connection now, the next connect joins by itself.

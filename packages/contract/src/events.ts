@@ -34,9 +34,14 @@ export interface SessionEventPayloads {
 }
 export type SessionEventName = keyof SessionEventPayloads;
 
+/** What is left of the products whose stock changed lately, several at once. */
+export interface ShopStockEvent {
+  products: StockUpdateEvent[];
+}
+
 /** The shop page hears only what is left on sale. */
 export interface ShopEventPayloads {
-  'stock:update': StockUpdateEvent;
+  'stock:update': ShopStockEvent;
 }
 
 /** The answer to "shop:join": whether the handle can be a shop's, and whether it is live. */

@@ -131,6 +131,9 @@ export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 export const sessionSummarySchema = z.object({
   session: sessionSchema,
   claimsByStatus: z.partialRecord(claimStatusSchema, z.array(claimSchema)),
+  /** With `claimsLimit`: whether older claims follow, read in pages before the oldest here. */
+  moreClaims: z.boolean().optional(),
+  oldestClaimId: z.string().nullable().optional(),
 });
 export type SessionSummary = z.infer<typeof sessionSummarySchema>;
 

@@ -43,7 +43,8 @@ export class KeyTaken extends Error {
   }
 }
 
-const cutoffOf = (now: string) => new Date(Date.parse(now) - KEY_KEPT_MS).toISOString();
+/** Keys recorded before this moment no longer answer. */
+export const cutoffOf = (now: string) => new Date(Date.parse(now) - KEY_KEPT_MS).toISOString();
 
 const FIND = `SELECT body_hash, claim_id FROM claim_keys
   WHERE vendor_id = ? AND idempotency_key = ? AND created_at >= ?`;

@@ -1,5 +1,6 @@
 // A session's claims read as JSON text, in chunks along the index, for the session's answer.
 import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
+import { readWorker } from './readWorker.js';
 import { perQueryable, type Dialect, type Queryable } from './sql.js';
 
 /** How PostgreSQL writes a value: as quoted text, as a number, or as it is (JSON text already). */
@@ -124,7 +125,7 @@ const PAGE_FROM = `FROM claims c JOIN customers cu ON cu.id = c.customer_id WHER
 
 /** The newest claims, or those older than a key: one JSON text per row, newest first. */
 function _newestSql(dialect: Dialect, productCount: number, older: boolean): string {
-  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x ${PAGE_FROM}
+  return `SELECT ${_claimJsonSql(dialect, productCount)} AS x, c.id, c.status ${PAGE_FROM}
     ${older ? 'AND (c.created_at, c.rowid) < (?, ?)' : ''}
     ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?`;
 }
@@ -202,6 +203,10 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
   };
   const imageParamsOf = (images: readonly ProductImage[]) =>
     images.flatMap((i) => [i.productId, i.imageUrl]);
+  // Pages are written by SQLite on the read thread, so a client reading a big session page after
+  // page never holds the event loop (and the sellers claiming meanwhile) for the writing.
+  const pageRows = <T>(sql: string, params: unknown[]): Promise<T[]> =>
+    readWorker(q).all<T>(sql, params) ?? q.all<T>(sql, params);
 
   return {
     /** Where a claim of the session stands in its list; undefined when it is not the session's. */
@@ -222,7 +227,25 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
         ...(before ? [before.createdAt, before.rowid] : []),
         limit + 1,
       ];
-      return _page(await q.all<{ x: string }>(sql, params), limit);
+      return _page(await pageRows<{ x: string }>(sql, params), limit);
+    },
+    /**
+     * The newest `limit` claims grouped by status as a JSON object (newest first within each), and
+     * the oldest of them, where the next page starts.
+     */
+    async newestByStatus(sessionId: string, images: readonly ProductImage[], limit: number) {
+      const sql = cached(`newest:${images.length}:false`, () =>
+        _newestSql(q.dialect, images.length, false),
+      );
+      const params = [...imageParamsOf(images), sessionId, limit + 1];
+      const read = await pageRows<{ x: string; id: string; status: string }>(sql, params);
+      const rows = read.slice(0, limit);
+      const lists = CLAIM_STATUSES.map((status) => rows.filter((r) => r.status === status));
+      return {
+        json: `{${CLAIM_STATUSES.map((status, i) => `"${status}":[${lists[i].map((r) => r.x).join(',')}]`).join(',')}}`,
+        more: read.length > limit,
+        lastId: rows.at(-1)?.id ?? null,
+      };
     },
     /** At most `limit` claims changed after the change numbered `since`, in the order of their changes. */
     async since(
@@ -233,7 +256,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
     ): Promise<ClaimPage> {
       const sql = cached(`since:${images.length}`, () => _sinceSql(q.dialect, images.length));
       const params = [...imageParamsOf(images), sessionId, since, limit + 1];
-      return _page(await q.all<{ x: string; seq: number }>(sql, params), limit);
+      return _page(await pageRows<{ x: string; seq: number }>(sql, params), limit);
     },
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,

@@ -3,13 +3,15 @@
 // are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
-import { claimKeys, KeyTaken, type ClaimKey } from './claimKeys.js';
+import { handleKey } from '@stallbook/contract/handles';
+import { claimKeys, cutoffOf, KEY_REUSED, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
 import { claimPaymentsRepo } from './claimPayments.js';
 import { customersRepo } from './customers.js';
 import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
 import { imageUrlOf, type ProductRow } from './products.js';
+import { isRetried, retryPause, TRANSACTION_ATTEMPTS } from './postgresDb.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
 import { waitlistRepo, type MovedUp } from './waitlist.js';
 
@@ -134,6 +136,20 @@ export interface StatusChange {
   promoted: MovedUp[];
 }
 
+/** Why a claim is refused, as the service says it; the same on both databases. */
+const REFUSALS = {
+  'session-not-found': [404, 'Session not found'],
+  'session-closed': [409, 'This session is closed'],
+  'not-on-sale': [400, 'This product is not on sale in this session'],
+  'product-deleted': [409, 'This product has been deleted'],
+  'already-claimed': [409, 'Product already claimed by this buyer'],
+  'out-of-stock': [409, 'Out of stock'],
+  'already-waitlisted': [409, 'This buyer is already on the waitlist for this product'],
+  'key-reused': [422, KEY_REUSED],
+} as const satisfies Record<string, readonly [number, string]>;
+type Refusal = keyof typeof REFUSALS;
+const refused = (why: Refusal) => new HttpError(REFUSALS[why][0], REFUSALS[why][1]);
+
 const SESSION_STATUS = 'SELECT status FROM sessions WHERE id = ? AND vendor_id = ?';
 // The session and the product on sale in it, read in one go; the row is missing when either is.
 const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*, v.payment_hold_hours
@@ -204,7 +220,8 @@ export const stocksOf = perQueryable((q: Queryable) => ({
 }));
 
 /**
- * One claim, inside a transaction (a batch's on SQLite, its own on PostgreSQL). Every refusal
+ * One claim, inside the transaction of SQLite's batch (PostgreSQL runs the same steps in
+ * record_claims, migration 031). Every refusal
  * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
  * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
  */
@@ -230,12 +247,12 @@ async function createOne(
   if (!product) {
     // Only a refusal reads the session alone, to say what is missing.
     const session = await tx.get<{ status: string }>(SESSION_STATUS, [input.sessionId, vendorId]);
-    if (!session) throw new HttpError(404, 'Session not found');
-    if (session.status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-    throw new HttpError(400, 'This product is not on sale in this session');
+    if (!session) throw refused('session-not-found');
+    if (session.status !== 'OPEN') throw refused('session-closed');
+    throw refused('not-on-sale');
   }
-  if (product.session_status !== 'OPEN') throw new HttpError(409, 'This session is closed');
-  if (product.deleted_at) throw new HttpError(409, 'This product has been deleted');
+  if (product.session_status !== 'OPEN') throw refused('session-closed');
+  if (product.deleted_at) throw refused('product-deleted');
 
   // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
   const known = await customers.find(vendorId, input.buyerHandle);
@@ -244,12 +261,11 @@ async function createOne(
     tx
       .get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])
       .then((row) => row !== undefined);
-  if (await buyerHas('PENDING')) throw new HttpError(409, 'Product already claimed by this buyer');
+  if (await buyerHas('PENDING')) throw refused('already-claimed');
   // The catalog count can have been lowered by hand during the session.
   const short = product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
-  if (short && !input.waitlist) throw new HttpError(409, 'Out of stock');
-  if (short && (await buyerHas('WAITLISTED')))
-    throw new HttpError(409, 'This buyer is already on the waitlist for this product');
+  if (short && !input.waitlist) throw refused('out-of-stock');
+  if (short && (await buyerHas('WAITLISTED'))) throw refused('already-waitlisted');
   const status = short ? 'WAITLISTED' : 'PENDING';
 
   progress.writing = true;
@@ -278,31 +294,65 @@ async function createOne(
   await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
   const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
-  const row: ClaimRow = {
+  return _recorded(vendorId, input, now, remainingStock, {
     id,
-    session_id: input.sessionId,
-    vendor_id: vendorId,
-    product_id: input.productId,
     product_name: product.name,
     product_shortcode: product.shortcode,
     price_minor: product.price_minor,
-    buyer_handle: input.buyerHandle,
     customer_id: customer.id,
-    quantity: input.quantity,
     status,
-    created_at: now,
-    updated_at: now,
     change_seq: changeSeq,
     buyer_phone: customer.phone,
     image_file: product.image_file,
     due_at: dueAt,
+  });
+}
+
+/** A claim just recorded, with what its answer and its event need. */
+function _recorded(
+  vendorId: string,
+  input: NewClaim,
+  now: string,
+  remainingStock: number | null,
+  f: Pick<
+    ClaimRow,
+    | 'id'
+    | 'product_name'
+    | 'product_shortcode'
+    | 'price_minor'
+    | 'customer_id'
+    | 'status'
+    | 'change_seq'
+    | 'buyer_phone'
+    | 'image_file'
+    | 'due_at'
+  >,
+): CreatedClaim {
+  const claim: ClaimRow = {
+    id: f.id,
+    session_id: input.sessionId,
+    vendor_id: vendorId,
+    product_id: input.productId,
+    product_name: f.product_name,
+    product_shortcode: f.product_shortcode,
+    price_minor: f.price_minor,
+    buyer_handle: input.buyerHandle,
+    customer_id: f.customer_id,
+    quantity: input.quantity,
+    status: f.status,
+    created_at: now,
+    updated_at: now,
+    change_seq: f.change_seq,
+    buyer_phone: f.buyer_phone,
+    image_file: f.image_file,
+    due_at: f.due_at,
     requested_at: null,
     reminded_at: null,
     expired_at: null,
     tracking_note: null,
   };
   const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
-  return { claim: row, stock };
+  return { claim, stock };
 }
 
 /** The claim recorded under the key, as it is now. */
@@ -317,6 +367,141 @@ async function replayOf(
   const claim = await q.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]);
   // The key's row goes with its claim, so the claim is there.
   return claim && { claim, stock: null, replayed: true };
+}
+
+// The claims of a session received together, in one statement on PostgreSQL (migration 031): the
+// same steps as createOne, for each claim in turn, and one commit for all.
+const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
+
+interface RecordedOnPostgres {
+  /** The claim's place in the list, from 1. */
+  place: number;
+  outcome: Refusal | 'replayed' | 'recorded' | 'key-taken' | 'numbered';
+  claim_id: string | null;
+  remaining_stock: number | null;
+  change_seq: number;
+  customer_id: string;
+  buyer_phone: string | null;
+  status: ClaimStatus;
+  due_at: string | null;
+  product_name: string;
+  product_shortcode: string;
+  price_minor: number;
+  image_file: string | null;
+}
+
+/** The statement run again after a deadlock, as a transaction would be. */
+async function _retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isRetried(e)) throw e;
+    }
+    await retryPause(attempt);
+  }
+}
+
+/**
+ * PostgreSQL's group commit: the claims of a session that arrive while its batch before is being
+ * recorded go together in one statement and one commit, each applied or refused on its own in
+ * the order received. Should the statement fail for another reason than a refusal, each claim is
+ * tried alone, so that the failure stays with its own.
+ */
+function postgresGroupCommit(q: Queryable) {
+  // Per session: the claims waiting, and whether a batch of its claims is being recorded.
+  const sessions = new Map<string, { queue: Waiting[]; busy: boolean }>();
+
+  const settle = async (batch: Waiting[], now: string) => {
+    const ids = batch.map(() => crypto.randomUUID());
+    const list = batch.map(({ vendorId, input }, i) => ({
+      vendor: vendorId,
+      session: input.sessionId,
+      product: input.productId,
+      handle: input.buyerHandle,
+      handle_key: handleKey(input.buyerHandle),
+      quantity: input.quantity,
+      waitlist: input.waitlist === true,
+      key: input.key?.key ?? null,
+      key_hash: input.key?.hash ?? null,
+      claim_id: ids[i],
+      customer_id: crypto.randomUUID(),
+      place: i + 1,
+    }));
+    const rows = await _retried(() =>
+      q.all<RecordedOnPostgres>(RECORD_CLAIMS, [JSON.stringify(list), now, cutoffOf(now)]),
+    );
+    const outcomes = new Map<number, RecordedOnPostgres>();
+    const numbers = new Map<number, number>();
+    for (const row of rows) {
+      if (row.outcome === 'numbered') numbers.set(row.place, row.change_seq);
+      else outcomes.set(row.place, row);
+    }
+    return batch.map(async ({ vendorId, input }, i): Promise<CreatedClaim> => {
+      const r = outcomes.get(i + 1);
+      if (!r || r.outcome === 'numbered') throw new Error('record_claims left a claim unanswered');
+      if (r.outcome === 'key-taken') throw new KeyTaken();
+      if (r.outcome === 'replayed') {
+        const claim = await q.get<ClaimRow>(OF_VENDOR, [r.claim_id, vendorId]);
+        // The key's row goes with its claim, so the claim is there.
+        if (!claim) throw new Error('The claim of an Idempotency-Key is missing');
+        return { claim, stock: null, replayed: true };
+      }
+      if (r.outcome !== 'recorded') throw refused(r.outcome);
+      return _recorded(vendorId, input, now, r.remaining_stock, {
+        ...r,
+        id: ids[i],
+        change_seq: numbers.get(i + 1) ?? 0,
+      });
+    });
+  };
+
+  const pass = (w: Waiting, outcome: Promise<CreatedClaim>) => outcome.then(w.resolve, w.reject);
+
+  async function flush(batch: Waiting[]) {
+    try {
+      const answers = await settle(batch, new Date().toISOString());
+      await Promise.all(batch.map((w, i) => pass(w, answers[i])));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      for (const w of batch) {
+        try {
+          const [answer] = await settle([w], new Date().toISOString());
+          await pass(w, answer);
+        } catch (alone) {
+          w.reject(alone);
+        }
+      }
+    }
+  }
+
+  // One batch per session at a time (its claims wait on its rows in turn anyway); the batches of
+  // different sessions are recorded side by side, each on a connection of the pool.
+  const start = (sessionId: string) => {
+    const held = sessions.get(sessionId);
+    if (!held || held.busy) return;
+    if (held.queue.length === 0) {
+      sessions.delete(sessionId);
+      return;
+    }
+    const batch = held.queue;
+    held.queue = [];
+    held.busy = true;
+    void flush(batch).finally(() => {
+      held.busy = false;
+      start(sessionId);
+    });
+  };
+  return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
+    new Promise((resolve, reject) => {
+      let held = sessions.get(input.sessionId);
+      if (!held) sessions.set(input.sessionId, (held = { queue: [], busy: false }));
+      held.queue.push({ vendorId, input, resolve, reject });
+      if (held.queue.length === 1 && !held.busy) setImmediate(() => start(input.sessionId));
+    });
 }
 
 type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
@@ -410,16 +595,15 @@ function groupCommit(db: Queryable) {
 }
 
 export const claimsRepo = perQueryable((q: Queryable) => {
-  // On PostgreSQL each claim has a transaction of its own: claims batched together by several
-  // instances would wait on each other's row locks in a cycle.
+  // On PostgreSQL a session's claims are batched on their own, and record_claims takes its locks in
+  // one order, so batches of several instances never wait on each other in a cycle.
+  const batched = q.dialect === 'sqlite' ? groupCommit(q) : postgresGroupCommit(q);
   const create =
     q.dialect === 'sqlite'
-      ? groupCommit(q)
+      ? batched
       : async (vendorId: string, input: NewClaim) => {
           try {
-            return await q.transaction((tx) =>
-              createOne(tx, vendorId, input, new Date().toISOString(), { writing: false }),
-            );
+            return await batched(vendorId, input);
           } catch (error) {
             // The same claim sent twice at once, through two instances: the second waited on the
             // first's row locks and then saw its claim as a rival's (or its key as taken).

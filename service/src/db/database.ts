@@ -6,6 +6,7 @@ import { postgresDb } from './postgresDb.js';
 import { SCHEMA_TERMS } from './migrations/schemaTerms.js';
 import { lockOnPostgres, type Db, type Dialect } from './sql.js';
 import { sqliteDb } from './sqliteDb.js';
+import { startCheckpointer } from './checkpointer.js';
 
 export const BUSY_WAIT_MS = 1000;
 /** The embedded database's file in the data folder. */
@@ -46,9 +47,11 @@ function openSqlite(dataDir: string): Db {
   // Another process holding the database: wait briefly, then answer 503 rather than hang.
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('synchronous = NORMAL');
-  // Checkpoint (and fsync) every ~16 MB of log instead of ~4 MB: a fifth less work per claim under load.
-  db.pragma('wal_autocheckpoint = 4000');
-  return sqliteDb(db);
+  // Checkpoints run on a thread of their own; should it fail, this connection checkpoints again
+  // (every ~16 MB of log instead of ~4 MB: a fifth less work per claim under load).
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = startCheckpointer(db.name, () => db.pragma('wal_autocheckpoint = 4000'));
+  return sqliteDb(db, () => checkpoints.stop());
 }
 
 /** The migration's statements for this database. */

@@ -15,8 +15,18 @@ export const STATEMENT_TIMEOUT_MS = 30_000;
 const LOCK_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Runs of a transaction that lost a deadlock or a serialisation race, in all. */
-const TRANSACTION_ATTEMPTS = 5;
+export const TRANSACTION_ATTEMPTS = 5;
 const RETRIED = new Set(['40P01', '40001']);
+
+/** The failure of a transaction that lost a deadlock or a serialisation race: run it again. */
+export function isRetried(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED.has(code);
+}
+
+/** The loser of a deadlock waits a little, at random, so the two do not meet again. */
+export const retryPause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
 
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -95,15 +105,12 @@ export function postgresDb(options: PostgresOptions): Db & { readonly pool: pg.P
         } catch {
           broken = true;
         }
-        const code = (e as { code?: unknown } | null)?.code;
-        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code))
-          throw e;
+        if (attempt >= TRANSACTION_ATTEMPTS || !isRetried(e)) throw e;
       } finally {
         client.removeListener('error', onBroken);
         client.release(broken);
       }
-      // The loser of a deadlock waits a little, at random, so the two do not meet again.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      await retryPause(attempt);
     }
   };
 

@@ -15,12 +15,16 @@ const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', ({ id, sql, params, all }) => {
   try {
     let statement = statements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
       statements.set(sql, statement);
+    }
+    if (all) {
+      parentPort.postMessage({ id, rows: statement.all(...params) });
+      return;
     }
     const row = statement.get(...params) ?? {};
     const values = {};
@@ -45,11 +49,13 @@ type Value = Buffer | number | bigint | null;
 export interface ReadWorker {
   /** The first row of the statement, text values as UTF-8 bytes; null when the thread is not there. */
   get(sql: string, params: unknown[]): Promise<Record<string, Value>> | null;
+  /** Every row of the statement, as they are (a page of a list); null when the thread is not there. */
+  all<T>(sql: string, params: unknown[]): Promise<T[]> | null;
   close(): Promise<void>;
 }
 
 interface Pending {
-  resolve(values: Record<string, Value>): void;
+  resolve(values: Record<string, Value> | unknown[]): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
 }
@@ -58,7 +64,7 @@ interface Pending {
 export const readWorker = perQueryable((q: Queryable): ReadWorker => {
   // An in-memory database has no file another connection could open; PostgreSQL needs no thread.
   const file = q.dialect === 'sqlite' ? ((q as Partial<Db>).sqliteFile ?? null) : null;
-  if (file === null) return { get: () => null, close: async () => {} };
+  if (file === null) return { get: () => null, all: () => null, close: async () => {} };
   let worker: Worker | null = null;
   let failed = false;
   let next = 0;
@@ -85,6 +91,7 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
       (m: {
         id: number;
         values?: Record<string, unknown>;
+        rows?: unknown[];
         error?: { message: string; code?: string };
       }) => {
         const p = pending.get(m.id);
@@ -92,6 +99,7 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
         pending.delete(m.id);
         clearTimeout(p.timer);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else if (m.rows) p.resolve(m.rows);
         else
           p.resolve(
             Object.fromEntries(
@@ -114,21 +122,23 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
     });
     return w;
   };
+  const ask = <T>(sql: string, params: unknown[], all: boolean): Promise<T> | null => {
+    if (failed) return null;
+    worker ??= start();
+    const w = worker;
+    const id = next++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('The read took too long'));
+      }, READ_TIMEOUT_MS);
+      pending.set(id, { resolve: resolve as Pending['resolve'], reject, timer });
+      w.postMessage({ id, sql, params, all });
+    });
+  };
   return {
-    get(sql, params) {
-      if (failed) return null;
-      worker ??= start();
-      const w = worker;
-      const id = next++;
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pending.delete(id);
-          reject(new Error('The read took too long'));
-        }, READ_TIMEOUT_MS);
-        pending.set(id, { resolve, reject, timer });
-        w.postMessage({ id, sql, params });
-      });
-    },
+    get: (sql, params) => ask<Record<string, Value>>(sql, params, false),
+    all: <T>(sql: string, params: unknown[]) => ask<T[]>(sql, params, true),
     async close() {
       const w = worker;
       worker = null;

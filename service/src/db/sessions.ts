@@ -201,6 +201,9 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
     async claimsJson(detailed: Detailed): Promise<Buffer> {
       return (await claimLists(detailed, false))[0];
     },
+    /** The newest `limit` claims grouped by status, whether more follow, and the oldest's id. */
+    newestByStatus: (detailed: Detailed, limit: number) =>
+      claims.newestByStatus(detailed.session.id, detailed.images, limit),
     /** The session's claims grouped by status as a JSON object, newest first within each. */
     async claimsByStatusJson(detailed: Detailed): Promise<Buffer> {
       const lists = await claimLists(detailed, true);

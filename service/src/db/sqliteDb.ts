@@ -6,7 +6,11 @@ import type { Db, Params, Queryable } from './sql.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.Database } {
+/** `beforeClose`: what must stop before the connection closes (the checkpoint thread). */
+export function sqliteDb(
+  db: Database.Database,
+  beforeClose: () => Promise<void> = async () => {},
+): Db & { readonly raw: Database.Database } {
   const statements = new Map<string, Statement>();
   const prepared = (sql: string): Statement => {
     let statement = statements.get(sql);
@@ -100,9 +104,9 @@ export function sqliteDb(db: Database.Database): Db & { readonly raw: Database.D
         release();
       }
     },
-    close: () => {
+    close: async () => {
+      await beforeClose();
       db.close();
-      return Promise.resolve();
     },
   };
 }

@@ -177,15 +177,30 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
     },
   );
 
+  // With `claimsLimit` only the newest claims; the rest are read in pages before the oldest.
   app.get(
     '/sessions/:id/summary',
-    { schema: { params: idParams, response: { 200: sessionSummarySchema } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: sessionDetailQuery,
+        response: { 200: sessionSummarySchema },
+      },
+    },
     async (request, reply) => {
       const { id } = request.params;
+      const { claimsLimit } = request.query;
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
       const head = sessionOnly(detailed.session);
+      if (claimsLimit !== undefined) {
+        const page = await sessions.newestByStatus(detailed, claimsLimit);
+        return sendJson(
+          reply,
+          `{"session":${head},"claimsByStatus":${page.json},"moreClaims":${page.more},"oldestClaimId":${JSON.stringify(page.lastId)}}`,
+        );
+      }
       const byStatus = await sessions.claimsByStatusJson(detailed);
       return sendJson(
         reply,

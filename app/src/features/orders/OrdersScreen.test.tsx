@@ -14,6 +14,7 @@ interface Setup {
   closed?: (page: number) => Answer;
   open?: () => Answer;
   summary?: (id: string) => Answer;
+  olderClaims?: (id: string, before: string) => Answer;
   updateClaimStatus?: (id: string, status: string) => Answer;
   undoClaimStatus?: (id: string, change: JsonMap) => Answer;
   markClaimsAsked?: (ids: string[], kind: string) => Answer;
@@ -53,7 +54,10 @@ async function open(setup: Setup) {
     getSessions: vi.fn(async (status: string, n = 1) =>
       status === 'OPEN' ? (setup.open?.() ?? { sessions: [] }) : setup.closed?.(n),
     ),
-    getSessionSummary: vi.fn(async (id: string) => setup.summary?.(id)),
+    getSessionSummary: vi.fn(async (id: string, _limit?: number) => setup.summary?.(id)),
+    getSessionClaims: vi.fn(async (id: string, from: { before: string } | { since: number }) =>
+      'before' in from ? setup.olderClaims?.(id, from.before) : undefined,
+    ),
     updateClaimStatus: vi.fn(async (id: string, status: string, _note?: string) =>
       setup.updateClaimStatus?.(id, status),
     ),
@@ -97,23 +101,31 @@ const picker = () => page.getByRole('list', { name: 'Sessions' });
 const toast = (text: string) => page.getByText(text, { exact: true });
 
 describe('OrdersScreen', () => {
-  it('shows the placeholder, then selects the newest closed session and lists its claims', async () => {
+  it('shows the placeholder, then selects the newest closed session and lists its claims, read in pages', async () => {
     const closed = deferred<unknown>();
     const { api } = await open({
       closed: () => closed.promise,
-      summary: (id) =>
-        summaryOf(session(id, 'Friday Live'), {
+      summary: (id) => ({
+        ...summaryOf(session(id, 'Friday Live'), {
           PENDING: [claim('c1', 'ada', { quantity: 3, product: { price: '2500' } })],
-          PAID: [claim('c2', 'bola'), claim('c3', 'chi')],
+          PAID: [claim('c2', 'bola')],
         }),
+        moreClaims: true,
+        oldestClaimId: 'c2',
+      }),
+      olderClaims: (_id, before) =>
+        before === 'c2'
+          ? { claims: [claim('c3', 'chi', { status: 'PAID' })], more: true }
+          : { claims: [claim('c4', 'dayo', { status: 'PAID' })], more: false },
     });
     await expect.element(page.getByRole('status', { name: 'Loading sessions' })).toBeVisible();
     closed.resolve({ sessions: [session('s2', 'Friday Live'), session('s1', 'Monday')], total: 2 });
     await expect.element(bar()).toHaveTextContent(/Friday Live/);
-    expect(api.getSessionSummary).toHaveBeenCalledWith('s2');
+    expect(api.getSessionSummary).toHaveBeenCalledWith('s2', 1000);
     await expect.element(card('ada')).toHaveTextContent(/×3.*₦7,500/);
     await expect.element(page.getByLabelText('1 pending', { exact: true })).toBeVisible();
-    await expect.element(page.getByLabelText('2 paid', { exact: true })).toBeVisible();
+    await expect.element(page.getByLabelText('3 paid', { exact: true })).toBeVisible();
+    expect(api.getSessionClaims).toHaveBeenCalledWith('s2', { before: 'c3' }, 1000);
     expect(page.getByLabelText(/ghosted/).query()).toBeNull();
   });
 

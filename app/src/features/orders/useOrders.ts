@@ -2,7 +2,7 @@
 // of the session chosen.
 import { useMemo } from 'react';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { checkedSessionsPage } from '../../shared/records/session';
+import { checkedSessionsPage, withOlderClaims } from '../../shared/records/session';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { useProviders } from '../../shared/providers';
 import { queryKeys } from '../../shared/query/keys';
@@ -10,6 +10,7 @@ import { userTextOf } from '../../shared/services/apiError';
 import {
   isJsonMap,
   readList,
+  readText,
   type Session,
   type SessionSummary,
 } from '../../shared/services/records';
@@ -71,14 +72,29 @@ export function useOpenSessions() {
 }
 const _none: Session[] = [];
 
+/** Claims per answer of the summary: well under a megabyte. */
+const _SUMMARY_PAGE = 1000;
+
 export function useSessionSummary(id: string | null) {
   const { apiService } = useProviders();
   const load = usePageLoad(
     queryKeys.summary(id ?? ''),
     async (): Promise<SessionSummary> => {
-      const body = await apiService.getSessionSummary(id ?? '');
+      // A big session comes in pages, none of them a long download of its own.
+      const body = await apiService.getSessionSummary(id ?? '', _SUMMARY_PAGE);
       if (!isJsonMap(body)) throw new Error('The summary is not an object');
-      return { ...body };
+      let summary: SessionSummary = { ...body };
+      let more = body.moreClaims === true;
+      let before = readText(body, 'oldestClaimId');
+      while (more && before) {
+        const page = await apiService.getSessionClaims(id ?? '', { before }, _SUMMARY_PAGE);
+        if (!isJsonMap(page)) throw new Error('A page of the claims is not an object');
+        const claims = readList(page, 'claims');
+        summary = withOlderClaims(summary, claims);
+        more = page.more === true;
+        before = readText(claims.at(-1), 'id');
+      }
+      return summary;
     },
     { enabled: id !== null },
   );

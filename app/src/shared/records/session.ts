@@ -96,6 +96,21 @@ export function summaryAllClaims(summary: Maybe<SessionSummary>): Claim[] {
   );
 }
 
+/**
+ * The summary's claims with an older page of the session's claims added, each to the end of its
+ * status's list (both are newest first). The summary given is not changed.
+ */
+export function withOlderClaims(summary: SessionSummary, older: readonly Claim[]): SessionSummary {
+  const byStatus: Record<string, unknown[]> = {};
+  for (const [status, list] of Object.entries(readMap(summary, 'claimsByStatus') ?? {}))
+    byStatus[status] = Array.isArray(list) ? [...list] : [];
+  for (const claim of older) {
+    const status = readText(claim, 'status');
+    if (status) (byStatus[status] ??= []).push(claim);
+  }
+  return { ...summary, claimsByStatus: byStatus };
+}
+
 /** The "sessions" and "total" of a GET /sessions answer; "total" defaults to the list's length. */
 export function sessionsPage(body: unknown): { sessions: Session[]; total: number } {
   const answer = isJsonMap(body) ? body : null;

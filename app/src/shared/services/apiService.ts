@@ -604,8 +604,13 @@ export class ApiService {
   closeSession(id: string): Promise<unknown> {
     return this._send({ method: 'PUT', path: `/sessions/${seg(id)}/close` });
   }
-  getSessionSummary(id: string): Promise<unknown> {
-    return this._send({ method: 'GET', path: `/sessions/${seg(id)}/summary` });
+  /** The summary; with `claimsLimit`, only the newest claims (the older ones by `getSessionClaims`). */
+  getSessionSummary(id: string, claimsLimit?: number): Promise<unknown> {
+    return this._send({
+      method: 'GET',
+      path: `/sessions/${seg(id)}/summary`,
+      query: claimsLimit === undefined ? undefined : [['claimsLimit', claimsLimit]],
+    });
   }
   createClaim(body: {
     sessionId: string;

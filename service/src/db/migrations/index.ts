@@ -15,6 +15,7 @@ import paymentDeadlines from './027_payment_deadlines.js';
 import claimKeys from './028_claim_keys.js';
 import buyerPayments from './029_buyer_payments.js';
 import claimPayments from './030_claim_payments.js';
+import recordClaims from './031_record_claims.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
 
@@ -45,4 +46,5 @@ export const migrations: Migration[] = [
   claimKeys,
   buyerPayments,
   claimPayments,
+  recordClaims,
 ];

@@ -1,0 +1,79 @@
+// Which rooms other instances have members in: an event for a room nobody elsewhere listens to
+// stays on this instance instead of going through the database.
+import { Server, type Namespace } from 'socket.io';
+import { Adapter, type BroadcastOptions, type Room } from 'socket.io-adapter';
+import { describe, expect, it } from 'vitest';
+import { LEARNING_MS, roomDirectory } from '../src/clustered.js';
+
+/** Instances in one process: server-side events go to the others at once, broadcasts are noted. */
+function cluster() {
+  const adapters: Linked[] = [];
+  class Linked extends Adapter {
+    /** Events sent on to the other instances (not marked local). */
+    readonly sentOn: unknown[] = [];
+    constructor(nsp: Namespace) {
+      super(nsp);
+      adapters.push(this);
+    }
+    override serverSideEmit(packet: unknown[]): void {
+      const ack = typeof packet.at(-1) === 'function' ? (packet.pop() as () => void) : null;
+      for (const other of adapters)
+        if (other !== this)
+          (other.nsp as unknown as { _onServerSideEmit(a: unknown[]): void })._onServerSideEmit([
+            ...packet,
+          ]);
+      ack?.();
+    }
+    override broadcast(packet: { data: unknown[] }, opts: BroadcastOptions): void {
+      if (!opts.flags?.local) this.sentOn.push(packet.data[0]);
+      super.broadcast(packet as never, opts);
+    }
+  }
+  let clock = 0;
+  const start = () => {
+    const nsp = new Server({ adapter: Linked as never }).of('/');
+    const adapter = nsp.adapter as Linked;
+    return { nsp, adapter, rooms: roomDirectory(nsp, 'session:', () => clock) };
+  };
+  return { start, pass: (ms: number) => (clock += ms) };
+}
+
+const member = (a: Adapter, sid: string, room: Room) => a.addAll(sid, new Set([room]));
+
+describe('rooms across instances', () => {
+  it('sends an event on only while another instance has members in its room', async () => {
+    const c = cluster();
+    const a = c.start();
+    const b = c.start();
+    // Just started: everything goes on, since the others' rooms are not known yet.
+    expect(a.rooms.reach('session:s1')).toBe('everywhere');
+    c.pass(LEARNING_MS);
+    expect(a.rooms.reach('session:s1')).toBe('nobody');
+
+    member(a.adapter, 'x', 'session:s1');
+    await a.rooms.announced('session:s1');
+    expect(a.rooms.reach('session:s1')).toBe('here');
+    expect(b.rooms.reach('session:s1')).toBe('everywhere');
+    // Rooms of other kinds (each socket's own) are not told.
+    member(a.adapter, 'x', 'x');
+    expect(b.rooms.reach('x')).toBe('nobody');
+
+    a.rooms.emit('session:s1', 'claim:new', {});
+    b.rooms.emit('session:s1', 'claim:new', {});
+    b.rooms.emit('session:s2', 'claim:new', {});
+    expect(a.adapter.sentOn).toEqual([]);
+    expect(b.adapter.sentOn).toEqual(['claim:new']);
+
+    // A third instance asks, and hears of the rooms already there; the others learn again.
+    const later = c.start();
+    expect(b.rooms.reach('session:s2')).toBe('everywhere');
+    c.pass(LEARNING_MS);
+    expect(b.rooms.reach('session:s2')).toBe('nobody');
+    expect(later.rooms.reach('session:s1')).toBe('everywhere');
+    expect(later.rooms.reach('session:s2')).toBe('nobody');
+
+    a.adapter.delAll('x');
+    expect(b.rooms.reach('session:s1')).toBe('nobody');
+    expect(later.rooms.reach('session:s1')).toBe('nobody');
+  });
+});
