@@ -75,8 +75,10 @@ describe('LiveCaptureScreen', () => {
     await page.getByLabelText('Buyer handle').fill('bola');
     await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
     await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+    // With the key made on the device, so that a repeat is recorded once.
     expect(createClaim.mock.calls[0]).toEqual([
       { sessionId: 's1', productId: 'p1', buyerTiktokHandle: 'bola', quantity: 1 },
+      expect.stringMatching(/^[0-9a-f]{32}$/),
     ]);
     await expect.element(page.getByLabelText('Buyer handle')).toHaveValue('');
     room.events?.onNewClaim?.(claimOf('c2', 'bola'));
@@ -271,7 +273,7 @@ describe('LiveCaptureScreen', () => {
     );
     await expect.element(page.getByText('Out of stock!')).toBeVisible();
     expect(createClaim).toHaveBeenCalledTimes(1);
-    expect(createClaim.mock.calls[0]).toMatchObject([{ quantity: 2 }]);
+    expect(createClaim.mock.calls[0]).toMatchObject([{ quantity: 2 }, expect.any(String)]);
     await expect.element(input).toHaveValue('bola');
     await expect.element(page.getByRole('button', { name: 'CLAIM ×2' })).toBeVisible();
   });

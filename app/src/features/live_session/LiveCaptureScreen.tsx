@@ -34,6 +34,8 @@ import {
 import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
+import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
+import { heldOnDevice, waitingCount, waitingText } from './claimQueueView';
 import './liveCapture.css';
 
 export function LiveCaptureScreen() {
@@ -114,6 +116,19 @@ function OpenSessionView(props: {
   );
 
   const { apply } = live;
+  // Claims kept on this device: counted apart, their units held here until they are answered.
+  const { queue, entries: queued } = useSessionQueue(sessionId);
+  const waiting = waitingCount(queued);
+  // A waiting claim the service recorded shows as the claim itself (its event may come later or
+  // not at all while the room is joined again); by id, so the event changes nothing more.
+  useEffect(
+    () =>
+      queue.onRecorded((claim) => {
+        if (claim.sessionId === sessionId && !view.claims.has(claimId(claim)))
+          apply({ kind: 'claim:new', payload: claim });
+      }),
+    [queue, sessionId, view, apply],
+  );
   // Every change the service took is applied (its event may come later, or not at all while the
   // room is rejoined), as the room's own events are: by claim id, so twice is once.
   const statusWrite = useWrite('updateClaimStatus', (_answer, change) =>
@@ -219,8 +234,9 @@ function OpenSessionView(props: {
               <TallyBar
                 claims={view.claims.tallies.claims}
                 units={view.claims.tallies.count}
+                waiting={waiting}
                 value={view.claims.tallies.value}
-                remaining={remainingTotal(view.featured)}
+                remaining={remainingTotal(heldOnDevice(view.featured, queued))}
                 currency={currency}
               />
             )}
@@ -228,7 +244,7 @@ function OpenSessionView(props: {
           <LiveFrame frames={live.frames}>
             {() => (
               <ProductStrip
-                featured={view.featured}
+                featured={heldOnDevice(view.featured, queued)}
                 selectedId={selectedProductId}
                 onSelect={onSelectProduct}
               />
@@ -242,6 +258,7 @@ function OpenSessionView(props: {
         </div>
         <div className="live-claims">
           <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
+          <QueuedClaimRows sessionId={sessionId} featured={view.featured} />
           <LiveFrame frames={live.frames}>
             {() => (
               <ClaimList
@@ -316,17 +333,23 @@ function CaptureTitle(props: { name: string; product: string; reconnecting: bool
 const TallyBar = memo(function TallyBar(props: {
   claims: number;
   units: number;
+  /** Claims kept on this device, not sent yet. */
+  waiting: number;
   value: number;
   remaining: number;
   currency: string;
 }) {
-  const { claims, units, value, remaining, currency } = props;
+  const { claims, units, waiting, value, remaining, currency } = props;
+  const details = [
+    units !== claims ? unitsText(units) : '',
+    waiting > 0 ? waitingText(waiting) : '',
+  ].filter((d) => d !== '');
   return (
     <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
       {/* Claims, as the other pages count them; units too when a claim holds more than one. */}
       <_TallyStat
         label="Claims"
-        detail={units !== claims ? unitsText(units) : undefined}
+        detail={details.length > 0 ? details.join(' · ') : undefined}
         value={String(claims)}
         color={palette.brand}
       />

@@ -3,6 +3,7 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import type { ProviderContainer } from '../providers';
 import { registerWrites } from './mutations';
+import { claimQueueOf } from './claimQueue';
 
 /** Defaults of every read and write; tests build their clients with these too. */
 export function newQueryClient(): QueryClient {
@@ -70,6 +71,8 @@ export function queryClientOf(container: ProviderContainer): QueryClient {
     registerWrites(client, container.apiService);
     _followConnection(client, container);
     _forgetOnSignOut(client, container);
+    // Claims kept on the device are sent from any page, not only the one they were made on.
+    claimQueueOf(container, client);
     return client;
   });
 }

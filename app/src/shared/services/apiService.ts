@@ -9,6 +9,7 @@ import type {
 import type { ProductListQuery } from '@stallbook/contract/requests';
 import { ApiError, type ApiErrorKind } from './apiError';
 import type { UndoStatusBody } from '@stallbook/contract/requests';
+import { IDEMPOTENCY_HEADER } from '@stallbook/contract/limits';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
@@ -56,6 +57,7 @@ interface RequestSpec {
   query?: [string, string | number][];
   json?: JsonMap;
   form?: [string, FormField][];
+  headers?: Record<string, string>;
 }
 
 /** What the hooks keep about one attempt. */
@@ -302,10 +304,10 @@ export class ApiService {
       attempt: { spec, repeated, sentToken: null, timers: [] },
     };
     // The multipart type with its boundary replaces the JSON default.
-    if (spec.form) {
-      const headers: RawAxiosRequestHeaders = { 'Content-Type': 'multipart/form-data' };
+    const headers: RawAxiosRequestHeaders = { ...spec.headers };
+    if (spec.form) headers['Content-Type'] = 'multipart/form-data';
+    if (Object.keys(headers).length > 0)
       config.headers = headers as InternalAxiosRequestConfig['headers'];
-    }
     return config as AttemptConfig;
   }
 
@@ -606,14 +608,21 @@ export class ApiService {
   getSessionSummary(id: string): Promise<unknown> {
     return this._send({ method: 'GET', path: `/sessions/${seg(id)}/summary` });
   }
-  createClaim(body: {
-    sessionId: string;
-    productId: string;
-    buyerTiktokHandle: string;
-    quantity: number;
-    /** Record a claim refused for stock as WAITLISTED instead. */
-    waitlist?: boolean;
-  }): Promise<unknown> {
+  /**
+   * Records a claim. With an idempotency key, the same claim sent again (after a lost answer) is
+   * answered with the claim recorded the first time.
+   */
+  createClaim(
+    body: {
+      sessionId: string;
+      productId: string;
+      buyerTiktokHandle: string;
+      quantity: number;
+      /** Record a claim refused for stock as WAITLISTED instead. */
+      waitlist?: boolean;
+    },
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     const json: JsonMap = {
       sessionId: body.sessionId,
       productId: body.productId,
@@ -621,7 +630,9 @@ export class ApiService {
       quantity: body.quantity,
     };
     if (body.waitlist) json.waitlist = true;
-    return this._send({ method: 'POST', path: '/claims', json });
+    const headers =
+      idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: idempotencyKey };
+    return this._send({ method: 'POST', path: '/claims', json, headers });
   }
   /** Sets a claim's status; a tracking note goes only with SHIPPED. */
   updateClaimStatus(id: string, status: string, trackingNote?: string): Promise<unknown> {
