@@ -51,7 +51,7 @@ export const QueuedClaimRows = memo(function QueuedClaimRows(props: {
         </div>
       )}
       {entries.length > 0 && (
-        <div role="list" aria-label="Claims not sent">
+        <div role="list" aria-label="Not sent yet">
           {entries.map((entry) => (
             <div key={entry.claim.key} role="listitem" className="live-queue-slot">
               <QueuedRow

@@ -1,0 +1,159 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectPath, snap } from './fixtures';
+import {
+  claimOn,
+  claimRows,
+  deviceOf,
+  openCapture,
+  sellerWith,
+  serviceAs,
+  tally,
+} from './liveSteps';
+
+const catalog = [
+  { name: 'Ankara Dress', price: 5000, stockQuantity: 5 },
+  { name: 'Silk Scarf', price: 2500, stockQuantity: 1 },
+];
+
+/** The rows of the claims this phone has not sent yet. */
+const unsentRows = (page: Page) =>
+  page.getByRole('list', { name: 'Not sent yet' }).getByRole('listitem');
+
+const claimsLabel = (page: Page) => page.locator('.live-tally-label').first();
+
+/** The claim posts of a phone fail as if the service could not be reached. */
+const isClaimPost = (url: URL) => url.pathname === '/api/claims';
+const unreachable = (route: Route) => route.abort('internetdisconnected');
+
+async function claimFor(page: Page, product: string, buyer: string) {
+  await page.getByRole('button', { name: product }).click();
+  await claimOn(page, buyer);
+  // Kept on the phone: the field is free for the next buyer at once.
+  await expect(page.getByLabel('Buyer handle')).toHaveValue('');
+}
+
+test('claims made through a drop wait on the phone, survive a reload and are recorded once each, in order', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const seller = await sellerWith(request, { products: catalog });
+  const service = serviceAs(request, seller);
+  const sessionId = await service.startSession('Through the drop', ['Ankara Dress', 'Silk Scarf']);
+  const baseURL = String(testInfo.project.use.baseURL);
+  const [a, b] = await Promise.all([
+    deviceOf(browser, seller, baseURL),
+    deviceOf(browser, seller, baseURL),
+  ]);
+  await Promise.all([openCapture(a, sessionId), openCapture(b, sessionId)]);
+
+  // Phone B loses its connection and keeps capturing.
+  await b.context().setOffline(true);
+  await expect(b.getByText('Reconnecting…')).toBeVisible();
+  await claimFor(b, 'Ankara Dress', 'ada');
+  await claimFor(b, 'Silk Scarf', 'bola');
+  await claimFor(b, 'Ankara Dress', 'chi');
+  await expect(unsentRows(b)).toHaveText([/@chi.*Waiting/, /@bola.*Waiting/, /@ada.*Waiting/]);
+  await expect(claimsLabel(b)).toHaveText('Claims · 3 waiting');
+  // Their units are held on this phone until the service has answered.
+  await expect(b.getByRole('button', { name: 'Silk Scarf' })).toContainText('SOLD OUT');
+  await expect(claimRows(b)).toHaveCount(0);
+
+  // Meanwhile phone A sells the last scarf.
+  await claimFor(a, 'Silk Scarf', 'dayo');
+  await expect(a.getByRole('button', { name: 'Silk Scarf' })).toContainText('SOLD OUT');
+
+  // The connection comes back without reaching the claims (a failing route), twice more claims.
+  await b.context().route(isClaimPost, unreachable);
+  await b.context().setOffline(false);
+  await expect(b.getByText('Reconnecting…')).toBeHidden();
+  await expect(claimRows(b)).toHaveText([/@dayo/]);
+  await claimFor(b, 'Ankara Dress', 'eze');
+  await claimFor(b, 'Ankara Dress', 'femi');
+  await expect(claimsLabel(b)).toHaveText('Claims · 5 waiting');
+  const waitingOrder = [/@femi/, /@eze/, /@chi/, /@bola/, /@ada/];
+  await expect(unsentRows(b)).toHaveText(waitingOrder);
+
+  // A reload while the claims still cannot be sent: the rows are still there.
+  await b.reload();
+  await expectPath(b, `/live/${sessionId}`);
+  await expect(b.getByLabel('Buyer handle')).toBeVisible();
+  await expect(unsentRows(b)).toHaveText(waitingOrder);
+  await expect(claimsLabel(b)).toHaveText('Claims · 5 waiting');
+  await snap(b, testInfo, 'queue-waiting');
+  const nothingYet = await service.claims(sessionId);
+  expect(nothingYet.map((c) => c.buyerTiktokHandle)).toEqual(['dayo']);
+
+  // Back online: sent in the order made, one refused.
+  await b.context().setOffline(true);
+  await b.context().unroute(isClaimPost, unreachable);
+  await b.context().setOffline(false);
+  await expect(unsentRows(b)).toHaveText([/@bola.*Out of stock!/]);
+  await expect(claimsLabel(b)).toHaveText('Claims');
+  const recorded = [/@femi/, /@eze/, /@chi/, /@ada/, /@dayo/];
+  for (const phone of [a, b]) {
+    await expect(claimRows(phone)).toHaveText(recorded);
+    await expect(tally(phone, 'Claims')).toHaveText('5');
+    await expect(phone.getByRole('button', { name: 'Ankara Dress' })).toContainText('1 left');
+  }
+  await snap(b, testInfo, 'queue-refused');
+  const once = await service.claims(sessionId);
+  const byTime = [...once].sort((x, y) => x.createdAt.localeCompare(y.createdAt));
+  expect(byTime.map((c) => c.buyerTiktokHandle)).toEqual(['dayo', 'ada', 'chi', 'eze', 'femi']);
+
+  // A second reconnection sends nothing again.
+  await b.context().setOffline(true);
+  await expect(b.getByText('Reconnecting…')).toBeVisible();
+  await b.context().setOffline(false);
+  await expect(b.getByText('Reconnecting…')).toBeHidden();
+  for (const phone of [a, b]) await expect(claimRows(phone)).toHaveText(recorded);
+  expect(await service.claims(sessionId)).toHaveLength(5);
+
+  // The refusal stays until the seller dismisses it.
+  await unsentRows(b).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(unsentRows(b)).toHaveCount(0);
+});
+
+test('a waiting claim can be cancelled unsent, and sign-out asks first while claims wait', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const seller = await sellerWith(request, { products: catalog });
+  const service = serviceAs(request, seller);
+  const sessionId = await service.startSession('Cancel one', ['Ankara Dress']);
+  const phone = await deviceOf(browser, seller, String(testInfo.project.use.baseURL));
+  await openCapture(phone, sessionId);
+  await phone.context().route(isClaimPost, unreachable);
+  await claimOn(phone, 'ada');
+  await claimOn(phone, 'bola');
+  await claimOn(phone, 'chi');
+  await expect(unsentRows(phone)).toHaveText([/@chi/, /@bola/, /@ada/]);
+
+  // Swiped towards the start, as a claim is cancelled.
+  const row = unsentRows(phone).filter({ hasText: '@bola' }).locator('.live-row');
+  const box = (await row.boundingBox())!;
+  await phone.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await phone.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await phone.mouse.move(box.x + box.width - 20 - step * 30, box.y + box.height / 2);
+  await phone.mouse.up();
+  await expect(unsentRows(phone)).toHaveText([/@chi/, /@ada/]);
+
+  await phone.getByRole('navigation', { name: 'Sections' }).getByText('Settings').click();
+  await phone.getByRole('button', { name: 'Logout' }).click();
+  const ask = phone.locator('ion-alert');
+  await expect(ask).toContainText('2 claims have not been sent. Sign out anyway?');
+  await snap(phone, testInfo, 'queue-sign-out');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expectPath(phone, '/settings');
+
+  // Sent once the service can be reached; the cancelled one never.
+  await phone.context().unroute(isClaimPost, unreachable);
+  await phone.context().setOffline(true);
+  await phone.context().setOffline(false);
+  await expect
+    .poll(async () => (await service.claims(sessionId)).map((c) => c.buyerTiktokHandle).sort())
+    .toEqual(['ada', 'chi']);
+  // Nothing waits any more: sign-out asks nothing.
+  await phone.getByRole('button', { name: 'Logout' }).click();
+  await expectPath(phone, '/login');
+});
