@@ -35,7 +35,7 @@ import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
 import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
-import { heldOnDevice, waitingCount, waitingText } from './claimQueueView';
+import { heldOnDeviceOnce, waitingCount, waitingText } from './claimQueueView';
 import './liveCapture.css';
 
 export function LiveCaptureScreen() {
@@ -119,6 +119,7 @@ function OpenSessionView(props: {
   // Claims kept on this device: counted apart, their units held here until they are answered.
   const { queue, entries: queued } = useSessionQueue(sessionId);
   const waiting = waitingCount(queued);
+  const [heldOnDevice] = useState(heldOnDeviceOnce);
   // A waiting claim the service recorded shows as the claim itself (its event may come later or
   // not at all while the room is joined again); by id, so the event changes nothing more.
   useEffect(

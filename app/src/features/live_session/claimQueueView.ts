@@ -47,3 +47,17 @@ export function heldOnDevice(
       : withFields(f, { remainingStock: Math.max(0, featuredRemaining(f) - units) });
   });
 }
+
+/** `heldOnDevice` worked out again only when the products or the entries change. */
+export function heldOnDeviceOnce(): typeof heldOnDevice {
+  let last: {
+    featured: FeaturedProduct[];
+    entries: readonly QueueEntry[];
+    held: FeaturedProduct[];
+  };
+  return (featured, entries) => {
+    if (last?.featured !== featured || last.entries !== entries)
+      last = { featured, entries, held: heldOnDevice(featured, entries) };
+    return last.held;
+  };
+}
