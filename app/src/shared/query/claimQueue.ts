@@ -422,12 +422,18 @@ export class ClaimQueue {
     if (!same || keep) for (const listener of [...this._listeners]) listener();
   }
 
-  /** While claims wait, any read that succeeds says the service is back. */
+  /** While claims wait, any read or other write that succeeds says the service is back. */
   private _hearReads(waiting: boolean): void {
     if (waiting && !this._stopHearingReads) {
-      this._stopHearingReads = this._client.getQueryCache().subscribe((event) => {
-        if (event.type === 'updated' && event.action.type === 'success') this._wake();
-      });
+      const heard = (event: { type: string; action?: { type: string } }) => {
+        if (event.type === 'updated' && event.action?.type === 'success') this._wake();
+      };
+      const reads = this._client.getQueryCache().subscribe(heard);
+      const writes = this._client.getMutationCache().subscribe(heard);
+      this._stopHearingReads = () => {
+        reads();
+        writes();
+      };
     } else if (!waiting && this._stopHearingReads) {
       this._stopHearingReads();
       this._stopHearingReads = null;
