@@ -138,6 +138,15 @@ test('a waiting claim can be cancelled unsent, and sign-out asks first while cla
   await phone.mouse.up();
   await expect(unsentRows(phone)).toHaveText([/@chi/, /@ada/]);
 
+  // Ending the session would leave them to be refused: asked first.
+  await phone.getByRole('button', { name: 'End Session' }).click();
+  await phone.locator('ion-alert').getByRole('button', { name: 'End Session' }).click();
+  const endAsk = phone.locator('ion-alert', { hasText: 'End the session anyway?' });
+  await expect(endAsk).toContainText('2 claims have not been sent. End the session anyway?');
+  await endAsk.getByRole('button', { name: 'Cancel' }).click();
+  await expect(endAsk).toBeHidden();
+  await expectPath(phone, `/live/${sessionId}`);
+
   await phone.getByRole('navigation', { name: 'Sections' }).getByText('Settings').click();
   await phone.getByRole('button', { name: 'Logout' }).click();
   const ask = phone.locator('ion-alert');

@@ -49,6 +49,8 @@ interface ClaimComposerProps {
   sessionId: string;
   /** The product of the next claim; CLAIM waits for one. */
   productId: string | undefined;
+  /** Its name, kept with a claim that waits on the device. */
+  productName: string;
   /** The handle field, so that choosing a product can put the cursor in it. */
   inputRef: RefObject<HTMLInputElement | null>;
 }
@@ -58,7 +60,7 @@ interface ClaimComposerProps {
  * never redraws the claim list, and the list's changes never redraw it.
  */
 export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerProps) {
-  const { sessionId, productId, inputRef } = props;
+  const { sessionId, productId, productName, inputRef } = props;
   const providers = useProviders();
   const { apiService } = providers;
   const client = useQueryClient();
@@ -163,7 +165,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     setSending(true);
     // Recorded (the claim itself, and its stock, arrive through the room), or kept to be sent
     // when the service is back: either way the next buyer can be typed.
-    const outcome = await queue.submit(request).finally(() => {
+    const outcome = await queue.submit({ ...request, productName }).finally(() => {
       submitting.current = false;
     });
     if (!isOpen()) return;

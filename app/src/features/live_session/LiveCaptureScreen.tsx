@@ -6,6 +6,7 @@ import { claimLinkBase } from '../../config';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useWrite } from '../../shared/query/useWrite';
+import { unsentQuestion } from '../../shared/query/claimQueueRules';
 import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { claimId } from '../../shared/records/claim';
@@ -158,6 +159,19 @@ function OpenSessionView(props: {
       confirmText: 'End Session',
     });
     if (!yes) return;
+    // Claims still waiting would be refused once the session is closed: asked, and dropped on yes.
+    const unsent = queue.unsentCount(sessionId);
+    if (unsent > 0) {
+      const anyway = await confirm({
+        header: unsentQuestion(unsent, 'End the session'),
+        confirmText: 'End Session',
+      });
+      if (!anyway) return;
+      if (!(await queue.dropUnsent(sessionId))) {
+        snack('A claim is being sent. Try again once it shows in the list.', { tone: 'error' });
+        return;
+      }
+    }
     closing.mutate(sessionId, {
       onSuccess: () => go('/orders'),
       onError: () => snack('Failed to close session', { tone: 'error' }),
@@ -254,6 +268,7 @@ function OpenSessionView(props: {
           <ClaimComposer
             sessionId={sessionId}
             productId={selectedProduct ? selectedProductId : undefined}
+            productName={selectedName}
             inputRef={handleInput}
           />
         </div>

@@ -106,7 +106,7 @@ function QueuedRow(props: {
         <div className="live-row-text">
           <div className="live-row-handle">@{claim.buyerTiktokHandle}</div>
           <div className="live-row-sub" style={{ color: palette.secondary }}>
-            {claimRowSubtitle(productName(product, 'Unknown'), claim.quantity)}
+            {claimRowSubtitle(productName(product, claim.productName ?? 'Unknown'), claim.quantity)}
           </div>
         </div>
         {refused ? (

@@ -32,12 +32,13 @@ describe('the waiting claims on the capture page', () => {
     expect(held(featured, entries)).toBe(held(featured, entries));
   });
 
-  it('shows the rows of its own session only, newest first', () => {
+  it('shows the rows of its own session, newest first, and the refusals of an ended one', () => {
     const entries = [
       entry('a', 'p1', 1),
-      entry('x', 'p1', 1, 'waiting', 's2'),
+      entry('x', 'p9', 1, 'waiting', 's0'),
+      entry('y', 'p9', 1, 'refused', 's0'),
       entry('b', 'p1', 1),
     ];
-    expect(sessionEntries(entries, 's1').map((e) => e.claim.key)).toEqual(['b', 'a']);
+    expect(sessionEntries(entries, 's1').map((e) => e.claim.key)).toEqual(['b', 'y', 'a']);
   });
 });

@@ -6,13 +6,16 @@ import { withFields, type FeaturedProduct } from '../../shared/services/records'
 
 const _none: readonly QueueEntry[] = [];
 
-/** The queue's rows of one session, newest first, as the claim list's. */
+/**
+ * The queue's rows for the capture page of a session, newest first, as the claim list's: its own,
+ * and the refusals of other sessions (ended by then: one is open at a time), shown nowhere else.
+ */
 export function sessionEntries(
   entries: readonly QueueEntry[],
   sessionId: string,
 ): readonly QueueEntry[] {
   if (entries.length === 0) return _none;
-  return entries.filter((e) => e.claim.sessionId === sessionId).reverse();
+  return entries.filter((e) => e.claim.sessionId === sessionId || e.state === 'refused').reverse();
 }
 
 /** Claims of the session not sent yet. */

@@ -133,6 +133,9 @@ describe('the claim queue', () => {
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(unsentQuestion(1)).toBe('1 claim has not been sent. Sign out anyway?');
     expect(unsentQuestion(2)).toBe('2 claims have not been sent. Sign out anyway?');
+    expect(unsentQuestion(3, 'End the session')).toBe(
+      '3 claims have not been sent. End the session anyway?',
+    );
   });
 
   it('reads back only this seller’s claims, in the order made, leaving out what is not one', () => {
@@ -258,11 +261,21 @@ describe('the claim queue', () => {
     expect(app.sent).toHaveLength(2);
   });
 
-  it('drops every claim of the seller from the device when asked (a sign-out she confirmed)', async () => {
+  it('drops what the seller agreed to lose: a session’s unsent claims at its end, all at sign-out', async () => {
     const storage = createMemoryStorage();
     onlineManager.setOnline(false);
     const app = startApp(storage);
     await app.claim('ada');
+    await app.queue.submit({
+      sessionId: 's2',
+      productId: 'p2',
+      buyerTiktokHandle: 'bola',
+      quantity: 1,
+      productName: 'Silk Scarf',
+    });
+    expect([app.queue.unsentCount('s1'), app.queue.unsentCount('s2')]).toEqual([1, 1]);
+    await expect(app.queue.dropUnsent('s2')).resolves.toBe(true);
+    expect(app.shown()).toEqual(['ada:waiting']);
     await expect.poll(async () => (await stored(storage)).waiting.length).toBe(1);
     await app.queue.dropAll();
     expect(await storage.get(queueStorageKey('v1'))).toBeNull();

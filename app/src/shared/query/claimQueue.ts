@@ -122,9 +122,15 @@ export class ClaimQueue {
   /** Why the queue could not be kept on the device, or null. */
   saveError = (): string | null => this._saveError;
 
-  /** Claims of the queue that have not been recorded yet. */
-  unsentCount(): number {
-    return this._shown.filter((e) => e.state !== 'refused').length;
+  /** Claims of the queue (of one session, when named) that have not been recorded yet. */
+  unsentCount(sessionId?: string): number {
+    return this._unsent(sessionId).length;
+  }
+
+  private _unsent(sessionId: string | undefined): QueueEntry[] {
+    return this._shown.filter(
+      (e) => e.state !== 'refused' && (sessionId === undefined || e.claim.sessionId === sessionId),
+    );
   }
 
   /** Hears each waiting claim the service recorded, with its answer; answers the way to stop. */
@@ -140,7 +146,9 @@ export class ClaimQueue {
    * in the queue (and the outcome says so) when the service cannot be reached, or when claims
    * made before it are still waiting.
    */
-  async submit(draft: Omit<ClaimDraft, 'waitlist'>): Promise<SubmitOutcome> {
+  async submit(
+    draft: Omit<ClaimDraft, 'waitlist'> & { productName?: string },
+  ): Promise<SubmitOutcome> {
     const claim: QueuedClaim = {
       sessionId: draft.sessionId,
       productId: draft.productId,
@@ -149,6 +157,7 @@ export class ClaimQueue {
       key: this._newKey(),
       madeAt: this._now(),
     };
+    if (draft.productName) claim.productName = draft.productName;
     // The claims restored from the device go first.
     await this._loaded;
     return new Promise<SubmitOutcome>((resolve) => {
@@ -211,6 +220,16 @@ export class ClaimQueue {
     for (const key of [...this._entries.keys()]) this._forget(key);
     this._changed(true);
     await this._saving;
+  }
+
+  /** Forgets the claims of a session not sent yet (its end, confirmed); false when one is being sent. */
+  async dropUnsent(sessionId: string): Promise<boolean> {
+    const unsent = this._unsent(sessionId);
+    if (unsent.some((e) => this._sending.has(e.claim.key))) return false;
+    for (const e of unsent) this._forget(e.claim.key);
+    this._changed(true);
+    await this._saving;
+    return true;
   }
 
   /** Tries the claim waiting now, without waiting for its next time. */

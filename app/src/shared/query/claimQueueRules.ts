@@ -11,6 +11,8 @@ export interface QueuedClaim extends Omit<ClaimDraft, 'waitlist'> {
   key: string;
   /** When CLAIM was pressed (ms since the epoch): the queue's order. */
   madeAt: number;
+  /** The product's name when it was made, for a row shown where the session's products are not. */
+  productName?: string;
 }
 
 /** A claim the service refused once it was sent, shown until the seller dismisses it. */
@@ -93,7 +95,9 @@ function _claimOf(value: unknown): QueuedClaim | null {
   if (typeof madeAt !== 'number' || typeof sessionId !== 'string') return null;
   if (typeof productId !== 'string' || typeof buyerTiktokHandle !== 'string') return null;
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
-  return { key, madeAt, sessionId, productId, buyerTiktokHandle, quantity };
+  const claim: QueuedClaim = { key, madeAt, sessionId, productId, buyerTiktokHandle, quantity };
+  if (typeof value.productName === 'string') claim.productName = value.productName;
+  return claim;
 }
 
 /** The claim a stored paused write holds, or null when it is not one. */
@@ -128,9 +132,8 @@ export function readStoredQueue(text: string | null, vendorId: string): StoredQu
   return { vendorId, waiting, refused };
 }
 
-/** The sign-out question when claims have not been sent. */
-export function unsentQuestion(count: number): string {
-  return count === 1
-    ? '1 claim has not been sent. Sign out anyway?'
-    : `${count} claims have not been sent. Sign out anyway?`;
+/** The question before an action that would drop claims not sent yet ("Sign out", "End the session"). */
+export function unsentQuestion(count: number, action = 'Sign out'): string {
+  const claims = count === 1 ? '1 claim has not been sent' : `${count} claims have not been sent`;
+  return `${claims}. ${action} anyway?`;
 }
