@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { onlineManager } from '@tanstack/react-query';
 import { page, userEvent } from 'vitest/browser';
 import { LiveCaptureScreen } from './LiveCaptureScreen';
 import { ApiError } from '../../shared/services/apiError';
@@ -418,6 +419,58 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
     await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
     await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+  });
+
+  it('keeps claims that cannot reach the service as Waiting, then shows each once or its refusal', async () => {
+    let reachable = false;
+    const createClaim = vi.fn(async (body: { buyerTiktokHandle: string }) => {
+      if (!reachable) throw new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK' });
+      if (body.buyerTiktokHandle === 'chi')
+        throw new ApiError({
+          kind: 'errorStatus',
+          statusCode: 409,
+          body: { error: 'Out of stock' },
+        });
+      return claimOf('c2', 'bola');
+    });
+    const { room } = await open({ createClaim });
+    const input = page.getByLabelText('Buyer handle');
+    for (const buyer of ['bola', 'chi']) {
+      await input.fill(buyer);
+      await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+      // Kept on the device: the next buyer can be typed at once.
+      await expect.element(input).toHaveValue('');
+    }
+    const unsent = page.getByRole('list', { name: 'Not sent yet' });
+    await expect.element(unsent).toHaveTextContent(/@chi.*Waiting.*@bola.*Waiting/);
+    await expect.element(page.getByText('Claims · 2 waiting')).toBeVisible();
+    // Their units are held on this device.
+    expect(tally('Remaining')).toBe('2');
+    expect(createClaim).toHaveBeenCalledTimes(1);
+
+    reachable = true;
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await expect.element(unsent).toHaveTextContent(/^AD01@chiAnkara DressOut of stock!$/);
+    // The answer shows the claim; its event, later, changes nothing more.
+    const claimRows = () =>
+      page
+        .getByRole('list', { name: 'Claims' })
+        .getByRole('listitem')
+        .elements()
+        .map((e) => e.textContent);
+    await expect
+      .poll(claimRows)
+      .toEqual([expect.stringContaining('@bola'), expect.stringContaining('@ada')]);
+    room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    expect(claimRows()).toHaveLength(2);
+    expect(tally('Claims')).toBe('2');
+    // The same key on every attempt of a claim.
+    const keys = createClaim.mock.calls.map((c) => (c as unknown[])[1]);
+    expect(keys).toEqual([keys[0], keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.element(unsent).not.toBeInTheDocument();
   });
 
   it('gives every control a touch area of at least 48 x 48', async () => {

@@ -125,8 +125,8 @@ function OpenSessionView(props: {
   // not at all while the room is joined again); by id, so the event changes nothing more.
   useEffect(
     () =>
-      queue.onRecorded((claim) => {
-        if (claim.sessionId === sessionId && !view.claims.has(claimId(claim)))
+      queue.onRecorded((claim, made) => {
+        if (made.sessionId === sessionId && !view.claims.has(claimId(claim)))
           apply({ kind: 'claim:new', payload: claim });
       }),
     [queue, sessionId, view, apply],

@@ -92,7 +92,7 @@ export class ClaimQueue {
   private _saveError: string | null = null;
   private _shown: readonly QueueEntry[] = [];
   private readonly _listeners = new Set<() => void>();
-  private readonly _recordedListeners = new Set<(claim: Claim) => void>();
+  private readonly _recordedListeners = new Set<(answer: Claim, made: QueuedClaim) => void>();
 
   constructor(deps: ClaimQueueDeps) {
     this._client = deps.client;
@@ -134,7 +134,7 @@ export class ClaimQueue {
   }
 
   /** Hears each waiting claim the service recorded, with its answer; answers the way to stop. */
-  onRecorded(listener: (claim: Claim) => void): () => void {
+  onRecorded(listener: (answer: Claim, made: QueuedClaim) => void): () => void {
     this._recordedListeners.add(listener);
     return () => this._recordedListeners.delete(listener);
   }
@@ -230,11 +230,6 @@ export class ClaimQueue {
     this._changed(true);
     await this._saving;
     return true;
-  }
-
-  /** Tries the claim waiting now, without waiting for its next time. */
-  retryNow(): void {
-    this._wake();
   }
 
   // ---- the seller ----
@@ -384,12 +379,14 @@ export class ClaimQueue {
   }
 
   private _recorded(key: string, claim: Claim): void {
-    if (!this._entries.delete(key)) return;
+    const made = this._entries.get(key)?.claim;
+    if (!made) return;
+    this._entries.delete(key);
     this._writes.delete(key);
     // Answered at once: the page hears of it from its own outcome.
     if (this._firstTry.has(key)) return this._changed(false);
     this._changed(true);
-    for (const listener of [...this._recordedListeners]) listener(claim);
+    for (const listener of [...this._recordedListeners]) listener(claim, made);
   }
 
   private _refused(key: string, failure: unknown): void {
