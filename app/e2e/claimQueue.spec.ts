@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectPath, snap } from './fixtures';
+import { lowContrastTexts, smallTouchTargets } from './pageAudit';
 import {
   claimOn,
   claimRows,
@@ -80,6 +81,7 @@ test('claims made through a drop wait on the phone, survive a reload and are rec
   await expect(unsentRows(b)).toHaveText(waitingOrder);
   await expect(claimsLabel(b)).toHaveText('Claims · 5 waiting');
   await snap(b, testInfo, 'queue-waiting');
+  expect(await lowContrastTexts(b)).toEqual([]);
   const nothingYet = await service.claims(sessionId);
   expect(nothingYet.map((c) => c.buyerTiktokHandle)).toEqual(['dayo']);
 
@@ -96,6 +98,8 @@ test('claims made through a drop wait on the phone, survive a reload and are rec
     await expect(phone.getByRole('button', { name: 'Ankara Dress' })).toContainText('1 left');
   }
   await snap(b, testInfo, 'queue-refused');
+  expect(await lowContrastTexts(b)).toEqual([]);
+  expect(await smallTouchTargets(b)).toEqual([]);
   const once = await service.claims(sessionId);
   const byTime = [...once].sort((x, y) => x.createdAt.localeCompare(y.createdAt));
   expect(byTime.map((c) => c.buyerTiktokHandle)).toEqual(['dayo', 'ada', 'chi', 'eze', 'femi']);

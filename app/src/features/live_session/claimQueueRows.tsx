@@ -79,7 +79,8 @@ function QueuedRow(props: {
   const refused = entry.state === 'refused';
   const swipe = useSwipeToCancel(() => onCancel(claim.key));
   const product = featuredProduct(featured.find((f) => featuredProductId(f) === claim.productId));
-  const color = refused ? palette.error : palette.secondary;
+  // Waiting rows in the dark ink: they read at 4.5:1 on their grey tints too.
+  const color = refused ? palette.error : palette.dark;
   return (
     <div className="live-row-frame">
       {swipe.offset !== 0 && (
@@ -125,7 +126,7 @@ function QueuedRow(props: {
             </button>
           </>
         ) : (
-          <StatusBadge text="Waiting" color={palette.secondary} />
+          <StatusBadge text="Waiting" color={color} />
         )}
       </div>
     </div>
