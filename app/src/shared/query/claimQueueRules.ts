@@ -1,7 +1,7 @@
 // The claim queue's rules, kept apart from its timers and storage so they can be tested alone:
 // which failures wait and which refuse, the keys, the retry times, what is stored and read back.
 import { IDEMPOTENCY_KEY_PATTERN } from '@stallbook/contract/limits';
-import { ApiError, failureTextOf } from '../services/apiError';
+import { ApiError, failureTextOf, serviceUnreachable } from '../services/apiError';
 import { isJsonMap, type Claim } from '../services/records';
 import type { ClaimDraft } from './mutations';
 
@@ -28,12 +28,8 @@ export interface RefusedClaim {
  * being renewed, or it has ended and the queue stops with it. Any other answer is a refusal.
  */
 export function failureOutcome(failure: unknown): 'wait' | 'refuse' {
-  if (!(failure instanceof ApiError))
-    return failure instanceof UnreadableAnswer ? 'wait' : 'refuse';
-  const status = failure.statusCode;
-  if (status === undefined) return 'wait';
-  if (status >= 500 || status === 408 || status === 429 || status === 401) return 'wait';
-  return 'refuse';
+  if (failure instanceof UnreadableAnswer || serviceUnreachable(failure)) return 'wait';
+  return failure instanceof ApiError && failure.statusCode === 401 ? 'wait' : 'refuse';
 }
 
 /** What a refused claim tells the seller, chosen by the service's own words. */

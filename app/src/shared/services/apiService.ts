@@ -7,11 +7,11 @@ import type {
   RawAxiosRequestHeaders,
 } from 'axios';
 import type { ProductListQuery } from '@stallbook/contract/requests';
-import { ApiError, type ApiErrorKind } from './apiError';
+import { ApiError, serviceUnreachable, type ApiErrorKind } from './apiError';
 import type { UndoStatusBody } from '@stallbook/contract/requests';
 import { IDEMPOTENCY_HEADER } from '@stallbook/contract/limits';
 import { attachmentName } from './attachmentName';
-import { isJsonMap, type JsonMap } from './records';
+import { isJsonMap, type JsonMap, type Vendor } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
 
 /** A picked file for a multipart part. */
@@ -44,6 +44,8 @@ export interface ApiServiceOptions {
 
 const accessKey = 'access_token';
 const refreshKey = 'refresh_token';
+/** The signed-in seller's profile as last read, kept with the tokens. */
+const profileKey = 'signed_in_vendor';
 
 const authenticationPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/google'];
 
@@ -82,15 +84,7 @@ interface _Renewal {
 
 /** The service turned the refresh token down (as opposed to not answering, or failing itself). */
 function _isRefusal(failure: ApiError): boolean {
-  const status = failure.statusCode;
-  return (
-    status !== undefined &&
-    status !== null &&
-    status >= 400 &&
-    status < 500 &&
-    status !== 408 &&
-    status !== 429
-  );
+  return failure.answered && failure.statusCode! < 500 && !serviceUnreachable(failure);
 }
 
 const contentTypes: Record<string, string> = {
@@ -268,6 +262,23 @@ export class ApiService {
   async clearTokens(): Promise<void> {
     await this._storage.remove(accessKey);
     await this._storage.remove(refreshKey);
+    await this._storage.remove(profileKey);
+  }
+
+  /** Keeps the seller's profile with the tokens, for a start while the service cannot be reached. */
+  keepProfile(vendor: Vendor): Promise<void> {
+    return this._storage.set(profileKey, JSON.stringify(vendor));
+  }
+  /** The profile kept with the tokens, or null (none kept, or unreadable). */
+  async keptProfile(): Promise<Vendor | null> {
+    const text = await this._storage.get(profileKey);
+    if (text === null) return null;
+    try {
+      const vendor: unknown = JSON.parse(text);
+      return isJsonMap(vendor) ? vendor : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
