@@ -6,6 +6,7 @@ import { createMemoryStorage, type SecureStoragePort } from '../platform/secureS
 import { ClaimQueue, type SubmitOutcome } from './claimQueue';
 import {
   UnreadableAnswer,
+  claimOfStoredWrite,
   failureOutcome,
   newClaimKey,
   queueStorageKey,
@@ -40,7 +41,7 @@ const recorded: Answer = async (claim) => ({
 });
 
 /** A queue on a fresh cache (a fresh start of the app) over the given device storage. */
-function startApp(storage: SecureStoragePort, vendor = 'v1') {
+function startApp(storage: SecureStoragePort, vendor = 'v1', run = '') {
   const client = newQueryClient();
   client.mount();
   let state = signedIn(vendor);
@@ -75,7 +76,7 @@ function startApp(storage: SecureStoragePort, vendor = 'v1') {
       reconnectListeners.add(l);
       return () => reconnectListeners.delete(l);
     },
-    newKey: () => `${vendor}-key-${++keys}`,
+    newKey: () => `${vendor}-key${run}-${++keys}`,
   });
   const heard: unknown[] = [];
   queue.onRecorded((claim) => heard.push(claim.id));
@@ -206,6 +207,34 @@ describe('the claim queue', () => {
     await expect.poll(() => storage.get(queueStorageKey('v1'))).toBeNull();
     after.reconnect();
     expect(after.sent).toHaveLength(3);
+  });
+
+  it('never writes over a stored queue it could not read: it reads it again and keeps both', async () => {
+    const storage = createMemoryStorage();
+    onlineManager.setOnline(false);
+    const before = startApp(storage);
+    for (const buyer of ['ada', 'bola']) await before.claim(buyer);
+    await expect.poll(async () => (await stored(storage)).waiting.length).toBe(2);
+    before.close();
+
+    // The first read at the next start fails (the storage did not answer in time, say).
+    let reads = 0;
+    const flaky: SecureStoragePort = {
+      ...storage,
+      get: (key) => (++reads === 1 ? Promise.reject(new Error('busy')) : storage.get(key)),
+    };
+    const after = startApp(flaky, 'v1', '-again');
+    await expect.poll(() => after.queue.saveError()).toMatch(/could not be read: busy/);
+    expect(after.shown()).toEqual([]);
+    await after.claim('chi');
+    // Read again before the write: the earlier claims are back, and kept with the new one.
+    await expect.poll(() => after.shown()).toEqual(['ada:waiting', 'bola:waiting', 'chi:waiting']);
+    await expect
+      .poll(async () =>
+        (await stored(storage)).waiting.map((w) => claimOfStoredWrite(w)?.buyerTiktokHandle),
+      )
+      .toEqual(['ada', 'bola', 'chi']);
+    expect(after.queue.saveError()).toBeNull();
   });
 
   it('sends a claim again with the same key when the connection is back, and keeps nothing refused at once', async () => {

@@ -90,6 +90,8 @@ export class ClaimQueue {
   private _loaded: Promise<void> = Promise.resolve();
   private _saving: Promise<void> = Promise.resolve();
   private _saveError: string | null = null;
+  /** The seller whose stored queue could not be read: it is read again before anything is written over it. */
+  private _unreadOwner: string | null = null;
   private _shown: readonly QueueEntry[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _recordedListeners = new Set<(answer: Claim, made: QueuedClaim) => void>();
@@ -218,7 +220,8 @@ export class ClaimQueue {
   /** Forgets every claim of the queue, also on the device (a sign-out the seller confirmed). */
   async dropAll(): Promise<void> {
     for (const key of [...this._entries.keys()]) this._forget(key);
-    this._changed(true);
+    this._changed(false);
+    this._save({ replace: true });
     await this._saving;
   }
 
@@ -241,6 +244,7 @@ export class ClaimQueue {
     this._firstTry.clear();
     this._owner = owner;
     this._saveError = null;
+    this._unreadOwner = null;
     this._changed(false);
     if (owner) this._loaded = this._restore(owner);
   }
@@ -259,9 +263,16 @@ export class ClaimQueue {
         'The device storage',
       );
     } catch (e) {
+      if (this._owner !== owner) return;
+      this._unreadOwner = owner;
       this._saveError = `The waiting claims could not be read: ${_reason(e)}`;
+      return;
     }
     if (this._owner !== owner) return;
+    if (this._unreadOwner === owner) {
+      this._unreadOwner = null;
+      this._saveError = null;
+    }
     const stored = readStoredQueue(text, owner);
     for (const refused of stored.refused)
       this._entries.set(refused.claim.key, {
@@ -270,11 +281,18 @@ export class ClaimQueue {
         text: refused.text,
       });
     const restored = new Set<string>();
+    const merged = this._entries.size > 0;
     for (const write of stored.waiting) {
       const claim = claimOfStoredWrite(write)!;
       if (this._entries.has(claim.key)) continue;
       this._entries.set(claim.key, { claim, state: 'waiting' });
       restored.add(claim.key);
+    }
+    // Read again after claims were made meanwhile: shown in the order made all the same.
+    if (merged) {
+      const sorted = [...this._entries].sort(([, a], [, b]) => a.claim.madeAt - b.claim.madeAt);
+      this._entries.clear();
+      for (const [key, entry] of sorted) this._entries.set(key, entry);
     }
     hydrate(
       this._client,
@@ -480,18 +498,33 @@ export class ClaimQueue {
     return { vendorId: owner, waiting: waiting.sort((a, b) => byTime(a) - byTime(b)), refused };
   }
 
-  private _save(): void {
+  /**
+   * Writes the queue to the device, after the writes before it. A stored queue that could not be
+   * read is read (and merged) again first, and never written over unread, unless `replace` (the
+   * seller chose to drop every claim).
+   */
+  private _save({ replace = false } = {}): void {
     const owner = this._owner;
     if (!owner) return;
-    const stored = this._stored(owner);
-    const empty = stored.waiting.length === 0 && stored.refused.length === 0;
-    const text = empty ? null : JSON.stringify(stored);
-    const write = () =>
-      withTimeLimit(
-        this._storage.set(queueStorageKey(owner), text),
+    // What is kept is taken now: the seller may change before the write runs.
+    const now = !replace && this._unreadOwner === owner ? null : this._stored(owner);
+    const write = async () => {
+      let stored = now;
+      if (!stored) {
+        if (this._unreadOwner === owner) await this._restore(owner);
+        if (this._owner !== owner) return;
+        if (this._unreadOwner === owner)
+          throw new Error('the claims kept before could not be read');
+        stored = this._stored(owner);
+      }
+      const empty = stored.waiting.length === 0 && stored.refused.length === 0;
+      await withTimeLimit(
+        this._storage.set(queueStorageKey(owner), empty ? null : JSON.stringify(stored)),
         storageWaitMs,
         'The device storage',
       );
+      if (replace && this._unreadOwner === owner) this._unreadOwner = null;
+    };
     this._saving = this._saving.then(write).then(
       () => this._saved(null),
       (e: unknown) =>
