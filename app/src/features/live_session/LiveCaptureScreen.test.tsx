@@ -7,6 +7,9 @@ import type { SessionEvents, SocketService } from '../../shared/services/socketS
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import { missedTouchPoints } from '../../shared/testing/touchTarget';
 import { HANDLE_RULE } from '@stallbook/contract/handles';
+import { createMemoryStorage } from '../../shared/platform/secureStorage';
+import { keptClaims, keptSessionText, readKeptSession } from './claimQueueSession';
+import { liveViewOf } from './liveView';
 
 const dress = { name: 'Ankara Dress', shortcode: 'AD01', price: 5000 };
 const session = {
@@ -471,6 +474,75 @@ describe('LiveCaptureScreen', () => {
     expect(keys[2]).not.toBe(keys[0]);
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await expect.element(unsent).not.toBeInTheDocument();
+  });
+
+  it('starts on the session last known on the device while the service cannot be reached', async () => {
+    const storage = createMemoryStorage();
+    const seller = { ...vendor, id: 'v1' };
+    const start = async (operations: Parameters<typeof fakeApi>[0]) => {
+      const api = fakeApi(operations);
+      const { room, service } = fakeRoom();
+      const { screen } = await renderPage({
+        path: '/live/s1',
+        routes: { '/live/:sessionId': <LiveCaptureScreen /> },
+        apiService: api,
+        authNotifier: authFor(api, seller),
+        socketService: service,
+        secureStorage: storage,
+        haptics: { pulse: () => {} },
+      });
+      return { room, screen };
+    };
+    const first = await start({ getSession: vi.fn(async () => session) });
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    first.room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    first.room.events?.onStockUpdate?.({ productId: 'p1', remainingStock: 3 });
+    await expect.element(page.getByText('3 left')).toBeVisible();
+    // The app closes: what it showed is kept.
+    first.screen.unmount();
+    await expect.poll(() => storage.get('live_session_v1')).toContain('bola');
+
+    let reachable = false;
+    const noAnswer = () => new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK' });
+    const getSession = vi.fn(async () => {
+      if (!reachable) throw noAnswer();
+      return {
+        ...session,
+        claims: [claimOf('c3', 'dayo'), claimOf('c2', 'bola'), ...session.claims],
+      };
+    });
+    const createClaim = vi.fn(async () => {
+      throw noAnswer();
+    });
+    const next = await start({ getSession, createClaim });
+    await expect.element(page.getByText('Friday Live')).toBeVisible();
+    await expect
+      .poll(rows)
+      .toEqual([expect.stringContaining('@bola'), expect.stringContaining('@ada')]);
+    await expect.element(page.getByText('3 left')).toBeVisible();
+    // CLAIM still keeps the claim for later.
+    await page.getByLabelText('Buyer handle').fill('chi');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByText('Claims · 1 waiting')).toBeVisible();
+
+    // The service answers again: the session is read anew, whole.
+    reachable = true;
+    next.room.events?.onJoined?.();
+    await expect.element(page.getByText('@dayo')).toBeVisible();
+    expect(getSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps only a seller’s own session, with its newest claims', () => {
+    const many = Array.from({ length: keptClaims + 20 }, (_, i) => claimOf(`c${i}`, `b${i}`));
+    const view = liveViewOf({ ...session, claims: many, claimsCursor: 7, moreClaims: true });
+    const text = keptSessionText('v1', 's1', view);
+    const answer = readKeptSession(text, 'v1', 's1');
+    expect(answer).toMatchObject({ title: 'Friday Live', claimsCursor: 7, moreClaims: false });
+    expect((answer?.claims as unknown[]).length).toBe(keptClaims);
+    expect(liveViewOf(answer).claims.at(0)).toMatchObject({ id: 'c0' });
+    expect(readKeptSession(text, 'v2', 's1')).toBeNull();
+    expect(readKeptSession(text, 'v1', 's2')).toBeNull();
+    expect(readKeptSession('not json', 'v1', 's1')).toBeNull();
   });
 
   it('gives every control a touch area of at least 48 x 48', async () => {
