@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { expectPath, snap } from './fixtures';
 import { lowContrastTexts, smallTouchTargets } from './pageAudit';
 import {
@@ -25,6 +25,27 @@ const claimsLabel = (page: Page) => page.locator('.live-tally-label').first();
 /** The claim posts of a phone fail as if the service could not be reached. */
 const isClaimPost = (url: URL) => url.pathname === '/api/claims';
 const unreachable = (route: Route) => route.abort('internetdisconnected');
+
+/**
+ * Every request to the service fails, its realtime channel too, while the app's own files still
+ * load (on the phone they are the app's own). Answers the way to let the service be reached again.
+ */
+async function serviceOutOfReach(context: BrowserContext): Promise<() => Promise<void>> {
+  let cut = true;
+  const isService = (url: URL) => url.pathname.startsWith('/api/');
+  await context.route(isService, unreachable);
+  await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (!cut) return ws.connectToServer();
+    // A reply the channel cannot read fails its attempt, as a connection refused does (a bare
+    // close before its handshake would leave it waiting for its own time-out instead).
+    ws.send('unreadable');
+    void ws.close();
+  });
+  return async () => {
+    cut = false;
+    await context.unroute(isService, unreachable);
+  };
+}
 
 async function claimFor(page: Page, product: string, buyer: string) {
   await page.getByRole('button', { name: product }).click();
@@ -63,21 +84,22 @@ test('claims made through a drop wait on the phone, survive a reload and are rec
   await claimFor(a, 'Silk Scarf', 'dayo');
   await expect(a.getByRole('button', { name: 'Silk Scarf' })).toContainText('SOLD OUT');
 
-  // The connection comes back without reaching the claims (a failing route), twice more claims.
-  await b.context().route(isClaimPost, unreachable);
+  // The connection comes back, but the service still cannot be reached: two more claims.
+  const serviceBack = await serviceOutOfReach(b.context());
   await b.context().setOffline(false);
-  await expect(b.getByText('Reconnecting…')).toBeHidden();
-  await expect(claimRows(b)).toHaveText([/@dayo/]);
   await claimFor(b, 'Ankara Dress', 'eze');
   await claimFor(b, 'Ankara Dress', 'femi');
   await expect(claimsLabel(b)).toHaveText('Claims · 5 waiting');
   const waitingOrder = [/@femi/, /@eze/, /@chi/, /@bola/, /@ada/];
   await expect(unsentRows(b)).toHaveText(waitingOrder);
 
-  // A reload while the claims still cannot be sent: the rows are still there.
+  // The app starts again while nothing of the service answers: still signed in, on the session
+  // as last known, with the claims still waiting.
   await b.reload();
   await expectPath(b, `/live/${sessionId}`);
-  await expect(b.getByLabel('Buyer handle')).toBeVisible();
+  await expect(b.getByText('Through the drop')).toBeVisible();
+  await expect(b.getByText('Reconnecting…')).toBeVisible();
+  await expect(b.getByRole('button', { name: 'Ankara Dress' })).toBeVisible();
   await expect(unsentRows(b)).toHaveText(waitingOrder);
   await expect(claimsLabel(b)).toHaveText('Claims · 5 waiting');
   await snap(b, testInfo, 'queue-waiting');
@@ -85,10 +107,11 @@ test('claims made through a drop wait on the phone, survive a reload and are rec
   const nothingYet = await service.claims(sessionId);
   expect(nothingYet.map((c) => c.buyerTiktokHandle)).toEqual(['dayo']);
 
-  // Back online: sent in the order made, one refused.
+  // The service answers again: sent in the order made, one refused.
+  await serviceBack();
   await b.context().setOffline(true);
-  await b.context().unroute(isClaimPost, unreachable);
   await b.context().setOffline(false);
+  await expect(b.getByText('Reconnecting…')).toBeHidden();
   await expect(unsentRows(b)).toHaveText([/@bola.*Out of stock!/]);
   await expect(claimsLabel(b)).toHaveText('Claims');
   const recorded = [/@femi/, /@eze/, /@chi/, /@ada/, /@dayo/];

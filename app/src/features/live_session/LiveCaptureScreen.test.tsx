@@ -516,6 +516,8 @@ describe('LiveCaptureScreen', () => {
     });
     const next = await start({ getSession, createClaim });
     await expect.element(page.getByText('Friday Live')).toBeVisible();
+    // Not live: the page says so as it does for a dropped connection.
+    await expect.element(page.getByText('Reconnecting…')).toBeVisible();
     await expect
       .poll(rows)
       .toEqual([expect.stringContaining('@bola'), expect.stringContaining('@ada')]);
@@ -529,6 +531,7 @@ describe('LiveCaptureScreen', () => {
     reachable = true;
     next.room.events?.onJoined?.();
     await expect.element(page.getByText('@dayo')).toBeVisible();
+    await expect.element(page.getByText('Reconnecting…')).not.toBeInTheDocument();
     expect(getSession).toHaveBeenCalledTimes(2);
   });
 

@@ -83,6 +83,7 @@ export function useLiveSession(
   }, [providers]);
   /** The view shown came from the device, not from the service: it is read anew, whole. */
   const fromDevice = useRef(false);
+  const [shownFromDevice, setShownFromDevice] = useState(false);
   const keepNow = useRef<() => void>(() => {});
   const [reconnecting, setReconnecting] = useState(false);
   // One log per read in flight: every change goes into each of them.
@@ -269,6 +270,7 @@ export function useLiveSession(
       fromDevice.current = true;
       current.current = view;
       setShown(view);
+      setShownFromDevice(true);
       return view;
     }
     if (generation !== fullLoads.current) return view;
@@ -276,6 +278,7 @@ export function useLiveSession(
     fromDevice.current = false;
     current.current = view;
     setShown(view);
+    setShownFromDevice(false);
     keepNow.current();
     void readOlder(view);
     // Joined while the session was read: what changed between its read and the join comes now.
@@ -357,6 +360,7 @@ export function useLiveSession(
     error: error ? sessionLoadErrorText(error) : null,
     retry,
     apply: change,
-    reconnecting,
+    // A session shown as last known on the device is not live either.
+    reconnecting: reconnecting || shownFromDevice,
   };
 }
