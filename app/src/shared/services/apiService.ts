@@ -84,7 +84,8 @@ interface _Renewal {
 
 /** The service turned the refresh token down (as opposed to not answering, or failing itself). */
 function _isRefusal(failure: ApiError): boolean {
-  return failure.answered && failure.statusCode! < 500 && !serviceUnreachable(failure);
+  const status = failure.statusCode;
+  return status !== undefined && status >= 400 && !serviceUnreachable(failure);
 }
 
 const contentTypes: Record<string, string> = {
