@@ -87,6 +87,13 @@ export function serviceAs(request: APIRequestContext, seller: Seller) {
     setStatus: (claimId: string, status: string) =>
       ok(request.put(`/api/claims/${claimId}/status`, { headers, data: { status } })),
     close: (sessionId: string) => ok(request.put(`/api/sessions/${sessionId}/close`, { headers })),
+    /** The session's claims as the service holds them. */
+    claims: async (sessionId: string) =>
+      (
+        (await ok(request.get(`/api/sessions/${sessionId}`, { headers }))) as {
+          claims: { buyerTiktokHandle: string; createdAt: string }[];
+        }
+      ).claims,
   };
 }
 

@@ -2,7 +2,13 @@
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES, UNDOABLE_STATUSES } from './claimStatuses.js';
 import { buyerHandle, lineOfText } from './fields.js';
-import { FEATURED_LIMIT, FEATURED_LIMIT_RULE } from './limits.js';
+import {
+  FEATURED_LIMIT,
+  FEATURED_LIMIT_RULE,
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
+  IDEMPOTENCY_KEY_RULE,
+} from './limits.js';
 import {
   HANDLE_RULE,
   hasHiddenCharacters,
@@ -294,14 +300,11 @@ export const createClaimBody = z.object({
 });
 export type NewClaimBody = z.input<typeof createClaimBody>;
 
-/** The header a device names a claim by, so a claim sent again is recorded once. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-export const IDEMPOTENCY_KEY_RULE =
-  'Idempotency-Key must be 8 to 100 letters, digits, dashes or underscores';
+export { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_RULE };
 export const createClaimHeaders = z.looseObject({
   'idempotency-key': z
     .string(IDEMPOTENCY_KEY_RULE)
-    .regex(/^[A-Za-z0-9_-]{8,100}$/, IDEMPOTENCY_KEY_RULE)
+    .regex(IDEMPOTENCY_KEY_PATTERN, IDEMPOTENCY_KEY_RULE)
     .optional(),
 });
 

@@ -14,6 +14,8 @@ import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-quer
 import { checkBuyerHandle } from '@stallbook/contract/handles';
 import { queryKeys } from '../../shared/query/keys';
 import { useWrite } from '../../shared/query/useWrite';
+import { useClaimQueue } from '../../shared/query/claimQueue';
+import { useMounted } from '../../shared/hooks/useMounted';
 import { palette, withAlpha } from '../../shared/palette';
 import { asMapList, type Customer } from '../../shared/services/records';
 import {
@@ -47,6 +49,8 @@ interface ClaimComposerProps {
   sessionId: string;
   /** The product of the next claim; CLAIM waits for one. */
   productId: string | undefined;
+  /** Its name, kept with a claim that waits on the device. */
+  productName: string;
   /** The handle field, so that choosing a product can put the cursor in it. */
   inputRef: RefObject<HTMLInputElement | null>;
 }
@@ -56,14 +60,16 @@ interface ClaimComposerProps {
  * never redraws the claim list, and the list's changes never redraw it.
  */
 export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerProps) {
-  const { sessionId, productId, inputRef } = props;
+  const { sessionId, productId, productName, inputRef } = props;
   const providers = useProviders();
   const { apiService } = providers;
   const client = useQueryClient();
   const haptics = providers.port('haptics');
   const snack = useSnackBar();
   const ghostDialog = useChoiceDialog();
-  const claimWrite = useWrite('createClaim');
+  const queue = useClaimQueue();
+  const isOpen = useMounted();
+  const [sending, setSending] = useState(false);
   const waitlistWrite = useWrite('createClaim');
 
   const [handle, setHandle] = useState('');
@@ -75,7 +81,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   const [handleError, setHandleError] = useState<string | null>(null);
   // CLAIM was pressed before the buyers of the typed text arrived: the warning waits for them.
   const [awaitingBuyers, setAwaitingBuyers] = useState(false);
-  const isSubmitting = claimWrite.isPending || awaitingBuyers;
+  const isSubmitting = sending || awaitingBuyers;
   const submitting = useRef(false);
 
   const searching = searched.length >= 2;
@@ -156,28 +162,33 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     }
     haptics.pulse('medium');
     const request: _ClaimRequest = { sessionId, productId, buyerTiktokHandle: buyer, quantity };
-    claimWrite.mutate(request, {
-      // The claim itself, and its stock, arrive through the room.
-      onSuccess: () => {
+    setSending(true);
+    // Recorded (the claim itself, and its stock, arrive through the room), or kept to be sent
+    // when the service is back: either way the next buyer can be typed.
+    const outcome = await queue.submit({ ...request, productName }).finally(() => {
+      submitting.current = false;
+    });
+    if (!isOpen()) return;
+    setSending(false);
+    if (outcome.kind !== 'refused') {
+      // Only if the field still holds that buyer, not the next one being typed.
+      if (handleNow.current.trim() === buyer) {
         _resetHandle('');
         setQuantity(1);
-        haptics.pulse('light');
-      },
-      onError: (failure) => {
-        if (isStockRefusal(failure)) {
-          snack(claimFailureText(failure), {
-            tone: 'error',
-            durationMs: 6000,
-            action: { text: 'Add to waitlist', onTap: () => _addToWaitlist(request) },
-          });
-        } else {
-          snack(claimFailureText(failure), { tone: 'error' });
-        }
-      },
-      onSettled: () => {
-        submitting.current = false;
-      },
-    });
+      }
+      haptics.pulse('light');
+      return;
+    }
+    const failure = outcome.failure;
+    if (isStockRefusal(failure)) {
+      snack(claimFailureText(failure), {
+        tone: 'error',
+        durationMs: 6000,
+        action: { text: 'Add to waitlist', onTap: () => _addToWaitlist(request) },
+      });
+    } else {
+      snack(claimFailureText(failure), { tone: 'error' });
+    }
   };
 
   /** Sends the refused claim again to wait, holding no stock, for units to come back. */

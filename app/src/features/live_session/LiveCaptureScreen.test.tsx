@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { onlineManager } from '@tanstack/react-query';
 import { page, userEvent } from 'vitest/browser';
 import { LiveCaptureScreen } from './LiveCaptureScreen';
 import { prefetchLiveSession } from './sessionPrefetch';
@@ -7,6 +8,9 @@ import type { SessionEvents, SocketService } from '../../shared/services/socketS
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import { missedTouchPoints } from '../../shared/testing/touchTarget';
 import { HANDLE_RULE } from '@stallbook/contract/handles';
+import { createMemoryStorage } from '../../shared/platform/secureStorage';
+import { keptClaims, keptSessionText, readKeptSession } from './claimQueueSession';
+import { liveViewOf } from './liveView';
 
 const dress = { name: 'Ankara Dress', shortcode: 'AD01', price: 5000 };
 const session = {
@@ -76,8 +80,10 @@ describe('LiveCaptureScreen', () => {
     await page.getByLabelText('Buyer handle').fill('bola');
     await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
     await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+    // With the key made on the device, so that a repeat is recorded once.
     expect(createClaim.mock.calls[0]).toEqual([
       { sessionId: 's1', productId: 'p1', buyerTiktokHandle: 'bola', quantity: 1 },
+      expect.stringMatching(/^[0-9a-f]{32}$/),
     ]);
     await expect.element(page.getByLabelText('Buyer handle')).toHaveValue('');
     room.events?.onNewClaim?.(claimOf('c2', 'bola'));
@@ -333,7 +339,7 @@ describe('LiveCaptureScreen', () => {
     );
     await expect.element(page.getByText('Out of stock!')).toBeVisible();
     expect(createClaim).toHaveBeenCalledTimes(1);
-    expect(createClaim.mock.calls[0]).toMatchObject([{ quantity: 2 }]);
+    expect(createClaim.mock.calls[0]).toMatchObject([{ quantity: 2 }, expect.any(String)]);
     await expect.element(input).toHaveValue('bola');
     await expect.element(page.getByRole('button', { name: 'CLAIM ×2' })).toBeVisible();
   });
@@ -478,6 +484,130 @@ describe('LiveCaptureScreen', () => {
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
     await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
     await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+  });
+
+  it('keeps claims that cannot reach the service as Waiting, then shows each once or its refusal', async () => {
+    let reachable = false;
+    const createClaim = vi.fn(async (body: { buyerTiktokHandle: string }) => {
+      if (!reachable) throw new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK' });
+      if (body.buyerTiktokHandle === 'chi')
+        throw new ApiError({
+          kind: 'errorStatus',
+          statusCode: 409,
+          body: { error: 'Out of stock' },
+        });
+      return claimOf('c2', 'bola');
+    });
+    const { room } = await open({ createClaim });
+    const input = page.getByLabelText('Buyer handle');
+    for (const buyer of ['bola', 'chi']) {
+      await input.fill(buyer);
+      await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+      // Kept on the device: the next buyer can be typed at once.
+      await expect.element(input).toHaveValue('');
+    }
+    const unsent = page.getByRole('list', { name: 'Not sent yet' });
+    await expect.element(unsent).toHaveTextContent(/@chi.*Waiting.*@bola.*Waiting/);
+    await expect.element(page.getByText('Claims · 2 waiting')).toBeVisible();
+    // Their units are held on this device.
+    expect(tally('Remaining')).toBe('2');
+    expect(createClaim).toHaveBeenCalledTimes(1);
+
+    reachable = true;
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await expect.element(unsent).toHaveTextContent(/^AD01@chiAnkara DressOut of stock!$/);
+    // The answer shows the claim; its event, later, changes nothing more.
+    const claimRows = () =>
+      page
+        .getByRole('list', { name: 'Claims' })
+        .getByRole('listitem')
+        .elements()
+        .map((e) => e.textContent);
+    await expect
+      .poll(claimRows)
+      .toEqual([expect.stringContaining('@bola'), expect.stringContaining('@ada')]);
+    room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    expect(claimRows()).toHaveLength(2);
+    expect(tally('Claims')).toBe('2');
+    // The same key on every attempt of a claim.
+    const keys = createClaim.mock.calls.map((c) => (c as unknown[])[1]);
+    expect(keys).toEqual([keys[0], keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.element(unsent).not.toBeInTheDocument();
+  });
+
+  it('starts on the session last known on the device while the service cannot be reached', async () => {
+    const storage = createMemoryStorage();
+    const seller = { ...vendor, id: 'v1' };
+    const start = async (operations: Parameters<typeof fakeApi>[0]) => {
+      const api = fakeApi(operations);
+      const { room, service } = fakeRoom();
+      const { screen } = await renderPage({
+        path: '/live/s1',
+        routes: { '/live/:sessionId': <LiveCaptureScreen /> },
+        apiService: api,
+        authNotifier: authFor(api, seller),
+        socketService: service,
+        secureStorage: storage,
+        haptics: { pulse: () => {} },
+      });
+      return { room, screen };
+    };
+    const first = await start({ getSession: vi.fn(async () => session) });
+    await expect.element(page.getByText('@ada')).toBeVisible();
+    first.room.events?.onNewClaim?.(claimOf('c2', 'bola'));
+    first.room.events?.onStockUpdate?.({ productId: 'p1', remainingStock: 3 });
+    await expect.element(page.getByText('3 left')).toBeVisible();
+    // The app closes: what it showed is kept.
+    first.screen.unmount();
+    await expect.poll(() => storage.get('live_session_v1')).toContain('bola');
+
+    let reachable = false;
+    const noAnswer = () => new ApiError({ kind: 'connectionFailed', cause: 'ERR_NETWORK' });
+    const getSession = vi.fn(async () => {
+      if (!reachable) throw noAnswer();
+      return {
+        ...session,
+        claims: [claimOf('c3', 'dayo'), claimOf('c2', 'bola'), ...session.claims],
+      };
+    });
+    const createClaim = vi.fn(async () => {
+      throw noAnswer();
+    });
+    const next = await start({ getSession, createClaim });
+    await expect.element(page.getByText('Friday Live')).toBeVisible();
+    // Not live: the page says so as it does for a dropped connection.
+    await expect.element(page.getByText('Reconnecting…')).toBeVisible();
+    await expect
+      .poll(rows)
+      .toEqual([expect.stringContaining('@bola'), expect.stringContaining('@ada')]);
+    await expect.element(page.getByText('3 left')).toBeVisible();
+    // CLAIM still keeps the claim for later.
+    await page.getByLabelText('Buyer handle').fill('chi');
+    await page.getByRole('button', { name: 'CLAIM', exact: true }).click();
+    await expect.element(page.getByText('Claims · 1 waiting')).toBeVisible();
+
+    // The service answers again: the session is read anew, whole.
+    reachable = true;
+    next.room.events?.onJoined?.();
+    await expect.element(page.getByText('@dayo')).toBeVisible();
+    await expect.element(page.getByText('Reconnecting…')).not.toBeInTheDocument();
+    expect(getSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps only a seller’s own session, with its newest claims', () => {
+    const many = Array.from({ length: keptClaims + 20 }, (_, i) => claimOf(`c${i}`, `b${i}`));
+    const view = liveViewOf({ ...session, claims: many, claimsCursor: 7, moreClaims: true });
+    const text = keptSessionText('v1', 's1', view);
+    const answer = readKeptSession(text, 'v1', 's1');
+    expect(answer).toMatchObject({ title: 'Friday Live', claimsCursor: 7, moreClaims: false });
+    expect((answer?.claims as unknown[]).length).toBe(keptClaims);
+    expect(liveViewOf(answer).claims.at(0)).toMatchObject({ id: 'c0' });
+    expect(readKeptSession(text, 'v2', 's1')).toBeNull();
+    expect(readKeptSession(text, 'v1', 's2')).toBeNull();
+    expect(readKeptSession('not json', 'v1', 's1')).toBeNull();
   });
 
   it('gives every control a touch area of at least 48 x 48', async () => {

@@ -6,6 +6,7 @@ import { claimLinkBase } from '../../config';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { useGo } from '../../shared/navigation';
 import { useWrite } from '../../shared/query/useWrite';
+import { unsentQuestion } from '../../shared/query/claimQueueRules';
 import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { claimId } from '../../shared/records/claim';
@@ -34,6 +35,8 @@ import {
 import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
 import { useLiveSession } from './useLiveSession';
+import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
+import { heldOnDeviceOnce, waitingCount, waitingText } from './claimQueueView';
 import './liveCapture.css';
 
 export function LiveCaptureScreen() {
@@ -114,6 +117,20 @@ function OpenSessionView(props: {
   );
 
   const { apply } = live;
+  // Claims kept on this device: counted apart, their units held here until they are answered.
+  const { queue, entries: queued } = useSessionQueue(sessionId);
+  const waiting = waitingCount(queued);
+  const [heldOnDevice] = useState(heldOnDeviceOnce);
+  // A waiting claim the service recorded shows as the claim itself (its event may come later or
+  // not at all while the room is joined again); by id, so the event changes nothing more.
+  useEffect(
+    () =>
+      queue.onRecorded((claim, made) => {
+        if (made.sessionId === sessionId && !view.claims.has(claimId(claim)))
+          apply({ kind: 'claim:new', payload: claim });
+      }),
+    [queue, sessionId, view, apply],
+  );
   // Every change the service took is applied (its event may come later, or not at all while the
   // room is rejoined), as the room's own events are: by claim id, so twice is once.
   const statusWrite = useWrite('updateClaimStatus', (_answer, change) =>
@@ -142,6 +159,19 @@ function OpenSessionView(props: {
       confirmText: 'End Session',
     });
     if (!yes) return;
+    // Claims still waiting would be refused once the session is closed: asked, and dropped on yes.
+    const unsent = queue.unsentCount(sessionId);
+    if (unsent > 0) {
+      const anyway = await confirm({
+        header: unsentQuestion(unsent, 'End the session'),
+        confirmText: 'End Session',
+      });
+      if (!anyway) return;
+      if (!(await queue.dropUnsent(sessionId))) {
+        snack('A claim is being sent. Try again once it shows in the list.', { tone: 'error' });
+        return;
+      }
+    }
     closing.mutate(sessionId, {
       onSuccess: () => go('/orders'),
       onError: () => snack('Failed to close session', { tone: 'error' }),
@@ -219,8 +249,9 @@ function OpenSessionView(props: {
               <TallyBar
                 claims={view.claims.tallies.claims}
                 units={view.claims.tallies.count}
+                waiting={waiting}
                 value={view.claims.tallies.value}
-                remaining={remainingTotal(view.featured)}
+                remaining={remainingTotal(heldOnDevice(view.featured, queued))}
                 currency={currency}
               />
             )}
@@ -228,7 +259,7 @@ function OpenSessionView(props: {
           <LiveFrame frames={live.frames}>
             {() => (
               <ProductStrip
-                featured={view.featured}
+                featured={heldOnDevice(view.featured, queued)}
                 selectedId={selectedProductId}
                 onSelect={onSelectProduct}
               />
@@ -237,11 +268,13 @@ function OpenSessionView(props: {
           <ClaimComposer
             sessionId={sessionId}
             productId={selectedProduct ? selectedProductId : undefined}
+            productName={selectedName}
             inputRef={handleInput}
           />
         </div>
         <div className="live-claims">
           <StatusFilterBar value={statusFilter} onChange={setStatusFilter} />
+          <QueuedClaimRows sessionId={sessionId} featured={view.featured} />
           <LiveFrame frames={live.frames}>
             {() => (
               <ClaimList
@@ -316,17 +349,23 @@ function CaptureTitle(props: { name: string; product: string; reconnecting: bool
 const TallyBar = memo(function TallyBar(props: {
   claims: number;
   units: number;
+  /** Claims kept on this device, not sent yet. */
+  waiting: number;
   value: number;
   remaining: number;
   currency: string;
 }) {
-  const { claims, units, value, remaining, currency } = props;
+  const { claims, units, waiting, value, remaining, currency } = props;
+  const details = [
+    units !== claims ? unitsText(units) : '',
+    waiting > 0 ? waitingText(waiting) : '',
+  ].filter((d) => d !== '');
   return (
     <div className="live-tallies" style={{ background: withAlpha(palette.brand, 0.05) }}>
       {/* Claims, as the other pages count them; units too when a claim holds more than one. */}
       <_TallyStat
         label="Claims"
-        detail={units !== claims ? unitsText(units) : undefined}
+        detail={details.length > 0 ? details.join(' · ') : undefined}
         value={String(claims)}
         color={palette.brand}
       />

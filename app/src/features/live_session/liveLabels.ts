@@ -1,5 +1,6 @@
 // The capture page's texts and colours that depend on a record: one place, tested without a browser.
-import { ApiError, failureTextOf, userTextOf } from '../../shared/services/apiError';
+import { ApiError, userTextOf } from '../../shared/services/apiError';
+import { claimRefusalText } from '../../shared/query/claimQueueRules';
 import {
   customerHandle,
   customerGhostCount,
@@ -36,12 +37,7 @@ export function claimRowSubtitle(productName: string, quantity: number): string 
 }
 
 /** What a refused claim tells the seller, chosen by the service's own words. */
-export function claimFailureText(failure: unknown): string {
-  const text = failureTextOf(failure);
-  if (text.includes('already claimed')) return 'Already claimed by this buyer!';
-  if (text.includes('stock')) return 'Out of stock!';
-  return 'Failed to create claim';
-}
+export const claimFailureText = claimRefusalText;
 
 /** The service refused the claim for want of stock: the seller may put the buyer on the waitlist. */
 export function isStockRefusal(failure: unknown): boolean {

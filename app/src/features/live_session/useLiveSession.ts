@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useProviders } from '../../shared/providers';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
-import { ApiError, failureTextOf } from '../../shared/services/apiError';
+import { ApiError, failureTextOf, serviceUnreachable } from '../../shared/services/apiError';
+import { vendorIdOf } from '../../shared/records/vendor';
 import { TimeoutError, withTimeLimit } from '../../shared/utils/timeLimit';
 import {
   applyLiveEvent,
@@ -14,10 +15,13 @@ import {
   type LiveView,
 } from './liveView';
 import { firstSessionClaims, takeLiveSession } from './sessionPrefetch';
+import { keptSessionStore } from './claimQueueSession';
 
 const sessionWaitMs = 15_000;
 /** Claims per read behind them: older pages, and the changes a catch-up reads. */
 const pageClaims = 1000;
+/** How often, at most, the session shown is kept on the device (only when it changed). */
+const keepEveryMs = 5000;
 
 class SessionNotFoundError extends Error {}
 
@@ -69,7 +73,17 @@ export function useLiveSession(
   /** A waitlisted claim of this buyer became PENDING. */
   onMovedUp: (handle: string) => void = () => {},
 ): LiveSession {
-  const { apiService, socketService } = useProviders();
+  const providers = useProviders();
+  const { apiService, socketService } = providers;
+  // The session last known, kept per seller: shown when a start finds the service out of reach.
+  const kept = useMemo(() => {
+    const vendorId = vendorIdOf(providers.authNotifier.getState().vendor);
+    return vendorId ? keptSessionStore(providers.port('secureStorage'), vendorId) : null;
+  }, [providers]);
+  /** The view shown came from the device, not from the service: it is read anew, whole. */
+  const fromDevice = useRef(false);
+  const [shownFromDevice, setShownFromDevice] = useState(false);
+  const keepNow = useRef<() => void>(() => {});
   const [reconnecting, setReconnecting] = useState(false);
   // One log per read in flight: every change goes into each of them.
   const logs = useRef(new Set<LiveEvent[]>());
@@ -226,32 +240,82 @@ export function useLiveSession(
   const load = useCallback(async (): Promise<LiveView> => {
     // A view already shown is brought up to date; the first read is the session itself.
     const held = current.current;
-    if (held) {
+    if (held && !fromDevice.current) {
       await catchUp(held);
       return held;
     }
     // Only the newest full load may be shown: one started again (a retry) replaces those before it.
     const generation = ++fullLoads.current;
     joinedMeanwhile.current = false;
-    const view = await logged(async () => {
-      // Asked for already when the page's path was entered, while its code was on its way.
-      const body = await withTimeLimit(
-        takeLiveSession(sessionId) ?? apiService.getSession(sessionId, firstSessionClaims),
-        sessionWaitMs,
-        'The session',
-      );
-      if (body === null || body === undefined || body === '') throw new SessionNotFoundError();
-      return body;
-    }, liveViewOf);
+    let view: LiveView;
+    try {
+      view = await logged(async () => {
+        const body = await withTimeLimit(
+          // Asked for already when the page's path was entered, while its code was on its way.
+          takeLiveSession(sessionId) ?? apiService.getSession(sessionId, firstSessionClaims),
+          sessionWaitMs,
+          'The session',
+        );
+        if (body === null || body === undefined || body === '') throw new SessionNotFoundError();
+        return body;
+      }, liveViewOf);
+    } catch (failure) {
+      // Out of reach: the session as last known on this device, until the service answers.
+      if (!serviceUnreachable(failure)) throw failure;
+      if (held) return held;
+      const answer = kept ? await kept.read(sessionId).catch(() => null) : null;
+      if (!answer) throw failure;
+      view = liveViewOf(answer);
+      if (generation !== fullLoads.current || current.current) return view;
+      fromDevice.current = true;
+      current.current = view;
+      setShown(view);
+      setShownFromDevice(true);
+      return view;
+    }
     if (generation !== fullLoads.current) return view;
     // Shown at once, with the load's own answer, and the older claims read behind it.
+    fromDevice.current = false;
     current.current = view;
     setShown(view);
+    setShownFromDevice(false);
+    keepNow.current();
     void readOlder(view);
     // Joined while the session was read: what changed between its read and the join comes now.
     if (joinedMeanwhile.current) await catchUp(view);
     return view;
-  }, [apiService, sessionId, logged, catchUp, readOlder]);
+  }, [apiService, sessionId, logged, catchUp, readOlder, kept]);
+
+  // Kept off the event path: at most every few seconds, when it changed, and when the page goes.
+  useEffect(() => {
+    if (!kept) return;
+    let keptView: LiveView | undefined;
+    let keptVersion = -1;
+    const keep = () => {
+      const view = current.current;
+      if (!view || fromDevice.current) return;
+      if (view === keptView && frames.version() === keptVersion) return;
+      keptView = view;
+      keptVersion = frames.version();
+      kept.keep(sessionId, view).catch((e: unknown) => {
+        console.debug('The session was not kept on the device:', String(e));
+      });
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    keepNow.current = keep;
+    const timer = setInterval(keep, keepEveryMs);
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      keep();
+      keepNow.current = () => {};
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', keep);
+    };
+  }, [kept, frames, sessionId]);
 
   const loaded = usePageLoad(queryKeys.session(sessionId), load, {
     // Each opening reads the session anew (the room's events are not heard while away).
@@ -296,6 +360,7 @@ export function useLiveSession(
     error: error ? sessionLoadErrorText(error) : null,
     retry,
     apply: change,
-    reconnecting,
+    // A session shown as last known on the device is not live either.
+    reconnecting: reconnecting || shownFromDevice,
   };
 }

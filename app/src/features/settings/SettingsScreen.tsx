@@ -22,6 +22,9 @@ import { useGo } from '../../shared/navigation';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { queryKeys } from '../../shared/query/keys';
 import { useWrite } from '../../shared/query/useWrite';
+import { useClaimQueue } from '../../shared/query/claimQueue';
+import { unsentQuestion } from '../../shared/query/claimQueueRules';
+import { useConfirm } from '../../shared/widgets/confirm';
 import { useQuery } from '@tanstack/react-query';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
@@ -49,6 +52,8 @@ export function SettingsScreen() {
   const go = useGo();
   const snack = useSnackBar();
   const testPush = useWrite('sendTestNotification');
+  const claimQueue = useClaimQueue();
+  const confirm = useConfirm();
 
   const _loadProfile = useCallback(async (): Promise<Vendor> => {
     const body = await apiService.getProfile();
@@ -93,6 +98,13 @@ export function SettingsScreen() {
 
   const _logout = async () => {
     if (loggingOut) return;
+    // Claims not sent yet would be lost with the sign-in: asked first, and dropped on yes.
+    const unsent = claimQueue.unsentCount();
+    if (unsent > 0) {
+      const yes = await confirm({ header: unsentQuestion(unsent), confirmText: 'Logout' });
+      if (!yes) return;
+      await claimQueue.dropAll();
+    }
     setLoggingOut(true);
     await waitAtMost(() => providers.notificationService.removeToken(), tokenRemovalWaitMs);
     await authNotifier.logout();

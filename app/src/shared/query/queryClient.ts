@@ -3,6 +3,8 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import type { ProviderContainer } from '../providers';
 import { registerWrites } from './mutations';
+import { claimQueueOf } from './claimQueue';
+import { vendorIdOf } from '../records/vendor';
 
 /** Defaults of every read and write; tests build their clients with these too. */
 export function newQueryClient(): QueryClient {
@@ -46,21 +48,15 @@ function _followConnection(client: QueryClient, container: ProviderContainer): v
 /** Another sign-in must never see what the last one read. */
 function _forgetOnSignOut(client: QueryClient, container: ProviderContainer): void {
   const auth = container.authNotifier;
-  let vendorId = _vendorIdOf(auth.getState().vendor);
+  let vendorId = vendorIdOf(auth.getState().vendor);
   auth.subscribe((state) => {
-    const next = state.isAuthenticated ? _vendorIdOf(state.vendor) : null;
+    const next = state.isAuthenticated ? vendorIdOf(state.vendor) : null;
     // A record that gains its id (a profile read) is the same sign-in.
     const another = vendorId !== null && next !== null && next !== vendorId;
     if (!state.isAuthenticated || another) client.clear();
     vendorId = next ?? vendorId;
     if (!state.isAuthenticated) vendorId = null;
   });
-}
-
-function _vendorIdOf(vendor: unknown): string | null {
-  if (vendor === null || typeof vendor !== 'object') return null;
-  const id = (vendor as Record<string, unknown>).id;
-  return id == null ? null : String(id);
 }
 
 /** The container's client: its override, or one made with the writes and connection wiring. */
@@ -70,6 +66,8 @@ export function queryClientOf(container: ProviderContainer): QueryClient {
     registerWrites(client, container.apiService);
     _followConnection(client, container);
     _forgetOnSignOut(client, container);
+    // Claims kept on the device are sent from any page, not only the one they were made on.
+    claimQueueOf(container, client);
     return client;
   });
 }

@@ -49,3 +49,10 @@ export function missingForLive(vendor: Maybe<Vendor>): string[] {
   if (bank.bankName === '' || bank.bankAccount === '') missing.push('Bank details');
   return missing;
 }
+
+/** The seller's id as a text, or null for a record without one. */
+export function vendorIdOf(vendor: unknown): string | null {
+  if (vendor === null || typeof vendor !== 'object') return null;
+  const id = (vendor as Record<string, unknown>).id;
+  return id == null ? null : String(id);
+}

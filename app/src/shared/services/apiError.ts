@@ -1,5 +1,6 @@
 // What every service operation fails with, and the two texts derived from it.
 import { isJsonMap } from './records';
+import { TimeoutError } from '../utils/timeLimit';
 
 export type ApiErrorKind =
   | 'connectTimeout'
@@ -98,4 +99,15 @@ export function failureTextOf(e: unknown): string {
   if (e instanceof ApiError) return e.failureText;
   if (e instanceof Error) return e.message || e.name;
   return textOf(e);
+}
+
+/**
+ * The service could not be reached: no answer, no answer in time, or one that says "later" (a
+ * 5xx, 408 or 429). Such a failure says nothing about the request itself; it may be tried again.
+ */
+export function serviceUnreachable(failure: unknown): boolean {
+  if (failure instanceof TimeoutError) return true;
+  if (!(failure instanceof ApiError)) return false;
+  const status = failure.statusCode;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
 }

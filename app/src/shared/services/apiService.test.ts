@@ -205,6 +205,19 @@ describe('ApiService tokens and renewal', () => {
     expect(seen.filter((s) => s.headers.authorization === 'Bearer good')).toHaveLength(3);
   });
 
+  it('keeps the profile with the tokens, and forgets it with them when a renewal is refused', async () => {
+    const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
+    const api = make(storage);
+    await api.keepProfile({ id: 'v1', businessName: 'Ada' });
+    expect(await api.keptProfile()).toEqual({ id: 'v1', businessName: 'Ada' });
+    tokenService({ refreshAnswer: '401' });
+    expect((await failure(api.getProducts())).statusCode).toBe(401);
+    expect(await api.keptProfile()).toBeNull();
+    expect(await storage.get('signed_in_vendor')).toBeNull();
+    await storage.set('signed_in_vendor', '{not json');
+    expect(await api.keptProfile()).toBeNull();
+  });
+
   it('never renews for the sign-in paths', async () => {
     const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
     handler = (_req, res) => json(res, 401, { error: 'Invalid email or password' });

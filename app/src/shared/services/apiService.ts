@@ -7,11 +7,12 @@ import type {
   RawAxiosRequestHeaders,
 } from 'axios';
 import type { ProductListQuery } from '@stallbook/contract/requests';
-import { ApiError, type ApiErrorKind } from './apiError';
+import { ApiError, serviceUnreachable, type ApiErrorKind } from './apiError';
 import type { UndoStatusBody } from '@stallbook/contract/requests';
 import type { MatchCreditsRequest, RecordPaymentRequest } from '@stallbook/contract/buyerPayments';
+import { IDEMPOTENCY_HEADER } from '@stallbook/contract/limits';
 import { attachmentName } from './attachmentName';
-import { isJsonMap, type JsonMap } from './records';
+import { isJsonMap, type JsonMap, type Vendor } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
 
 /** A picked file for a multipart part. */
@@ -44,6 +45,8 @@ export interface ApiServiceOptions {
 
 const accessKey = 'access_token';
 const refreshKey = 'refresh_token';
+/** The signed-in seller's profile as last read, kept with the tokens. */
+const profileKey = 'signed_in_vendor';
 
 const authenticationPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/google'];
 
@@ -57,6 +60,7 @@ interface RequestSpec {
   query?: [string, string | number][];
   json?: JsonMap;
   form?: [string, FormField][];
+  headers?: Record<string, string>;
 }
 
 /** What the hooks keep about one attempt. */
@@ -82,14 +86,7 @@ interface _Renewal {
 /** The service turned the refresh token down (as opposed to not answering, or failing itself). */
 function _isRefusal(failure: ApiError): boolean {
   const status = failure.statusCode;
-  return (
-    status !== undefined &&
-    status !== null &&
-    status >= 400 &&
-    status < 500 &&
-    status !== 408 &&
-    status !== 429
-  );
+  return status !== undefined && status >= 400 && !serviceUnreachable(failure);
 }
 
 const contentTypes: Record<string, string> = {
@@ -267,6 +264,23 @@ export class ApiService {
   async clearTokens(): Promise<void> {
     await this._storage.remove(accessKey);
     await this._storage.remove(refreshKey);
+    await this._storage.remove(profileKey);
+  }
+
+  /** Keeps the seller's profile with the tokens, for a start while the service cannot be reached. */
+  keepProfile(vendor: Vendor): Promise<void> {
+    return this._storage.set(profileKey, JSON.stringify(vendor));
+  }
+  /** The profile kept with the tokens, or null (none kept, or unreadable). */
+  async keptProfile(): Promise<Vendor | null> {
+    const text = await this._storage.get(profileKey);
+    if (text === null) return null;
+    try {
+      const vendor: unknown = JSON.parse(text);
+      return isJsonMap(vendor) ? vendor : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -303,10 +317,10 @@ export class ApiService {
       attempt: { spec, repeated, sentToken: null, timers: [] },
     };
     // The multipart type with its boundary replaces the JSON default.
-    if (spec.form) {
-      const headers: RawAxiosRequestHeaders = { 'Content-Type': 'multipart/form-data' };
+    const headers: RawAxiosRequestHeaders = { ...spec.headers };
+    if (spec.form) headers['Content-Type'] = 'multipart/form-data';
+    if (Object.keys(headers).length > 0)
       config.headers = headers as InternalAxiosRequestConfig['headers'];
-    }
     return config as AttemptConfig;
   }
 
@@ -612,14 +626,21 @@ export class ApiService {
       query: claimsLimit === undefined ? undefined : [['claimsLimit', claimsLimit]],
     });
   }
-  createClaim(body: {
-    sessionId: string;
-    productId: string;
-    buyerTiktokHandle: string;
-    quantity: number;
-    /** Record a claim refused for stock as WAITLISTED instead. */
-    waitlist?: boolean;
-  }): Promise<unknown> {
+  /**
+   * Records a claim. With an idempotency key, the same claim sent again (after a lost answer) is
+   * answered with the claim recorded the first time.
+   */
+  createClaim(
+    body: {
+      sessionId: string;
+      productId: string;
+      buyerTiktokHandle: string;
+      quantity: number;
+      /** Record a claim refused for stock as WAITLISTED instead. */
+      waitlist?: boolean;
+    },
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     const json: JsonMap = {
       sessionId: body.sessionId,
       productId: body.productId,
@@ -627,7 +648,9 @@ export class ApiService {
       quantity: body.quantity,
     };
     if (body.waitlist) json.waitlist = true;
-    return this._send({ method: 'POST', path: '/claims', json });
+    const headers =
+      idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: idempotencyKey };
+    return this._send({ method: 'POST', path: '/claims', json, headers });
   }
   /** Sets a claim's status; a tracking note goes only with SHIPPED. */
   updateClaimStatus(id: string, status: string, trackingNote?: string): Promise<unknown> {

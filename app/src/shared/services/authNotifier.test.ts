@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AuthNotifier, signedOutState, type AuthApi, type AuthState } from './authNotifier';
+import {
+  AuthNotifier,
+  signedOutElsewhereText,
+  signedOutState,
+  type AuthApi,
+  type AuthState,
+} from './authNotifier';
 import { ApiError } from './apiError';
 import {
   createGoogleSignInPort,
@@ -16,14 +22,19 @@ function world(
     google?: Partial<GoogleSignInPort>;
     googlePort?: GoogleSignInPort;
     socketFails?: boolean;
+    /** The profile kept on the device with the tokens. */
+    profile?: JsonMap;
+    checkAgainMs?: (attempt: number) => number;
   } = {},
 ) {
   const calls: string[] = [];
   const tokens = new Map(Object.entries(opts.tokens ?? {}));
+  const kept: { profile: JsonMap | null } = { profile: opts.profile ?? null };
   const endedListeners = new Set<() => void>();
   /** The service refuses a renewal: the tokens go, and the listeners hear it. */
   const renewalRefused = () => {
     tokens.clear();
+    kept.profile = null;
     for (const l of endedListeners) l();
   };
   const answer = (name: keyof AuthApi, fallback: () => Promise<unknown>) =>
@@ -44,7 +55,10 @@ function world(
     clearTokens: async () => {
       calls.push('clearTokens');
       tokens.clear();
+      kept.profile = null;
     },
+    keepProfile: async (vendor) => void (kept.profile = vendor),
+    keptProfile: async () => kept.profile,
     getMe: (...a) => (
       calls.push('getMe'),
       answer('getMe', async () => ({ vendor: { businessName: 'Ada' } }))(...a)
@@ -85,11 +99,19 @@ function world(
   };
   const goOnline = () => [...onlineListeners].forEach((l) => l());
   const make = () => {
-    const auth = new AuthNotifier({ api, socket, google, notifications: () => push, whenOnline });
+    const auth = new AuthNotifier({
+      api,
+      socket,
+      google,
+      notifications: () => push,
+      whenOnline,
+      // Checked again only when told, unless a test says otherwise.
+      checkAgainMs: opts.checkAgainMs ?? (() => 600_000),
+    });
     auth.subscribe((s) => states.push(s));
     return auth;
   };
-  return { calls, tokens, states, make, goOnline, onlineListeners, renewalRefused };
+  return { calls, tokens, kept, states, make, goOnline, onlineListeners, renewalRefused };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -377,6 +399,94 @@ describe('AuthNotifier session check, sign-out and profile', () => {
       await vi.waitFor(() => expect(w.calls).toContain('uploadToken'));
       expect(w.onlineListeners.size).toBe(0);
       expect(w.calls).toEqual(['getMe', 'getMe', 'getMe', 'connect', 'uploadToken']);
+    },
+  );
+
+  it('keeps the profile of a confirmed sign-in on the device, and forgets it with the tokens', async () => {
+    const w = world({ tokens: { access_token: 'a0', refresh_token: 'r0' } });
+    const auth = w.make();
+    await vi.waitFor(() => expect(w.kept.profile).toEqual({ businessName: 'Ada' }));
+    auth.updateVendor({ businessName: 'Ada Styles' });
+    await vi.waitFor(() => expect(w.kept.profile).toEqual({ businessName: 'Ada Styles' }));
+    await auth.logout();
+    expect(w.kept.profile).toBeNull();
+  });
+
+  it.each([
+    ['no connection', { kind: 'connectionFailed' }],
+    ['a time-out', { kind: 'connectTimeout' }],
+    ['a failing service', { kind: 'errorStatus', statusCode: 502 }],
+    ['too many requests', { kind: 'errorStatus', statusCode: 429 }],
+  ] as const)(
+    'stays signed in with the kept profile on %s at start, and checks again until the service answers',
+    async (_name, failure) => {
+      let down = true;
+      const w = world({
+        tokens: { access_token: 'a0', refresh_token: 'r0' },
+        profile: { id: 'v1', businessName: 'Ada' },
+        // Again at once: no online event is needed when only the service was away.
+        checkAgainMs: () => 0,
+        answers: {
+          getMe: async () => {
+            if (down) throw new ApiError({ ...failure });
+            return { vendor: { id: 'v1', businessName: 'Ada Styles' } };
+          },
+        },
+      });
+      const auth = w.make();
+      await vi.waitFor(() => expect(auth.getState().isAuthenticated).toBe(true));
+      expect(auth.getState()).toEqual({
+        isAuthenticated: true,
+        isLoading: false,
+        vendor: { id: 'v1', businessName: 'Ada' },
+        error: null,
+      });
+      await vi.waitFor(() =>
+        expect(w.calls.filter((c) => c === 'getMe').length).toBeGreaterThan(2),
+      );
+      expect(w.calls).not.toContain('connect');
+      down = false;
+      await vi.waitFor(() => expect(w.calls).toContain('uploadToken'));
+      expect(auth.getState().vendor).toEqual({ id: 'v1', businessName: 'Ada Styles' });
+      expect(w.kept.profile).toEqual({ id: 'v1', businessName: 'Ada Styles' });
+      expect(w.tokens.size).toBe(2);
+      // Every state on the way was signed in: the pages never went to the login page.
+      expect(w.states.every((s) => s.isAuthenticated)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['its renewal is refused', true, signedOutElsewhereText],
+    ['the token is refused', false, null],
+  ] as const)(
+    'a sign-in kept without the service ends when %s once the service answers',
+    async (_name, renewalRefused, text) => {
+      let down = true;
+      const w: ReturnType<typeof world> = world({
+        tokens: { access_token: 'a0', refresh_token: 'r0' },
+        profile: { id: 'v1', businessName: 'Ada' },
+        answers: {
+          getMe: async () => {
+            if (down) throw new ApiError({ kind: 'connectionFailed' });
+            if (renewalRefused) w.renewalRefused();
+            throw new ApiError({
+              kind: 'errorStatus',
+              statusCode: 401,
+              body: { error: 'Expired' },
+            });
+          },
+        },
+      });
+      const auth = w.make();
+      await vi.waitFor(() => expect(auth.getState().isAuthenticated).toBe(true));
+      down = false;
+      w.goOnline();
+      await vi.waitFor(() => expect(auth.getState().isAuthenticated).toBe(false));
+      await settle();
+      expect(auth.getState()).toEqual({ ...signedOutState, error: text });
+      expect(w.tokens.size).toBe(0);
+      expect(w.kept.profile).toBeNull();
+      expect(w.onlineListeners.size).toBe(0);
     },
   );
 

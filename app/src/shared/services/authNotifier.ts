@@ -1,5 +1,5 @@
 // The app's one sign-in state and every change of it.
-import { ApiError } from './apiError';
+import { ApiError, serviceUnreachable } from './apiError';
 import type { ApiService } from './apiService';
 import { isJsonMap, type JsonMap, type Vendor } from './records';
 import { withTimeLimit } from '../utils/timeLimit';
@@ -11,6 +11,13 @@ import {
 
 /** The most any one step of the sign-out waits for the device. */
 const logoutStepMs = 1000;
+/** The most a read of the stored sign-in waits for the device at start. */
+const storedSignInMs = 3000;
+
+/** How long the n-th new session check (from 0) waits when nothing says the device is back online. */
+export function checkAgainMs(attempt: number): number {
+  return Math.min(2000 * 2 ** Math.max(0, attempt), 60_000);
+}
 
 /** Shown on the login page when the service ended the sign-in (elsewhere, or a new password). */
 export const signedOutElsewhereText = 'You were signed out. Please sign in again.';
@@ -67,6 +74,8 @@ export type AuthApi = Pick<
   | 'googleSignIn'
   | 'logout'
   | 'onSignInEnded'
+  | 'keepProfile'
+  | 'keptProfile'
 >;
 
 export interface AuthNotifierDeps {
@@ -79,6 +88,8 @@ export interface AuthNotifierDeps {
   initialState?: AuthState;
   /** Calls back each time the device is back online; answers the way to stop. The browser's by default. */
   whenOnline?: (callback: () => void) => () => void;
+  /** How long the n-th new session check waits while the service cannot be reached. */
+  checkAgainMs?: (attempt: number) => number;
 }
 
 function _browserOnline(callback: () => void): () => void {
@@ -86,16 +97,6 @@ function _browserOnline(callback: () => void): () => void {
   const listener = () => callback();
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
-}
-
-/**
- * A failure that says nothing about the stored sign-in: no answer, or the service failing on its
- * own side. The tokens are kept for another try; only a refusal or an unreadable answer ends them.
- */
-function _unanswered(failure: unknown): failure is ApiError {
-  if (!(failure instanceof ApiError)) return false;
-  const status = failure.statusCode;
-  return status === undefined || status >= 500 || status === 408 || status === 429;
 }
 
 const somethingWrong = 'Something went wrong. Try again.';
@@ -133,6 +134,7 @@ export class AuthNotifier {
   private _actions = 0;
   private readonly _whenOnline: (callback: () => void) => () => void;
   private _stopWaitingForOnline: () => void = () => {};
+  private readonly _checkAgainMs: (attempt: number) => number;
 
   constructor(deps: AuthNotifierDeps) {
     this._api = deps.api;
@@ -141,6 +143,7 @@ export class AuthNotifier {
     this._notifications = deps.notifications ?? (() => idlePush);
     this._state = deps.initialState ?? signedOutState;
     this._whenOnline = deps.whenOnline ?? _browserOnline;
+    this._checkAgainMs = deps.checkAgainMs ?? checkAgainMs;
     this._api.onSignInEnded(() => this._signedOutByService());
     void this._checkAuth();
   }
@@ -175,30 +178,30 @@ export class AuthNotifier {
   }
 
   /**
-   * The session check: with a stored token, asks the service who is signed in. Without an answer
-   * the tokens stay, the login page shows the connection's text, and the check runs again when
-   * the device is back online (and at the next start).
+   * The session check: with a stored token, asks the service who is signed in. A failure that
+   * says nothing about the sign-in (the service cannot be reached) keeps the tokens: the seller
+   * stays signed in with the profile kept from the last check (or, without one, the login page
+   * shows the connection's text), and the check runs again when the device is back online, or
+   * after a while, until the service answers. A refusal signs out.
    */
-  private async _checkAuth(): Promise<void> {
+  private async _checkAuth(attempt = 0): Promise<void> {
     this._stopWaitingForOnline();
     const started = this._actions;
     let token: string | null;
     try {
-      token = await this._api.getAccessToken();
+      token = await withTimeLimit(this._api.getAccessToken(), storedSignInMs, 'The storage');
     } catch {
       return;
     }
-    if (!token) return;
+    if (!token || this._actions !== started) return;
     let vendor: Vendor | null;
     try {
       vendor = vendorOf(await this._api.getMe());
     } catch (e) {
       if (this._actions !== started) return;
-      if (_unanswered(e)) {
-        this._set({ ...signedOutState, error: this._extractError(e) });
-        this._stopWaitingForOnline = this._whenOnline(() => {
-          if (this._actions === started && !this._state.isAuthenticated) void this._checkAuth();
-        });
+      if (serviceUnreachable(e)) {
+        await this._keepStoredSignIn(e, started);
+        if (this._actions === started) this._checkAgainLater(started, attempt);
         return;
       }
       try {
@@ -212,6 +215,7 @@ export class AuthNotifier {
     }
     if (this._actions !== started) return;
     this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    this._keepProfile();
     try {
       await this._socket.connect();
     } catch (e) {
@@ -220,6 +224,47 @@ export class AuthNotifier {
       return;
     }
     this._startPushUpload();
+  }
+
+  /** Without the service: signed in on the profile kept on the device, or signed out saying why. */
+  private async _keepStoredSignIn(failure: unknown, started: number): Promise<void> {
+    if (this._state.isAuthenticated) return;
+    let profile: Vendor | null = null;
+    try {
+      profile = await withTimeLimit(this._api.keptProfile(), storedSignInMs, 'The storage');
+    } catch {
+      // Unreadable: the login page says why the service was not asked.
+    }
+    if (this._actions !== started) return;
+    if (profile)
+      this._set({ isAuthenticated: true, isLoading: false, vendor: profile, error: null });
+    else this._set({ ...signedOutState, error: this._extractError(failure) });
+  }
+
+  private _checkAgainLater(started: number, attempt: number): void {
+    let waiting = true;
+    const again = () => {
+      if (!waiting) return;
+      stop();
+      if (this._actions === started) void this._checkAuth(attempt + 1);
+    };
+    const timer = setTimeout(again, this._checkAgainMs(attempt));
+    const stopHearing = this._whenOnline(again);
+    const stop = () => {
+      waiting = false;
+      clearTimeout(timer);
+      stopHearing();
+    };
+    this._stopWaitingForOnline = stop;
+  }
+
+  /** The signed-in profile, kept on the device for a start without the service. */
+  private _keepProfile(): void {
+    const vendor = this._state.vendor;
+    if (!this._state.isAuthenticated || !vendor) return;
+    void withTimeLimit(this._api.keepProfile(vendor), storedSignInMs, 'The storage').catch(
+      (e: unknown) => console.debug('The profile was not kept on the device:', String(e)),
+    );
   }
 
   /** Steps shared by every sign-in: store the tokens, sign in, connect, upload the push token. */
@@ -233,6 +278,7 @@ export class AuthNotifier {
     const vendor = vendorOf(answer);
     await this._api.saveTokens(accessToken, refreshToken);
     this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    this._keepProfile();
     await this._socket.connect();
     this._startPushUpload();
   }
@@ -347,6 +393,7 @@ export class AuthNotifier {
   /** Lays the given members over the held vendor record. */
   updateVendor(fields: JsonMap): void {
     this._set(copyWith(this._state, { vendor: { ...(this._state.vendor ?? {}), ...fields } }));
+    this._keepProfile();
   }
 
   _extractError(failure: unknown): string {
