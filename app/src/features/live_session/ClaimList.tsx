@@ -1,13 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type Key,
-  type PointerEvent,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type Key } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline, filterOutline, handLeftOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -25,10 +16,9 @@ import type { Claim } from '../../shared/services/records';
 import type { ClaimSource } from './claimStore';
 import { claimRowSubtitle, statusColor } from './liveLabels';
 import { RowBudget, rowsToDraw } from './rowBudget';
+import { useSwipeToCancel } from './useSwipeToCancel';
 
 const rowHeight = 68;
-/** How far a row must be swiped, as a share of its width, to cancel the claim. */
-const swipeShare = 0.35;
 /** New rows drawn in one frame at most; a burst fills the screen top first over a few frames. */
 const newRowsPerFrame = 3;
 
@@ -118,44 +108,10 @@ const ClaimRow = memo(function ClaimRow(props: {
   onSwipeCancel: (claim: Claim) => void;
 }) {
   const { claim, onOpen, onSwipeCancel } = props;
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
-  // The click that ends a swipe is not a tap.
-  const swiped = useRef(false);
+  const { offset, handlers, endedSwipe } = useSwipeToCancel(() => onSwipeCancel(claim));
   const color = statusColor(claimStatus(claim));
   const product = claimProduct(claim);
   const handle = claimBuyerHandle(claim);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false };
-    swiped.current = false;
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    if (!d.moved) {
-      // A vertical move is the list scrolling, not a swipe.
-      if (Math.abs(e.clientY - d.y) > 10 && Math.abs(dx) < 10) {
-        drag.current = null;
-        return;
-      }
-      if (dx > -10) return;
-      d.moved = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    setOffset(Math.min(0, dx));
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d?.moved) return;
-    swiped.current = true;
-    const width = e.currentTarget.getBoundingClientRect().width;
-    if (e.type === 'pointerup' && -offset > width * swipeShare) onSwipeCancel(claim);
-    // The row slides back to its place whatever the swipe did.
-    setOffset(0);
-  };
 
   return (
     <div className="live-row-frame">
@@ -179,16 +135,9 @@ const ClaimRow = memo(function ClaimRow(props: {
           transform: offset ? `translateX(${offset}px)` : undefined,
           transition: offset ? 'none' : undefined,
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...handlers}
         onClick={() => {
-          if (swiped.current) {
-            swiped.current = false;
-            return;
-          }
-          onOpen(claim);
+          if (!endedSwipe()) onOpen(claim);
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
