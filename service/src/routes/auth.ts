@@ -28,7 +28,7 @@ import { announceSignInsEnded } from '../auth/signInsEnded.js';
 import { rateCounters } from '../db/rateCounters.js';
 import { isUniqueViolation } from '../db/sql.js';
 import { createTokenStore, tokensRepo } from '../db/tokens.js';
-import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
+import { ownerMember, vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
@@ -78,7 +78,7 @@ export default async function authRoutes(
   const signedIn = async (vendor: VendorRow) => {
     const { refreshToken, familyId } = await tokens.issue(vendor.id);
     const accessToken = await app.accessTokens.sign(vendor.id, familyId);
-    return { accessToken, refreshToken, vendor: vendorJson(vendor) };
+    return { accessToken, refreshToken, vendor: vendorJson(vendor), member: ownerMember(vendor) };
   };
 
   const registered = { body: registerBody, response: { 201: signedInSchema } };
@@ -194,7 +194,7 @@ export default async function authRoutes(
   app.get('/auth/me', me, async (request) => {
     const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
-    return { vendor: vendorJson(vendor) };
+    return { vendor: vendorJson(vendor), member: ownerMember(vendor) };
   });
 
   const forgot = { onRequest: signInBudget, schema: { body: forgotBody, ...said } };
