@@ -97,7 +97,8 @@ export const sessionSchema = z.object({
   createdAt: z.string(),
   closedAt: nullableText.optional(),
   totalClaims: count,
-  totalRevenue: z.number(),
+  /** Left out for a member whose role has no `money` capability. */
+  totalRevenue: z.number().optional(),
   _count: z.object({ claims: count, featured: count }),
 });
 export type Session = z.infer<typeof sessionSchema>;
@@ -213,7 +214,10 @@ export const dashboardSchema = z.object({
   monthlyClaimsUsed: count,
   customers: count,
   recentSessions: z.array(sessionSchema),
-  /** PENDING claims' amount across sessions, and buyers with a claim past its due time. */
+  /**
+   * PENDING claims' amount across sessions (left out without the `money` capability), and buyers
+   * with a claim past its due time.
+   */
   unpaidAmount: z.number().optional(),
   overdueBuyers: count.optional(),
 });
