@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guard } from './guard';
+import { guard, isAuthPage, isPublicPage, pagePaths } from './guard';
 
 describe('guard', () => {
   it.each([
@@ -44,6 +44,14 @@ describe('guard', () => {
 });
 
 describe('guard by role', () => {
+  it('lets the owner open every signed-in page of the table (none is missing from the roles)', () => {
+    const signedIn = pagePaths.filter((p) => !isAuthPage(p) && !isPublicPage(p));
+    const sample = (p: string) => p.replace(/:[a-zA-Z]+/, 'x1');
+    expect(
+      signedIn.filter((p) => guard(true, sample(p), undefined, 'owner') !== sample(p)),
+    ).toEqual([]);
+  });
+
   it.each([
     // An assistant: the live, the orders, the customers and her own settings; home is the live.
     ['assistant', '/login', '/live'],

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { teamRoles } from '@stallbook/contract/roles';
-import { pagePaths } from '../../core/guard';
 import { homeOf, mayOpen } from './roleAccess';
 
 describe('roleAccess', () => {
@@ -22,13 +21,6 @@ describe('roleAccess', () => {
     '/settings': ['owner', 'manager', 'assistant'],
     '/team': ['owner'],
   };
-
-  it('names every signed-in page of the route table', () => {
-    const signedInPages = pagePaths.filter(
-      (p) => !['/login', '/register', '/join/:token'].includes(p),
-    );
-    expect(Object.keys(table).sort()).toEqual([...signedInPages].sort());
-  });
 
   it.each(Object.entries(table))('%s opens for %j only', (page, allowed) => {
     expect(teamRoles.filter((role) => mayOpen(role, page))).toEqual(allowed);
