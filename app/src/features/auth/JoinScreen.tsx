@@ -1,14 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
-import {
-  IonButton,
-  IonContent,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosed, mail, person, people } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { palette } from '../../shared/palette';
@@ -152,21 +144,11 @@ export function JoinScreen() {
           </>
         ) : (
           <>
-            <IonSegment
-              className="gap-16"
-              value={mode}
-              onIonChange={(e) => {
-                setMode(e.detail.value === 'existing' ? 'existing' : 'new');
-                setErrors({});
-              }}
-            >
-              <IonSegmentButton value="new">
-                <IonLabel>New account</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="existing">
-                <IonLabel>I have an account</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
+            <p className="auth-subheading gap-16" style={{ color: palette.secondary }}>
+              {mode === 'new'
+                ? 'Create your own account for this shop.'
+                : 'Sign in with the account you already have.'}
+            </p>
             {tried && error && (
               <div className="gap-16">
                 <AuthErrorBox error={error} centred />
@@ -211,11 +193,16 @@ export function JoinScreen() {
             <PrimaryButton busy={isLoading} onClick={() => void _join()}>
               {`Join ${shop}`}
             </PrimaryButton>
-            {!isAuthenticated && (
-              <IonButton fill="clear" className="auth-text-button" onClick={() => go('/login')}>
-                Not invited? Go to login
-              </IonButton>
-            )}
+            <IonButton
+              fill="clear"
+              className="auth-text-button"
+              onClick={() => {
+                setMode(mode === 'new' ? 'existing' : 'new');
+                setErrors({});
+              }}
+            >
+              {mode === 'new' ? 'I already have an account' : 'Create a new account instead'}
+            </IonButton>
           </>
         )}
       </div>
