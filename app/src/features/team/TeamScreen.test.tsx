@@ -31,7 +31,10 @@ async function open(operations: Parameters<typeof fakeApi>[0] = {}) {
     ...operations,
   });
   const writeText = vi.fn(async () => {});
-  const launcher = { canOpen: vi.fn(async () => true), open: vi.fn(async () => true) };
+  const launcher = {
+    canOpen: vi.fn(async (_url: string) => true),
+    open: vi.fn(async (_url: string) => true),
+  };
   await renderPage({
     path: '/team',
     routes: { '/team': <TeamScreen /> },
@@ -68,7 +71,7 @@ describe('TeamScreen', () => {
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('https://vor.ng/join/tok-123'));
     await page.getByRole('button', { name: 'Share on WhatsApp' }).click();
     await vi.waitFor(() => expect(launcher.open).toHaveBeenCalledTimes(1));
-    const url = new URL(launcher.open.mock.calls[0][0] as string);
+    const url = new URL(launcher.open.mock.calls[0][0]);
     expect(url.searchParams.get('text')).toContain(
       'join Vor Stores on Stallbook as a Manager.\nOpen this link to join with your own e-mail and password: https://vor.ng/join/tok-123',
     );
