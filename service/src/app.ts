@@ -45,6 +45,7 @@ import buyerOwnPageRoutes from './routes/buyerOwnPage.js';
 import { startReleaseJob, type ReleaseJob } from './releaseJob.js';
 import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
+import teamRoutes from './routes/team.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
 import { megabytesText } from './uploads.js';
@@ -248,6 +249,7 @@ export async function buildApp(
         : undefined;
       await api.register(authRoutes, { ...deps, google });
       await api.register(vendorRoutes, deps);
+      await api.register(teamRoutes, deps);
       await api.register(productRoutes, deps);
       // Live selling, orders and figures:
       await api.register(sessionRoutes, deps);
