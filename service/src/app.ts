@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { JWTVerifyGetKey } from 'jose';
@@ -57,6 +62,8 @@ export interface BuildOptions {
   googleKeys?: JWTVerifyGetKey;
   /** Where log lines go; standard output unless a test collects them. */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (a test walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -238,6 +245,7 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Something went wrong on our side' });
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerTransportPolicy(app, settings, origins);
   app.addHook('onRequest', checkBodyType);
 
