@@ -118,6 +118,71 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     await closeSession(sessionId);
   });
 
+  it("ends a removed member's sign-ins and sockets on both instances at once", async () => {
+    const [first, second] = instances();
+    const invited = await call(
+      first.origin,
+      'POST',
+      '/api/team/invites',
+      { role: 'assistant' },
+      token,
+    );
+    expect(invited.status).toBe(201);
+    const link = new URL(String(invited.json.link));
+    const joined = await call(
+      second.origin,
+      'POST',
+      `/api/invites/${link.pathname.split('/').pop()}/accept`,
+      {
+        name: 'Across',
+        email: 'across-instances@example.com',
+        password: 'across horse battery',
+      },
+    );
+    expect(joined.status, JSON.stringify(joined.json)).toBe(200);
+    const member = joined.json.member as { id: string };
+    const memberToken = String(joined.json.accessToken);
+    // Her phone's socket on B, the owner's change on A.
+    const socket: Socket = connect(second.origin, {
+      path: '/socket.io',
+      auth: { token: memberToken },
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const gone = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+      for (const instance of instances())
+        expect(
+          (await call(instance.origin, 'GET', '/api/auth/me', undefined, memberToken)).status,
+        ).toBe(200);
+      const removed = await call(
+        first.origin,
+        'DELETE',
+        `/api/team/members/${member.id}`,
+        undefined,
+        token,
+      );
+      expect(removed.status).toBe(200);
+      await Promise.race([
+        gone,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('Her socket on B stayed connected')), 5000),
+        ),
+      ]);
+      // B dropped her socket on hearing of it, so B refuses her token by now as A does.
+      for (const instance of instances())
+        expect(
+          (await call(instance.origin, 'GET', '/api/auth/me', undefined, memberToken)).status,
+        ).toBe(401);
+    } finally {
+      socket.close();
+    }
+  });
+
   it('sells exactly the stock when 100 claims race across both instances', async () => {
     const { productId, sessionId } = await openSessionWith(10);
     const answers = await Promise.all(
