@@ -14,7 +14,7 @@ describe('roleAccess', () => {
     '/orders': ['owner', 'manager', 'assistant'],
     '/orders/collect': ['owner', 'manager', 'assistant'],
     '/orders/check': ['owner', 'manager', 'assistant'],
-    '/orders/match': ['owner', 'manager', 'assistant'],
+    '/orders/match': ['owner', 'manager'],
     '/customers': ['owner', 'manager', 'assistant'],
     '/customers/:id': ['owner', 'manager', 'assistant'],
     '/analytics': ['owner', 'manager'],
