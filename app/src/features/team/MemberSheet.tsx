@@ -37,7 +37,10 @@ export function MemberSheet({ member, close, snack }: MemberSheetProps) {
       {
         onSuccess: () => {
           close();
-          snack(`${member.name} is now ${roleLabels[role]}`, { tone: 'success' });
+          // Her sign-in ends with the change: she works under the new role once signed in again.
+          snack(`${member.name} is now ${roleLabels[role]}. She signs in again to use it.`, {
+            tone: 'success',
+          });
         },
         onError: (e) => snack(`Could not change the role: ${userTextOf(e)}`, { tone: 'error' }),
       },

@@ -20,6 +20,10 @@ async function open(operations: Parameters<typeof fakeApi>[0] = {}) {
       expiresAt: '2026-12-28T10:00:00Z',
       link: 'https://vor.ng/join/tok-123',
     })),
+    changeMemberRole: vi.fn(async (id: string, role: string) => {
+      members = members.map((m) => (m.id === id ? { ...m, role } : m));
+      return members.find((m) => m.id === id);
+    }),
     removeMember: vi.fn(async (id: string) => {
       members = members.filter((m) => m.id !== id);
       return null;
@@ -97,6 +101,20 @@ describe('TeamScreen', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Revoke' }).click();
     await expect.element(page.getByText(/^No open invites/)).toBeVisible();
     expect(api.revokeInvite).toHaveBeenCalledWith('i1');
+  });
+
+  it('changes a member’s role at a tap on the other role', async () => {
+    const { api } = await open();
+    await page.getByRole('list', { name: 'Members' }).getByText('Bola', { exact: true }).click();
+    await expect.element(page.getByRole('radio', { name: /^Assistant/ })).toBeChecked();
+    await page.getByRole('radio', { name: /^Manager/ }).click();
+    await expect
+      .element(page.getByText('Bola is now Manager. She signs in again to use it.'))
+      .toBeVisible();
+    expect(api.changeMemberRole).toHaveBeenCalledWith('m1', 'manager');
+    await expect
+      .element(page.getByRole('list', { name: 'Members' }).getByText('Manager', { exact: true }))
+      .toBeVisible();
   });
 
   it('says why a removal failed and keeps the member', async () => {
