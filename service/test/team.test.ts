@@ -359,6 +359,28 @@ describe('removal and role changes', () => {
     );
   });
 
+  it("forget only the member's own push devices, on her sign-out and on her removal", async () => {
+    const helper = await joinTeam(t.app, owner, 'assistant');
+    const register = (who: TestVendor, token: string) =>
+      inject('PUT', '/api/notifications/token', who, { token, platform: 'android' });
+    const forget = async (who: TestVendor, token?: string) =>
+      (await inject('DELETE', '/api/notifications/token', who, token ? { token } : {})).json()
+        .removed;
+    for (const [who, token] of [
+      [owner, 'owner-phone'],
+      [helper, 'helper-phone'],
+      [helper, 'helper-tablet'],
+    ] as const)
+      expect((await register(who, token)).statusCode).toBe(200);
+    expect(await forget(helper)).toBe(2);
+    expect((await register(helper, 'helper-phone')).statusCode).toBe(200);
+    expect((await inject('DELETE', `/api/team/members/${helper.memberId}`, owner)).statusCode).toBe(
+      200,
+    );
+    expect(await forget(owner, 'helper-phone')).toBe(0);
+    expect(await forget(owner)).toBe(1);
+  });
+
   it("leave the owner's place as it is", async () => {
     for (const [method, body] of [
       ['PATCH', { role: 'assistant' }],
