@@ -4,7 +4,7 @@ import type { RouteOptions } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routeNeeds } from '../src/auth/permissions.js';
 import { can } from '@stallbook/contract/roles';
-import type { TestVendor } from './support/accounts.js';
+import { resetLinkFor, type TestVendor } from './support/accounts.js';
 import { connected, dropped, useRealtimeClients } from './support/realtimeClients.js';
 import { invite, joinTeam, tokenOf, type TestMember } from './support/team.js';
 import { useTestApp } from './support/testApp.js';
@@ -420,6 +420,34 @@ describe('who did what', () => {
       ['PAID', assistant.memberId],
       ['SHIPPED', owner.id],
     ]);
+  });
+
+  it('lets a member reset a forgotten password, and keeps her address hers', async () => {
+    const helper = await joinTeam(t.app, owner, 'assistant');
+    const asked = await inject('POST', '/api/auth/forgot-password', undefined, {
+      email: helper.email,
+    });
+    expect(asked.statusCode).toBe(200);
+    const token = resetLinkFor(t.settings.dataDir, helper.email).searchParams.get('token');
+    const reset = await inject('POST', '/api/auth/reset-password', undefined, {
+      token,
+      newPassword: 'reset horse battery',
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    expect((await inject('GET', '/api/auth/me', helper)).statusCode).toBe(401);
+    const login = await inject('POST', '/api/auth/login', undefined, {
+      email: helper.email,
+      password: 'reset horse battery',
+    });
+    expect(login.json().member).toMatchObject({ id: helper.memberId, role: 'assistant' });
+    // The owner's password is untouched.
+    expect((await inject('GET', '/api/auth/me', owner)).statusCode).toBe(200);
+    const signUp = await inject('POST', '/api/auth/register', undefined, {
+      email: helper.email,
+      password: 'a shop of her own',
+      businessName: 'Her Own Shop',
+    });
+    expect(signUp.statusCode).toBe(409);
   });
 
   it('lets a member change her own password, which signs out her other devices', async () => {
