@@ -54,7 +54,7 @@ const inject = (
   });
 
 describe('invite links', () => {
-  it('join one new member once, with the role chosen, and are kept only as a hash', async () => {
+  it('join one new member once, with the role chosen, and are never shown again', async () => {
     const made = await invite(t.app, owner, 'assistant');
     expect(made.link).toMatch(/^https:\/\/shop\.example\/join\/[A-Za-z0-9_-]{43,}$/);
     const token = tokenOf(made.link);

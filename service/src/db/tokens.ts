@@ -190,6 +190,20 @@ export function createTokenStore(
       };
     });
 
+  /** Revokes, under the vendor's lock, what `sql` picks (after the moment, `params`). */
+  const revokeOf = async (
+    vendorId: string,
+    sql: string,
+    params: string[],
+  ): Promise<EndedFamilies> => {
+    const at = now().toISOString();
+    const rows = await q.transaction(async (tx) => {
+      await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
+      return tx.all<{ family_id: string }>(sql, [at, ...params]);
+    });
+    return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+  };
+
   return {
     /** A refresh token of a new family (one sign-in), of the owner or of a member of her team. */
     async issue(
@@ -225,31 +239,19 @@ export function createTokenStore(
       vendorId: string,
       keepFamilyId: string | null = null,
     ): Promise<EndedFamilies> {
-      const at = now().toISOString();
-      const rows = await q.transaction(async (tx) => {
-        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
-        return keepFamilyId
-          ? tx.all<{ family_id: string }>(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId])
-          : tx.all<{ family_id: string }>(REVOKE_VENDOR, [at, vendorId]);
-      });
-      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+      return keepFamilyId
+        ? revokeOf(vendorId, REVOKE_VENDOR_EXCEPT, [vendorId, keepFamilyId])
+        : revokeOf(vendorId, REVOKE_VENDOR, [vendorId]);
     },
     /**
      * Ends every sign-in of a member of the vendor's team but the family given, if any; answers
      * those it ended, to announce after the commit.
      */
-    async revokeMember(
+    revokeMember: (
       vendorId: string,
       memberId: string,
       keepFamilyId: string | null = null,
-    ): Promise<EndedFamilies> {
-      const at = now().toISOString();
-      const rows = await q.transaction(async (tx) => {
-        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
-        return tx.all<{ family_id: string }>(REVOKE_MEMBER, [at, memberId, keepFamilyId ?? '']);
-      });
-      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
-    },
+    ): Promise<EndedFamilies> => revokeOf(vendorId, REVOKE_MEMBER, [memberId, keepFamilyId ?? '']),
     /** The sign-ins ended since `since`, each with when it ended, oldest first. */
     async endedSince(since: Date): Promise<{ familyId: string; endedAt: number }[]> {
       const rows = await q.all<{ family_id: string; ended_at: string }>(ENDED_SINCE, [
