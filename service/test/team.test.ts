@@ -4,7 +4,7 @@ import type { RouteOptions } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routeNeeds } from '../src/auth/permissions.js';
 import { can } from '@stallbook/contract/roles';
-import type { TestVendor } from './support/accounts.js';
+import { resetLinkFor, type TestVendor } from './support/accounts.js';
 import { connected, dropped, useRealtimeClients } from './support/realtimeClients.js';
 import { invite, joinTeam, tokenOf, type TestMember } from './support/team.js';
 import { useTestApp } from './support/testApp.js';
@@ -54,7 +54,7 @@ const inject = (
   });
 
 describe('invite links', () => {
-  it('join one new member once, with the role chosen, and are kept only as a hash', async () => {
+  it('join one new member once, with the role chosen, and are never shown again', async () => {
     const made = await invite(t.app, owner, 'assistant');
     expect(made.link).toMatch(/^https:\/\/shop\.example\/join\/[A-Za-z0-9_-]{43,}$/);
     const token = tokenOf(made.link);
@@ -359,6 +359,28 @@ describe('removal and role changes', () => {
     );
   });
 
+  it("forget only the member's own push devices, on her sign-out and on her removal", async () => {
+    const helper = await joinTeam(t.app, owner, 'assistant');
+    const register = (who: TestVendor, token: string) =>
+      inject('PUT', '/api/notifications/token', who, { token, platform: 'android' });
+    const forget = async (who: TestVendor, token?: string) =>
+      (await inject('DELETE', '/api/notifications/token', who, token ? { token } : {})).json()
+        .removed;
+    for (const [who, token] of [
+      [owner, 'owner-phone'],
+      [helper, 'helper-phone'],
+      [helper, 'helper-tablet'],
+    ] as const)
+      expect((await register(who, token)).statusCode).toBe(200);
+    expect(await forget(helper)).toBe(2);
+    expect((await register(helper, 'helper-phone')).statusCode).toBe(200);
+    expect((await inject('DELETE', `/api/team/members/${helper.memberId}`, owner)).statusCode).toBe(
+      200,
+    );
+    expect(await forget(owner, 'helper-phone')).toBe(0);
+    expect(await forget(owner)).toBe(1);
+  });
+
   it("leave the owner's place as it is", async () => {
     for (const [method, body] of [
       ['PATCH', { role: 'assistant' }],
@@ -398,6 +420,34 @@ describe('who did what', () => {
       ['PAID', assistant.memberId],
       ['SHIPPED', owner.id],
     ]);
+  });
+
+  it('lets a member reset a forgotten password, and keeps her address hers', async () => {
+    const helper = await joinTeam(t.app, owner, 'assistant');
+    const asked = await inject('POST', '/api/auth/forgot-password', undefined, {
+      email: helper.email,
+    });
+    expect(asked.statusCode).toBe(200);
+    const token = resetLinkFor(t.settings.dataDir, helper.email).searchParams.get('token');
+    const reset = await inject('POST', '/api/auth/reset-password', undefined, {
+      token,
+      newPassword: 'reset horse battery',
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    expect((await inject('GET', '/api/auth/me', helper)).statusCode).toBe(401);
+    const login = await inject('POST', '/api/auth/login', undefined, {
+      email: helper.email,
+      password: 'reset horse battery',
+    });
+    expect(login.json().member).toMatchObject({ id: helper.memberId, role: 'assistant' });
+    // The owner's password is untouched.
+    expect((await inject('GET', '/api/auth/me', owner)).statusCode).toBe(200);
+    const signUp = await inject('POST', '/api/auth/register', undefined, {
+      email: helper.email,
+      password: 'a shop of her own',
+      businessName: 'Her Own Shop',
+    });
+    expect(signUp.statusCode).toBe(409);
   });
 
   it('lets a member change her own password, which signs out her other devices', async () => {

@@ -7,6 +7,7 @@ import { createTestDatabase } from './support/postgresDatabases.js';
 import { call } from './support/overHttp.js';
 import { startServiceProcess, type ServiceProcess as Instance } from './support/serviceProcess.js';
 import { onPostgres } from './support/testDatabase.js';
+import { connected } from './support/realtimeClients.js';
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let a: Instance | undefined;
@@ -36,6 +37,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   });
 
   const instances = () => [a as Instance, b as Instance];
+  const socketTo = (origin: string, auth: string): Socket =>
+    connect(origin, {
+      path: '/socket.io',
+      auth: { token: auth },
+      transports: ['websocket'],
+      reconnection: false,
+    });
 
   async function openSessionWith(stock: number) {
     const [first] = instances();
@@ -80,17 +88,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   it('tells a socket on A of a claim posted to B', async () => {
     const [first, second] = instances();
     const { productId, sessionId } = await openSessionWith(5);
-    const socket: Socket = connect(first.origin, {
-      path: '/socket.io',
-      auth: { token },
-      transports: ['websocket'],
-      reconnection: false,
-    });
+    const socket = socketTo(first.origin, token);
     try {
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
+      await connected(socket);
       expect(await socket.timeout(5000).emitWithAck('session:join', sessionId)).toEqual({
         ok: true,
       });
@@ -143,17 +143,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const member = joined.json.member as { id: string };
     const memberToken = String(joined.json.accessToken);
     // Her phone's socket on B, the owner's change on A.
-    const socket: Socket = connect(second.origin, {
-      path: '/socket.io',
-      auth: { token: memberToken },
-      transports: ['websocket'],
-      reconnection: false,
-    });
+    const socket = socketTo(second.origin, memberToken);
     try {
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
+      await connected(socket);
       const gone = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
       for (const instance of instances())
         expect(

@@ -2,6 +2,7 @@
 // the route (the permission table) or 403.
 import { can, ROLE_NOT_ALLOWED, type Capability, type TeamRole } from '@stallbook/contract/roles';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Actor } from '../db/claims.js';
 import { HttpError } from '../errors.js';
 import type { EndedSignIns } from './endedSignIns.js';
 import { mayUseRoute } from './permissions.js';
@@ -63,6 +64,6 @@ export function requireCapability(request: FastifyRequest, capability: Capabilit
 }
 
 /** Who of the shop's team made the request, for what it records. */
-export function actorOf(request: FastifyRequest): { id: string; name: string | null } {
+export function actorOf(request: FastifyRequest): Actor {
   return { id: request.memberId, name: request.memberName };
 }

@@ -107,13 +107,15 @@ const ENDED_SINCE = `SELECT family_id, MAX(revoked_at) AS ended_at FROM refresh_
   WHERE revoked_at > ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens l
     WHERE l.family_id = r.family_id AND l.rotated_at IS NULL AND l.revoked_at IS NULL)
   GROUP BY family_id ORDER BY ended_at`;
-const INSERT_RESET = `INSERT INTO password_reset_tokens (id, vendor_id, token_hash, created_at, expires_at)
-  VALUES (?, ?, ?, ?, ?)`;
+const INSERT_RESET = `INSERT INTO password_reset_tokens
+    (id, vendor_id, member_id, token_hash, created_at, expires_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
 // Spent by the statement that checks it: of two uses at once, only one finds it unused.
 const SPEND_RESET = `UPDATE password_reset_tokens SET used_at = @at
-  WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @at RETURNING vendor_id`;
-const SPEND_RESETS =
-  'UPDATE password_reset_tokens SET used_at = ? WHERE vendor_id = ? AND used_at IS NULL';
+  WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @at RETURNING vendor_id, member_id`;
+// One account's: the owner's (no member) or a member's of her team.
+const SPEND_RESETS = `UPDATE password_reset_tokens SET used_at = ?
+  WHERE vendor_id = ? AND member_id IS NOT DISTINCT FROM ? AND used_at IS NULL`;
 
 export function createTokenStore(
   q: Queryable,
@@ -188,6 +190,20 @@ export function createTokenStore(
       };
     });
 
+  /** Revokes, under the vendor's lock, what `sql` picks (after the moment, `params`). */
+  const revokeOf = async (
+    vendorId: string,
+    sql: string,
+    params: string[],
+  ): Promise<EndedFamilies> => {
+    const at = now().toISOString();
+    const rows = await q.transaction(async (tx) => {
+      await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
+      return tx.all<{ family_id: string }>(sql, [at, ...params]);
+    });
+    return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+  };
+
   return {
     /** A refresh token of a new family (one sign-in), of the owner or of a member of her team. */
     async issue(
@@ -223,31 +239,19 @@ export function createTokenStore(
       vendorId: string,
       keepFamilyId: string | null = null,
     ): Promise<EndedFamilies> {
-      const at = now().toISOString();
-      const rows = await q.transaction(async (tx) => {
-        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
-        return keepFamilyId
-          ? tx.all<{ family_id: string }>(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId])
-          : tx.all<{ family_id: string }>(REVOKE_VENDOR, [at, vendorId]);
-      });
-      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+      return keepFamilyId
+        ? revokeOf(vendorId, REVOKE_VENDOR_EXCEPT, [vendorId, keepFamilyId])
+        : revokeOf(vendorId, REVOKE_VENDOR, [vendorId]);
     },
     /**
      * Ends every sign-in of a member of the vendor's team but the family given, if any; answers
      * those it ended, to announce after the commit.
      */
-    async revokeMember(
+    revokeMember: (
       vendorId: string,
       memberId: string,
       keepFamilyId: string | null = null,
-    ): Promise<EndedFamilies> {
-      const at = now().toISOString();
-      const rows = await q.transaction(async (tx) => {
-        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
-        return tx.all<{ family_id: string }>(REVOKE_MEMBER, [at, memberId, keepFamilyId ?? '']);
-      });
-      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
-    },
+    ): Promise<EndedFamilies> => revokeOf(vendorId, REVOKE_MEMBER, [memberId, keepFamilyId ?? '']),
     /** The sign-ins ended since `since`, each with when it ended, oldest first. */
     async endedSince(since: Date): Promise<{ familyId: string; endedAt: number }[]> {
       const rows = await q.all<{ family_id: string; ended_at: string }>(ENDED_SINCE, [
@@ -260,34 +264,39 @@ export function createTokenStore(
       return (await q.get(LIVE_IN_FAMILY, [familyId, now().toISOString()])) !== undefined;
     },
 
-    async createReset(vendorId: string): Promise<string> {
+    /** A reset link's token for the owner's account or, with `memberId`, a member's. */
+    async createReset(vendorId: string, memberId: string | null = null): Promise<string> {
       const token = _newToken();
       const at = now();
       const expires = new Date(at.getTime() + RESET_TOKEN_MINUTES * 60_000);
       await q.run(INSERT_RESET, [
         crypto.randomUUID(),
         vendorId,
+        memberId,
         hashToken(token),
         at.toISOString(),
         expires.toISOString(),
       ]);
       return token;
     },
-    /** The vendor a valid, unused, unexpired reset token belongs to (spending it), or null. */
-    consumeReset: (token: string): Promise<string | null> =>
+    /**
+     * The account a valid, unused, unexpired reset token belongs to (spending it), or null: the
+     * vendor's, with `memberId` when it is a member's of her team.
+     */
+    consumeReset: (token: string): Promise<{ vendorId: string; memberId: string | null } | null> =>
       q.transaction(async (tx) => {
         const at = now().toISOString();
-        const row = await tx.get<{ vendor_id: string }>(SPEND_RESET, {
+        const row = await tx.get<{ vendor_id: string; member_id: string | null }>(SPEND_RESET, {
           at,
           hash: hashToken(token),
         });
         if (!row) return null;
         // Using one link spends every outstanding link of the account.
-        await tx.run(SPEND_RESETS, [at, row.vendor_id]);
-        return row.vendor_id;
+        await tx.run(SPEND_RESETS, [at, row.vendor_id, row.member_id]);
+        return { vendorId: row.vendor_id, memberId: row.member_id };
       }),
-    async spendResets(vendorId: string): Promise<void> {
-      await q.run(SPEND_RESETS, [now().toISOString(), vendorId]);
+    async spendResets(vendorId: string, memberId: string | null = null): Promise<void> {
+      await q.run(SPEND_RESETS, [now().toISOString(), vendorId, memberId]);
     },
   };
 }

@@ -226,12 +226,16 @@ export default async function authRoutes(
     const body = request.body;
     await count(perEmail, emailKey('forgot', body.email, request));
     const vendor = await vendors.byEmail(body.email);
-    if (vendor) {
-      const resetToken = await tokens.createReset(vendor.id);
+    const member = vendor ? undefined : await team.memberByEmail(body.email);
+    const account = vendor ?? (member && !member.removed_at ? member : undefined);
+    if (account) {
+      const resetToken = vendor
+        ? await tokens.createReset(vendor.id)
+        : await tokens.createReset(member!.vendor_id, member!.id);
       const link = `${publicBaseUrl(request, settings)}/reset-password?token=${resetToken}`;
       // The link is a secret: it goes to the operator's outbox, never to the log.
       const outbox = passwordResetOutbox(settings.dataDir);
-      appendToOutbox(outbox, `${new Date().toISOString()} ${vendor.email} ${link}`);
+      appendToOutbox(outbox, `${new Date().toISOString()} ${account.email} ${link}`);
       request.log.info(`Password reset requested; link written to ${outbox}`);
     }
     return { message: RESET_SENT_MESSAGE };
@@ -283,8 +287,10 @@ export default async function authRoutes(
       throw new HttpError(401, 'Current password is incorrect');
     const passwordHash = await hashPassword(body.newPassword);
     const ended = await db.transaction(async (tx) => {
+      const txTokens = tokensRepo(tx);
       await teamRepo(tx).setPassword(member.id, passwordHash);
-      return tokensRepo(tx).revokeMember(vendorId, member.id, keepFamilyId);
+      await txTokens.spendResets(vendorId, member.id);
+      return txTokens.revokeMember(vendorId, member.id, keepFamilyId);
     });
     announceSignInsEnded(db, ended);
   }

@@ -20,6 +20,7 @@ import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { announceSignInsEnded } from '../auth/signInsEnded.js';
+import { pushTokensRepo } from '../db/pushTokens.js';
 import { rateCounters } from '../db/rateCounters.js';
 import { isUniqueViolation } from '../db/sql.js';
 import { inviteJson, memberJson, teamRepo, type MemberRow } from '../db/team.js';
@@ -131,6 +132,8 @@ export default async function teamRoutes(instance: FastifyInstance, deps: Deps):
     const ended = await db.transaction(async (tx) => {
       if (!(await teamRepo(tx).remove(request.vendorId, member.id, new Date().toISOString())))
         throw new HttpError(404, MEMBER_NOT_FOUND);
+      // Her phone hears nothing more of the shop.
+      await pushTokensRepo(tx).remove(request.vendorId, member.id, null);
       return tokensRepo(tx).revokeMember(request.vendorId, member.id);
     });
     // Her requests are refused and her sockets dropped at once, here and on every instance.

@@ -2,7 +2,7 @@ import type { Migration } from './index.js';
 
 // A shop's team: members with their own sign-in and a role, and the invites that bring them in
 // (only the token's hash is kept). A member's row outlives her removal, so what she did still
-// names her; her refresh tokens say whose sign-in they are. Claims keep who recorded them, and
+// names her; her refresh tokens, reset links and push devices say whose they are. Claims keep who recorded them, and
 // every status change who made it. On PostgreSQL record_claims takes who recorded each claim
 // from the batch's list and writes it with the claim's change number.
 const sql = `
@@ -32,6 +32,9 @@ CREATE INDEX team_invites_vendor ON team_invites(vendor_id, expires_at);
 
 ALTER TABLE refresh_tokens ADD COLUMN member_id TEXT REFERENCES team_members(id) ON DELETE CASCADE;
 CREATE INDEX refresh_tokens_member ON refresh_tokens(member_id);
+ALTER TABLE password_reset_tokens ADD COLUMN member_id TEXT REFERENCES team_members(id) ON DELETE CASCADE;
+
+ALTER TABLE push_tokens ADD COLUMN member_id TEXT REFERENCES team_members(id) ON DELETE CASCADE;
 
 ALTER TABLE claims ADD COLUMN created_by TEXT;
 ALTER TABLE claims ADD COLUMN created_by_name TEXT;
