@@ -9,11 +9,16 @@ const catalog = [
 
 const baseOf = (testInfo: TestInfo) => String(testInfo.project.use.baseURL);
 
-/** Screenshots at the two phone sizes the team pages are looked at in. */
-async function snapBoth(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/** Screenshots at the phone sizes the team pages are looked at in, upright and on its side. */
+async function snapSizes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await snap(page, testInfo, `${name}-412x915`);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await snap(page, testInfo, `${name}-360x640`);
+  for (const [width, height] of [
+    [360, 640],
+    [915, 412],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await snap(page, testInfo, `${name}-${width}x${height}`);
+  }
   await page.setViewportSize({ width: 412, height: 915 });
 }
 
@@ -45,7 +50,9 @@ test('an assistant joins from an invite, captures on the owner’s live, sees no
   await overlay(owner).press('Escape');
   await expect(overlay(owner)).toHaveCount(0);
   await expect(owner.getByRole('list', { name: 'Open invites' })).toContainText('Assistant');
-  await snapBoth(owner, testInfo, 'team-page');
+  // The sheet was closed from the keyboard: its trigger keeps a focus ring a finger never leaves.
+  await owner.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await snapSizes(owner, testInfo, 'team-page');
 
   // On her own phone she opens the link and registers with her own e-mail and password.
   const context = await browser.newContext({
@@ -59,7 +66,7 @@ test('an assistant joins from an invite, captures on the owner’s live, sees no
   await assistant.goto(link.pathname);
   await expect(assistant.getByRole('heading', { name: 'Join Vor Stores' })).toBeVisible();
   await expect(assistant.getByText(/You are invited as Assistant\./)).toBeVisible();
-  await snapBoth(assistant, testInfo, 'join-page');
+  await snapSizes(assistant, testInfo, 'join-page');
   await fill(assistant, 'Your name', 'Bola');
   await fill(assistant, 'Email', uniqueEmail('assistant'));
   await fill(assistant, 'Password', 'Assist-pass-1');
@@ -77,7 +84,7 @@ test('an assistant joins from an invite, captures on the owner’s live, sees no
   await expect(claimRows(assistant)).toHaveCount(2);
   await expect(tally(assistant, 'Claims')).toHaveText('2');
   await expect(assistant.getByText('Claimed ₦')).toHaveCount(0);
-  await snapBoth(assistant, testInfo, 'assistant-capture');
+  await snapSizes(assistant, testInfo, 'assistant-capture');
 
   // No money figures on her dashboard, no settings beyond her own, no page of another role.
   await openTab(assistant, 'Home');
