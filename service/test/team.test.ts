@@ -306,6 +306,9 @@ describe('shops apart', () => {
     expect((await t.getJson(assistant, '/api/customers')).customers).not.toContainEqual(
       expect.objectContaining({ tiktokHandle: 'b1' }),
     );
+    const socket = open(t.origin, assistant.accessToken);
+    await connected(socket);
+    expect(await socket.emitWithAck('session:join', session.id)).toEqual({ ok: false });
     // Their owner's team is theirs: not ours to change.
     for (const [method, body] of [
       ['PATCH', { role: 'manager' }],
@@ -404,9 +407,33 @@ describe('who did what', () => {
       createdByName: assistant.name,
     });
     const claimId = made.json().id;
+    // Claims arriving together are recorded in one batch, each signed by whoever sent it.
+    const together = await Promise.all(
+      [owner, assistant, manager, assistant].map((who, i) =>
+        t.claim(who, {
+          sessionId: session.id,
+          productId: product.id,
+          buyerTiktokHandle: `batch${i}`,
+        }),
+      ),
+    );
+    expect(together.map((res) => res.json().createdBy)).toEqual([
+      owner.id,
+      assistant.memberId,
+      manager.memberId,
+      assistant.memberId,
+    ]);
+    const listed = await t.getJson(owner, `/api/sessions/${session.id}`);
+    const byOf = (handle: string) =>
+      listed.claims.find((c: { buyerTiktokHandle: string }) => c.buyerTiktokHandle === handle)
+        ?.createdByName;
+    expect(['batch0', 'batch1', 'batch2'].map(byOf)).toEqual([
+      expect.stringMatching(/^Shop /),
+      assistant.name,
+      manager.name,
+    ]);
     // Read back as the database writes lists, and as one claim is written.
-    const detail = await t.getJson(owner, `/api/sessions/${session.id}`);
-    expect(detail.claims[0]).toMatchObject({
+    expect(listed.claims.find((c: { id: string }) => c.id === claimId)).toMatchObject({
       createdBy: assistant.memberId,
       createdByName: assistant.name,
     });
