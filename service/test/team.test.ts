@@ -1,9 +1,14 @@
 // A shop's team: invites, roles on every route and socket event, removal, and who did what.
-import { INVITE_UNUSABLE, ROLE_NOT_ALLOWED, teamRoles } from '@stallbook/contract/roles';
+import {
+  can,
+  INVITE_UNUSABLE,
+  ROLE_NOT_ALLOWED,
+  teamRoles,
+  type Capability,
+} from '@stallbook/contract/roles';
 import type { RouteOptions } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { routeNeeds } from '../src/auth/permissions.js';
-import { can } from '@stallbook/contract/roles';
+import { routeNeeds, socketNeeds } from '../src/auth/permissions.js';
 import { resetLinkFor, type TestVendor } from './support/accounts.js';
 import { connected, dropped, useRealtimeClients } from './support/realtimeClients.js';
 import { invite, joinTeam, tokenOf, type TestMember } from './support/team.js';
@@ -265,14 +270,23 @@ describe('roles', () => {
     expect(home.recentSessions[0]).not.toHaveProperty('totalRevenue');
   });
 
-  it('refuse a socket event the role is not for, and allow the capture room', async () => {
-    const socket = open(t.origin, assistant.accessToken);
-    await connected(socket);
-    expect(await socket.emitWithAck('session:join', session.id)).toEqual({ ok: true });
-    expect(await socket.emitWithAck('shop:anything', session.id)).toEqual({
-      ok: false,
-      error: ROLE_NOT_ALLOWED,
-    });
+  it('refuse each socket event to the roles it is not for, and any other event to all but the owner', async () => {
+    const members: Record<string, TestVendor> = { owner, manager, assistant };
+    for (const role of teamRoles) {
+      const socket = open(t.origin, members[role].accessToken);
+      await connected(socket);
+      // The owner's unknown events reach no handler, so only the others' are sent.
+      const events = [
+        ...Object.entries(socketNeeds),
+        ...(role === 'owner' ? [] : [['shop:anything', 'team']]),
+      ];
+      for (const [event, need] of events) {
+        const allowed = role === 'owner' || need === 'signedIn' || can(role, need as Capability);
+        const answer = await socket.emitWithAck(event, session.id);
+        expect(answer.error === ROLE_NOT_ALLOWED, `${role} ${event}`).toBe(!allowed);
+        if (event === 'session:join') expect(answer).toEqual({ ok: true });
+      }
+    }
   });
 });
 
@@ -306,6 +320,9 @@ describe('shops apart', () => {
     expect((await t.getJson(assistant, '/api/customers')).customers).not.toContainEqual(
       expect.objectContaining({ tiktokHandle: 'b1' }),
     );
+    const socket = open(t.origin, assistant.accessToken);
+    await connected(socket);
+    expect(await socket.emitWithAck('session:join', session.id)).toEqual({ ok: false });
     // Their owner's team is theirs: not ours to change.
     for (const [method, body] of [
       ['PATCH', { role: 'manager' }],
@@ -404,9 +421,33 @@ describe('who did what', () => {
       createdByName: assistant.name,
     });
     const claimId = made.json().id;
+    // Claims arriving together are recorded in one batch, each signed by whoever sent it.
+    const together = await Promise.all(
+      [owner, assistant, manager, assistant].map((who, i) =>
+        t.claim(who, {
+          sessionId: session.id,
+          productId: product.id,
+          buyerTiktokHandle: `batch${i}`,
+        }),
+      ),
+    );
+    expect(together.map((res) => res.json().createdBy)).toEqual([
+      owner.id,
+      assistant.memberId,
+      manager.memberId,
+      assistant.memberId,
+    ]);
+    const listed = await t.getJson(owner, `/api/sessions/${session.id}`);
+    const byOf = (handle: string) =>
+      listed.claims.find((c: { buyerTiktokHandle: string }) => c.buyerTiktokHandle === handle)
+        ?.createdByName;
+    expect(['batch0', 'batch1', 'batch2'].map(byOf)).toEqual([
+      expect.stringMatching(/^Shop /),
+      assistant.name,
+      manager.name,
+    ]);
     // Read back as the database writes lists, and as one claim is written.
-    const detail = await t.getJson(owner, `/api/sessions/${session.id}`);
-    expect(detail.claims[0]).toMatchObject({
+    expect(listed.claims.find((c: { id: string }) => c.id === claimId)).toMatchObject({
       createdBy: assistant.memberId,
       createdByName: assistant.name,
     });
