@@ -26,6 +26,14 @@ export interface ProductForm {
   price: string;
   stockQuantity: string;
   image?: UploadFile;
+  /** A product sold in sizes or colours: its options and one variant per combination. */
+  variants?: ProductVariantsBody;
+}
+
+/** A product's options and variants as the service takes them. */
+export interface ProductVariantsBody {
+  options: { name: string; values: { value: string; short: string }[] }[];
+  variants: { id?: string; values: string[]; stockQuantity: number; price: number | null }[];
 }
 
 /** A text file the service sent, with the name it suggests (made safe) for saving it. */
@@ -542,23 +550,35 @@ export class ApiService {
       ['price', form.price],
       ['stockQuantity', form.stockQuantity],
     ];
+    // Multipart parts are text: the options and variants go as JSON.
+    if (form.variants) {
+      fields.push(['options', JSON.stringify(form.variants.options)]);
+      fields.push(['variants', JSON.stringify(form.variants.variants)]);
+    }
     if (form.image) fields.push(['image', form.image]);
     return this._send({ method: 'POST', path: '/products', form: fields });
   }
   updateProduct(
     id: string,
-    body: { name: string; price: number; stockQuantity: number; isActive: boolean },
+    body: {
+      name: string;
+      price: number;
+      stockQuantity: number;
+      isActive: boolean;
+      variants?: ProductVariantsBody;
+    },
   ): Promise<unknown> {
-    return this._send({
-      method: 'PUT',
-      path: `/products/${seg(id)}`,
-      json: {
-        name: body.name,
-        price: body.price,
-        stockQuantity: body.stockQuantity,
-        isActive: body.isActive,
-      },
-    });
+    const json: JsonMap = {
+      name: body.name,
+      price: body.price,
+      stockQuantity: body.stockQuantity,
+      isActive: body.isActive,
+    };
+    if (body.variants) {
+      json.options = body.variants.options;
+      json.variants = body.variants.variants;
+    }
+    return this._send({ method: 'PUT', path: `/products/${seg(id)}`, json });
   }
   deleteProduct(id: string): Promise<unknown> {
     return this._send({ method: 'DELETE', path: `/products/${seg(id)}` });
