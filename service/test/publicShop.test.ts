@@ -96,6 +96,8 @@ describe('the shop', () => {
               price: 5000,
               imageUrl: null,
             },
+            options: [],
+            variants: [],
           },
         ],
       },

@@ -2,6 +2,12 @@
 // An answer carries only what its schema names: anything else in the data is left out.
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+import {
+  featuredVariantSchema,
+  productOptionSchema,
+  variantSchema,
+  variantSummarySchema,
+} from './variants.js';
 
 const count = z.number().int();
 const nullableText = z.string().nullable();
@@ -26,6 +32,10 @@ export const productSchema = z.object({
   imageUrl: nullableText,
   createdAt: z.string(),
   updatedAt: z.string(),
+  /** Sizes, colours: empty for a product sold as one thing. */
+  options: z.array(productOptionSchema),
+  /** One per combination of the options' values; `stockQuantity` is the sum of their stock. */
+  variants: z.array(variantSchema),
 });
 export type Product = z.infer<typeof productSchema>;
 
@@ -65,7 +75,11 @@ export const claimSchema = z.object({
   expiredAt: nullableText.optional(),
   /** Carrier and number of a SHIPPED claim. */
   trackingNote: nullableText.optional(),
+  /** `product.price` is the unit price claimed: the variant's own, or the product's. */
   product: productSummarySchema,
+  /** The size or colour claimed; null for a product without options. */
+  variantId: nullableText.optional(),
+  variant: variantSummarySchema.nullable().optional(),
 });
 export type Claim = z.infer<typeof claimSchema>;
 
@@ -87,10 +101,13 @@ export const sessionSchema = z.object({
 });
 export type Session = z.infer<typeof sessionSchema>;
 
+/** A product on sale in a session; with options, what is left is the sum of its variants'. */
 export const featuredProductSchema = z.object({
   productId: z.string(),
   remainingStock: count,
   product: productSummarySchema,
+  options: z.array(productOptionSchema),
+  variants: z.array(featuredVariantSchema),
 });
 export type FeaturedProduct = z.infer<typeof featuredProductSchema>;
 
@@ -123,7 +140,13 @@ export const sessionClaimsPageSchema = z.object({
   claims: z.array(claimSchema),
   cursor: z.number().int().min(0),
   more: z.boolean(),
-  stock: z.array(z.object({ productId: z.string(), remainingStock: count })),
+  stock: z.array(
+    z.object({
+      productId: z.string(),
+      remainingStock: count,
+      variants: z.array(z.object({ variantId: z.string(), remainingStock: count })).optional(),
+    }),
+  ),
 });
 export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 
@@ -222,8 +245,16 @@ export const analyticsReportSchema = z.object({
     }),
   ),
   claimsByStatus: z.array(z.object({ status: claimStatusSchema, count })),
+  /** Split by variant (`topBy=variant`), an entry is one size or colour, under its own code. */
   topProducts: z.array(
-    z.object({ name: z.string(), shortcode: z.string(), claimCount: count, revenue: z.number() }),
+    z.object({
+      name: z.string(),
+      shortcode: z.string(),
+      claimCount: count,
+      revenue: z.number(),
+      variantId: nullableText.optional(),
+      variantLabel: nullableText.optional(),
+    }),
   ),
 });
 export type AnalyticsReport = z.infer<typeof analyticsReportSchema>;
@@ -269,6 +300,8 @@ export const buyerClaimsSchema = z.object({
     z.object({
       productName: z.string(),
       shortcode: z.string(),
+      /** "M, Red"; null for a product without options. */
+      variantLabel: nullableText.optional(),
       imageUrl: nullableText,
       quantity: count,
       unitPrice: z.number(),

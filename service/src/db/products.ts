@@ -65,6 +65,8 @@ export function productJson(row: ProductRow, baseUrl: string) {
     imageUrl: imageUrlOf(row.image_file, baseUrl),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    options: [],
+    variants: [],
   };
 }
 

@@ -78,6 +78,8 @@ export const publicShopRepo = perQueryable((q: Queryable) => {
             price: amountOf(f.price_minor),
             imageUrl: imageUrlOf(f.image_file, baseUrl),
           },
+          options: [],
+          variants: [],
         })),
       };
     },

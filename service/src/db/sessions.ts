@@ -84,6 +84,8 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
           productId: f.id,
           remainingStock: f.remaining_stock,
           product: productSummaryJson(f, baseUrl),
+          options: [],
+          variants: [],
         })),
       },
       images,

@@ -155,7 +155,7 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
       const row = await products.create(request.vendorId, {
         name: body.name,
         priceMinor: body.price,
-        stockQuantity: body.stockQuantity,
+        stockQuantity: body.stockQuantity ?? 0,
         isActive: body.isActive,
         imageFile,
       });
