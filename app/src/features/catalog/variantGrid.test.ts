@@ -3,7 +3,7 @@ import {
   buildGrid,
   gridTotal,
   optionsProblem,
-  shortFormOf,
+  uniqueShortForm,
   validateVariant,
   variantsBody,
   withValuesAdded,
@@ -32,9 +32,10 @@ describe('option values', () => {
     ['Crème', [], 'CREME'],
     ['Red', ['RED'], 'RED2'],
     ['Red', ['RED', 'red2'], 'RED3'],
+    ['Navy blue', ['NAVYBL'], 'NAVYB2'],
     ['★', [], 'V'],
   ])('the short form of %j beside %j is %j', (value, taken, short) => {
-    expect(shortFormOf(value, taken)).toBe(short);
+    expect(uniqueShortForm(value, taken)).toBe(short);
   });
 });
 
@@ -47,10 +48,11 @@ describe('variant grid', () => {
     expect(two.map((r) => r.values.join('-'))).toEqual(['S-Red', 'S-Blue', 'M-Red', 'M-Blue']);
     // A new combination starts empty; a colour added to one-option rows starts them anew too.
     expect(two.every((r) => r.stock === '0' && r.price === '')).toBe(true);
-    const kept = buildGrid([size('S', 'M'), colour('Red', 'Blue')], [
-      { values: ['m', 'red'], stock: '4', price: '8000', id: 'v1' },
-    ]);
-    expect(kept[2]).toEqual({ values: ['M', 'Red'], stock: '4', price: '8000', id: 'v1' });
+    const kept = buildGrid(
+      [size('S', 'M'), colour('Red', 'Blue')],
+      [{ values: ['m', 'red'], stock: '4', price: '8000' }],
+    );
+    expect(kept[2]).toEqual({ values: ['M', 'Red'], stock: '4', price: '8000' });
   });
 
   it('has no rows without a named option that has values', () => {
@@ -59,12 +61,30 @@ describe('variant grid', () => {
   });
 
   it.each([
-    [{ stock: '', price: '' }, { stock: 'Stock is required', price: null }],
-    [{ stock: '2.5', price: '' }, { stock: 'Enter a whole number', price: null }],
-    [{ stock: '-1', price: '' }, { stock: 'Cannot be negative', price: null }],
-    [{ stock: '0', price: '12,000' }, { stock: null, price: 'Enter a valid number' }],
-    [{ stock: '0', price: '0' }, { stock: null, price: 'Price must be greater than 0' }],
-    [{ stock: '3', price: '9500.50' }, { stock: null, price: null }],
+    [
+      { stock: '', price: '' },
+      { stock: 'Stock is required', price: null },
+    ],
+    [
+      { stock: '2.5', price: '' },
+      { stock: 'Enter a whole number', price: null },
+    ],
+    [
+      { stock: '-1', price: '' },
+      { stock: 'Cannot be negative', price: null },
+    ],
+    [
+      { stock: '0', price: '12,000' },
+      { stock: null, price: 'Enter a valid number' },
+    ],
+    [
+      { stock: '0', price: '0' },
+      { stock: null, price: 'Price must be greater than 0' },
+    ],
+    [
+      { stock: '3', price: '9500.50' },
+      { stock: null, price: null },
+    ],
   ])('row %j is checked as %j', (typed, errors) => {
     expect(validateVariant({ values: ['M'], ...typed })).toEqual(errors);
   });
@@ -78,10 +98,10 @@ describe('variant grid', () => {
     expect(optionsProblem(options)).toBe(problem);
   });
 
-  it('sends each combination with its stock, its price or null, and its id when it has one', () => {
+  it('sends each combination with its stock and its price or null', () => {
     const options = [size('M', 'L')];
     const grid = [
-      { values: ['M'], stock: '3', price: '', id: 'v1' },
+      { values: ['M'], stock: '3', price: '' },
       { values: ['L'], stock: '2', price: '9000.5' },
     ];
     expect(gridTotal(grid)).toBe(5);
@@ -96,7 +116,7 @@ describe('variant grid', () => {
         },
       ],
       variants: [
-        { id: 'v1', values: ['M'], stockQuantity: 3, price: null },
+        { values: ['M'], stockQuantity: 3, price: null },
         { values: ['L'], stockQuantity: 2, price: 9000.5 },
       ],
     });

@@ -3,6 +3,12 @@
 import type { ProductVariantsBody } from '../../shared/services/apiService';
 import type { ProductOptionRead, VariantRead } from '../../shared/records/variant';
 import { parseDecimalText, parseIntegerText } from '../../shared/utils/numberText';
+import {
+  combinationKey,
+  SHORT_FORM_MAX_LENGTH,
+  shortFormOf,
+  variantCombinations,
+} from '@stallbook/contract/variantNames';
 
 /** Options a product may have. */
 export const MAX_OPTIONS = 2;
@@ -24,8 +30,6 @@ export interface VariantDraft {
   stock: string;
   /** Empty: the product's price. */
   price: string;
-  /** Set for a variant the service already holds, so that its claims stay with it. */
-  id?: string;
 }
 
 export interface VariantErrors {
@@ -33,17 +37,19 @@ export interface VariantErrors {
   price: string | null;
 }
 
-/** A short form made of a value: its letters and digits in capitals, made unique in `taken`. */
-export function shortFormOf(value: string, taken: readonly string[]): string {
-  const base =
-    value
-      .normalize('NFKD')
-      .replace(/[^A-Za-z0-9]/g, '')
-      .toUpperCase()
-      .slice(0, 6) || 'V';
+/**
+ * The short form of a new value: the service's own making of it, or "V" when the value has no
+ * letter or digit, with a number that makes it unique in `taken` (within the longest allowed).
+ */
+export function uniqueShortForm(value: string, taken: readonly string[]): string {
+  const base = shortFormOf(value) || 'V';
   const used = new Set(taken.map((t) => t.toUpperCase()));
   if (!used.has(base)) return base;
-  for (let n = 2; ; n++) if (!used.has(`${base}${n}`)) return `${base}${n}`;
+  for (let n = 2; ; n++) {
+    const tail = String(n);
+    const short = base.slice(0, SHORT_FORM_MAX_LENGTH - tail.length) + tail;
+    if (!used.has(short)) return short;
+  }
 }
 
 /**
@@ -58,7 +64,7 @@ export function withValuesAdded(option: OptionDraft, typed: string): OptionDraft
     if (values.some((v) => v.value.toLowerCase() === value.toLowerCase())) continue;
     values.push({
       value,
-      short: shortFormOf(
+      short: uniqueShortForm(
         value,
         values.map((v) => v.short),
       ),
@@ -69,10 +75,6 @@ export function withValuesAdded(option: OptionDraft, typed: string): OptionDraft
 
 export function withValueRemoved(option: OptionDraft, value: string): OptionDraft {
   return { ...option, values: option.values.filter((v) => v.value !== value) };
-}
-
-function _key(values: readonly string[]): string {
-  return JSON.stringify(values.map((v) => v.toLowerCase()));
 }
 
 /** The options that make variants: a name and at least one value. */
@@ -90,12 +92,10 @@ export function buildGrid(
 ): VariantDraft[] {
   const used = usedOptions(options);
   if (used.length === 0) return [];
-  const before = new Map(previous.map((v) => [_key(v.values), v]));
-  let combos: string[][] = [[]];
-  for (const option of used)
-    combos = combos.flatMap((head) => option.values.map((v) => [...head, v.value]));
-  return combos.map((values) => {
-    const had = before.get(_key(values));
+  const before = new Map(previous.map((v) => [combinationKey(v.values), v]));
+  return variantCombinations(used).map((combo) => {
+    const values = combo.map((v) => v.value);
+    const had = before.get(combinationKey(values));
     return had ? { ...had, values } : { values, stock: '0', price: '' };
   });
 }
@@ -146,7 +146,6 @@ export function variantsBody(
       values: o.values.map((v) => ({ value: v.value, short: v.short })),
     })),
     variants: grid.map((v) => ({
-      ...(v.id ? { id: v.id } : {}),
       values: [...v.values],
       stockQuantity: parseIntegerText(v.stock) ?? 0,
       price: v.price === '' ? null : (parseDecimalText(v.price) ?? null),
@@ -170,7 +169,6 @@ export function gridOf(variants: readonly VariantRead[]): VariantDraft[] {
     values: [...v.values],
     stock: String(v.stockQuantity),
     price: v.price === null ? '' : String(v.price),
-    ...(v.id ? { id: v.id } : {}),
   }));
 }
 

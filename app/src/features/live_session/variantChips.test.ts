@@ -26,10 +26,28 @@ const shown = (choice: (string | null)[]) =>
 
 describe('value chips', () => {
   it.each([
-    [[null, null], [['S:2', 'M:5'], ['Red:2', 'Blue:5']]],
+    [
+      [null, null],
+      [
+        ['S:2', 'M:5'],
+        ['Red:2', 'Blue:5'],
+      ],
+    ],
     // With a size chosen, each colour tells what is left in that size.
-    [['S', null], [['S:2*', 'M:5'], ['Red:2', 'Blue:0']]],
-    [['M', 'Blue'], [['S:0', 'M:5*'], ['Red:0', 'Blue:5*']]],
+    [
+      ['S', null],
+      [
+        ['S:2*', 'M:5'],
+        ['Red:2', 'Blue:0'],
+      ],
+    ],
+    [
+      ['M', 'Blue'],
+      [
+        ['S:0', 'M:5*'],
+        ['Red:0', 'Blue:5*'],
+      ],
+    ],
   ])('choice %j shows %j', (choice, rows) => {
     expect(shown(choice)).toEqual(rows);
   });

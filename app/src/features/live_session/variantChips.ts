@@ -1,14 +1,9 @@
 // The chips of the selected product's values during a live: what is left of each, which are
 // chosen and which cannot be, and the variant the choice makes. Plain functions, tested alone.
-import type { ProductOptionRead } from '../../shared/records/variant';
+import type { FeaturedVariantRead, ProductOptionRead } from '../../shared/records/variant';
 
 /** A variant of a product on sale, with what is left of it in the session. */
-export interface LiveVariant {
-  id: string;
-  code: string;
-  values: string[];
-  remaining: number;
-}
+export type LiveVariant = Pick<FeaturedVariantRead, 'id' | 'code' | 'values' | 'remaining'>;
 
 /** One value per option, or null where none is chosen yet. */
 export type Choice = readonly (string | null)[];

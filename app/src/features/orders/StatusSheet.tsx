@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { claimBuyerHandle, claimProduct, claimStatusShown } from '../../shared/records/claim';
-import { productName } from '../../shared/records/product';
+import { claimBuyerHandle, claimStatusShown, claimProductName } from '../../shared/records/claim';
 import { inkOf, palette } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
@@ -33,7 +32,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose, extra }: StatusShee
               <div className="orders-sheet-heading">
                 <div className="orders-sheet-title">@{claimBuyerHandle(claim)}</div>
                 <div className="orders-product" style={{ color: palette.secondary }}>
-                  {productName(claimProduct(claim))}
+                  {claimProductName(claim)}
                 </div>
               </div>
               <StatusBadge status={current} />

@@ -87,6 +87,31 @@ function _plural(word: string): string {
   return `${word}s`;
 }
 
+/** A variant of a product on sale in a session, with what is left of it there. */
+export interface FeaturedVariantRead {
+  id: string;
+  code: string;
+  values: string[];
+  /** Its unit price: its own or the product's. */
+  price: number;
+  remaining: number;
+}
+
+/** The options of a product on sale; none for a plain product. */
+export function featuredOptions(entry: Maybe<JsonMap>): ProductOptionRead[] {
+  return productOptions(entry);
+}
+
+export function featuredVariants(entry: Maybe<JsonMap>): FeaturedVariantRead[] {
+  return readList(entry, 'variants').map((v) => ({
+    id: readText(v, 'id'),
+    code: readText(v, 'code'),
+    values: _texts(v.values),
+    price: toNum(v.price, 0),
+    remaining: readInt(v, 'remainingStock', 0),
+  }));
+}
+
 /** The variant a claim took, as its record names it; undefined for a plain product's claim. */
 export interface ClaimVariantRead {
   id: string;
@@ -102,9 +127,4 @@ export function claimVariantOf(claim: Maybe<JsonMap>): ClaimVariantRead | undefi
   const values = _texts(v.values);
   const label = readOptionalText(v, 'label') ?? values.join(', ');
   return { id: readText(v, 'id'), code: readText(v, 'code'), values, label };
-}
-
-/** A product name with its variant, "Ankara Dress (M, Red)"; the name alone without one. */
-export function withVariantLabel(name: string, label: string | undefined): string {
-  return label ? `${name} (${label})` : name;
 }

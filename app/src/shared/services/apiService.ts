@@ -33,7 +33,7 @@ export interface ProductForm {
 /** A product's options and variants as the service takes them. */
 export interface ProductVariantsBody {
   options: { name: string; values: { value: string; short: string }[] }[];
-  variants: { id?: string; values: string[]; stockQuantity: number; price: number | null }[];
+  variants: { values: string[]; stockQuantity: number; price: number | null }[];
 }
 
 /** A text file the service sent, with the name it suggests (made safe) for saving it. */
