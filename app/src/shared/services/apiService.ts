@@ -656,6 +656,8 @@ export class ApiService {
       productId: string;
       buyerTiktokHandle: string;
       quantity: number;
+      /** The size or colour, for a product that has them. */
+      variantId?: string;
       /** Record a claim refused for stock as WAITLISTED instead. */
       waitlist?: boolean;
     },
@@ -667,6 +669,7 @@ export class ApiService {
       buyerTiktokHandle: body.buyerTiktokHandle,
       quantity: body.quantity,
     };
+    if (body.variantId) json.variantId = body.variantId;
     if (body.waitlist) json.waitlist = true;
     const headers =
       idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: idempotencyKey };
