@@ -21,6 +21,8 @@ export interface StockUpdateEvent {
   /** Set when the event is a variant's: `remainingStock` is then that variant's. */
   variantId?: string;
   remainingStock: number;
+  /** With `variantId`: what is left of the product in all (also sent as its own event). */
+  productRemainingStock?: number;
 }
 
 /** What is left of a product on the shop page, with each of its variants. */
