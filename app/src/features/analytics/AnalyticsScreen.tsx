@@ -29,21 +29,34 @@ import { SessionChart } from './SessionChart';
 import { conversionTitle, revenueTitle, sessionPoints } from './sessionCharts';
 import './analytics.css';
 
+type TopBy = 'product' | 'variant';
+const TOP_BY: { value: TopBy; label: string }[] = [
+  { value: 'product', label: 'By product' },
+  { value: 'variant', label: 'By size & colour' },
+];
+
 export function AnalyticsScreen() {
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const [_days, setDays] = useState<Period>(30);
+  // Top products as whole products, or each size and colour apart.
+  const [_topBy, setTopBy] = useState<TopBy>('product');
 
   // The period is the load's key: an answer for a period no longer chosen is dropped. Each answer
   // carries its period too, so the render between a tap and the next load shows no old figures.
-  const _load = useCallback(async (): Promise<{ days: Period; report: AnalyticsReport }> => {
-    const body = await apiService.getAnalytics(_days);
+  const _load = useCallback(async (): Promise<{
+    days: Period;
+    topBy: TopBy;
+    report: AnalyticsReport;
+  }> => {
+    const body = await apiService.getAnalytics(_days, _topBy);
     if (!isJsonMap(body)) throw new Error('The analytics answer is not an object');
-    return { days: _days, report: { ...body } };
-  }, [apiService, _days]);
-  const loaded = usePageLoad(queryKeys.analytics(_days), _load);
-  const _data = loaded.data?.days === _days ? loaded.data.report : undefined;
+    return { days: _days, topBy: _topBy, report: { ...body } };
+  }, [apiService, _days, _topBy]);
+  const loaded = usePageLoad(queryKeys.analytics(_days, _topBy), _load);
+  const _data =
+    loaded.data?.days === _days && loaded.data.topBy === _topBy ? loaded.data.report : undefined;
   const _error = loaded.error ? userTextOf(loaded.error) : null;
   const _isLoading = loaded.isLoading || (_error === null && _data === undefined);
   const reload = loaded.reload;
@@ -191,9 +204,38 @@ export function AnalyticsScreen() {
 
   const _buildTopProducts = () => {
     const rows = topProductRows(_data, currency);
-    if (rows.length === 0) return null;
+    // Split by variant the card stays, so that whole products can be chosen again.
+    if (rows.length === 0 && _topBy === 'product') return null;
     return (
       <_Card title="Top Products">
+        <div className="analytics-topby" role="group" aria-label="Top products by">
+          {TOP_BY.map(({ value, label }) => {
+            const chosen = value === _topBy;
+            return (
+              <button
+                key={value}
+                type="button"
+                className="analytics-topby-button"
+                aria-pressed={chosen}
+                style={{
+                  color: chosen ? palette.brandText : palette.secondary,
+                  borderColor: chosen ? palette.brand : palette.border,
+                  background: chosen ? withAlpha(palette.brand, 0.1) : 'transparent',
+                }}
+                onClick={() => {
+                  if (!chosen) setTopBy(value);
+                }}
+              >
+                {label}
+              </button>
+            );
+          })}
+        </div>
+        {rows.length === 0 && (
+          <div className="analytics-small" style={{ color: palette.secondary }}>
+            No claims in these days.
+          </div>
+        )}
         {rows.map((row) => {
           const first = row.position === 1;
           return (

@@ -777,8 +777,12 @@ export class ApiService {
   searchCustomers(q: string): Promise<unknown> {
     return this._send({ method: 'GET', path: '/customers/search', query: [['q', q]] });
   }
-  getAnalytics(days: number): Promise<unknown> {
-    return this._send({ method: 'GET', path: '/analytics', query: [['days', days]] });
+  /** The figures of the last `days`; top products whole, or each size and colour apart. */
+  getAnalytics(days: number, topBy: 'product' | 'variant' = 'product'): Promise<unknown> {
+    const query: [string, string | number][] = [['days', days]];
+    // Whole products is the service's default: their request stays as it always was.
+    if (topBy !== 'product') query.push(['topBy', topBy]);
+    return this._send({ method: 'GET', path: '/analytics', query });
   }
   registerFcmToken(token: string): Promise<unknown> {
     return this._send({
