@@ -179,7 +179,7 @@ describe('claims of a size and colour', () => {
       variant: { id: lb.id, code: lb.code, values: ['L', 'Blue'], label: 'L, Blue' },
       product: { name: 'Ankara Dress', price: 16500 },
     });
-    await until(() => heard.filter(([e]) => e === 'stock:update').length === 2);
+    await until(() => heard.filter(([e]) => e === 'stock:update').length === 2, 'two stock events');
     expect(heard.filter(([e]) => e === 'stock:update').map(([, p]) => p)).toEqual([
       { productId: p.id, remainingStock: 5 },
       { productId: p.id, variantId: lb.id, remainingStock: 2, productRemainingStock: 5 },
@@ -338,5 +338,71 @@ describe('between shops', () => {
       variants: Variant[];
     }[];
     expect(bobs.flatMap((x) => x.variants.map((v) => v.id))).not.toContain(p.variants[0]!.id);
+  });
+});
+
+describe('after the live', () => {
+  it('names the variant in the export, the figures, the shop page and the buyer page', async () => {
+    const seller = await t.signUp({ tiktokHandle: 'kemi_styles' });
+    const p = await dress(seller, FULL, { 'L/Blue': 16500 });
+    const { session, claim } = await live(seller, [p.id]);
+    const [mr, lb] = ['M/Red', 'L/Blue'].map((v) => byValues(p.variants, v).id);
+    const paid = (await claim(p.id, mr, 'ada')).json();
+    await claim(p.id, lb, 'ada');
+    await claim(p.id, lb, 'bisi');
+    expect((await t.setStatus(seller, paid.id, 'PAID')).statusCode).toBe(200);
+
+    const csv = await send(seller, 'GET', `/api/sessions/${session.id}/claims.csv`);
+    const lines = csv.body.trim().split('\r\n').slice(1);
+    expect(lines.map((l) => l.split(',').slice(1).join(','))).toEqual([
+      `ada,,"Ankara Dress (M, Red)",${p.shortcode}-M-RED,1,15000,15000,PAID`,
+      `ada,,"Ankara Dress (L, Blue)",${p.shortcode}-L-BLUE,1,16500,16500,PENDING`,
+      `bisi,,"Ankara Dress (L, Blue)",${p.shortcode}-L-BLUE,1,16500,16500,PENDING`,
+    ]);
+
+    const top = async (q: string) =>
+      (await t.getJson(seller, `/api/analytics?days=7${q}`)).topProducts as Record<
+        string,
+        unknown
+      >[];
+    expect(await top('')).toEqual([
+      { name: 'Ankara Dress', shortcode: p.shortcode, claimCount: 3, revenue: 15000 },
+    ]);
+    expect(await top('&topBy=variant')).toEqual([
+      {
+        name: 'Ankara Dress',
+        shortcode: `${p.shortcode}-L-BLUE`,
+        claimCount: 2,
+        revenue: 0,
+        variantId: lb,
+        variantLabel: 'L, Blue',
+      },
+      {
+        name: 'Ankara Dress',
+        shortcode: `${p.shortcode}-M-RED`,
+        claimCount: 1,
+        revenue: 15000,
+        variantId: mr,
+        variantLabel: 'M, Red',
+      },
+    ]);
+    expect((await send(seller, 'GET', '/api/analytics?topBy=size')).statusCode).toBe(400);
+
+    const shop = (await t.app.inject({ url: '/api/public/shops/kemi_styles' })).json();
+    expect(byValues(shop.session.featured[0].variants, 'L/Blue')).toMatchObject({
+      code: `${p.shortcode}-L-BLUE`,
+      price: 16500,
+      remainingStock: 1,
+    });
+    const buyer = (
+      await t.app.inject({ url: '/api/public/shops/kemi_styles/claims?buyer=ada' })
+    ).json();
+    expect(
+      buyer.claims.map((c: { productName: string; variantLabel: string }) => [
+        c.productName,
+        c.variantLabel,
+      ]),
+    ).toEqual([['Ankara Dress', 'L, Blue']]);
+    expect(buyer.total).toBe(16500);
   });
 });
