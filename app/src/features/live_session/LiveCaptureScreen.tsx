@@ -124,10 +124,15 @@ function OpenSessionView(props: {
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
   const selectedTitle = claimDisplayName(selectedName, { label: variantText });
 
+  // Another product starts its choice afresh; a tap on the one selected keeps it.
+  const selectedNow = useRef(selectedProductId);
+  useEffect(() => {
+    selectedNow.current = selectedProductId;
+  });
   const onSelectProduct = useCallback(
     (id: string) => {
+      if (id !== selectedNow.current) setChoice([]);
       setSelectedProductId(id);
-      setChoice([]);
       handleInput.current?.focus();
       haptics.pulse('selection');
     },
