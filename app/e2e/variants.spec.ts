@@ -83,11 +83,12 @@ test('one design in sizes and colours: made in the form, claimed by chip and by 
     await expect(claimRows(phone).filter({ hasText: '@ada' })).toContainText(
       'Ankara Dress (S, Red)',
     );
-  // Both phones hear that S in Red is gone, and what is left of S.
+  // Both phones hear that S in Red is gone, and what is left of S; A still has it chosen.
   await chip(phoneB, 'S, 2 left').click();
   await expect(chip(phoneB, 'Red, sold out')).toBeDisabled();
   await expect(chip(phoneB, 'Blue, 2 left')).toBeEnabled();
-  await expect(chip(phoneA, 'S, 2 left')).toBeVisible();
+  await expect(chip(phoneA, 'S, sold out')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(phoneA, 'Red, sold out')).toHaveAttribute('aria-pressed', 'true');
 
   // Phone B takes a code typed after the handle, as read from a comment.
   await handleField(phoneB).fill(`@bola ${code.toLowerCase()} m red`);
@@ -112,12 +113,16 @@ test('one design in sizes and colours: made in the form, claimed by chip and by 
   await expect(snackBar(phoneB, 'Out of stock!')).toBeVisible();
   await expect(handleField(phoneB)).toHaveValue(`@dayo ${code}-S-RED`);
 
+  await phoneA.getByRole('button', { name: 'Ankara Dress' }).click();
+  await expect(phoneA.getByText('Choose Size and Colour')).toBeVisible();
+  await chip(phoneA, 'S, 2 left').click();
+  await chip(phoneA, 'Blue, 2 left').click();
   for (const [size, name] of [
     [{ width: 360, height: 640 }, 'capture-chips-360x640'],
     [{ width: 915, height: 412 }, 'capture-chips-915x412'],
   ] as const) {
     await phoneA.setViewportSize(size);
-    await expect(phoneA.getByText('Choose Size and Colour')).toBeVisible();
+    await expect(phoneA.getByText('📦 Ankara Dress (S, Blue)')).toBeVisible();
     await snap(phoneA, testInfo, name);
   }
   await phoneA.setViewportSize({ width: 412, height: 915 });

@@ -92,7 +92,7 @@ const sized = {
 
 describe('LiveCaptureScreen, sizes and colours', () => {
   it('claims the size and colour chosen on the chips, or typed after the handle', async () => {
-    const createClaim = vi.fn(async () => claimOf('c9', 'x'));
+    const createClaim = vi.fn(async (_body: object) => claimOf('c9', 'x'));
     const { room } = await open({ getSession: vi.fn(async () => sized), createClaim });
     const claim = page.getByRole('button', { name: 'CLAIM', exact: true });
     await expect.element(page.getByText('Choose Size and Colour')).toBeVisible();

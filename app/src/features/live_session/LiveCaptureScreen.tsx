@@ -141,9 +141,7 @@ function OpenSessionView(props: {
   const onChooseValue = useCallback(
     (index: number, value: string) => {
       const entry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
-      setChoice((now) =>
-        chooseValue(now, featuredVariants(entry), featuredOptions(entry).length, index, value),
-      );
+      setChoice((now) => chooseValue(now, featuredOptions(entry).length, index, value));
       haptics.pulse('selection');
     },
     [haptics, view, selectedProductId],

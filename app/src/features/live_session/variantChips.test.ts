@@ -38,35 +38,33 @@ describe('value chips', () => {
       ['S', null],
       [
         ['S:2*', 'M:5'],
-        ['Red:2', 'Blue:0'],
+        ['Red:2', 'Blue:0!'],
       ],
     ],
     [
       ['M', 'Blue'],
       [
-        ['S:0', 'M:5*'],
-        ['Red:0', 'Blue:5*'],
+        ['S:0!', 'M:5*'],
+        ['Red:0!', 'Blue:5*'],
       ],
     ],
   ])('choice %j shows %j', (choice, rows) => {
     expect(shown(choice)).toEqual(rows);
   });
 
-  it('marks a value sold out only when none of its variants has anything left', () => {
-    const gone = variants.map((v) => (v.values[0] === 'M' ? { ...v, remaining: 0 } : v));
-    const [sizes] = chipRows(options, gone, [null, null]);
-    expect(sizes.chips.map((c) => c.soldOut)).toEqual([false, true]);
+  it('marks a value sold out when nothing with it fits the other choice', () => {
+    const [sizes, colours] = chipRows(options, variants, ['S', null]);
+    expect(sizes.chips.map((c) => c.soldOut)).toEqual([false, false]);
+    expect(colours.chips.map((c) => c.soldOut)).toEqual([false, true]);
   });
 
   it.each([
     [[null, null], 0, 'S', ['S', null]],
     [['S', null], 0, 's', [null, null]],
-    [['S', 'Red'], 0, 'M', ['M', null]],
-    [['M', 'Blue'], 1, 'Red', [null, 'Red']],
-    [['S', 'Blue'], 1, 'Red', ['S', 'Red']],
-    [['S', null], 1, 'Blue', [null, 'Blue']],
+    [['S', 'Red'], 0, 'M', ['M', 'Red']],
+    [['S', null], 1, 'Blue', ['S', 'Blue']],
   ])('from %j a tap on option %i %j gives %j', (choice, index, value, next) => {
-    expect(chooseValue(choice, variants, 2, index, value)).toEqual(next);
+    expect(chooseValue(choice, 2, index, value)).toEqual(next);
   });
 
   it('names a variant only once every option is chosen', () => {

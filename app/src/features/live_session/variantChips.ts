@@ -13,7 +13,7 @@ export interface ValueChip {
   /** Units left of the variants with this value that fit the other options' choice. */
   left: number;
   chosen: boolean;
-  /** No variant with this value has anything left, whatever the other choices: not choosable. */
+  /** Nothing left with this value and the other options' choice: it cannot be chosen. */
   soldOut: boolean;
 }
 
@@ -38,40 +38,24 @@ export function chipRows(
     name: option.name,
     chips: option.values.map(({ value }) => {
       let left = 0;
-      let any = 0;
-      for (const v of variants) {
-        if (!_same(v.values[i] ?? '', value)) continue;
-        const units = Math.max(0, v.remaining);
-        any += units;
-        if (_fits(v, choice, i)) left += units;
-      }
+      for (const v of variants)
+        if (_same(v.values[i] ?? '', value) && _fits(v, choice, i))
+          left += Math.max(0, v.remaining);
       const chosen = choice[i] !== null && choice[i] !== undefined && _same(choice[i]!, value);
-      return { value, left, chosen, soldOut: any < 1 };
+      return { value, left, chosen, soldOut: left < 1 };
     }),
   }));
 }
 
-/**
- * The choice after a tap on a chip: chosen, or unchosen when it was. Another option's choice that
- * leaves nothing with the new value is dropped, so one tap on M after Red goes to M, whatever
- * colour of M is left.
- */
+/** The choice after a tap on a chip: that value for its option, or none when it was chosen. */
 export function chooseValue(
   choice: Choice,
-  variants: readonly LiveVariant[],
   optionCount: number,
   index: number,
   value: string,
 ): (string | null)[] {
   const next = Array.from({ length: optionCount }, (_, i) => choice[i] ?? null);
-  if (next[index] !== null && _same(next[index]!, value)) {
-    next[index] = null;
-    return next;
-  }
-  next[index] = value;
-  const left = (c: Choice) => variants.some((v) => v.remaining > 0 && _fits(v, c, -1));
-  if (!left(next))
-    for (let j = 0; j < optionCount; j++) if (j !== index && next[j] !== null) next[j] = null;
+  next[index] = next[index] !== null && _same(next[index]!, value) ? null : value;
   return next;
 }
 
