@@ -68,33 +68,13 @@ export function AnalyticsScreen() {
   };
 
   const _buildPeriodSelector = () => (
-    <div className="analytics-periods" role="group" aria-label="Period">
-      {PERIODS.map((days) => {
-        const chosen = days === _days;
-        return (
-          <button
-            key={days}
-            type="button"
-            className="analytics-period"
-            style={
-              chosen
-                ? { background: palette.brand, borderColor: palette.brand, color: palette.white }
-                : {
-                    background: palette.background,
-                    borderColor: palette.border,
-                    color: palette.secondary,
-                  }
-            }
-            aria-pressed={chosen}
-            onClick={() => {
-              if (!chosen) setDays(days);
-            }}
-          >
-            {days} days
-          </button>
-        );
-      })}
-    </div>
+    <_Segments
+      label="Period"
+      className="analytics-periods"
+      options={PERIODS.map((days) => ({ value: days, label: `${days} days` }))}
+      chosen={_days}
+      onChoose={setDays}
+    />
   );
 
   const _buildKPIRow = () => {
@@ -208,29 +188,13 @@ export function AnalyticsScreen() {
     if (rows.length === 0 && _topBy === 'product') return null;
     return (
       <_Card title="Top Products">
-        <div className="analytics-topby" role="group" aria-label="Top products by">
-          {TOP_BY.map(({ value, label }) => {
-            const chosen = value === _topBy;
-            return (
-              <button
-                key={value}
-                type="button"
-                className="analytics-topby-button"
-                aria-pressed={chosen}
-                style={{
-                  color: chosen ? palette.brandText : palette.secondary,
-                  borderColor: chosen ? palette.brand : palette.border,
-                  background: chosen ? withAlpha(palette.brand, 0.1) : 'transparent',
-                }}
-                onClick={() => {
-                  if (!chosen) setTopBy(value);
-                }}
-              >
-                {label}
-              </button>
-            );
-          })}
-        </div>
+        <_Segments
+          label="Top products by"
+          className="analytics-topby"
+          options={TOP_BY}
+          chosen={_topBy}
+          onChoose={setTopBy}
+        />
         {rows.length === 0 && (
           <div className="analytics-small" style={{ color: palette.secondary }}>
             No claims in these days.
@@ -334,6 +298,45 @@ function _KeyFigure({
 }
 
 /** A card with its title in bold, named by it for assistive technology. */
+/** A row of choices, one of them chosen; a tap on another chooses it, on the chosen one nothing. */
+function _Segments<T extends string | number>(props: {
+  label: string;
+  className: string;
+  options: readonly { value: T; label: string }[];
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <div className={props.className} role="group" aria-label={props.label}>
+      {props.options.map(({ value, label }) => {
+        const chosen = value === props.chosen;
+        return (
+          <button
+            key={value}
+            type="button"
+            className="analytics-period"
+            style={
+              chosen
+                ? { background: palette.brand, borderColor: palette.brand, color: palette.white }
+                : {
+                    background: palette.background,
+                    borderColor: palette.border,
+                    color: palette.secondary,
+                  }
+            }
+            aria-pressed={chosen}
+            onClick={() => {
+              if (!chosen) props.onChoose(value);
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 function _Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <IonCard className="analytics-card">

@@ -96,30 +96,22 @@ export function VariantEditor(props: VariantEditorProps) {
                 >
                   {label}
                 </span>
-                <input
-                  role="cell"
-                  className="variant-grid-input"
-                  aria-label={`Stock of ${label}`}
-                  aria-invalid={!!err?.stock}
-                  title={err?.stock ?? undefined}
+                <_GridInput
+                  label={`Stock of ${label}`}
+                  error={err?.stock}
                   inputMode="numeric"
                   value={row.stock}
                   disabled={disabled}
-                  style={{ borderColor: err?.stock ? palette.error : palette.border }}
-                  onChange={(e) => setRow(index, { stock: e.target.value })}
+                  onChange={(stock) => setRow(index, { stock })}
                 />
-                <input
-                  role="cell"
-                  className="variant-grid-input"
-                  aria-label={`Price of ${label}`}
-                  aria-invalid={!!err?.price}
-                  title={err?.price ?? undefined}
+                <_GridInput
+                  label={`Price of ${label}`}
+                  error={err?.price}
                   inputMode="decimal"
                   placeholder={props.pricePlaceholder}
                   value={row.price}
                   disabled={disabled}
-                  style={{ borderColor: err?.price ? palette.error : palette.border }}
-                  onChange={(e) => setRow(index, { price: e.target.value })}
+                  onChange={(price) => setRow(index, { price })}
                 />
               </div>
             );
@@ -135,6 +127,32 @@ export function VariantEditor(props: VariantEditorProps) {
         </div>
       )}
     </section>
+  );
+}
+
+function _GridInput(props: {
+  label: string;
+  error: string | null | undefined;
+  inputMode: 'numeric' | 'decimal';
+  placeholder?: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      role="cell"
+      className="variant-grid-input"
+      aria-label={props.label}
+      aria-invalid={!!props.error}
+      title={props.error ?? undefined}
+      inputMode={props.inputMode}
+      placeholder={props.placeholder}
+      value={props.value}
+      disabled={props.disabled}
+      style={{ borderColor: props.error ? palette.error : palette.border }}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
   );
 }
 
