@@ -4,6 +4,7 @@ import { parseCsv } from '../../service/test/support/csv';
 import { expectPath, fill, snackBar, snap } from './fixtures';
 import { claimRows, deviceOf, goInApp, openCapture, sellerWith, serviceAs } from './liveSteps';
 import { claimCard } from './ordersSteps';
+import { lowContrastTexts, smallTouchTargets } from './pageAudit';
 
 const baseOf = (testInfo: TestInfo) => String(testInfo.project.use.baseURL);
 const handleField = (page: Page) => page.getByLabel('Buyer handle');
@@ -78,6 +79,9 @@ test('one design in sizes and colours: made in the form, claimed by chip and by 
   await chip(phoneA, 'Red, 1 left').click();
   await expect(phoneA.getByText('📦 Ankara Dress (S, Red)')).toBeVisible();
   await snap(phoneA, testInfo, 'capture-chips-412x915');
+  // The chips read and take a finger as the rest of the page does.
+  expect(await lowContrastTexts(phoneA, { within: '.live-variants' })).toEqual([]);
+  expect(await smallTouchTargets(phoneA, { within: '.live-variants' })).toEqual([]);
   await phoneA.locator('button.live-claim').click();
   for (const phone of [phoneA, phoneB])
     await expect(claimRows(phone).filter({ hasText: '@ada' })).toContainText(
@@ -117,6 +121,8 @@ test('one design in sizes and colours: made in the form, claimed by chip and by 
   await expect(phoneA.getByText('Choose Size and Colour')).toBeVisible();
   await chip(phoneA, 'S, 2 left').click();
   await chip(phoneA, 'Blue, 2 left').click();
+  // Sold-out chips read too.
+  expect(await lowContrastTexts(phoneA, { within: '.live-variants' })).toEqual([]);
   for (const [size, name] of [
     [{ width: 360, height: 640 }, 'capture-chips-360x640'],
     [{ width: 915, height: 412 }, 'capture-chips-915x412'],

@@ -69,9 +69,7 @@ export function VariantEditor(props: VariantEditorProps) {
           className="variant-add-option"
           disabled={disabled}
           style={{ color: palette.brandText, borderColor: palette.border }}
-          onClick={() =>
-            onOptions([...options, { name: options.length === 0 ? 'Size' : 'Colour', values: [] }])
-          }
+          onClick={() => onOptions([...options, { name: _unusedName(options), values: [] }])}
         >
           <IonIcon icon={add} aria-hidden="true" />
           {options.length === 0 ? 'Add sizes or colours' : 'Add another option'}
@@ -128,6 +126,12 @@ export function VariantEditor(props: VariantEditorProps) {
       )}
     </section>
   );
+}
+
+/** The name a new option starts with: Size, else Colour, whichever the product lacks. */
+function _unusedName(options: OptionDraft[]): string {
+  const taken = new Set(options.map((o) => o.name.trim().toLowerCase()));
+  return ['Size', 'Colour'].find((n) => !taken.has(n.toLowerCase())) ?? '';
 }
 
 function _GridInput(props: {

@@ -51,9 +51,9 @@ export const VariantChips = memo(function VariantChips({
                   <span
                     className="live-variant-left"
                     style={{
-                      background: chip.chosen
-                        ? withAlpha(palette.white, 0.25)
-                        : tintOnWhite(color, 0.12),
+                      // On a chosen chip the count stands on white, to read as well as elsewhere.
+                      color: inkOf(color),
+                      background: chip.chosen ? palette.white : tintOnWhite(color, 0.12),
                     }}
                   >
                     {chip.left < 1 ? 'out' : chip.left}
