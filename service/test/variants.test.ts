@@ -2,14 +2,14 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestVendor } from './support/accounts.js';
-import { until } from './support/realtimeClients.js';
+import { connected, record, until } from './support/realtimeClients.js';
 import { useTestApp } from './support/testApp.js';
 
 const t = useTestApp({ listen: true });
 let alice: TestVendor;
 let bob: TestVendor;
 let socket: Socket;
-const heard: Array<[string, Record<string, unknown>]> = [];
+let heard: Array<[string, Record<string, unknown>]> = [];
 
 beforeAll(async () => {
   alice = await t.signUp();
@@ -20,11 +20,8 @@ beforeAll(async () => {
     reconnection: false,
     forceNew: true,
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.onAny((event: string, payload: Record<string, unknown>) => heard.push([event, payload]));
+  await connected(socket);
+  heard = record(socket) as typeof heard;
 });
 afterAll(() => socket.disconnect());
 
@@ -267,6 +264,45 @@ describe('claims of a size and colour', () => {
     });
     expect(undo.statusCode).toBe(409);
     expect(undo.json().error).toMatch(/gone to another buyer/);
+  });
+
+  it("gives a ghosted claim's unit back to its variant, and an undo takes it again", async () => {
+    const p = await dress(alice, { 'M/Red': 1, 'M/Blue': 1, 'L/Red': 0, 'L/Blue': 0 });
+    const { claim, read } = await live(alice, [p.id]);
+    const made = (await claim(p.id, byValues(p.variants, 'M/Red').id, 'ada')).json();
+    const left = async () => {
+      const f = (await read()).featured[0];
+      return [f.remainingStock, ...f.variants.map((v: Variant) => v.remainingStock)];
+    };
+    expect(await left()).toEqual([1, 0, 1, 0, 0]);
+    const ghosted = await t.setStatus(alice, made.id, 'GHOSTED');
+    expect(await left()).toEqual([2, 1, 1, 0, 0]);
+    const undo = await send(alice, 'POST', `/api/claims/${made.id}/undo`, {
+      status: 'PENDING',
+      from: 'GHOSTED',
+      changedAt: ghosted.json().updatedAt,
+    });
+    expect(undo.statusCode, undo.body).toBe(200);
+    expect(await left()).toEqual([1, 0, 1, 0, 0]);
+  });
+
+  it('gives back nothing to a size taken away during the live, and sells it no more', async () => {
+    const p = await dress(alice, { 'M/Red': 2, 'M/Blue': 2, 'L/Red': 2, 'L/Blue': 2 });
+    const { claim, read } = await live(alice, [p.id]);
+    const lr = byValues(p.variants, 'L/Red').id;
+    const made = (await claim(p.id, lr, 'ada')).json();
+    const smaller = await send(alice, 'PUT', `/api/products/${p.id}`, {
+      options: [{ name: 'Size', values: [{ value: 'M' }] }, COLOURS],
+      variants: grid({ 'M/Red': 2, 'M/Blue': 2 }),
+    });
+    expect(smaller.json().stockQuantity).toBe(4);
+    expect((await read()).featured[0].remainingStock).toBe(4);
+    expect((await t.setStatus(alice, made.id, 'CANCELLED')).statusCode).toBe(200);
+    expect((await t.getJson(alice, `/api/products/${p.id}`)).stockQuantity).toBe(4);
+    expect((await read()).featured[0].remainingStock).toBe(4);
+    expect((await claim(p.id, lr, 'bisi')).json().error).toBe(
+      'This size or colour is not on sale in this session',
+    );
   });
 
   it.each([

@@ -127,7 +127,7 @@ describe('product bodies with options', () => {
       name: 'Ankara Dress',
       price: '15000',
       options: [size, { name: 'Colour', values: [{ value: 'Red' }, { value: 'Navy Blue' }] }],
-      variants: grid().map((v, i) => (i === 0 ? { ...v, price: 16000 } : v)),
+      variants: grid().map((v, i) => (i === 0 ? { ...v, price: 16000 } : { ...v, price: null })),
     };
     for (const sent of [
       body,

@@ -220,26 +220,23 @@ const VARIANT_ON_SALE = `SELECT fv.remaining_stock, pv.stock_quantity, pv.code, 
     pv.label, pv.price_minor
   FROM featured_variants fv JOIN product_variants pv ON pv.id = fv.variant_id
   WHERE fv.session_id = ? AND fv.variant_id = ? AND fv.product_id = ? AND pv.deleted_at IS NULL`;
-const TAKE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
-  WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
-  RETURNING remaining_stock`;
-const TAKE_PRODUCT = `UPDATE products SET stock_quantity = stock_quantity - @quantity
-  WHERE id = @productId AND stock_quantity >= @quantity`;
-const GIVE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
-  WHERE session_id = @sessionId AND product_id = @productId
-  RETURNING remaining_stock`;
-const GIVE_PRODUCT =
-  'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId';
-const TAKE_FEATURED_VARIANT = `UPDATE featured_variants SET remaining_stock = remaining_stock - @quantity
-  WHERE session_id = @sessionId AND variant_id = @variantId AND remaining_stock >= @quantity
-  RETURNING remaining_stock`;
-const TAKE_VARIANT = `UPDATE product_variants SET stock_quantity = stock_quantity - @quantity
-  WHERE id = @variantId AND stock_quantity >= @quantity`;
-const GIVE_FEATURED_VARIANT = `UPDATE featured_variants SET remaining_stock = remaining_stock + @quantity
-  WHERE session_id = @sessionId AND variant_id = @variantId
-  RETURNING remaining_stock`;
-const GIVE_VARIANT =
-  'UPDATE product_variants SET stock_quantity = stock_quantity + @quantity WHERE id = @variantId';
+/** The statements that take units from, and give them back to, a session and the catalog. */
+function _unitSql(featured: string, catalog: string, key: string, param: string) {
+  return {
+    takeFeatured: `UPDATE ${featured} SET remaining_stock = remaining_stock - @quantity
+      WHERE session_id = @sessionId AND ${key} = @${param} AND remaining_stock >= @quantity
+      RETURNING remaining_stock`,
+    takeCatalog: `UPDATE ${catalog} SET stock_quantity = stock_quantity - @quantity
+      WHERE id = @${param} AND stock_quantity >= @quantity`,
+    giveFeatured: `UPDATE ${featured} SET remaining_stock = remaining_stock + @quantity
+      WHERE session_id = @sessionId AND ${key} = @${param}
+      RETURNING remaining_stock`,
+    giveCatalog: `UPDATE ${catalog} SET stock_quantity = stock_quantity + @quantity WHERE id = @${param}`,
+  };
+}
+const LIVE_VARIANT = 'SELECT 1 AS one FROM product_variants WHERE id = ? AND deleted_at IS NULL';
+const PRODUCT_UNITS = _unitSql('featured_products', 'products', 'product_id', 'productId');
+const VARIANT_UNITS = _unitSql('featured_variants', 'product_variants', 'variant_id', 'variantId');
 const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
     price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
@@ -279,23 +276,26 @@ export const stocksOf = perQueryable((q: Queryable) => ({
     quantity: number,
     variantId: string | null = null,
   ): Promise<StockMove> {
-    const left = await q.get<{ remaining_stock: number }>(TAKE_FEATURED, {
+    const left = await q.get<{ remaining_stock: number }>(PRODUCT_UNITS.takeFeatured, {
       sessionId,
       productId,
       quantity,
     });
     if (!left) throw new HttpError(409, 'Out of stock');
     // The catalog count can have been lowered by hand during the session.
-    if ((await q.run(TAKE_PRODUCT, { productId, quantity })).changes === 0)
+    if ((await q.run(PRODUCT_UNITS.takeCatalog, { productId, quantity })).changes === 0)
       throw new HttpError(409, 'Out of stock');
     const move: StockMove = { productId, remainingStock: left.remaining_stock };
     if (variantId === null) return move;
-    const variantLeft = await q.get<{ remaining_stock: number }>(TAKE_FEATURED_VARIANT, {
+    const variantLeft = await q.get<{ remaining_stock: number }>(VARIANT_UNITS.takeFeatured, {
       sessionId,
       variantId,
       quantity,
     });
-    if (!variantLeft || (await q.run(TAKE_VARIANT, { variantId, quantity })).changes === 0)
+    if (
+      !variantLeft ||
+      (await q.run(VARIANT_UNITS.takeCatalog, { variantId, quantity })).changes === 0
+    )
       throw new HttpError(409, 'Out of stock');
     return { ...move, variant: { variantId, remainingStock: variantLeft.remaining_stock } };
   },
@@ -304,21 +304,23 @@ export const stocksOf = perQueryable((q: Queryable) => ({
     productId: string,
     quantity: number,
     variantId: string | null = null,
-  ): Promise<StockMove> {
-    const left = await q.get<{ remaining_stock: number }>(GIVE_FEATURED, {
+  ): Promise<StockMove | null> {
+    // The units of a size or colour the seller has since taken away go back to nobody.
+    if (variantId !== null && !(await q.get(LIVE_VARIANT, [variantId]))) return null;
+    const left = await q.get<{ remaining_stock: number }>(PRODUCT_UNITS.giveFeatured, {
       sessionId,
       productId,
       quantity,
     });
-    await q.run(GIVE_PRODUCT, { productId, quantity });
+    await q.run(PRODUCT_UNITS.giveCatalog, { productId, quantity });
     const move: StockMove = { productId, remainingStock: left?.remaining_stock ?? 0 };
     if (variantId === null) return move;
-    const variantLeft = await q.get<{ remaining_stock: number }>(GIVE_FEATURED_VARIANT, {
+    const variantLeft = await q.get<{ remaining_stock: number }>(VARIANT_UNITS.giveFeatured, {
       sessionId,
       variantId,
       quantity,
     });
-    await q.run(GIVE_VARIANT, { variantId, quantity });
+    await q.run(VARIANT_UNITS.giveCatalog, { variantId, quantity });
     return { ...move, variant: { variantId, remainingStock: variantLeft?.remaining_stock ?? 0 } };
   },
 }));
