@@ -47,6 +47,8 @@ test('one design in sizes and colours: made in the form, claimed by chip and by 
   await fill(phoneA, 'Price of M · Red', '16000');
   await expect(phoneA.getByText('Total stock: 5')).toBeVisible();
   await snap(phoneA, testInfo, 'product-form-grid');
+  expect(await lowContrastTexts(phoneA, { within: '.variant-editor' })).toEqual([]);
+  expect(await smallTouchTargets(phoneA, { within: '.variant-editor' })).toEqual([]);
   await phoneA.getByRole('button', { name: 'Add Product' }).click();
   await expect(snackBar(phoneA, 'Product added!')).toBeVisible();
   await expectPath(phoneA, '/catalog');
