@@ -29,6 +29,7 @@ import { useChoiceDialog } from './ChoiceDialog';
 import { claimStatus } from '../../shared/records/claim';
 import { ClaimStatus, isJsonMap } from '../../shared/services/records';
 import type { TypedPick } from './typedClaim';
+import { variantLabel as labelOf } from '@stallbook/contract/variantNames';
 import {
   claimButtonLabel,
   claimFailureText,
@@ -166,7 +167,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
           productId: typed.productId,
           variantId: typed.variant?.id,
           productName: typed.productName ?? '',
-          variantLabel: typed.variant ? typed.variant.values.join(', ') : '',
+          variantLabel: labelOf(null, typed.variant),
         }
       : { productId, variantId, productName, variantLabel };
     if (!claimed.productId) return;

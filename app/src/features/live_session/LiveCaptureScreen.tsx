@@ -44,7 +44,7 @@ import {
 } from './variantChips';
 import { pickTyped, typedProducts, type TypedPick } from './typedClaim';
 import { featuredOptions, featuredVariants } from '../../shared/records/variant';
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName, variantLabel } from '@stallbook/contract/variantNames';
 import { useLiveSession } from './useLiveSession';
 import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
 import { heldOnDeviceOnce, waitingCount, waitingText } from './claimQueueView';
@@ -120,7 +120,7 @@ function OpenSessionView(props: {
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
   const options = featuredOptions(selectedEntry);
   const variant = chosenVariant(featuredVariants(selectedEntry), choice, options.length);
-  const variantText = variant ? variant.values.join(', ') : '';
+  const variantText = variantLabel({ options }, variant);
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
   const selectedTitle = claimDisplayName(selectedName, { label: variantText });
 
