@@ -1,9 +1,15 @@
 // Sizes and colours: a product's options, one variant per combination of their values, each with
 // its own code and stock, and how what sellers type during a live names one of them.
-import { z } from 'zod';
 import { stripHandle } from './handles.js';
+import type { OptionValue, ProductOption } from './variantSchemas.js';
 
-const count = z.number().int();
+export type {
+  FeaturedVariant,
+  OptionValue,
+  ProductOption,
+  Variant,
+  VariantSummary,
+} from './variantSchemas.js';
 
 /** At most this many options per product ("Size", "Colour"). */
 export const MAX_OPTIONS = 2;
@@ -15,50 +21,6 @@ export const SHORT_FORM_MAX_LENGTH = 6;
 export const SHORT_FORM_PATTERN = /^[A-Z0-9]{1,6}$/;
 /** At most this many variants per product (values of one option times the other's). */
 export const MAX_VARIANTS = 100;
-
-export const optionValueSchema = z.object({ value: z.string(), short: z.string() });
-export type OptionValue = z.infer<typeof optionValueSchema>;
-
-/** One way a product varies ("Size") and the values it takes, in the order the seller gave. */
-export const productOptionSchema = z.object({
-  name: z.string(),
-  values: z.array(optionValueSchema),
-});
-export type ProductOption = z.infer<typeof productOptionSchema>;
-
-/**
- * One combination of a product's option values, in option order. Its code is the product's code
- * and the values' short forms ("ANK1-M-RED"); a null price is the product's price.
- */
-export const variantSchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
-  stockQuantity: count,
-  price: z.number().nullable(),
-});
-export type Variant = z.infer<typeof variantSchema>;
-
-/** The variant a claim is for, as it was when claimed. */
-export const variantSummarySchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
-  /** "M, Red" */
-  label: z.string(),
-});
-export type VariantSummary = z.infer<typeof variantSummarySchema>;
-
-/** A variant of a product on sale in a session, with what is left of it there. */
-export const featuredVariantSchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
-  /** The variant's unit price (its own or the product's). */
-  price: z.number(),
-  remainingStock: count,
-});
-export type FeaturedVariant = z.infer<typeof featuredVariantSchema>;
 
 // Pure helpers ----------------------------------------------------------------------------------
 
