@@ -59,7 +59,7 @@ export default tseslint.config(
         {
           paths: [
             'zod',
-            ...['wire', 'requests', 'fields', 'buyerPayments', 'variants'].map(
+            ...['wire', 'requests', 'fields', 'buyerPayments', 'variantSchemas'].map(
               (m) => `@stallbook/contract/${m}`,
             ),
           ].map((name) => ({

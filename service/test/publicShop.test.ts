@@ -144,6 +144,7 @@ describe("a buyer's claims", () => {
         {
           productName: 'Red Tote',
           shortcode: mine.product.shortcode,
+          variantLabel: null,
           imageUrl: null,
           quantity: 2,
           unitPrice: 5000,

@@ -8,7 +8,7 @@ import {
 } from '@stallbook/contract/buyerLink';
 import type { BuyerOwnPage as OwnView, BuyerReport } from '@stallbook/contract/buyerPayments';
 import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { readText, type JsonMap } from '../shared/services/records';
 import { amountFieldText } from '../shared/payments/amountText';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';

@@ -1,5 +1,5 @@
 // Readers of the shop page's answers: the buyer's claims waiting for payment and their total.
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import {
   readInt,
   readList,

@@ -7,7 +7,7 @@ import {
   productOptionSchema,
   variantSchema,
   variantSummarySchema,
-} from './variants.js';
+} from './variantSchemas.js';
 
 const count = z.number().int();
 const nullableText = z.string().nullable();

@@ -9,7 +9,7 @@ import {
   type AnalyticsReport,
 } from '../../shared/services/records';
 import { CurrencyUtil } from '../../shared/utils/currencyUtil';
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName } from '@stallbook/contract/variants';
 
 type Maybe<T> = T | null | undefined;
 

@@ -8,7 +8,7 @@ import {
   SHORT_FORM_MAX_LENGTH,
   shortFormOf,
   variantCombinations,
-} from '@stallbook/contract/variantNames';
+} from '@stallbook/contract/variants';
 
 /** Options a product may have. */
 export const MAX_OPTIONS = 2;

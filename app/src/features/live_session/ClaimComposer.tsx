@@ -29,7 +29,7 @@ import { useChoiceDialog } from './ChoiceDialog';
 import { claimStatus } from '../../shared/records/claim';
 import { ClaimStatus, isJsonMap } from '../../shared/services/records';
 import type { TypedPick } from './typedClaim';
-import { variantLabel as labelOf } from '@stallbook/contract/variantNames';
+import { variantLabel as labelOf } from '@stallbook/contract/variants';
 import {
   claimButtonLabel,
   claimFailureText,

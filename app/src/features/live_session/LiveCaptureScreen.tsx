@@ -44,7 +44,7 @@ import {
 } from './variantChips';
 import { pickTyped, typedProducts, type TypedPick } from './typedClaim';
 import { featuredOptions, featuredVariants } from '../../shared/records/variant';
-import { claimDisplayName, variantLabel } from '@stallbook/contract/variantNames';
+import { claimDisplayName, variantLabel } from '@stallbook/contract/variants';
 import { useLiveSession } from './useLiveSession';
 import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
 import { heldOnDeviceOnce, waitingCount, waitingText } from './claimQueueView';

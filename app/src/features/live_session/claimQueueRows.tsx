@@ -11,7 +11,7 @@ import {
 } from '../../shared/records/product';
 import type { FeaturedProduct } from '../../shared/services/records';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { ClaimAvatar, StatusBadge } from './ClaimList';
 import { claimRowSubtitle } from './liveLabels';
 import { sessionEntries } from './claimQueueView';

@@ -1,6 +1,6 @@
 // What the seller types in the handle field, matched against the products on sale: "@ada ANK1 M"
 // claims size M of ANK1 for @ada, "ANK1-M" alone chooses it for the next claim.
-import { parseTypedClaim, resolveTypedClaim } from '@stallbook/contract/variantNames';
+import { parseTypedClaim, resolveTypedClaim } from '@stallbook/contract/variants';
 import {
   featuredProduct,
   featuredProductId,

@@ -8,7 +8,7 @@ import {
   type Claim,
   type Product,
 } from '../services/records';
-import { claimDisplayName } from '@stallbook/contract/variantNames';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { productName, productPrice } from './product';
 import { claimVariantOf } from './variant';
 
