@@ -1,8 +1,9 @@
 // The capture page under live load, in phone-sized Chromium pages against the real service:
 // 1. claim round trip: two pages of one seller on one live, both with a 4x slower CPU; the time
-//    from page A receiving the service's answer to the claim's row being drawn on page B;
+//    from page A receiving the service's answer to the claim's row being drawn on page B; again
+//    with a product of 20 sizes and colours selected, claimed by its chips;
 // 2. a burst of 500 claims made by another client within 5 s: long tasks on the page, and every
-//    claim shown exactly once;
+//    claim shown exactly once; again on that product, the claims spread over its variants;
 // 3. a session of 5,000 claims: rows in the DOM and frame times while the list scrolls;
 // 4. a session of 50,000 claims opened at 4x CPU: the first rows painted within 1 s, long tasks
 //    while the rest is read behind them, every claim counted once; then a reconnection after
@@ -107,7 +108,11 @@ function client(base, token) {
   return { call };
 }
 
-async function newSeller(base, label) {
+/** Sizes and colours of the product sold by variant: 5 x 4 = 20 variants. */
+const sizes = ['XS', 'S', 'M', 'L', 'XL'];
+const colours = ['Red', 'Blue', 'Green', 'Gold'];
+
+async function newSeller(base, label, { variants = false } = {}) {
   const email = `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@bench.test`;
   const password = 'Bench-pass-1';
   const { accessToken } = await client(base).call('POST', '/auth/register', {
@@ -122,16 +127,35 @@ async function newSeller(base, label) {
     bankName: 'GTBank',
     bankAccount: '0123456789',
   });
-  const product = await api.call('POST', '/products', {
-    name: 'Ankara Dress',
-    price: 5000,
-    stockQuantity: 100000,
-  });
+  const product = await api.call(
+    'POST',
+    '/products',
+    variants
+      ? {
+          name: 'Ankara Dress',
+          price: 5000,
+          options: [
+            { name: 'Size', values: sizes.map((value) => ({ value })) },
+            { name: 'Colour', values: colours.map((value) => ({ value })) },
+          ],
+          variants: sizes.flatMap((size) =>
+            colours.map((colour) => ({ values: [size, colour], stockQuantity: 5000 })),
+          ),
+        }
+      : { name: 'Ankara Dress', price: 5000, stockQuantity: 100000 },
+  );
   const session = await api.call('POST', '/sessions', {
     title: 'Bench live',
     productIds: [product.id],
   });
-  return { email, password, api, productId: product.id, sessionId: session.id };
+  return {
+    email,
+    password,
+    api,
+    productId: product.id,
+    variantIds: (product.variants ?? []).map((v) => v.id),
+    sessionId: session.id,
+  };
 }
 
 /** Makes `count` claims, `parallel` at a time, the i-th not before i * `paceMs`. */
@@ -143,9 +167,11 @@ async function makeClaims(seller, count, parallel, prefix, paceMs = 0) {
       const i = next++;
       const wait = start + i * paceMs - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const { variantIds } = seller;
       await seller.api.call('POST', '/claims', {
         sessionId: seller.sessionId,
         productId: seller.productId,
+        ...(variantIds.length > 0 ? { variantId: variantIds[i % variantIds.length] } : {}),
         buyerTiktokHandle: `${prefix}${i}`,
         quantity: 1,
       });
@@ -251,10 +277,21 @@ const verdict = (name, pass, text) => {
   console.log(`${pass ? 'PASS' : 'FAIL'} ${name}: ${text}`);
 };
 
-async function roundTrip(browser, base) {
-  const seller = await newSeller(base, 'trip');
+/** A size and a colour chosen on the chips, so that CLAIM takes that variant. */
+async function chooseVariant(page) {
+  for (const row of await page.locator('.live-variant-row').all())
+    await row.locator('button.live-variant-chip').first().click();
+  await page.locator('button.live-claim:not([disabled])').waitFor();
+}
+
+async function roundTrip(browser, base, { variants = false } = {}) {
+  const seller = await newSeller(base, 'trip', { variants });
   const a = await device(browser, base, seller, 4);
   const b = await device(browser, base, seller, 4);
+  if (variants) {
+    await chooseVariant(a);
+    await chooseVariant(b);
+  }
   const deltas = [];
   for (let i = 0; i < roundTrips + 3; i++) {
     const handle = `trip${i}`;
@@ -274,7 +311,7 @@ async function roundTrip(browser, base) {
   const p50 = percentile(deltas, 50);
   const p95 = percentile(deltas, 95);
   verdict(
-    'claim round trip (A answered -> row drawn on B, 4x CPU)',
+    `claim round trip (A answered -> row drawn on B, 4x CPU)${variants ? ', 20 variants' : ''}`,
     p50 <= targets.p50 && p95 <= targets.p95,
     `p50 ${fmt(p50)} ms (target <= ${targets.p50}), p95 ${fmt(p95)} ms (target <= ${targets.p95}), ` +
       `min ${fmt(deltas[0])}, max ${fmt(deltas.at(-1))}, n=${deltas.length}`,
@@ -283,9 +320,11 @@ async function roundTrip(browser, base) {
   await b.context().close();
 }
 
-async function burst(browser, base, cpuRate, paceMs) {
-  const seller = await newSeller(base, 'burst');
+async function burst(browser, base, cpuRate, paceMs, { variants = false } = {}) {
+  const seller = await newSeller(base, 'burst', { variants });
   const page = await device(browser, base, seller, cpuRate);
+  // The product's 20 chips are on screen, each told its stock as the claims come.
+  if (variants) await chooseVariant(page);
   await page.evaluate(() => (window.__bench.longTasks = []));
   const started = Date.now();
   await makeClaims(seller, burstSize, 16, 'burst', paceMs);
@@ -307,7 +346,8 @@ async function burst(browser, base, cpuRate, paceMs) {
   const worst = Math.max(0, ...seen.longTasks);
   const rows = Math.round(seen.height / 68);
   verdict(
-    `burst of ${burstSize} claims in ${fmt(tookMs / 1000)} s (${cpuRate}x CPU)`,
+    `burst of ${burstSize} claims in ${fmt(tookMs / 1000)} s (${cpuRate}x CPU)` +
+      (variants ? ', spread over 20 variants' : ''),
     worst <= targets.longTaskMs &&
       rows === burstSize &&
       seen.claimed === String(burstSize) &&
@@ -471,6 +511,10 @@ try {
     // Spread over the 5 s the target names, then all at once as a harder case.
     await burst(browser, base, 4, 9);
     await burst(browser, base, 4, 0);
+    // With a product of 20 sizes and colours selected.
+    await roundTrip(browser, base, { variants: true });
+    await burst(browser, base, 4, 9, { variants: true });
+    await burst(browser, base, 4, 0, { variants: true });
     await bigList(browser, base);
     await hugeList(browser, base);
   } finally {

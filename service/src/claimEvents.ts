@@ -1,6 +1,6 @@
 // What a session's room hears of a status change, whoever made it: the seller or the release of an
 // unpaid claim.
-import type { StatusChange } from './db/claims.js';
+import { stockEvents, type StatusChange, type StockMove } from './db/claims.js';
 import { movedUpEvent } from './db/waitlist.js';
 import type { SessionRooms } from './deps.js';
 
@@ -16,5 +16,10 @@ export function announceStatusChange(rooms: SessionRooms, change: StatusChange):
   });
   for (const moved of change.promoted)
     rooms.toSession(claim.session_id, 'claim:updated', movedUpEvent(moved));
-  if (change.stock) rooms.toSession(claim.session_id, 'stock:update', change.stock);
+  if (change.stock) announceStock(rooms, claim.session_id, change.stock);
+}
+
+/** What is left of the product, and of its variant, once a claim took or gave back units. */
+export function announceStock(rooms: SessionRooms, sessionId: string, move: StockMove): void {
+  for (const event of stockEvents(move)) rooms.toSession(sessionId, 'stock:update', event);
 }

@@ -110,8 +110,14 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
             shops.in(room).socketsLeave(room);
           } else if (event === 'stock:update') {
             // Only what is left on sale: nothing else of the seller's room reaches the public.
-            const { productId, remainingStock } = payload as StockUpdateEvent;
-            stock.add(sessionId, { productId, remainingStock });
+            const { productId, remainingStock, variantId, productRemainingStock } =
+              payload as StockUpdateEvent;
+            stock.add(
+              sessionId,
+              variantId === undefined
+                ? { productId, remainingStock }
+                : { productId, variantId, remainingStock, productRemainingStock },
+            );
           }
         },
         toVendor: (vendorId, event, payload) => rooms.toVendor(vendorId, event, payload),

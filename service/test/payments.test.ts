@@ -324,6 +324,8 @@ describe('the follow-up queue', () => {
       createdBy: null,
       createdByName: null,
       product: { name: 'x', shortcode: 'X', price, imageUrl: null },
+      variantId: null,
+      variant: null,
     });
     const now = new Date('2026-01-02T00:00:00.000Z');
     const buyers = unpaidBuyers(

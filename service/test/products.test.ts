@@ -248,7 +248,7 @@ describe('products', () => {
     ['negative stock', { name: 'A', price: '1', stockQuantity: '-1' }, /Stock must be/],
     [
       'name too long for the form',
-      { name: 'x'.repeat(2000), price: '1', stockQuantity: '1' },
+      { name: 'x'.repeat(40_000), price: '1', stockQuantity: '1' },
       /too long/,
     ],
   ])('refuses a new product with %s (400)', async (_label, fields, message) => {

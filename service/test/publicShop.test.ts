@@ -96,6 +96,8 @@ describe('the shop', () => {
               price: 5000,
               imageUrl: null,
             },
+            options: [],
+            variants: [],
           },
         ],
       },
@@ -142,6 +144,7 @@ describe("a buyer's claims", () => {
         {
           productName: 'Red Tote',
           shortcode: mine.product.shortcode,
+          variantLabel: null,
           imageUrl: null,
           quantity: 2,
           unitPrice: 5000,

@@ -61,4 +61,38 @@ describe('stock heard by the shop pages', () => {
     stock.add('s1', { productId: 'a', remainingStock: 5 });
     expect(sent).toHaveLength(2);
   });
+
+  it("carries a variant's count inside its product's item, the latest of each", () => {
+    const items: unknown[] = [];
+    const stock = stockCoalescer(
+      (_, products) => items.push(products),
+      250,
+      () => Date.now(),
+    );
+    const variant = (variantId: string, left: number, total: number) => ({
+      productId: 'a',
+      variantId,
+      remainingStock: left,
+      productRemainingStock: total,
+    });
+    stock.add('s1', { productId: 'a', remainingStock: 6 });
+    stock.add('s1', variant('m', 2, 6));
+    stock.add('s1', { productId: 'a', remainingStock: 5 });
+    stock.add('s1', variant('l', 0, 5));
+    stock.add('s1', variant('m', 1, 4));
+    vi.advanceTimersByTime(250);
+    expect(items).toEqual([
+      [{ productId: 'a', remainingStock: 6 }],
+      [
+        {
+          productId: 'a',
+          remainingStock: 4,
+          variants: [
+            { variantId: 'm', remainingStock: 1 },
+            { variantId: 'l', remainingStock: 0 },
+          ],
+        },
+      ],
+    ]);
+  });
 });

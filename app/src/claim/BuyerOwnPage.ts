@@ -8,6 +8,7 @@ import {
 } from '@stallbook/contract/buyerLink';
 import type { BuyerOwnPage as OwnView, BuyerReport } from '@stallbook/contract/buyerPayments';
 import { normalisePhone, PHONE_RULE } from '@stallbook/contract/phone';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { readText, type JsonMap } from '../shared/services/records';
 import { amountFieldText } from '../shared/payments/amountText';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
@@ -32,6 +33,11 @@ export function dueLine(dueAt: string | null, now: Date): string {
 /** The page of a link that is not (or no longer) valid: the sentence alone. */
 export function renderLinkNotValid(root: HTMLElement, sentence = LINK_NOT_VALID): void {
   fillWith(root, el('main', { class: 'shop shop--plain' }, el('h1', {}, sentence)));
+}
+
+/** The size or colour a claim names, for its display name; none for a plain product. */
+function _labelled(label: string | null | undefined) {
+  return label ? { label } : null;
 }
 
 export class BuyerOwnPage {
@@ -132,7 +138,11 @@ export class BuyerOwnPage {
         el(
           'span',
           { class: 'claim-text' },
-          el('span', {}, `${claim.productName} ×${claim.quantity}`),
+          el(
+            'span',
+            {},
+            `${claimDisplayName(claim.productName, _labelled(claim.variantLabel))} ×${claim.quantity}`,
+          ),
           due && el('span', { class: 'muted due' }, due),
         ),
         el('span', { class: 'amount' }, this.money(claim.amount, view)),

@@ -80,8 +80,8 @@ describe('ClaimPage', () => {
     });
     await claimPage.load();
     await expect.element(page.getByText('2 left')).toBeVisible();
-    live().onStock('p1', 0);
-    live().onStock('other', 5);
+    live().onStock('p1', 0, []);
+    live().onStock('other', 5, []);
     await expect.element(page.getByText('Sold out')).toBeVisible();
 
     await page.getByLabelText('Your TikTok handle').fill('ada');
@@ -91,6 +91,29 @@ describe('ClaimPage', () => {
     await expect.element(page.getByText('2 left')).toBeVisible();
     await expect.element(page.getByText('No claims waiting for payment for @ada.')).toBeVisible();
     await expect.element(page.getByLabelText('Your TikTok handle')).toHaveValue('ada');
+  });
+
+  it('lists each size and colour with what is left, live, and its own price', async () => {
+    const dress = {
+      productId: 'p2',
+      remainingStock: 3,
+      product: { name: 'Ankara Dress', shortcode: 'ANK1', price: 15000 },
+      options: [{ name: 'Size', values: ['M', 'L'].map((v) => ({ value: v, short: v })) }],
+      variants: [
+        { id: 'vm', code: 'ANK1-M', values: ['M'], price: 15000, remainingStock: 3 },
+        { id: 'vl', code: 'ANK1-L', values: ['L'], price: 16000, remainingStock: 0 },
+      ],
+    };
+    const { claimPage, live } = mount({
+      shop: [ok({ ...shop, session: { title: 'Friday live', featured: [dress] } })],
+      claims: [],
+    });
+    await claimPage.load();
+    const sizes = page.getByRole('list', { name: 'Sizes and colours' });
+    await expect.element(sizes.getByRole('listitem').nth(0)).toHaveTextContent('M3 left');
+    await expect.element(sizes.getByRole('listitem').nth(1)).toHaveTextContent('L₦16,000Sold out');
+    live().onStock('p2', 2, [{ variantId: 'vm', remainingStock: 2 }]);
+    await expect.element(sizes.getByRole('listitem').nth(0)).toHaveTextContent('M2 left');
   });
 
   it("shows a photo sent as a path from the page's own service, and a tile for other addresses", async () => {

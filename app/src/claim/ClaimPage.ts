@@ -10,6 +10,7 @@ import {
   productShortcode,
 } from '../shared/records/product';
 import { sessionFeatured, sessionTitle } from '../shared/records/session';
+import { featuredVariants, type FeaturedVariantRead } from '../shared/records/variant';
 import { vendorBusinessName, vendorHandle } from '../shared/records/vendor';
 import { readMap, readText, type JsonMap } from '../shared/services/records';
 import { CurrencyUtil } from '../shared/utils/currencyUtil';
@@ -54,6 +55,12 @@ function _leftText(remaining: number): string {
   return remaining >= 1 ? `${remaining} left` : 'Sold out';
 }
 
+function _showLeft(left: HTMLElement | undefined, remaining: number): void {
+  if (!left) return;
+  left.textContent = _leftText(remaining);
+  left.classList.toggle('left--out', remaining < 1);
+}
+
 function _photo(product: JsonMap | undefined): HTMLElement {
   const tile = el('div', { class: 'photo photo--tile' }, productShortcode(product));
   const url = productImageUrl(product);
@@ -68,8 +75,9 @@ export class ClaimPage {
   private readonly deps: ClaimPageDeps;
   private currency = 'NGN';
   private shopHandle = '';
-  /** Each product's "left" text, by product id, for the live feed. */
+  /** Each product's "left" text, by product id, for the live feed; each variant's by its id. */
   private readonly leftOf = new Map<string, HTMLElement>();
+  private readonly variantLeftOf = new Map<string, HTMLElement>();
   private live: ShopFeed | null = null;
   private wasLive = false;
   private poll: ReturnType<typeof setTimeout> | undefined;
@@ -119,11 +127,10 @@ export class ClaimPage {
     );
     if (!this.live) {
       this.live = this.deps.watch({
-        onStock: (productId, remaining) => {
-          const left = this.leftOf.get(productId);
-          if (!left) return;
-          left.textContent = _leftText(remaining);
-          left.classList.toggle('left--out', remaining < 1);
+        onStock: (productId, remaining, variants) => {
+          _showLeft(this.leftOf.get(productId), remaining);
+          for (const v of variants)
+            _showLeft(this.variantLeftOf.get(v.variantId), v.remainingStock);
         },
         onJoined: () => void this.load(true),
       });
@@ -169,6 +176,7 @@ export class ClaimPage {
 
   private onSale(session: JsonMap | undefined): HTMLElement {
     this.leftOf.clear();
+    this.variantLeftOf.clear();
     if (!session) {
       return el(
         'section',
@@ -186,6 +194,7 @@ export class ClaimPage {
         _leftText(remaining),
       );
       this.leftOf.set(featuredProductId(entry), left);
+      const price = productPrice(product);
       return el(
         'li',
         { class: 'product' },
@@ -194,7 +203,8 @@ export class ClaimPage {
           'div',
           { class: 'product-text' },
           el('span', { class: 'product-name' }, productName(product, productShortcode(product))),
-          el('span', { class: 'price' }, CurrencyUtil.format(productPrice(product), this.currency)),
+          el('span', { class: 'price' }, CurrencyUtil.format(price, this.currency)),
+          this.variantList(featuredVariants(entry), price),
         ),
         left,
       );
@@ -207,6 +217,31 @@ export class ClaimPage {
       items.length
         ? el('ul', { class: 'products' }, ...items)
         : el('p', { class: 'muted' }, 'No products yet.'),
+    );
+  }
+
+  /** Each size or colour with what is left of it (and its price when it has its own). */
+  private variantList(variants: FeaturedVariantRead[], productPrice: number): HTMLElement | false {
+    if (variants.length === 0) return false;
+    return el(
+      'ul',
+      { class: 'variants', 'aria-label': 'Sizes and colours' },
+      ...variants.map((v) => {
+        const left = el(
+          'span',
+          { class: v.remaining < 1 ? 'left left--out' : 'left' },
+          _leftText(v.remaining),
+        );
+        this.variantLeftOf.set(v.id, left);
+        return el(
+          'li',
+          { class: 'variant' },
+          el('span', {}, v.values.join(', ')),
+          v.price !== productPrice &&
+            el('span', { class: 'price' }, CurrencyUtil.format(v.price, this.currency)),
+          left,
+        );
+      }),
     );
   }
 

@@ -4,8 +4,15 @@ import { io } from 'socket.io-client';
 import { isJsonMap, readInt, readList, readText } from '../shared/services/records';
 import type { ServiceAddress } from '../shared/services/serviceAddress';
 
+/** What is left of one size or colour of a product. */
+export interface VariantStock {
+  variantId: string;
+  remainingStock: number;
+}
+
 export interface ShopLiveEvents {
-  onStock(productId: string, remainingStock: number): void;
+  /** A product's count, with its sizes' and colours' that changed. */
+  onStock(productId: string, remainingStock: number, variants: VariantStock[]): void;
   /**
    * In the live room, the first time too: reload quietly, since stock may have changed between the
    * page's load and the join.
@@ -39,7 +46,13 @@ export function watchShop(
     if (!isJsonMap(payload)) return;
     for (const product of readList(payload, 'products')) {
       const productId = readText(product, 'productId');
-      if (productId) events.onStock(productId, readInt(product, 'remainingStock', 0));
+      const variants = readList(product, 'variants')
+        .map((v) => ({
+          variantId: readText(v, 'variantId'),
+          remainingStock: readInt(v, 'remainingStock', 0),
+        }))
+        .filter((v) => v.variantId !== '');
+      if (productId) events.onStock(productId, readInt(product, 'remainingStock', 0), variants);
     }
   });
   return {

@@ -249,6 +249,7 @@ export const buyerOwnPageSchema = z.object({
     z.object({
       productName: z.string(),
       shortcode: z.string(),
+      variantLabel: nullableText.optional(),
       imageUrl: nullableText,
       quantity: count,
       unitPrice: money,

@@ -15,10 +15,21 @@ export interface ClaimUpdatedEvent {
   changeSeq?: number;
 }
 
-/** What is left of a featured product in the session. */
+/** What is left of a featured product in the session, or of one of its variants. */
 export interface StockUpdateEvent {
   productId: string;
+  /** Set when the event is a variant's: `remainingStock` is then that variant's. */
+  variantId?: string;
   remainingStock: number;
+  /** With `variantId`: what is left of the product in all (also sent as its own event). */
+  productRemainingStock?: number;
+}
+
+/** What is left of a product on the shop page, with each of its variants. */
+export interface ShopStockItem {
+  productId: string;
+  remainingStock: number;
+  variants?: { variantId: string; remainingStock: number }[];
 }
 
 export interface SessionEndEvent {
@@ -36,7 +47,7 @@ export type SessionEventName = keyof SessionEventPayloads;
 
 /** What is left of the products whose stock changed lately, several at once. */
 export interface ShopStockEvent {
-  products: StockUpdateEvent[];
+  products: ShopStockItem[];
 }
 
 /** The shop page hears only what is left on sale. */

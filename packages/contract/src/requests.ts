@@ -19,6 +19,16 @@ import {
 import { normalisePhone, PHONE_RULE } from './phone.js';
 import { priceToMinor } from './price.js';
 import { isLineOfText } from './text.js';
+import {
+  checkVariants,
+  MAX_OPTION_VALUES,
+  MAX_OPTIONS,
+  MAX_VARIANTS,
+  type ProductOption,
+  SHORT_FORM_PATTERN,
+  shortFormOf,
+  type VariantInput,
+} from './variants.js';
 
 export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
 
@@ -196,18 +206,168 @@ const active = z.preprocess(
   z.boolean({ error: 'isActive must be true or false' }),
 );
 
-export const createProductBody = z.object({
-  name: productName,
-  price,
-  stockQuantity: stock,
-  isActive: active.optional(),
-});
-export const updateProductBody = z.object({
-  name: productName.optional(),
-  price: price.optional(),
-  stockQuantity: stock.optional(),
-  isActive: active.optional(),
-});
+// A form sends lists as JSON text.
+const listField = <T extends z.ZodType>(inner: T, what: string) =>
+  z.preprocess(
+    (v) => {
+      if (typeof v !== 'string') return v;
+      try {
+        return JSON.parse(v);
+      } catch {
+        return undefined;
+      }
+    },
+    inner.refine((x) => x !== undefined, `${what} must be a list`),
+  );
+
+const optionText = (label: string, max: number) =>
+  lineOfText(
+    z
+      .string({ error: `Enter the ${label.toLowerCase()}` })
+      .trim()
+      .min(1, `Enter the ${label.toLowerCase()}`)
+      .max(max, `${label} must be at most ${max} characters`),
+    label,
+  );
+const SHORT_RULE = 'A short form has 1 to 6 letters or digits';
+
+/** The options, each value with its short form (made from the value when not given). */
+const options = listField(
+  z
+    .array(
+      z.object({
+        name: optionText('Option name', 30),
+        values: z
+          .array(
+            z.object({
+              value: optionText('Option value', 30),
+              short: z
+                .string(SHORT_RULE)
+                .trim()
+                .toUpperCase()
+                .regex(SHORT_FORM_PATTERN, SHORT_RULE)
+                .optional(),
+            }),
+            'Each option needs a list of values',
+          )
+          .min(1, 'Give each option at least one value')
+          .max(MAX_OPTION_VALUES, `An option can have at most ${MAX_OPTION_VALUES} values`),
+      }),
+      'options must be a list',
+    )
+    .max(MAX_OPTIONS, `A product can have at most ${MAX_OPTIONS} options`)
+    .transform((list, ctx): ProductOption[] => {
+      const out = list.map((o) => ({
+        name: o.name,
+        values: o.values.map((v) => ({ value: v.value, short: v.short ?? shortFormOf(v.value) })),
+      }));
+      const problem = _optionsProblem(out);
+      if (problem) {
+        ctx.addIssue({ code: 'custom', message: problem });
+        return z.NEVER;
+      }
+      return out;
+    }),
+  'options',
+);
+
+function _optionsProblem(options: ProductOption[]): string | null {
+  const names = new Set<string>();
+  let combinations = 1;
+  for (const o of options) {
+    if (names.has(o.name.toLowerCase())) return `The option ${o.name} is given twice`;
+    names.add(o.name.toLowerCase());
+    const values = new Set<string>();
+    const shorts = new Set<string>();
+    for (const v of o.values) {
+      if (values.has(v.value.toLowerCase())) return `${o.name} has the value ${v.value} twice`;
+      if (v.short === '') return `Give ${v.value} a short form of letters or digits`;
+      if (shorts.has(v.short))
+        return `Two values of ${o.name} have the short form ${v.short}; give one another`;
+      values.add(v.value.toLowerCase());
+      shorts.add(v.short);
+    }
+    combinations *= o.values.length;
+  }
+  return combinations > MAX_VARIANTS
+    ? `A product can have at most ${MAX_VARIANTS} variants (sizes times colours)`
+    : null;
+}
+
+/** Stock and price of each combination; a price left out or null is the product's. */
+const variants = listField(
+  z
+    .array(
+      z.object({
+        values: z
+          .array(optionText('Option value', 30), 'Each variant needs its list of values')
+          .max(MAX_OPTIONS),
+        stockQuantity: stock,
+        price: price.nullable().optional(),
+      }),
+      'variants must be a list',
+    )
+    .max(MAX_VARIANTS, `A product can have at most ${MAX_VARIANTS} variants`)
+    .transform((list): VariantInput[] =>
+      list.map((v) => ({
+        values: v.values,
+        stockQuantity: v.stockQuantity,
+        priceMinor: v.price ?? null,
+      })),
+    ),
+  'variants',
+);
+
+/** The variants checked against the options; absent (undefined) when neither was sent. */
+function _withVariants<T extends { options?: ProductOption[]; variants?: VariantInput[] }>(
+  body: T,
+  ctx: z.RefinementCtx,
+) {
+  if (body.options === undefined) {
+    if (body.variants !== undefined && body.variants.length > 0)
+      ctx.addIssue({ code: 'custom', message: 'Send the options with their variants' });
+    return body;
+  }
+  const checked = checkVariants(body.options, body.variants ?? []);
+  if ('error' in checked) {
+    ctx.addIssue({ code: 'custom', message: checked.error });
+    return body;
+  }
+  return { ...body, variants: checked.variants };
+}
+
+/** A product; with options its stock is the sum of its variants' stock, and is not sent. */
+export const createProductBody = z
+  .object({
+    name: productName,
+    price,
+    stockQuantity: stock.optional(),
+    isActive: active.optional(),
+    options: options.optional(),
+    variants: variants.optional(),
+  })
+  .transform((body, ctx) => {
+    const hasOptions = (body.options?.length ?? 0) > 0;
+    if (!hasOptions && body.stockQuantity === undefined) {
+      ctx.addIssue({ code: 'custom', message: STOCK_RULE });
+      return z.NEVER;
+    }
+    return _withVariants(body, ctx);
+  });
+/**
+ * Changes to a product. Options come with the whole grid of variants; variants alone change the
+ * stock and prices of the product's combinations (each named, as the options stand).
+ */
+export const updateProductBody = z
+  .object({
+    name: productName.optional(),
+    price: price.optional(),
+    stockQuantity: stock.optional(),
+    isActive: active.optional(),
+    options: options.optional(),
+    variants: variants.optional(),
+  })
+  .transform((body, ctx) => (body.options === undefined ? body : _withVariants(body, ctx)));
 export const PRODUCT_SORTS = [
   'newest',
   'nameAsc',
@@ -297,6 +457,8 @@ export const createClaimBody = z.object({
     .min(1, QUANTITY_RULE)
     .max(999, QUANTITY_RULE),
   waitlist: z.boolean('waitlist must be true or false').optional(),
+  /** Which size or colour; needed when the product has options. */
+  variantId: z.string('variantId must be text').min(1).max(64).optional(),
 });
 export type NewClaimBody = z.input<typeof createClaimBody>;
 
@@ -340,8 +502,11 @@ export const claimsAskedBody = z.object({
   kind: z.enum(['request', 'reminder'], 'kind must be request or reminder'),
 });
 
+export const TOP_PRODUCTS_BY = ['product', 'variant'] as const;
 export const analyticsQuery = z.object({
   days: z.enum(['7', '30', '90'], 'days must be 7, 30 or 90').default('30').transform(Number),
+  /** Top products as whole products, or each size and colour apart. */
+  topBy: z.enum(TOP_PRODUCTS_BY, 'topBy must be product or variant').default('product'),
 });
 
 // Buyers --------------------------------------------------------------------------------------

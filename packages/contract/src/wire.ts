@@ -3,6 +3,12 @@
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
 import { signedInMemberSchema } from './team.js';
+import {
+  featuredVariantSchema,
+  productOptionSchema,
+  variantSchema,
+  variantSummarySchema,
+} from './variantSchemas.js';
 
 const count = z.number().int();
 const nullableText = z.string().nullable();
@@ -27,6 +33,10 @@ export const productSchema = z.object({
   imageUrl: nullableText,
   createdAt: z.string(),
   updatedAt: z.string(),
+  /** Sizes, colours: empty for a product sold as one thing. */
+  options: z.array(productOptionSchema),
+  /** One per combination of the options' values; `stockQuantity` is the sum of their stock. */
+  variants: z.array(variantSchema),
 });
 export type Product = z.infer<typeof productSchema>;
 
@@ -69,7 +79,11 @@ export const claimSchema = z.object({
   /** Who of the shop's team recorded the claim (its member id and name); null before teams. */
   createdBy: nullableText.optional(),
   createdByName: nullableText.optional(),
+  /** `product.price` is the unit price claimed: the variant's own, or the product's. */
   product: productSummarySchema,
+  /** The size or colour claimed; null for a product without options. */
+  variantId: nullableText.optional(),
+  variant: variantSummarySchema.nullable().optional(),
 });
 export type Claim = z.infer<typeof claimSchema>;
 
@@ -103,10 +117,13 @@ export const sessionSchema = z.object({
 });
 export type Session = z.infer<typeof sessionSchema>;
 
+/** A product on sale in a session; with options, what is left is the sum of its variants'. */
 export const featuredProductSchema = z.object({
   productId: z.string(),
   remainingStock: count,
   product: productSummarySchema,
+  options: z.array(productOptionSchema),
+  variants: z.array(featuredVariantSchema),
 });
 export type FeaturedProduct = z.infer<typeof featuredProductSchema>;
 
@@ -139,7 +156,13 @@ export const sessionClaimsPageSchema = z.object({
   claims: z.array(claimSchema),
   cursor: z.number().int().min(0),
   more: z.boolean(),
-  stock: z.array(z.object({ productId: z.string(), remainingStock: count })),
+  stock: z.array(
+    z.object({
+      productId: z.string(),
+      remainingStock: count,
+      variants: z.array(z.object({ variantId: z.string(), remainingStock: count })).optional(),
+    }),
+  ),
 });
 export type SessionClaimsPage = z.infer<typeof sessionClaimsPageSchema>;
 
@@ -243,8 +266,16 @@ export const analyticsReportSchema = z.object({
     }),
   ),
   claimsByStatus: z.array(z.object({ status: claimStatusSchema, count })),
+  /** Split by variant (`topBy=variant`), an entry is one size or colour, under its own code. */
   topProducts: z.array(
-    z.object({ name: z.string(), shortcode: z.string(), claimCount: count, revenue: z.number() }),
+    z.object({
+      name: z.string(),
+      shortcode: z.string(),
+      claimCount: count,
+      revenue: z.number(),
+      variantId: nullableText.optional(),
+      variantLabel: nullableText.optional(),
+    }),
   ),
 });
 export type AnalyticsReport = z.infer<typeof analyticsReportSchema>;
@@ -290,6 +321,8 @@ export const buyerClaimsSchema = z.object({
     z.object({
       productName: z.string(),
       shortcode: z.string(),
+      /** "M, Red"; null for a product without options. */
+      variantLabel: nullableText.optional(),
       imageUrl: nullableText,
       quantity: count,
       unitPrice: z.number(),

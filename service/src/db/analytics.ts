@@ -47,18 +47,46 @@ const TOP_PRODUCTS = `WITH per AS (
   SELECT p.name, p.shortcode, per.claim_count, per.revenue_minor
   FROM per JOIN products p ON p.id = per.product_id
   ORDER BY per.claim_count DESC, per.revenue_minor DESC, p.name LIMIT 5`;
+// Each size and colour apart, from the period's claims themselves (the running totals are per
+// product): asked for only when the seller splits the list. The label and code are a claim's.
+const TOP_VARIANTS = `WITH per AS (
+    SELECT c.product_id, c.variant_id, MAX(c.variant_code) AS variant_code,
+      MAX(c.variant_label) AS variant_label,
+      SUM(CASE WHEN c.status <> 'CANCELLED' THEN 1 ELSE 0 END) AS claim_count,
+      SUM(CASE WHEN c.status IN ('PAID', 'SHIPPED', 'DELIVERED') THEN c.price_minor * c.quantity
+        ELSE 0 END) AS revenue_minor
+    FROM claims c JOIN sessions s ON s.id = c.session_id
+    WHERE s.vendor_id = ? AND s.created_at >= ?
+    GROUP BY c.product_id, c.variant_id
+    HAVING SUM(CASE WHEN c.status <> 'CANCELLED' THEN 1 ELSE 0 END) > 0)
+  SELECT p.name, COALESCE(per.variant_code, p.shortcode) AS shortcode, per.variant_id,
+    per.variant_label, per.claim_count, per.revenue_minor
+  FROM per JOIN products p ON p.id = per.product_id
+  ORDER BY per.claim_count DESC, per.revenue_minor DESC, p.name, per.variant_label LIMIT 5`;
+
+interface TopRow {
+  name: string;
+  shortcode: string;
+  claim_count: number;
+  revenue_minor: number;
+  variant_id?: string | null;
+  variant_label?: string | null;
+}
 
 export const analyticsRepo = perQueryable((q: Queryable) => {
   return {
-    async report(vendorId: string, days: number, now = new Date()) {
+    /** `topBy`: the top products as whole products, or each size and colour apart. */
+    async report(
+      vendorId: string,
+      days: number,
+      now = new Date(),
+      topBy: 'product' | 'variant' = 'product',
+    ) {
       const since = new Date(now.getTime() - days * 86_400_000).toISOString();
       const [sessions, statuses, products, expired] = await Promise.all([
         q.all<SessionFigures>(PER_SESSION, [vendorId, since]),
         q.all<{ status: string; count: number }>(BY_STATUS, [vendorId, since]),
-        q.all<{ name: string; shortcode: string; claim_count: number; revenue_minor: number }>(
-          TOP_PRODUCTS,
-          [vendorId, since],
-        ),
+        q.all<TopRow>(topBy === 'variant' ? TOP_VARIANTS : TOP_PRODUCTS, [vendorId, since]),
         q.get<{ n: number }>(EXPIRED, [vendorId, since]),
       ]);
       const sum = (pick: (s: SessionFigures) => number) =>
@@ -94,8 +122,11 @@ export const analyticsRepo = perQueryable((q: Queryable) => {
         topProducts: products.map((p) => ({
           name: p.name,
           shortcode: p.shortcode,
-          claimCount: p.claim_count,
-          revenue: amountOf(p.revenue_minor),
+          claimCount: Number(p.claim_count),
+          revenue: amountOf(Number(p.revenue_minor)),
+          ...(topBy === 'variant'
+            ? { variantId: p.variant_id ?? null, variantLabel: p.variant_label ?? null }
+            : {}),
         })),
       };
     },

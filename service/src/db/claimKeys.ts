@@ -24,6 +24,7 @@ export function claimKeyOf(
     buyerHandle: string;
     quantity: number;
     waitlist?: boolean;
+    variantId?: string;
   },
 ): ClaimKey {
   const what = [
@@ -32,6 +33,8 @@ export function claimKeyOf(
     body.buyerHandle,
     body.quantity,
     body.waitlist === true,
+    // Only a variant's claim names one, so keys kept from before still match their claims.
+    ...(body.variantId === undefined ? [] : [body.variantId]),
   ];
   return { key, hash: crypto.createHash('sha256').update(JSON.stringify(what)).digest('hex') };
 }

@@ -32,6 +32,17 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['price', PRICE[dialect], 'json'],
     ['imageUrl', images, 'text'],
   ];
+  const variant: Field[] = [
+    ['id', 'c.variant_id', 'text'],
+    ['code', 'c.variant_code', 'text'],
+    ['values', dialect === 'sqlite' ? 'json(c.variant_values)' : 'c.variant_values', 'json'],
+    ['label', 'c.variant_label', 'text'],
+  ];
+  // A claim of a product without options has none.
+  const variantJson =
+    dialect === 'sqlite'
+      ? `CASE WHEN c.variant_id IS NULL THEN NULL ELSE ${_sqliteObject(variant)} END`
+      : `CASE WHEN c.variant_id IS NULL THEN 'null' ELSE ${_postgresObject(variant)} END`;
   const claim = (productJson: string): Field[] => [
     ['id', 'c.id', 'text'],
     ['sessionId', 'c.session_id', 'text'],
@@ -52,6 +63,8 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['createdBy', 'c.created_by', 'text'],
     ['createdByName', 'c.created_by_name', 'text'],
     ['product', productJson, 'json'],
+    ['variantId', 'c.variant_id', 'text'],
+    ['variant', variantJson, 'json'],
   ];
   return dialect === 'sqlite'
     ? _sqliteObject(claim(_sqliteObject(product)))

@@ -75,20 +75,19 @@ export const claimUndoRepo = perQueryable((q: Queryable) => ({
             twin,
             claim.session_id,
             claim.product_id,
+            claim.variant_id ?? '',
           ]))
         )
           throw new HttpError(409, `The buyer has claimed this product again since, ${stays}`);
       }
       if (holds) {
         try {
-          stock = {
-            productId: claim.product_id,
-            remainingStock: await stocksOf(tx).take(
-              claim.session_id,
-              claim.product_id,
-              claim.quantity,
-            ),
-          };
+          stock = await stocksOf(tx).take(
+            claim.session_id,
+            claim.product_id,
+            claim.quantity,
+            claim.variant_id,
+          );
         } catch (error) {
           if (error instanceof HttpError && error.statusCode === 409)
             throw new HttpError(409, `Its units have gone to another buyer since, ${stays}`);

@@ -3,6 +3,7 @@
 // are applied one after another and stock can never be sold twice.
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.js';
+import type { StockUpdateEvent } from '@stallbook/contract/events';
 import { handleKey } from '@stallbook/contract/handles';
 import { claimKeys, cutoffOf, KEY_REUSED, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
@@ -58,6 +59,11 @@ export interface ClaimRow {
   /** Who of the shop's team recorded it; null for claims from before teams. */
   created_by?: string | null;
   created_by_name?: string | null;
+  /** The size or colour claimed, as it was then; null for a product without options. */
+  variant_id: string | null;
+  variant_code: string | null;
+  variant_values: string | null;
+  variant_label: string | null;
 }
 
 /** Who of the shop's team does something: her member id (the owner's is the shop's) and name. */
@@ -71,7 +77,8 @@ export const CLAIM_SELECT = `
          c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
          cu.phone AS buyer_phone, p.image_file,
          c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note, c.change_seq,
-         c.created_by, c.created_by_name
+         c.created_by, c.created_by_name,
+         c.variant_id, c.variant_code, c.variant_values, c.variant_label
   FROM claims c
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
@@ -104,7 +111,23 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
       price: amountOf(row.price_minor),
       imageUrl: imageUrlOf(row.image_file, baseUrl),
     },
+    variantId: row.variant_id,
+    variant: claimVariantJson(row),
   };
+}
+
+/** The variant a claim is for, as claimed; null for a product without options. */
+export function claimVariantJson(
+  row: Pick<ClaimRow, 'variant_id' | 'variant_code' | 'variant_values' | 'variant_label'>,
+) {
+  return row.variant_id === null
+    ? null
+    : {
+        id: row.variant_id,
+        code: row.variant_code ?? '',
+        values: JSON.parse(row.variant_values ?? '[]') as string[],
+        label: row.variant_label ?? '',
+      };
 }
 
 export type ClaimJson = ReturnType<typeof claimJson>;
@@ -112,6 +135,8 @@ export type ClaimJson = ReturnType<typeof claimJson>;
 export interface NewClaim {
   sessionId: string;
   productId: string;
+  /** Which size or colour: required for a product with options, refused for one without. */
+  variantId?: string;
   buyerHandle: string;
   quantity: number;
   /** When the stock is short, record the claim as WAITLISTED (holding nothing) instead of refusing it. */
@@ -122,10 +147,26 @@ export interface NewClaim {
   by?: Actor | null;
 }
 
-/** What changed, for the events sent after the commit. */
+/** What changed, for the events sent after the commit: the product's total, and its variant's. */
 export interface StockMove {
   productId: string;
   remainingStock: number;
+  variant?: { variantId: string; remainingStock: number };
+}
+
+/** The session room's events for a move: the product's, then its variant's. */
+export function stockEvents(move: StockMove): StockUpdateEvent[] {
+  const product = { productId: move.productId, remainingStock: move.remainingStock };
+  if (!move.variant) return [product];
+  return [
+    product,
+    {
+      productId: move.productId,
+      variantId: move.variant.variantId,
+      remainingStock: move.variant.remainingStock,
+      productRemainingStock: move.remainingStock,
+    },
+  ];
 }
 
 export interface CreatedClaim {
@@ -140,6 +181,15 @@ interface FeaturedForClaim extends ProductRow {
   session_status: string;
   remaining_stock: number;
   payment_hold_hours: number | null;
+}
+
+interface VariantForClaim {
+  remaining_stock: number;
+  stock_quantity: number;
+  code: string;
+  option_values: string;
+  label: string;
+  price_minor: number | null;
 }
 
 export interface StatusChange {
@@ -157,6 +207,9 @@ const REFUSALS = {
   'session-closed': [409, 'This session is closed'],
   'not-on-sale': [400, 'This product is not on sale in this session'],
   'product-deleted': [409, 'This product has been deleted'],
+  'variant-needed': [400, 'Choose a size or colour of this product'],
+  'no-variants': [400, 'This product has no sizes or colours to choose from'],
+  'variant-not-found': [400, 'This size or colour is not on sale in this session'],
   'already-claimed': [409, 'Product already claimed by this buyer'],
   'out-of-stock': [409, 'Out of stock'],
   'already-waitlisted': [409, 'This buyer is already on the waitlist for this product'],
@@ -173,23 +226,44 @@ const ON_SALE = `SELECT s.status AS session_status, f.remaining_stock, p.*, v.pa
   JOIN featured_products f ON f.session_id = s.id
   JOIN products p ON p.id = f.product_id
   WHERE s.id = ? AND s.vendor_id = ? AND f.product_id = ?`;
+// One pending claim per buyer and product, or per size and colour ('' for none).
 export const OF_BUYER_WITH_STATUS = `SELECT id FROM claims
-  WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ? LIMIT 1`;
-const TAKE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock - @quantity
-  WHERE session_id = @sessionId AND product_id = @productId AND remaining_stock >= @quantity
-  RETURNING remaining_stock`;
-const TAKE_PRODUCT = `UPDATE products SET stock_quantity = stock_quantity - @quantity
-  WHERE id = @productId AND stock_quantity >= @quantity`;
-const GIVE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_stock + @quantity
-  WHERE session_id = @sessionId AND product_id = @productId
-  RETURNING remaining_stock`;
-const GIVE_PRODUCT =
-  'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId';
+  WHERE customer_id = ? AND status = ? AND session_id = ? AND product_id = ?
+    AND COALESCE(variant_id, '') = ? LIMIT 1`;
+// The variant on sale in the session, locked after its product's rows.
+const VARIANT_ON_SALE = `SELECT fv.remaining_stock, pv.stock_quantity, pv.code, pv.option_values,
+    pv.label, pv.price_minor
+  FROM featured_variants fv JOIN product_variants pv ON pv.id = fv.variant_id
+  WHERE fv.session_id = ? AND fv.variant_id = ? AND fv.product_id = ? AND pv.deleted_at IS NULL`;
+/** The statements that take units from, and give them back to, a session and the catalog. */
+function _unitSql(featured: string, catalog: string, key: string, param: string) {
+  return {
+    takeFeatured: `UPDATE ${featured} SET remaining_stock = remaining_stock - @quantity
+      WHERE session_id = @sessionId AND ${key} = @${param} AND remaining_stock >= @quantity
+      RETURNING remaining_stock`,
+    takeCatalog: `UPDATE ${catalog} SET stock_quantity = stock_quantity - @quantity
+      WHERE id = @${param} AND stock_quantity >= @quantity`,
+    giveFeatured: `UPDATE ${featured} SET remaining_stock = remaining_stock + @quantity
+      WHERE session_id = @sessionId AND ${key} = @${param}
+      RETURNING remaining_stock`,
+    giveCatalog: `UPDATE ${catalog} SET stock_quantity = stock_quantity + @quantity WHERE id = @${param}`,
+  };
+}
+const LIVE_VARIANT = 'SELECT 1 AS one FROM product_variants WHERE id = ? AND deleted_at IS NULL';
+const PRODUCT_UNITS = _unitSql('featured_products', 'products', 'product_id', 'productId');
+const VARIANT_UNITS = _unitSql('featured_variants', 'product_variants', 'variant_id', 'variantId');
 const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
     price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at,
     created_by, created_by_name)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
     @customerId, @quantity, @status, @now, @now, @dueAt, @createdBy, @createdByName)`;
+const INSERT_WITH_VARIANT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name,
+    product_shortcode, price_minor, buyer_handle, customer_id, quantity, status, created_at,
+    updated_at, due_at, created_by, created_by_name, variant_id, variant_code, variant_values,
+    variant_label)
+  VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
+    @customerId, @quantity, @status, @now, @now, @dueAt, @createdBy, @createdByName, @variantId,
+    @variantCode, @variantValues, @variantLabel)`;
 export const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
 const SET_STATUS = `UPDATE claims SET status = ?, updated_at = ?, due_at = ?, expired_at = ?,
   tracking_note = ? WHERE id = ?`;
@@ -202,6 +276,7 @@ function lockedTexts(q: Queryable) {
     onSale: q.dialect === 'postgres' ? `${ON_SALE} FOR SHARE OF s FOR UPDATE OF f, p` : ON_SALE,
     // Only the claim's own row: its status is read, then changed.
     ofVendor: `${OF_VENDOR}${forUpdate(q, 'c')}`,
+    variantOnSale: `${VARIANT_ON_SALE}${forUpdate(q, 'fv, pv')}`,
   };
 }
 export const LOCKED = {
@@ -209,29 +284,61 @@ export const LOCKED = {
   postgres: lockedTexts({ dialect: 'postgres' } as Queryable),
 };
 
-/** Taking and giving back units of the session and the catalog. */
+/** Taking and giving back units of the session and the catalog: the product's, and its variant's. */
 export const stocksOf = perQueryable((q: Queryable) => ({
   /** Takes units from the session and the catalog, or refuses when either has too few. */
-  async take(sessionId: string, productId: string, quantity: number): Promise<number> {
-    const left = await q.get<{ remaining_stock: number }>(TAKE_FEATURED, {
+  async take(
+    sessionId: string,
+    productId: string,
+    quantity: number,
+    variantId: string | null = null,
+  ): Promise<StockMove> {
+    const left = await q.get<{ remaining_stock: number }>(PRODUCT_UNITS.takeFeatured, {
       sessionId,
       productId,
       quantity,
     });
     if (!left) throw new HttpError(409, 'Out of stock');
     // The catalog count can have been lowered by hand during the session.
-    if ((await q.run(TAKE_PRODUCT, { productId, quantity })).changes === 0)
+    if ((await q.run(PRODUCT_UNITS.takeCatalog, { productId, quantity })).changes === 0)
       throw new HttpError(409, 'Out of stock');
-    return left.remaining_stock;
+    const move: StockMove = { productId, remainingStock: left.remaining_stock };
+    if (variantId === null) return move;
+    const variantLeft = await q.get<{ remaining_stock: number }>(VARIANT_UNITS.takeFeatured, {
+      sessionId,
+      variantId,
+      quantity,
+    });
+    if (
+      !variantLeft ||
+      (await q.run(VARIANT_UNITS.takeCatalog, { variantId, quantity })).changes === 0
+    )
+      throw new HttpError(409, 'Out of stock');
+    return { ...move, variant: { variantId, remainingStock: variantLeft.remaining_stock } };
   },
-  async give(sessionId: string, productId: string, quantity: number): Promise<number> {
-    const left = await q.get<{ remaining_stock: number }>(GIVE_FEATURED, {
+  async give(
+    sessionId: string,
+    productId: string,
+    quantity: number,
+    variantId: string | null = null,
+  ): Promise<StockMove | null> {
+    // The units of a size or colour the seller has since taken away go back to nobody.
+    if (variantId !== null && !(await q.get(LIVE_VARIANT, [variantId]))) return null;
+    const left = await q.get<{ remaining_stock: number }>(PRODUCT_UNITS.giveFeatured, {
       sessionId,
       productId,
       quantity,
     });
-    await q.run(GIVE_PRODUCT, { productId, quantity });
-    return left?.remaining_stock ?? 0;
+    await q.run(PRODUCT_UNITS.giveCatalog, { productId, quantity });
+    const move: StockMove = { productId, remainingStock: left?.remaining_stock ?? 0 };
+    if (variantId === null) return move;
+    const variantLeft = await q.get<{ remaining_stock: number }>(VARIANT_UNITS.giveFeatured, {
+      sessionId,
+      variantId,
+      quantity,
+    });
+    await q.run(VARIANT_UNITS.giveCatalog, { variantId, quantity });
+    return { ...move, variant: { variantId, remainingStock: variantLeft?.remaining_stock ?? 0 } };
   },
 }));
 
@@ -269,37 +376,63 @@ async function createOne(
   }
   if (product.session_status !== 'OPEN') throw refused('session-closed');
   if (product.deleted_at) throw refused('product-deleted');
+  const variantId = input.variantId ?? null;
+  if ((product.variant_options !== '[]') !== (variantId !== null))
+    throw refused(variantId === null ? 'variant-needed' : 'no-variants');
+  const variant =
+    variantId === null
+      ? undefined
+      : await tx.get<VariantForClaim>(locked.variantOnSale, [
+          input.sessionId,
+          variantId,
+          input.productId,
+        ]);
+  if (variantId !== null && !variant) throw refused('variant-not-found');
 
   // A second tap for the same buyer is the likelier story than a lack of stock, so say that first.
   const known = await customers.find(vendorId, input.buyerHandle);
   const buyerHas = (status: string) =>
     known !== undefined &&
     tx
-      .get(OF_BUYER_WITH_STATUS, [known.id, status, input.sessionId, input.productId])
+      .get(OF_BUYER_WITH_STATUS, [
+        known.id,
+        status,
+        input.sessionId,
+        input.productId,
+        variantId ?? '',
+      ])
       .then((row) => row !== undefined);
   if (await buyerHas('PENDING')) throw refused('already-claimed');
   // The catalog count can have been lowered by hand during the session.
-  const short = product.remaining_stock < input.quantity || product.stock_quantity < input.quantity;
+  const stock = variant ?? product;
+  const short = stock.remaining_stock < input.quantity || stock.stock_quantity < input.quantity;
   if (short && !input.waitlist) throw refused('out-of-stock');
   if (short && (await buyerHas('WAITLISTED'))) throw refused('already-waitlisted');
   const status = short ? 'WAITLISTED' : 'PENDING';
 
   progress.writing = true;
-  const remainingStock = short
+  const move = short
     ? null
-    : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity);
+    : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity, variantId);
   const customer = known ?? (await customers.findOrCreate(vendorId, input.buyerHandle, now));
   const id = crypto.randomUUID();
   // The hold time in force now; a claim on the waitlist is held only once it moves up.
   const dueAt = short ? null : dueAtFrom(product.payment_hold_hours, now);
-  await tx.run(INSERT, {
+  const priceMinor = variant?.price_minor ?? product.price_minor;
+  const claimed = {
+    variant_id: variantId,
+    variant_code: variant?.code ?? null,
+    variant_values: variant?.option_values ?? null,
+    variant_label: variant?.label ?? null,
+  };
+  const row = {
     id,
     sessionId: input.sessionId,
     vendorId,
     productId: input.productId,
     name: product.name,
     shortcode: product.shortcode,
-    priceMinor: product.price_minor,
+    priceMinor,
     handle: input.buyerHandle,
     customerId: customer.id,
     quantity: input.quantity,
@@ -308,15 +441,25 @@ async function createOne(
     dueAt,
     createdBy: input.by?.id ?? null,
     createdByName: input.by?.name ?? null,
-  });
+  };
+  if (variant)
+    await tx.run(INSERT_WITH_VARIANT, {
+      ...row,
+      variantId,
+      variantCode: claimed.variant_code,
+      variantValues: claimed.variant_values,
+      variantLabel: claimed.variant_label,
+    });
+  else await tx.run(INSERT, row);
   await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
   const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
-  return _recorded(vendorId, input, now, remainingStock, {
+  return _recorded(vendorId, input, now, move, {
+    ...claimed,
     id,
     product_name: product.name,
     product_shortcode: product.shortcode,
-    price_minor: product.price_minor,
+    price_minor: priceMinor,
     customer_id: customer.id,
     status,
     change_seq: changeSeq,
@@ -331,10 +474,14 @@ function _recorded(
   vendorId: string,
   input: NewClaim,
   now: string,
-  remainingStock: number | null,
+  stock: StockMove | null,
   f: Pick<
     ClaimRow,
     | 'id'
+    | 'variant_id'
+    | 'variant_code'
+    | 'variant_values'
+    | 'variant_label'
     | 'product_name'
     | 'product_shortcode'
     | 'price_minor'
@@ -370,8 +517,11 @@ function _recorded(
     tracking_note: null,
     created_by: input.by?.id ?? null,
     created_by_name: input.by?.name ?? null,
+    variant_id: f.variant_id,
+    variant_code: f.variant_code,
+    variant_values: f.variant_values,
+    variant_label: f.variant_label,
   };
-  const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
   return { claim, stock };
 }
 
@@ -409,6 +559,10 @@ interface RecordedOnPostgres {
   product_shortcode: string;
   price_minor: number;
   image_file: string | null;
+  variant_remaining: number | null;
+  variant_code: string | null;
+  variant_values: string | null;
+  variant_label: string | null;
 }
 
 /** The statement run again after a deadlock, as a transaction would be. */
@@ -450,6 +604,7 @@ function postgresGroupCommit(q: Queryable) {
       place: i + 1,
       created_by: input.by?.id ?? null,
       created_by_name: input.by?.name ?? null,
+      variant: input.variantId ?? null,
     }));
     const rows = await _retried(() =>
       q.all<RecordedOnPostgres>(RECORD_CLAIMS, [JSON.stringify(list), now, cutoffOf(now)]),
@@ -471,8 +626,20 @@ function postgresGroupCommit(q: Queryable) {
         return { claim, stock: null, replayed: true };
       }
       if (r.outcome !== 'recorded') throw refused(r.outcome);
-      return _recorded(vendorId, input, now, r.remaining_stock, {
+      const variantId = input.variantId ?? null;
+      const stock: StockMove | null =
+        r.remaining_stock === null
+          ? null
+          : {
+              productId: input.productId,
+              remainingStock: Number(r.remaining_stock),
+              ...(variantId === null
+                ? {}
+                : { variant: { variantId, remainingStock: Number(r.variant_remaining) } }),
+            };
+      return _recorded(vendorId, input, now, stock, {
         ...r,
+        variant_id: variantId,
         id: ids[i],
         change_seq: numbers.get(i + 1) ?? 0,
       });
@@ -663,16 +830,14 @@ export const claimsRepo = perQueryable((q: Queryable) => {
         const wasHolding = STOCK_HOLDING.has(claim.status);
         const willHold = STOCK_HOLDING.has(status);
         let stock: StockMove | null = null;
-        if (wasHolding && !willHold)
-          stock = {
-            productId: claim.product_id,
-            remainingStock: await stocks.give(claim.session_id, claim.product_id, claim.quantity),
-          };
-        else if (!wasHolding && willHold)
-          stock = {
-            productId: claim.product_id,
-            remainingStock: await stocks.take(claim.session_id, claim.product_id, claim.quantity),
-          };
+        const unit = [
+          claim.session_id,
+          claim.product_id,
+          claim.quantity,
+          claim.variant_id,
+        ] as const;
+        if (wasHolding && !willHold) stock = await stocks.give(...unit);
+        else if (!wasHolding && willHold) stock = await stocks.take(...unit);
         const newDueAt = startsNewHold(claim, status)
           ? dueAtFrom(await holdHours.ofVendor(tx, vendorId), now)
           : null;
@@ -694,11 +859,12 @@ export const claimsRepo = perQueryable((q: Queryable) => {
             stocks,
             claim.session_id,
             claim.product_id,
+            claim.variant_id,
             now,
             claim.id,
           );
           promoted = moved.promoted;
-          if (moved.remainingStock !== null) stock.remainingStock = moved.remainingStock;
+          if (moved.stock !== null) stock = moved.stock;
         }
         const numbers = await claimChangesRepo(tx).mark(claim.session_id, [
           claim.id,
@@ -712,8 +878,19 @@ export const claimsRepo = perQueryable((q: Queryable) => {
      * Moves up the waitlist of a product after its stock was raised; call inside the transaction
      * that raised it. Answers the claims now PENDING and what is left.
      */
-    async promoteWaitlist(sessionId: string, productId: string, now = new Date().toISOString()) {
-      const moved = await waitlistRepo(q).promote(stocksOf(q), sessionId, productId, now);
+    async promoteWaitlist(
+      sessionId: string,
+      productId: string,
+      variantId: string | null,
+      now = new Date().toISOString(),
+    ) {
+      const moved = await waitlistRepo(q).promote(
+        stocksOf(q),
+        sessionId,
+        productId,
+        variantId,
+        now,
+      );
       const numbers = await claimChangesRepo(q).mark(
         sessionId,
         moved.promoted.map((p) => p.id),

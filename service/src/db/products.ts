@@ -1,9 +1,12 @@
 // The vendor's catalog. Deleting a product only marks it, so claims keep pointing at it and its code stays taken.
 import crypto from 'node:crypto';
 import type { ProductSort, StockFilter } from '@stallbook/contract/requests';
+import { checkVariants, type ProductOption, type VariantInput } from '@stallbook/contract/variants';
+import { HttpError } from '../errors.js';
 import { nextShortcode, shortcodePrefix } from '../shortcodes.js';
 import { containsPattern, productSearchKey } from './productSearch.js';
 import { forUpdate, perQueryable, type Queryable } from './sql.js';
+import { optionsOf, variantJson, variantsRepo, type VariantRow } from './variants.js';
 
 export interface ProductRow {
   id: string;
@@ -17,27 +20,38 @@ export interface ProductRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** JSON text of the product's options; '[]' for a product sold as one thing. */
+  variant_options: string;
 }
 
 export interface NewProduct {
   name: string;
   priceMinor: number;
+  /** Without options; with them, the sum of the variants' stock. */
   stockQuantity: number;
   isActive?: boolean;
   imageFile?: string | null;
+  /** Checked against each other (`checkVariants`). */
+  options?: ProductOption[];
+  variants?: VariantInput[];
 }
 
 export interface ProductChanges {
   name?: string;
   priceMinor?: number;
+  /** Ignored while the product has options: its stock is its variants'. */
   stockQuantity?: number;
   isActive?: boolean;
+  /** With `variants`, the whole grid; `variants` alone are checked against the options kept. */
+  options?: ProductOption[];
+  variants?: VariantInput[];
 }
 
-/** A session's remaining stock of a product after its catalog stock changed. */
+/** A session's remaining stock of a product, or of one of its variants, after a change. */
 export interface StockInSession {
   sessionId: string;
   productId: string;
+  variantId?: string;
   remainingStock: number;
 }
 
@@ -54,7 +68,7 @@ export function imageUrlOf(file: string | null, baseUrl: string): string | null 
   return file ? `${baseUrl}/uploads/${encodeURIComponent(file)}` : null;
 }
 
-export function productJson(row: ProductRow, baseUrl: string) {
+export function productJson(row: ProductRow, baseUrl: string, variants: VariantRow[] = []) {
   return {
     id: row.id,
     name: row.name,
@@ -65,6 +79,8 @@ export function productJson(row: ProductRow, baseUrl: string) {
     imageUrl: imageUrlOf(row.image_file, baseUrl),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    options: optionsOf(row),
+    variants: variants.map(variantJson),
   };
 }
 
@@ -108,6 +124,24 @@ const OPEN_FEATURED = `SELECT f.session_id, f.remaining_stock FROM featured_prod
   WHERE s.vendor_id = ? AND s.status = 'OPEN' AND f.product_id = ?`;
 const SET_REMAINING =
   'UPDATE featured_products SET remaining_stock = ? WHERE session_id = ? AND product_id = ?';
+const SET_OPTIONS = 'UPDATE products SET variant_options = ? WHERE id = ?';
+// What is left of each variant in the vendor's open sessions that sell the product.
+const OPEN_FEATURED_VARIANTS = `SELECT fv.session_id, fv.variant_id, fv.remaining_stock
+  FROM featured_variants fv JOIN sessions s ON s.id = fv.session_id
+  WHERE s.vendor_id = ? AND s.status = 'OPEN' AND fv.product_id = ?`;
+const SET_VARIANT_REMAINING =
+  'UPDATE featured_variants SET remaining_stock = ? WHERE session_id = ? AND variant_id = ?';
+const ADD_FEATURED_VARIANT = `INSERT INTO featured_variants (session_id, variant_id, product_id, remaining_stock)
+  VALUES (?, ?, ?, ?)`;
+
+/** The variants checked against the options; a refusal reads as the form's. */
+function _checked(options: ProductOption[], variants: VariantInput[]): VariantInput[] {
+  const checked = checkVariants(options, variants);
+  if ('error' in checked) throw new HttpError(400, checked.error);
+  return checked.variants;
+}
+const _sum = (variants: readonly { stockQuantity: number }[]) =>
+  variants.reduce((n, v) => n + v.stockQuantity, 0);
 
 /** Which products a page lists, and in what order. */
 export interface ProductFilter {
@@ -187,28 +221,42 @@ export const productsRepo = perQueryable((q: Queryable) => {
           ])
         ).map((r) => r.shortcode);
         const shortcode = nextShortcode(p.name, taken);
-        return (await tx.get<ProductRow>(INSERT, {
+        const options = p.options ?? [];
+        const variants = _checked(options, p.variants ?? []);
+        const row = (await tx.get<ProductRow>(INSERT, {
           id: crypto.randomUUID(),
           vendorId,
           name: p.name,
           shortcode,
           searchKey: productSearchKey(p.name, shortcode),
           priceMinor: p.priceMinor,
-          stockQuantity: p.stockQuantity,
+          stockQuantity: options.length > 0 ? _sum(variants) : p.stockQuantity,
           isActive: p.isActive === false ? 0 : 1,
           imageFile: p.imageFile ?? null,
           at: new Date().toISOString(),
         }))!;
+        if (options.length === 0) return row;
+        const text = JSON.stringify(options);
+        await tx.run(SET_OPTIONS, [text, row.id]);
+        await variantsRepo(tx).replace(vendorId, row, options, variants, row.created_at);
+        return { ...row, variant_options: text };
       }),
+    /** The products' live variants, read only for those that have options. */
+    async variantsOf(rows: readonly ProductRow[]): Promise<Map<string, VariantRow[]>> {
+      return variantsRepo(q).ofProducts(
+        rows.filter((r) => r.variant_options !== '[]').map((r) => r.id),
+      );
+    },
     /**
      * Changes the product; a new stock count moves the remaining stock of its open sessions with
      * it, in the same transaction, and answers what moved (for the rooms, after the commit).
      */
     update: (vendorId: string, id: string, c: ProductChanges) =>
       q.transaction(async (tx) => {
+        const grid = c.options !== undefined || c.variants !== undefined;
         // The sessions' rows are locked before the product's, in the order a claim takes them.
         const featured =
-          c.stockQuantity === undefined
+          c.stockQuantity === undefined && !grid
             ? []
             : await tx.all<{ session_id: string; remaining_stock: number }>(lockedFeatured, [
                 vendorId,
@@ -216,24 +264,59 @@ export const productsRepo = perQueryable((q: Queryable) => {
               ]);
         const before = await tx.get<ProductRow>(lockedById, [vendorId, id]);
         if (!before) return undefined;
-        const row = (await tx.get<ProductRow>(UPDATE, {
+        const at = new Date().toISOString();
+        const optionsBefore = optionsOf(before);
+        const options = c.options ?? optionsBefore;
+        const variants = grid ? _checked(options, c.variants ?? []) : [];
+        // With options the stock is the variants'; without, as sent or as it was.
+        const stockQuantity =
+          options.length > 0
+            ? grid
+              ? _sum(variants)
+              : undefined
+            : (c.stockQuantity ?? (optionsBefore.length > 0 ? before.stock_quantity : undefined));
+        let row = (await tx.get<ProductRow>(UPDATE, {
           vendorId,
           id,
           name: c.name ?? null,
           searchKey: c.name === undefined ? null : productSearchKey(c.name, before.shortcode),
           priceMinor: c.priceMinor ?? null,
-          stockQuantity: c.stockQuantity ?? null,
+          stockQuantity: stockQuantity ?? null,
           isActive: c.isActive === undefined ? null : c.isActive ? 1 : 0,
-          at: new Date().toISOString(),
+          at,
         }))!;
         const stock: StockInSession[] = [];
-        if (c.stockQuantity !== undefined) {
+        if (grid) {
+          if (c.options !== undefined) {
+            const text = JSON.stringify(options);
+            await tx.run(SET_OPTIONS, [text, id]);
+            row = { ...row, variant_options: text };
+          }
+          const replaced = await variantsRepo(tx).replace(vendorId, before, options, variants, at);
+          stock.push(...(await _moveVariantStock(tx, vendorId, id, replaced)));
+        }
+        if (options.length > 0 && grid) {
+          // Each session's total is the sum of what is left of its variants.
+          const totals = new Map<string, number>();
+          for (const s of stock) totals.set(s.sessionId, 0);
+          for (const f of await tx.all<{ session_id: string; remaining_stock: number }>(
+            OPEN_FEATURED_VARIANTS,
+            [vendorId, id],
+          ))
+            totals.set(f.session_id, (totals.get(f.session_id) ?? 0) + f.remaining_stock);
+          // Every session's total is told, with its variants' counts.
           for (const f of featured) {
-            const remaining = remainingAfterRestock(
-              f.remaining_stock,
-              before.stock_quantity,
-              c.stockQuantity,
-            );
+            const remaining = totals.get(f.session_id) ?? 0;
+            if (remaining !== f.remaining_stock)
+              await tx.run(SET_REMAINING, [remaining, f.session_id, id]);
+            stock.push({ sessionId: f.session_id, productId: id, remainingStock: remaining });
+          }
+        } else if (stockQuantity !== undefined) {
+          for (const f of featured) {
+            const remaining =
+              optionsBefore.length > 0
+                ? Math.min(stockQuantity, f.remaining_stock)
+                : remainingAfterRestock(f.remaining_stock, before.stock_quantity, stockQuantity);
             if (remaining === f.remaining_stock) continue;
             await tx.run(SET_REMAINING, [remaining, f.session_id, id]);
             stock.push({ sessionId: f.session_id, productId: id, remainingStock: remaining });
@@ -260,3 +343,52 @@ export const productsRepo = perQueryable((q: Queryable) => {
     },
   };
 });
+
+/**
+ * Moves what is left of each variant in the open sessions with its new stock, as a product's
+ * is moved; a new variant is sold there in full, a removed one is no longer.
+ */
+async function _moveVariantStock(
+  tx: Queryable,
+  vendorId: string,
+  productId: string,
+  replaced: Awaited<ReturnType<ReturnType<typeof variantsRepo>['replace']>>,
+): Promise<StockInSession[]> {
+  const rows = await tx.all<{ session_id: string; variant_id: string; remaining_stock: number }>(
+    `${OPEN_FEATURED_VARIANTS}${forUpdate(tx, 'fv')}`,
+    [vendorId, productId],
+  );
+  const sessions = new Set<string>(
+    (await tx.all<{ session_id: string }>(OPEN_FEATURED, [vendorId, productId])).map(
+      (r) => r.session_id,
+    ),
+  );
+  const left = new Map(rows.map((r) => [`${r.session_id} ${r.variant_id}`, r.remaining_stock]));
+  const moves: StockInSession[] = [];
+  const set = async (sessionId: string, variantId: string, remaining: number) => {
+    await tx.run(SET_VARIANT_REMAINING, [remaining, sessionId, variantId]);
+    moves.push({ sessionId, productId, variantId, remainingStock: remaining });
+  };
+  for (const sessionId of sessions) {
+    for (const variantId of replaced.removed) {
+      const was = left.get(`${sessionId} ${variantId}`);
+      if (was !== undefined && was !== 0) await set(sessionId, variantId, 0);
+    }
+    for (const change of replaced.changes) {
+      const was = left.get(`${sessionId} ${change.variantId}`);
+      if (was === undefined) {
+        await tx.run(ADD_FEATURED_VARIANT, [sessionId, change.variantId, productId, change.after]);
+        moves.push({
+          sessionId,
+          productId,
+          variantId: change.variantId,
+          remainingStock: change.after,
+        });
+        continue;
+      }
+      const remaining = remainingAfterRestock(was, change.before, change.after);
+      if (remaining !== was) await set(sessionId, change.variantId, remaining);
+    }
+  }
+  return moves;
+}

@@ -4,6 +4,7 @@ import { handleKey } from '@stallbook/contract/handles';
 import { amountOf } from '../money.js';
 import { imageUrlOf } from './products.js';
 import { perQueryable, type Queryable } from './sql.js';
+import { featuredVariantsJson, leftInSession, variantsRepo } from './variants.js';
 
 export interface ShopRow {
   id: string;
@@ -22,6 +23,7 @@ interface OnSaleRow {
   shortcode: string;
   price_minor: number;
   image_file: string | null;
+  variant_options: string;
 }
 
 interface BuyerClaimRow {
@@ -31,6 +33,7 @@ interface BuyerClaimRow {
   quantity: number;
   created_at: string;
   image_file: string | null;
+  variant_label: string | null;
 }
 
 // Two sellers can have written the same handle; the link stays with the first who had it.
@@ -38,11 +41,12 @@ export const SHOP_BY_HANDLE = `SELECT id, business_name, tiktok_handle, currency
   FROM vendors WHERE tiktok_handle = ? COLLATE NOCASE ORDER BY created_at, rowid LIMIT 1`;
 export const OPEN_SESSION =
   "SELECT id, title FROM sessions WHERE vendor_id = ? AND status = 'OPEN'";
-const ON_SALE = `SELECT f.product_id, f.remaining_stock, p.name, p.shortcode, p.price_minor, p.image_file
+const ON_SALE = `SELECT f.product_id, f.remaining_stock, p.name, p.shortcode, p.price_minor, p.image_file,
+    p.variant_options
   FROM featured_products f JOIN products p ON p.id = f.product_id
   WHERE f.session_id = ? AND p.deleted_at IS NULL ORDER BY f.position`;
 const BUYER_CLAIMS = `SELECT c.product_name, c.product_shortcode, c.price_minor, c.quantity,
-    c.created_at, p.image_file
+    c.created_at, p.image_file, c.variant_label
   FROM customers cu
   JOIN claims c ON c.customer_id = cu.id AND c.status = 'PENDING'
   JOIN products p ON p.id = c.product_id
@@ -67,6 +71,11 @@ export const publicShopRepo = perQueryable((q: Queryable) => {
       const session = await openSession(vendorId);
       if (!session) return null;
       const onSale = await q.all<OnSaleRow>(ON_SALE, [session.id]);
+      const variants = await variantsRepo(q).ofProducts(
+        onSale.filter((f) => f.variant_options !== '[]').map((f) => f.product_id),
+      );
+      const left =
+        variants.size === 0 ? new Map<string, number>() : await leftInSession(q, session.id);
       return {
         title: session.title,
         featured: onSale.map((f) => ({
@@ -78,6 +87,7 @@ export const publicShopRepo = perQueryable((q: Queryable) => {
             price: amountOf(f.price_minor),
             imageUrl: imageUrlOf(f.image_file, baseUrl),
           },
+          ...featuredVariantsJson(f, variants.get(f.product_id) ?? [], left),
         })),
       };
     },
@@ -89,6 +99,7 @@ export const publicShopRepo = perQueryable((q: Queryable) => {
         claims: rows.map((r) => ({
           productName: r.product_name,
           shortcode: r.product_shortcode,
+          variantLabel: r.variant_label,
           imageUrl: imageUrlOf(r.image_file, baseUrl),
           quantity: r.quantity,
           unitPrice: amountOf(r.price_minor),

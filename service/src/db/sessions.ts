@@ -6,8 +6,9 @@ import { CLAIM_STATUSES } from '@stallbook/contract/claimStatuses';
 import { claimChangesRepo } from './claimChanges.js';
 import { claimListsRepo, listsOf, type ClaimKey, type ProductImage } from './claimLists.js';
 import { readWorker } from './readWorker.js';
-import { productSummaryJson, type ProductRow } from './products.js';
-import { forUpdate, isUniqueViolation, perQueryable, type Queryable } from './sql.js';
+import { productsRepo, productSummaryJson, type ProductRow } from './products.js';
+import { forUpdate, isUniqueViolation, perQueryable, valuesOfJson, type Queryable } from './sql.js';
+import { featuredVariantsJson, leftInSession } from './variants.js';
 
 /** Claims read per turn of the event loop when a session's list is written out. */
 const CLAIMS_PER_CHUNK = 1000;
@@ -62,6 +63,10 @@ const COUNT = `SELECT COUNT(*) AS n FROM sessions
   WHERE vendor_id = @vendorId AND (CAST(@status AS TEXT) IS NULL OR status = @status)`;
 const FEATURED = `SELECT f.remaining_stock, p.* FROM featured_products f
   JOIN products p ON p.id = f.product_id WHERE f.session_id = ? ORDER BY f.position`;
+const FEATURE_VARIANTS = (dialect: Queryable['dialect']) => `INSERT INTO featured_variants
+    (session_id, variant_id, product_id, remaining_stock)
+  SELECT @sessionId, v.id, v.product_id, v.stock_quantity FROM product_variants v
+  WHERE v.product_id IN (${valuesOfJson(dialect, 'ids')}) AND v.deleted_at IS NULL`;
 export const BELONGS_TO = 'SELECT 1 AS one FROM sessions WHERE id = ? AND vendor_id = ?';
 const ALREADY_OPEN = 'You already have an open session';
 
@@ -73,6 +78,8 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
   /** The session with its featured products: everything of a detailed answer but the claims. */
   async function withFeatured(row: SessionRow, baseUrl: string) {
     const featuredRows = await q.all<FeaturedRow>(FEATURED, [row.id]);
+    const variants = await productsRepo(q).variantsOf(featuredRows);
+    const left = variants.size === 0 ? new Map<string, number>() : await leftInSession(q, row.id);
     const images: ProductImage[] = featuredRows.map((f) => ({
       productId: f.id,
       imageUrl: productSummaryJson(f, baseUrl).imageUrl,
@@ -84,6 +91,7 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
           productId: f.id,
           remainingStock: f.remaining_stock,
           product: productSummaryJson(f, baseUrl),
+          ...featuredVariantsJson(f, variants.get(f.id) ?? [], left),
         })),
       },
       images,
@@ -169,6 +177,12 @@ export const sessionsRepo = perQueryable((q: Queryable) => {
               'INSERT INTO featured_products (session_id, product_id, position, remaining_stock) VALUES (?, ?, ?, ?)',
               [id, p.id, position, p.stock_quantity],
             );
+          // Each size and colour with all of its stock, as the product with all of its own.
+          if (products.some((p) => p.variant_options !== '[]'))
+            await tx.run(FEATURE_VARIANTS(tx.dialect), {
+              sessionId: id,
+              ids: JSON.stringify(productIds),
+            });
           return id;
         });
       } catch (e) {

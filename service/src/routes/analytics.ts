@@ -16,6 +16,7 @@ export default async function analyticsRoutes(instance: FastifyInstance, deps: D
   app.get(
     '/analytics',
     { schema: { querystring: analyticsQuery, response: { 200: analyticsReportSchema } } },
-    async (request) => analytics.report(request.vendorId, request.query.days),
+    async (request) =>
+      analytics.report(request.vendorId, request.query.days, new Date(), request.query.topBy),
   );
 }

@@ -81,6 +81,7 @@ export default async function buyerOwnPageRoutes(instance: FastifyInstance, deps
         claims: claims.map((c) => ({
           productName: c.product_name,
           shortcode: c.product_shortcode,
+          variantLabel: c.variant_label,
           imageUrl: imageUrlOf(c.image_file, baseUrl),
           quantity: c.quantity,
           unitPrice: amountOf(c.price_minor),

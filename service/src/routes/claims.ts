@@ -12,7 +12,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { actorOf, authenticate } from '../auth/guard.js';
 import { claimKeyOf } from '../db/claimKeys.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
-import { announceStatusChange } from '../claimEvents.js';
+import { announceStatusChange, announceStock } from '../claimEvents.js';
 import { claimUndoRepo } from '../db/claimUndo.js';
 import { claimStatusChangesRepo } from '../db/claimStatusChanges.js';
 import { paymentsRepo } from '../db/payments.js';
@@ -45,6 +45,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
         buyerHandle: body.buyerTiktokHandle,
         quantity: body.quantity,
         waitlist: body.waitlist,
+        ...(body.variantId === undefined ? {} : { variantId: body.variantId }),
       };
       const by = actorOf(request);
       const key = request.headers['idempotency-key'];
@@ -58,7 +59,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
       if (replayed) return reply.code(201).header('Idempotent-Replayed', 'true').send(json);
       // Committed: now the room may hear of it.
       deps.realtime.toSession(claim.session_id, 'claim:new', json);
-      if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+      if (stock) announceStock(deps.realtime, claim.session_id, stock);
       return reply.code(201).send(json);
     },
   );
@@ -101,7 +102,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
         status: claim.status,
         changeSeq: claim.change_seq,
       });
-      if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
+      if (stock) announceStock(deps.realtime, claim.session_id, stock);
       return claimJson(claim, imageBaseUrl(deps.settings));
     },
   );

@@ -5,6 +5,7 @@ import { idParams } from '@stallbook/contract/requests';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { claimsCsvHeaders } from '@stallbook/contract/csv';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { authenticate } from '../auth/guard.js';
 import { csvRow, UTF8_BOM } from '../csv.js';
 import { exportsRepo, type ExportClaimRow, type ExportCursor } from '../db/exports.js';
@@ -25,8 +26,12 @@ function _line(row: ExportClaimRow): string {
     _sheetTime(row.created_at),
     row.buyer_handle,
     row.phone,
-    row.product_name,
-    row.product_shortcode,
+    // "Ankara Dress (M, Red)" under the code it was claimed by.
+    claimDisplayName(
+      row.product_name,
+      row.variant_label === null ? null : { label: row.variant_label },
+    ),
+    row.variant_code ?? row.product_shortcode,
     row.quantity,
     amountOf(row.price_minor),
     amountOf(row.price_minor * row.quantity),

@@ -11,10 +11,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate, requireCapability } from '../auth/guard.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
-import { productJson, productsRepo } from '../db/products.js';
+import { productJson, productsRepo, type ProductRow } from '../db/products.js';
 import { rateCounters } from '../db/rateCounters.js';
 import { restockRepo } from '../db/restock.js';
 import { movedUpEvent } from '../db/waitlist.js';
+import { sessionStockEvents } from '../db/variants.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
@@ -22,7 +23,8 @@ import { imageKindOf, type ImageKind } from '../images.js';
 import { photoStore } from '../photoStore.js';
 import { parse } from '../validation.js';
 
-const FIELD_MAX_BYTES = 1000;
+// A product's grid of sizes and colours comes in the form as JSON text.
+const FIELD_MAX_BYTES = 32_000;
 const NOT_FOUND = 'Product not found';
 const TOO_MANY_UPLOADS = 'Too many photos sent. Please wait a few minutes and try again';
 // Bodies the routes take besides JSON; every other route answers a form with 415.
@@ -116,7 +118,10 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
   });
   app.addHook('onRequest', authenticate);
 
-  const json = (row: Parameters<typeof productJson>[0]) => productJson(row, imageBaseUrl(settings));
+  const baseUrl = imageBaseUrl(settings);
+  // A product with options answers with its variants, read for it.
+  const json = async (row: ProductRow) =>
+    productJson(row, baseUrl, (await products.variantsOf([row])).get(row.id));
   const ownProduct = async (vendorId: string, id: string) => {
     const row = await products.byId(vendorId, id);
     if (!row) throw new HttpError(404, NOT_FOUND);
@@ -130,8 +135,9 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
   app.get('/products', listed, async (request) => {
     const { page, limit, ...filter } = request.query;
     const found = await products.page(request.vendorId, filter, limit, (page - 1) * limit);
+    const variants = await products.variantsOf(found.rows);
     return {
-      products: found.rows.map(json),
+      products: found.rows.map((row) => productJson(row, baseUrl, variants.get(row.id))),
       total: found.total,
       page,
       counts: await products.counts(request.vendorId),
@@ -157,11 +163,13 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
       const row = await products.create(request.vendorId, {
         name: body.name,
         priceMinor: body.price,
-        stockQuantity: body.stockQuantity,
+        stockQuantity: body.stockQuantity ?? 0,
         isActive: body.isActive,
         imageFile,
+        options: body.options,
+        variants: body.variants,
       });
-      return reply.code(201).send(json(row));
+      return reply.code(201).send(await json(row));
     } catch (e) {
       await photos.remove(imageFile);
       throw e;
@@ -178,12 +186,14 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
       priceMinor: body.price,
       stockQuantity: body.stockQuantity,
       isActive: body.isActive,
+      options: body.options,
+      variants: body.variants,
     });
     if (!changed) throw new HttpError(404, NOT_FOUND);
     for (const claim of changed.promoted)
       deps.realtime.toSession(claim.sessionId, 'claim:updated', movedUpEvent(claim));
-    for (const { sessionId, productId, remainingStock } of changed.stock)
-      deps.realtime.toSession(sessionId, 'stock:update', { productId, remainingStock });
+    for (const [sessionId, events] of sessionStockEvents(changed.stock))
+      for (const event of events) deps.realtime.toSession(sessionId, 'stock:update', event);
     return json(changed.row);
   });
 
@@ -206,7 +216,7 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
       throw new HttpError(404, NOT_FOUND);
     }
     await photos.remove(replaced.previousFile);
-    return json(replaced.row);
+    return await json(replaced.row);
   });
 
   const deleted = { schema: { params: idParams, response: { 200: messageSchema } } };

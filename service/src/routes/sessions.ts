@@ -173,6 +173,14 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       const stock = detailed.session.featured.map((f) => ({
         productId: f.productId,
         remainingStock: f.remainingStock,
+        ...(f.variants.length === 0
+          ? {}
+          : {
+              variants: f.variants.map((v) => ({
+                variantId: v.id,
+                remainingStock: v.remainingStock,
+              })),
+            }),
       }));
       return sendJson(
         reply,

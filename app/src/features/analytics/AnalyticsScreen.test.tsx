@@ -9,7 +9,7 @@ const report = (sessions: number) => ({
   claimsByStatus: [{ status: 'PAID', count: 4 }],
 });
 
-async function open(getAnalytics: (days: number) => Promise<unknown>) {
+async function open(getAnalytics: (days: number, topBy?: string) => Promise<unknown>) {
   const api = fakeApi({ getAnalytics: vi.fn(getAnalytics) });
   const { screen } = await renderPage({
     path: '/analytics',
@@ -29,7 +29,7 @@ describe('AnalyticsScreen', () => {
     const answers = new Map([30, 7].map((d) => [d, deferred()]));
     const { api, screen } = await open((days) => answers.get(days)!.promise);
     await screen.getByRole('button', { name: '7 days' }).click();
-    await vi.waitFor(() => expect(api.getAnalytics).toHaveBeenLastCalledWith(7));
+    await vi.waitFor(() => expect(api.getAnalytics).toHaveBeenLastCalledWith(7, 'product'));
     // The 30-day answer arrives after 7 days was chosen, then the 7-day one.
     answers.get(30)!.resolve(report(30));
     await new Promise((r) => setTimeout(r, 50));
@@ -80,5 +80,33 @@ describe('AnalyticsScreen', () => {
     await screen.getByRole('button', { name: 'Retry' }).click();
     await expect.element(screen.getByText('4 total across 30 days')).toBeVisible();
     expect(sessionsFigure(screen)).toBe('3');
+  });
+
+  it('splits the top products by size and colour, and back', async () => {
+    const top = {
+      product: [{ name: 'Ankara Dress', shortcode: 'ANK1', claimCount: 5, revenue: 75000 }],
+      variant: [
+        {
+          name: 'Ankara Dress',
+          shortcode: 'ANK1-M-RED',
+          claimCount: 3,
+          revenue: 45000,
+          variantId: 'v1',
+          variantLabel: 'M, Red',
+        },
+      ],
+    };
+    const { api, screen } = await open(async (days, topBy = 'product') => ({
+      ...report(days),
+      topProducts: top[topBy as keyof typeof top],
+    }));
+    const card = screen.getByRole('region', { name: 'Top Products' });
+    await expect.element(card.getByText('Ankara Dress', { exact: true })).toBeVisible();
+    await card.getByRole('button', { name: 'By size & colour' }).click();
+    await expect.element(card.getByText('Ankara Dress (M, Red)')).toBeVisible();
+    await expect.element(card.getByText('ANK1-M-RED')).toBeVisible();
+    expect(api.getAnalytics).toHaveBeenLastCalledWith(30, 'variant');
+    await card.getByRole('button', { name: 'By product' }).click();
+    await expect.element(card.getByText('Ankara Dress', { exact: true })).toBeVisible();
   });
 });

@@ -29,21 +29,34 @@ import { SessionChart } from './SessionChart';
 import { conversionTitle, revenueTitle, sessionPoints } from './sessionCharts';
 import './analytics.css';
 
+type TopBy = 'product' | 'variant';
+const TOP_BY: { value: TopBy; label: string }[] = [
+  { value: 'product', label: 'By product' },
+  { value: 'variant', label: 'By size & colour' },
+];
+
 export function AnalyticsScreen() {
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
   const [_days, setDays] = useState<Period>(30);
+  // Top products as whole products, or each size and colour apart.
+  const [_topBy, setTopBy] = useState<TopBy>('product');
 
   // The period is the load's key: an answer for a period no longer chosen is dropped. Each answer
   // carries its period too, so the render between a tap and the next load shows no old figures.
-  const _load = useCallback(async (): Promise<{ days: Period; report: AnalyticsReport }> => {
-    const body = await apiService.getAnalytics(_days);
+  const _load = useCallback(async (): Promise<{
+    days: Period;
+    topBy: TopBy;
+    report: AnalyticsReport;
+  }> => {
+    const body = await apiService.getAnalytics(_days, _topBy);
     if (!isJsonMap(body)) throw new Error('The analytics answer is not an object');
-    return { days: _days, report: { ...body } };
-  }, [apiService, _days]);
-  const loaded = usePageLoad(queryKeys.analytics(_days), _load);
-  const _data = loaded.data?.days === _days ? loaded.data.report : undefined;
+    return { days: _days, topBy: _topBy, report: { ...body } };
+  }, [apiService, _days, _topBy]);
+  const loaded = usePageLoad(queryKeys.analytics(_days, _topBy), _load);
+  const _data =
+    loaded.data?.days === _days && loaded.data.topBy === _topBy ? loaded.data.report : undefined;
   const _error = loaded.error ? userTextOf(loaded.error) : null;
   const _isLoading = loaded.isLoading || (_error === null && _data === undefined);
   const reload = loaded.reload;
@@ -55,33 +68,13 @@ export function AnalyticsScreen() {
   };
 
   const _buildPeriodSelector = () => (
-    <div className="analytics-periods" role="group" aria-label="Period">
-      {PERIODS.map((days) => {
-        const chosen = days === _days;
-        return (
-          <button
-            key={days}
-            type="button"
-            className="analytics-period"
-            style={
-              chosen
-                ? { background: palette.brand, borderColor: palette.brand, color: palette.white }
-                : {
-                    background: palette.background,
-                    borderColor: palette.border,
-                    color: palette.secondary,
-                  }
-            }
-            aria-pressed={chosen}
-            onClick={() => {
-              if (!chosen) setDays(days);
-            }}
-          >
-            {days} days
-          </button>
-        );
-      })}
-    </div>
+    <_Segments
+      label="Period"
+      className="analytics-periods"
+      options={PERIODS.map((days) => ({ value: days, label: `${days} days` }))}
+      chosen={_days}
+      onChoose={setDays}
+    />
   );
 
   const _buildKPIRow = () => {
@@ -191,9 +184,22 @@ export function AnalyticsScreen() {
 
   const _buildTopProducts = () => {
     const rows = topProductRows(_data, currency);
-    if (rows.length === 0) return null;
+    // Split by variant the card stays, so that whole products can be chosen again.
+    if (rows.length === 0 && _topBy === 'product') return null;
     return (
       <_Card title="Top Products">
+        <_Segments
+          label="Top products by"
+          className="analytics-topby"
+          options={TOP_BY}
+          chosen={_topBy}
+          onChoose={setTopBy}
+        />
+        {rows.length === 0 && (
+          <div className="analytics-small" style={{ color: palette.secondary }}>
+            No claims in these days.
+          </div>
+        )}
         {rows.map((row) => {
           const first = row.position === 1;
           return (
@@ -292,6 +298,45 @@ function _KeyFigure({
 }
 
 /** A card with its title in bold, named by it for assistive technology. */
+/** A row of choices, one of them chosen; a tap on another chooses it, on the chosen one nothing. */
+function _Segments<T extends string | number>(props: {
+  label: string;
+  className: string;
+  options: readonly { value: T; label: string }[];
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <div className={props.className} role="group" aria-label={props.label}>
+      {props.options.map(({ value, label }) => {
+        const chosen = value === props.chosen;
+        return (
+          <button
+            key={value}
+            type="button"
+            className="analytics-period"
+            style={
+              chosen
+                ? { background: palette.brand, borderColor: palette.brand, color: palette.white }
+                : {
+                    background: palette.background,
+                    borderColor: palette.border,
+                    color: palette.secondary,
+                  }
+            }
+            aria-pressed={chosen}
+            onClick={() => {
+              if (!chosen) props.onChoose(value);
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 function _Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <IonCard className="analytics-card">

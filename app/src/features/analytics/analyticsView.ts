@@ -9,6 +9,7 @@ import {
   type AnalyticsReport,
 } from '../../shared/services/records';
 import { CurrencyUtil } from '../../shared/utils/currencyUtil';
+import { claimDisplayName } from '@stallbook/contract/variants';
 
 type Maybe<T> = T | null | undefined;
 
@@ -121,7 +122,8 @@ export function topProductRows(report: Maybe<AnalyticsReport>, currency: string)
     return {
       position: i + 1,
       shortcode: readText(p, 'shortcode'),
-      name: readText(p, 'name'),
+      // Split by variant, each entry is one size or colour: "Ankara Dress (M, Red)".
+      name: claimDisplayName(readText(p, 'name'), { label: readText(p, 'variantLabel') }),
       revenueText: CurrencyUtil.format(readNum(p, 'revenue'), currency),
       claimsText: `${readText(p, 'claimCount', '0')} claims`,
       share: reference > 0 ? Math.min(1, Math.max(0, claims / reference)) : 0,

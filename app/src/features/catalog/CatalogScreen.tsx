@@ -51,6 +51,7 @@ import { useSnackBar } from '../../shared/widgets/snackBar';
 import { catalogQuery, countsLine, SortBy, StockFilter } from './catalogFilter';
 import { stockChip } from './stockChip';
 import { LongPressable } from './LongPressable';
+import { variantsSummary } from '../../shared/records/variant';
 import './catalog.css';
 
 const loadFailedText = 'Could not load products. Check your connection.';
@@ -319,6 +320,7 @@ function _ProductCard(props: {
   const shortcode = productShortcode(product, '');
   const inactive = !productIsActive(product, true);
   const chip = stockChip(productStock(product));
+  const variants = variantsSummary(product);
   return (
     <LongPressable
       className="catalog-card"
@@ -360,8 +362,15 @@ function _ProductCard(props: {
         <div className="catalog-card-name" style={{ color: palette.dark }}>
           {name}
         </div>
-        <div className="catalog-card-price" style={{ color: palette.brand }}>
-          {CurrencyUtil.format(productPrice(product), currency)}
+        <div className="catalog-card-price-line">
+          <span className="catalog-card-price" style={{ color: palette.brand }}>
+            {CurrencyUtil.format(productPrice(product), currency)}
+          </span>
+          {variants && (
+            <span className="catalog-card-variants" style={{ color: palette.secondary }}>
+              {variants}
+            </span>
+          )}
         </div>
       </div>
     </LongPressable>

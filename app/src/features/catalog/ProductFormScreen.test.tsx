@@ -209,6 +209,97 @@ describe('ProductFormScreen, edit mode', () => {
   });
 });
 
+describe('ProductFormScreen, sizes and colours', () => {
+  it('adds a product in sizes and colours with a grid of stock and price per combination', async () => {
+    service = startTestService(() => ({ status: 201, body: { id: 'p1' } }));
+    await renderAt('/catalog/add', service);
+    await fill('Product Name *', 'Ankara Dress');
+    await fill('Price *', '15000');
+    await page.getByRole('button', { name: 'Add sizes or colours' }).click();
+    // The product's own stock gives way to the grid's.
+    expect(page.getByLabelText('Stock Quantity *').query()).toBeNull();
+    await userEvent.type(page.getByLabelText('Values of option 1'), 'S, M{Enter}');
+    await page.getByRole('button', { name: 'Add another option' }).click();
+    await userEvent.type(page.getByLabelText('Values of option 2'), 'Red,Blue{Enter}');
+    const rows = ['S · Red', 'S · Blue', 'M · Red', 'M · Blue'];
+    for (const row of rows)
+      await expect.element(page.getByLabelText(`Stock of ${row}`)).toBeVisible();
+    await fill('Stock of S · Red', '2');
+    await fill('Stock of M · Blue', 'x');
+    await fill('Price of M · Blue', '16000');
+    await page.getByRole('button', { name: 'Add Product' }).click();
+    await expect.element(page.getByText('M · Blue: Enter a whole number')).toBeVisible();
+    expect(productCalls(service.sent)).toEqual([]);
+
+    await fill('Stock of M · Blue', '3');
+    await expect.element(page.getByText('Total stock: 5')).toBeVisible();
+    await page.getByRole('button', { name: 'Add Product' }).click();
+    await expect.element(page.getByText('Product added!')).toBeVisible();
+    const parts = partsOf(service.sent.find((r) => r.path === '/products')!.body);
+    expect(parts.get('stockQuantity')).toBe('5');
+    expect(JSON.parse(parts.get('options') as string)).toEqual([
+      {
+        name: 'Size',
+        values: [
+          { value: 'S', short: 'S' },
+          { value: 'M', short: 'M' },
+        ],
+      },
+      {
+        name: 'Colour',
+        values: [
+          { value: 'Red', short: 'RED' },
+          { value: 'Blue', short: 'BLUE' },
+        ],
+      },
+    ]);
+    expect(JSON.parse(parts.get('variants') as string)).toEqual([
+      { values: ['S', 'Red'], stockQuantity: 2, price: null },
+      { values: ['S', 'Blue'], stockQuantity: 0, price: null },
+      { values: ['M', 'Red'], stockQuantity: 0, price: null },
+      { values: ['M', 'Blue'], stockQuantity: 3, price: 16000 },
+    ]);
+  });
+
+  it('edits the grid of a product with sizes', async () => {
+    const dress = {
+      id: 'p7',
+      name: 'Dress',
+      price: 15000,
+      stockQuantity: 5,
+      shortcode: 'ANK1',
+      options: [
+        {
+          name: 'Size',
+          values: [
+            { value: 'M', short: 'M' },
+            { value: 'L', short: 'L' },
+          ],
+        },
+      ],
+      variants: [
+        { id: 'v1', code: 'ANK1-M', values: ['M'], stockQuantity: 2, price: null },
+        { id: 'v2', code: 'ANK1-L', values: ['L'], stockQuantity: 3, price: 16000 },
+      ],
+    };
+    service = startTestService((r) =>
+      r.method === 'GET' ? { status: 200, body: dress } : { status: 200, body: {} },
+    );
+    await renderAt('/catalog/edit/p7', service);
+    await expect.element(page.getByLabelText('Price of L')).toHaveValue('16000');
+    await fill('Stock of M', '4');
+    await page.getByRole('button', { name: 'Remove L' }).click();
+    await page.getByRole('button', { name: 'Update Product' }).click();
+    await expect.element(page.getByText('Product updated!')).toBeVisible();
+    const body = JSON.parse(service.sent.find((r) => r.method === 'PUT')!.body as string);
+    expect(body).toMatchObject({
+      stockQuantity: 4,
+      options: [{ name: 'Size', values: [{ value: 'M', short: 'M' }] }],
+      variants: [{ values: ['M'], stockQuantity: 4, price: null }],
+    });
+  });
+});
+
 describe('ProductFormScreen, leaving', () => {
   const gown = { id: 'p7', name: 'Gown', shortcode: 'GW01', price: 12000, stockQuantity: 4 };
   const discardDialog = () => page.getByRole('alertdialog', { name: 'Discard changes?' });

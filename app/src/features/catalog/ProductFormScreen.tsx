@@ -44,6 +44,21 @@ import {
   type ProductDraft,
 } from './productRules';
 import { useDiscardGuard } from './useDiscardGuard';
+import { VariantEditor } from './VariantEditor';
+import {
+  buildGrid,
+  gridOf,
+  gridTotal,
+  optionDrafts,
+  optionsProblem,
+  validateVariant,
+  variantsBody,
+  variantsChanged,
+  type OptionDraft,
+  type VariantDraft,
+  type VariantErrors,
+} from './variantGrid';
+import { productOptions, productVariants } from '../../shared/records/variant';
 import './productForm.css';
 
 const noErrors: FieldErrors = { name: null, price: null, stock: null };
@@ -93,6 +108,22 @@ export function ProductFormScreen() {
   const [shortcode, setShortcode] = useState<string | null>(null);
   const [isActive, setIsActive] = useState(emptyDraft.isActive);
   const preview = usePreview(pickedImage);
+  // Sizes and colours: the options, and one row of stock and price per combination of values.
+  const [options, setOptions] = useState<OptionDraft[]>([]);
+  const [grid, setGrid] = useState<VariantDraft[]>([]);
+  const [openedVariants, setOpenedVariants] = useState<{
+    options: OptionDraft[];
+    grid: VariantDraft[];
+  }>({ options: [], grid: [] });
+  const [variantErrors, setVariantErrors] = useState<VariantErrors[] | null>(null);
+  const [optionsError, setOptionsError] = useState<string | null>(null);
+  const withVariants = options.length > 0;
+  const _setOptions = (next: OptionDraft[]) => {
+    setOptions(next);
+    setGrid((rows) => buildGrid(next, rows));
+    setVariantErrors(null);
+    setOptionsError(null);
+  };
 
   const _loadProduct = useCallback(async (): Promise<Product | null> => {
     if (id === undefined) return null;
@@ -126,9 +157,15 @@ export function ProductFormScreen() {
     setImageUrl(productImageUrl(loaded) ?? null);
     setShortcode(readOptionalText(loaded, 'shortcode') ?? null);
     setIsActive(draft.isActive);
+    const loadedOptions = optionDrafts(productOptions(loaded));
+    const loadedGrid = gridOf(productVariants(loaded));
+    setOptions(loadedOptions);
+    setGrid(loadedGrid);
+    setOpenedVariants({ options: loadedOptions, grid: loadedGrid });
   }
   const leave = useDiscardGuard(
-    hasUnsavedChanges(opened, { name, price, stock, isActive }, pickedImage),
+    hasUnsavedChanges(opened, { name, price, stock, isActive }, pickedImage) ||
+      variantsChanged(openedVariants, { options, grid }),
   );
 
   // The form stays usable with its first values.
@@ -149,15 +186,23 @@ export function ProductFormScreen() {
 
   const _submit = async () => {
     if (saving.current) return;
-    const fields = { name, price, stock };
+    // With variants the product's stock is theirs added up.
+    const fields = { name, price, stock: withVariants ? String(gridTotal(grid)) : stock };
     const found = validateProduct(fields);
     setErrors(found);
-    if (hasErrors(found)) return;
+    const problem = withVariants ? optionsProblem(options) : null;
+    const rowErrors = grid.map(validateVariant);
+    setOptionsError(problem);
+    setVariantErrors(rowErrors);
+    if (hasErrors(found) || problem !== null || rowErrors.some((e) => e.stock || e.price)) return;
+    // A plain product says nothing of variants, unless it just lost its options.
+    const variants =
+      withVariants || openedVariants.options.length > 0 ? variantsBody(options, grid) : undefined;
     saving.current = true;
     saveProduct.mutate(
       id !== undefined
-        ? { id, body: productUpdate(fields, isActive), image: pickedImage }
-        : { form: newProductForm(fields, pickedImage) },
+        ? { id, body: { ...productUpdate(fields, isActive), variants }, image: pickedImage }
+        : { form: { ...newProductForm(fields, pickedImage), variants } },
       {
         onSuccess: () => {
           snack(_isEdit ? 'Product updated!' : 'Product added!', { tone: 'success' });
@@ -286,30 +331,47 @@ export function ProductFormScreen() {
             inputMode="decimal"
             enterKeyHint="next"
           />
-          <div className="product-form-stock-row">
-            <FormField
-              className="product-stock"
-              label="Stock Quantity *"
-              placeholder="5"
-              value={stock}
-              onChange={setStock}
-              icon={cubeOutline}
-              error={errors.stock}
-              inputMode="numeric"
-              enterKeyHint="done"
-              onEnter={() => (document.activeElement as HTMLElement | null)?.blur()}
-            />
-            <_StepperButton
-              icon={remove}
-              label="Decrease stock"
-              onTap={() => setStock(stockMinusOne)}
-            />
-            <_StepperButton
-              icon={add}
-              label="Increase stock"
-              onTap={() => setStock(stockPlusOne)}
-            />
-          </div>
+          {!withVariants && (
+            <div className="product-form-stock-row">
+              <FormField
+                className="product-stock"
+                label="Stock Quantity *"
+                placeholder="5"
+                value={stock}
+                onChange={setStock}
+                icon={cubeOutline}
+                error={errors.stock}
+                inputMode="numeric"
+                enterKeyHint="done"
+                onEnter={() => (document.activeElement as HTMLElement | null)?.blur()}
+              />
+              <_StepperButton
+                icon={remove}
+                label="Decrease stock"
+                onTap={() => setStock(stockMinusOne)}
+              />
+              <_StepperButton
+                icon={add}
+                label="Increase stock"
+                onTap={() => setStock(stockPlusOne)}
+              />
+            </div>
+          )}
+
+          <VariantEditor
+            options={options}
+            grid={grid}
+            onOptions={_setOptions}
+            onGrid={(rows) => {
+              setGrid(rows);
+              setVariantErrors(null);
+            }}
+            errors={variantErrors}
+            optionsError={optionsError}
+            pricePlaceholder={price}
+            currencySymbol={CurrencyUtil.symbol(currency)}
+            disabled={isSaving}
+          />
 
           {_isEdit && (
             <div

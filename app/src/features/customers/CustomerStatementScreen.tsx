@@ -8,6 +8,7 @@ import type { Payment, PaymentRecorded, Statement } from '@stallbook/contract/bu
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { useGo } from '../../shared/navigation';
 import { palette, withAlpha } from '../../shared/palette';
+import { claimProductName } from '../../shared/records/claim';
 import { claimStatusColor } from '../../shared/claimStatusColor';
 import { AMOUNT_FIELD_RULE, typedAmount } from '../../shared/payments/amountText';
 import { buyerPageLink } from '../../shared/payments/payLink';
@@ -144,7 +145,7 @@ function _Statement({
               <li key={c.id}>
                 <span className="statement-text">
                   <span className="statement-title">
-                    {c.product?.name ?? 'Product'} ×{c.quantity}
+                    {claimProductName(c, 'Product')} ×{c.quantity}
                   </span>
                   <span className="statement-sub" style={{ color: palette.secondary }}>
                     {c.sessionTitle} · {formatDateText(c.sessionDate)}

@@ -11,8 +11,9 @@ import {
   claimCapturedBy,
   claimProduct,
   claimStatusShown,
+  claimProductName,
 } from '../../shared/records/claim';
-import { productName, productShortcode } from '../../shared/records/product';
+import { productShortcode } from '../../shared/records/product';
 import { readText, type Claim } from '../../shared/services/records';
 import { ClaimAvatar, StatusBadge } from './ClaimList';
 import { statusColor } from './liveLabels';
@@ -44,7 +45,7 @@ export function ClaimActionsSheet(props: { claim: Claim; onStatus: (status: stri
         <div className="live-row-text">
           <div className="live-sheet-handle-text">@{claimBuyerHandle(claim)}</div>
           <div className="live-row-sub" style={{ color: palette.secondary }}>
-            {`${productName(product, 'Unknown')} × ${readText(claim, 'quantity', '1')}`}
+            {`${claimProductName(claim, 'Unknown')} × ${readText(claim, 'quantity', '1')}`}
           </div>
         </div>
         <StatusBadge text={status} color={color} />

@@ -28,6 +28,8 @@ import { withTimeLimit } from '../../shared/utils/timeLimit';
 import { useChoiceDialog } from './ChoiceDialog';
 import { claimStatus } from '../../shared/records/claim';
 import { ClaimStatus, isJsonMap } from '../../shared/services/records';
+import type { TypedPick } from './typedClaim';
+import { variantLabel as labelOf } from '@stallbook/contract/variants';
 import {
   claimButtonLabel,
   claimFailureText,
@@ -41,6 +43,7 @@ import {
 interface _ClaimRequest {
   sessionId: string;
   productId: string;
+  variantId?: string;
   buyerTiktokHandle: string;
   quantity: number;
 }
@@ -51,6 +54,13 @@ interface ClaimComposerProps {
   productId: string | undefined;
   /** Its name, kept with a claim that waits on the device. */
   productName: string;
+  /** The size or colour chosen, for a product that has them, and its label ("M, Red"). */
+  variantId: string | undefined;
+  variantLabel: string;
+  /** What is still to be chosen of the product's options ("Choose Size"); "" when nothing is. */
+  missingChoice: string;
+  /** Matches what is typed against the products on sale, choosing the product a code names. */
+  onTyped: (text: string) => TypedPick;
   /** The handle field, so that choosing a product can put the cursor in it. */
   inputRef: RefObject<HTMLInputElement | null>;
 }
@@ -60,7 +70,9 @@ interface ClaimComposerProps {
  * never redraws the claim list, and the list's changes never redraw it.
  */
 export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerProps) {
-  const { sessionId, productId, productName, inputRef } = props;
+  const { sessionId, productId, productName, variantId, variantLabel, missingChoice, onTyped } =
+    props;
+  const { inputRef } = props;
   const providers = useProviders();
   const { apiService } = providers;
   const client = useQueryClient();
@@ -134,8 +146,35 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
 
   const _submitClaim = async () => {
     if (submitting.current) return;
-    const buyer = handle.trim();
-    if (buyer === '' || !productId) return;
+    const typedText = handle.trim();
+    if (typedText === '') return;
+    // "@ada ANK1 M": the buyer, and the product and size her code names.
+    const typed = onTyped(typedText);
+    if (typed.problem) {
+      setHandleError(typed.problem);
+      return;
+    }
+    const byCode = typed.productId !== undefined;
+    if (byCode && typed.handle === undefined) {
+      // A code alone chooses the product and size for the next buyer typed.
+      _resetHandle('');
+      haptics.pulse('selection');
+      return;
+    }
+    const buyer = byCode ? (typed.handle ?? '') : typedText;
+    const claimed = byCode
+      ? {
+          productId: typed.productId,
+          variantId: typed.variant?.id,
+          productName: typed.productName ?? '',
+          variantLabel: labelOf(null, typed.variant),
+        }
+      : { productId, variantId, productName, variantLabel };
+    if (!claimed.productId) return;
+    if (!byCode && missingChoice !== '') {
+      setHandleError(missingChoice);
+      return;
+    }
     const checked = checkBuyerHandle(buyer);
     if ('error' in checked) {
       setHandleError(checked.error);
@@ -161,18 +200,30 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
       submitting.current = true;
     }
     haptics.pulse('medium');
-    const request: _ClaimRequest = { sessionId, productId, buyerTiktokHandle: buyer, quantity };
+    const request: _ClaimRequest = {
+      sessionId,
+      productId: claimed.productId,
+      buyerTiktokHandle: buyer,
+      quantity,
+    };
+    if (claimed.variantId) request.variantId = claimed.variantId;
     setSending(true);
     // Recorded (the claim itself, and its stock, arrive through the room), or kept to be sent
     // when the service is back: either way the next buyer can be typed.
-    const outcome = await queue.submit({ ...request, productName }).finally(() => {
-      submitting.current = false;
-    });
+    const outcome = await queue
+      .submit({
+        ...request,
+        productName: claimed.productName,
+        ...(claimed.variantLabel ? { variantLabel: claimed.variantLabel } : {}),
+      })
+      .finally(() => {
+        submitting.current = false;
+      });
     if (!isOpen()) return;
     setSending(false);
     if (outcome.kind !== 'refused') {
       // Only if the field still holds that buyer, not the next one being typed.
-      if (handleNow.current.trim() === buyer) {
+      if (handleNow.current.trim() === typedText) {
         _resetHandle('');
         setQuantity(1);
       }
@@ -184,7 +235,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
       snack(claimFailureText(failure), {
         tone: 'error',
         durationMs: 6000,
-        action: { text: 'Add to waitlist', onTap: () => _addToWaitlist(request) },
+        action: { text: 'Add to waitlist', onTap: () => _addToWaitlist(request, typedText) },
       });
     } else {
       snack(claimFailureText(failure), { tone: 'error' });
@@ -192,7 +243,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
   };
 
   /** Sends the refused claim again to wait, holding no stock, for units to come back. */
-  const _addToWaitlist = (request: _ClaimRequest) => {
+  const _addToWaitlist = (request: _ClaimRequest, typedText: string) => {
     const shown = request.buyerTiktokHandle.replace(/^@/, '');
     waitlistWrite.mutate(
       { ...request, waitlist: true },
@@ -205,7 +256,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
           });
           haptics.pulse('light');
           // The field is cleared only if it still holds that buyer, not the next one being typed.
-          if (handleNow.current.trim() === request.buyerTiktokHandle) {
+          if (handleNow.current.trim() === typedText) {
             _resetHandle('');
             setQuantity(1);
           }
@@ -215,7 +266,7 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
     );
   };
 
-  const canClaim = !isSubmitting && productId !== undefined;
+  const canClaim = !isSubmitting && productId !== undefined && missingChoice === '';
   return (
     <>
       <div className="live-input" style={{ borderTopColor: palette.border }}>
@@ -234,7 +285,8 @@ export const ClaimComposer = memo(function ClaimComposer(props: ClaimComposerPro
             enterKeyHint="done"
             onChange={(e) => {
               _setHandle(e.target.value);
-              setSearched(e.target.value);
+              // A code after the handle is not part of the buyer searched for.
+              setSearched(onTyped(e.target.value).searchText);
             }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

@@ -10,8 +10,9 @@ import {
   claimQuantity,
   claimStatus,
   claimStatusShown,
+  claimProductName,
 } from '../../shared/records/claim';
-import { productName, productShortcode } from '../../shared/records/product';
+import { productShortcode } from '../../shared/records/product';
 import type { Claim } from '../../shared/services/records';
 import type { ClaimSource } from './claimStore';
 import { claimRowSubtitle, statusColor } from './liveLabels';
@@ -150,7 +151,7 @@ const ClaimRow = memo(function ClaimRow(props: {
         <div className="live-row-text">
           <div className="live-row-handle">@{handle}</div>
           <div className="live-row-sub" style={{ color: palette.secondary }}>
-            {claimRowSubtitle(productName(product, 'Unknown'), claimQuantity(claim))}
+            {claimRowSubtitle(claimProductName(claim, 'Unknown'), claimQuantity(claim))}
           </div>
         </div>
         <StatusBadge text={claimStatusShown(claim)} color={color} />

@@ -69,6 +69,69 @@ const rows = () =>
     .elements()
     .map((e) => e.textContent);
 
+const ankara = { name: 'Ankara Gown', shortcode: 'ANK1', price: 15000 };
+const sized = {
+  ...session,
+  claims: [],
+  featured: [
+    {
+      productId: 'p2',
+      remainingStock: 5,
+      product: ankara,
+      options: [
+        { name: 'Size', values: ['M', 'L'].map((v) => ({ value: v, short: v })) },
+        { name: 'Colour', values: [{ value: 'Red', short: 'RED' }] },
+      ],
+      variants: [
+        { id: 'vm', code: 'ANK1-M-RED', values: ['M', 'Red'], price: 15000, remainingStock: 1 },
+        { id: 'vl', code: 'ANK1-L-RED', values: ['L', 'Red'], price: 16000, remainingStock: 4 },
+      ],
+    },
+  ],
+};
+
+describe('LiveCaptureScreen, sizes and colours', () => {
+  it('claims the size and colour chosen on the chips, or typed after the handle', async () => {
+    const createClaim = vi.fn(async (_body: object) => claimOf('c9', 'x'));
+    const { room } = await open({ getSession: vi.fn(async () => sized), createClaim });
+    const claim = page.getByRole('button', { name: 'CLAIM', exact: true });
+    await expect.element(page.getByText('Choose Size and Colour')).toBeVisible();
+    await page.getByLabelText('Buyer handle').fill('ada');
+    await expect.element(claim).toBeDisabled();
+    await page.getByRole('button', { name: 'M, 1 left' }).click();
+    await page.getByRole('button', { name: 'Red, 1 left' }).click();
+    await expect.element(page.getByText('📦 Ankara Gown (M, Red)')).toBeVisible();
+    await claim.click();
+    await expect.poll(() => createClaim.mock.calls.length).toBe(1);
+    expect(createClaim.mock.calls[0][0]).toMatchObject({ productId: 'p2', variantId: 'vm' });
+
+    // Every device hears what is left of each variant: M is gone.
+    room.events?.onStockUpdate?.({ productId: 'p2', variantId: 'vm', remainingStock: 0 });
+    await expect.element(page.getByRole('button', { name: 'M, sold out' })).toBeInTheDocument();
+    await expect.poll(() => tally('Remaining')).toBe('4');
+    await page.getByRole('button', { name: 'M, sold out' }).click();
+    await expect
+      .element(page.getByRole('button', { name: 'M, sold out' }))
+      .toHaveAttribute('aria-pressed', 'false');
+    await expect.element(page.getByRole('button', { name: 'M, sold out' })).toBeDisabled();
+
+    await page.getByLabelText('Buyer handle').fill('@bee ank1 l red');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => createClaim.mock.calls.length).toBe(2);
+    expect(createClaim.mock.calls[1][0]).toMatchObject({
+      productId: 'p2',
+      variantId: 'vl',
+      buyerTiktokHandle: 'bee',
+    });
+    await expect.element(page.getByLabelText('Buyer handle')).toHaveValue('');
+
+    await page.getByLabelText('Buyer handle').fill('@chi ANK1-XL-RED');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('ANK1 has no XL');
+    expect(createClaim).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('LiveCaptureScreen', () => {
   it('counts a claim it sent once, and lists a repeated event once', async () => {
     const createClaim = vi.fn(async () => claimOf('c2', 'bola'));

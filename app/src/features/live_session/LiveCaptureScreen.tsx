@@ -35,6 +35,17 @@ import {
 } from './liveView';
 import { LiveFrame } from './LiveFrame';
 import { ProductStrip } from './ProductStrip';
+import { VariantChips } from './VariantChips';
+import {
+  chipRows,
+  chooseValue,
+  chosenVariant,
+  missingChoiceText,
+  type Choice,
+} from './variantChips';
+import { pickTyped, typedProducts, type TypedPick } from './typedClaim';
+import { featuredOptions, featuredVariants } from '../../shared/records/variant';
+import { claimDisplayName, variantLabel } from '@stallbook/contract/variants';
 import { useLiveSession } from './useLiveSession';
 import { QueuedClaimRows, useSessionQueue } from './claimQueueRows';
 import { heldOnDeviceOnce, waitingCount, waitingText } from './claimQueueView';
@@ -105,17 +116,53 @@ function OpenSessionView(props: {
   const [sheetClaim, setSheetClaim] = useState<Claim | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  // The size and colour chosen for the next claim, one value per option of the selected product.
+  const [choice, setChoice] = useState<Choice>([]);
   const selectedEntry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
   const selectedProduct = selectedEntry ? featuredProduct(selectedEntry) : undefined;
+  const options = featuredOptions(selectedEntry);
+  const variant = chosenVariant(featuredVariants(selectedEntry), choice, options.length);
+  const variantText = variantLabel({ options }, variant);
   const selectedName = selectedProduct ? productName(selectedProduct) : '';
+  const selectedTitle = claimDisplayName(selectedName, { label: variantText });
 
+  // Another product starts its choice afresh; a tap on the one selected keeps it.
+  const selectedNow = useRef(selectedProductId);
+  useEffect(() => {
+    selectedNow.current = selectedProductId;
+  });
   const onSelectProduct = useCallback(
     (id: string) => {
+      if (id !== selectedNow.current) setChoice([]);
       setSelectedProductId(id);
       handleInput.current?.focus();
       haptics.pulse('selection');
     },
     [haptics],
+  );
+  const onChooseValue = useCallback(
+    (index: number, value: string) => {
+      const entry = view.featured.find((f) => featuredProductId(f) === selectedProductId);
+      setChoice((now) => chooseValue(now, featuredOptions(entry).length, index, value));
+      haptics.pulse('selection');
+    },
+    [haptics, view, selectedProductId],
+  );
+  // A code typed in the handle field chooses the product and its size and colour.
+  const onTyped = useCallback(
+    (text: string): TypedPick => {
+      const pick = pickTyped(text, typedProducts(view.featured));
+      if (pick.productId !== undefined) {
+        const next = pick.choice ?? [];
+        setSelectedProductId(pick.productId);
+        // The same choice keeps its array, so typing on draws nothing again.
+        setChoice((now) =>
+          now.length === next.length && now.every((v, i) => v === next[i]) ? now : next,
+        );
+      }
+      return pick;
+    },
+    [view],
   );
 
   const { apply } = live;
@@ -214,8 +261,8 @@ function OpenSessionView(props: {
   const sessionName = sessionTitle(view.session, 'Live Session');
   const { reconnecting } = live;
   const title = useMemo(
-    () => <CaptureTitle name={sessionName} product={selectedName} reconnecting={reconnecting} />,
-    [sessionName, selectedName, reconnecting],
+    () => <CaptureTitle name={sessionName} product={selectedTitle} reconnecting={reconnecting} />,
+    [sessionName, selectedTitle, reconnecting],
   );
   const actions = useMemo(
     () => (
@@ -267,10 +314,30 @@ function OpenSessionView(props: {
               />
             )}
           </LiveFrame>
+          {options.length > 0 && (
+            <LiveFrame frames={live.frames}>
+              {() => {
+                const held = heldOnDevice(view.featured, queued).find(
+                  (f) => featuredProductId(f) === selectedProductId,
+                );
+                return (
+                  <VariantChips
+                    rows={chipRows(options, featuredVariants(held), choice)}
+                    missing={missingChoiceText(options, choice)}
+                    onChoose={onChooseValue}
+                  />
+                );
+              }}
+            </LiveFrame>
+          )}
           <ClaimComposer
             sessionId={sessionId}
             productId={selectedProduct ? selectedProductId : undefined}
             productName={selectedName}
+            variantId={variant?.id}
+            variantLabel={variantText}
+            missingChoice={selectedProduct ? missingChoiceText(options, choice) : ''}
+            onTyped={onTyped}
             inputRef={handleInput}
           />
         </div>

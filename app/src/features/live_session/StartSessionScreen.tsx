@@ -48,6 +48,7 @@ import { AppPage } from '../../shared/widgets/AppPage';
 import { SortMenu, type SortEntry } from '../../shared/widgets/SortMenu';
 import { FormField } from '../../shared/widgets/FormField';
 import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
+import { variantsSummary } from '../../shared/records/variant';
 import { ProductImage } from '../../shared/widgets/ProductImage';
 import { MoreOnScroll } from '../../shared/widgets/MoreOnScroll';
 import { ErrorState, StateView } from '../../shared/widgets/StateViews';
@@ -440,7 +441,13 @@ function _ProductRow(props: {
       <div className="start-row-text">
         <div className="start-row-name">{name}</div>
         <div className="start-row-sub" style={{ color: palette.secondary }}>
-          {`${CurrencyUtil.format(productPrice(product), currency)} · ${productStock(product)} in stock`}
+          {[
+            CurrencyUtil.format(productPrice(product), currency),
+            `${productStock(product)} in stock`,
+            variantsSummary(product),
+          ]
+            .filter(Boolean)
+            .join(' · ')}
         </div>
       </div>
       <IonCheckbox

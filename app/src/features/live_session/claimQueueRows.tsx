@@ -11,6 +11,7 @@ import {
 } from '../../shared/records/product';
 import type { FeaturedProduct } from '../../shared/services/records';
 import { useSnackBar } from '../../shared/widgets/snackBar';
+import { claimDisplayName } from '@stallbook/contract/variants';
 import { ClaimAvatar, StatusBadge } from './ClaimList';
 import { claimRowSubtitle } from './liveLabels';
 import { sessionEntries } from './claimQueueView';
@@ -107,7 +108,13 @@ function QueuedRow(props: {
         <div className="live-row-text">
           <div className="live-row-handle">@{claim.buyerTiktokHandle}</div>
           <div className="live-row-sub" style={{ color: palette.secondary }}>
-            {claimRowSubtitle(productName(product, claim.productName ?? 'Unknown'), claim.quantity)}
+            {claimRowSubtitle(
+              claimDisplayName(
+                productName(product, claim.productName ?? 'Unknown'),
+                claim.variantLabel ? { label: claim.variantLabel } : null,
+              ),
+              claim.quantity,
+            )}
           </div>
         </div>
         {refused ? (

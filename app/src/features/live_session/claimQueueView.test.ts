@@ -32,6 +32,28 @@ describe('the waiting claims on the capture page', () => {
     expect(held(featured, entries)).toBe(held(featured, entries));
   });
 
+  it('holds the units of a waiting claim on its variant too', () => {
+    const sized = [
+      {
+        productId: 'p3',
+        remainingStock: 5,
+        variants: [
+          { id: 'vm', remainingStock: 2 },
+          { id: 'vl', remainingStock: 3 },
+        ],
+      },
+    ];
+    const waiting = {
+      ...entry('a', 'p3', 3),
+      claim: { ...entry('a', 'p3', 3).claim, variantId: 'vm' },
+    };
+    const [held] = heldOnDevice(sized, [waiting]);
+    expect(held.remainingStock).toBe(2);
+    expect((held.variants as { remainingStock: number }[]).map((v) => v.remainingStock)).toEqual([
+      0, 3,
+    ]);
+  });
+
   it('shows the rows of its own session, newest first, and the refusals of an ended one', () => {
     const entries = [
       entry('a', 'p1', 1),

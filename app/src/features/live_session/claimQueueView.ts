@@ -2,7 +2,14 @@
 // they hold on this device, the tally's words. Plain functions, tested without a browser.
 import type { QueueEntry } from '../../shared/query/claimQueue';
 import { featuredProductId, featuredRemaining } from '../../shared/records/product';
-import { withFields, type FeaturedProduct } from '../../shared/services/records';
+import {
+  asMapList,
+  readText,
+  toInt,
+  withFields,
+  type FeaturedProduct,
+  type JsonMap,
+} from '../../shared/services/records';
 
 const _none: readonly QueueEntry[] = [];
 
@@ -39,15 +46,26 @@ export function heldOnDevice(
   entries: readonly QueueEntry[],
 ): FeaturedProduct[] {
   const held = new Map<string, number>();
-  for (const e of entries)
-    if (e.state !== 'refused')
-      held.set(e.claim.productId, (held.get(e.claim.productId) ?? 0) + e.claim.quantity);
+  const heldVariant = new Map<string, number>();
+  for (const e of entries) {
+    if (e.state === 'refused') continue;
+    const { productId, variantId, quantity } = e.claim;
+    held.set(productId, (held.get(productId) ?? 0) + quantity);
+    if (variantId) heldVariant.set(variantId, (heldVariant.get(variantId) ?? 0) + quantity);
+  }
   if (held.size === 0) return featured;
   return featured.map((f) => {
     const units = held.get(featuredProductId(f));
-    return units === undefined
-      ? f
-      : withFields(f, { remainingStock: Math.max(0, featuredRemaining(f) - units) });
+    if (units === undefined) return f;
+    const fields: JsonMap = { remainingStock: Math.max(0, featuredRemaining(f) - units) };
+    if (heldVariant.size > 0 && Array.isArray(f.variants))
+      fields.variants = asMapList(f.variants).map((v) => {
+        const mine = heldVariant.get(readText(v, 'id'));
+        return mine === undefined
+          ? v
+          : withFields(v, { remainingStock: Math.max(0, toInt(v.remainingStock, 0) - mine) });
+      });
+    return withFields(f, fields);
   });
 }
 

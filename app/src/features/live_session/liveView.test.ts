@@ -1,3 +1,4 @@
+import { featuredVariants } from '../../shared/records/variant';
 import { describe, expect, it } from 'vitest';
 import { ClaimStore, claimTallies } from './claimStore';
 import {
@@ -134,6 +135,47 @@ describe('the live view', () => {
     expect(applyLiveEvent(view, { kind: 'claim:new', payload: [1] })).toBe(false);
     expect(view.featured).toBe(featured);
     expect(view.claims.size).toBe(2);
+  });
+
+  it('sets what is left of a variant, alone or several as a catch-up reads them, and the sum', () => {
+    const sized = {
+      productId: 'p9',
+      remainingStock: 5,
+      variants: [
+        { id: 'vm', values: ['M'], remainingStock: 2 },
+        { id: 'vl', values: ['L'], remainingStock: 3 },
+      ],
+    };
+    const view = liveViewOf({ featured: [sized] });
+    const left = () => [
+      view.featured[0].remainingStock,
+      ...featuredVariants(view.featured[0]).map((v) => v.remaining),
+    ];
+    const events: [object, number[]][] = [
+      [
+        { productId: 'p9', variantId: 'vm', remainingStock: 1, productRemainingStock: 4 },
+        [4, 1, 3],
+      ],
+      // The product's own event after its variant's agrees with it.
+      [{ productId: 'p9', remainingStock: 4 }, [4, 1, 3]],
+      [
+        {
+          productId: 'p9',
+          remainingStock: 0,
+          variants: [
+            { variantId: 'vm', remainingStock: 0 },
+            { variantId: 'vl', remainingStock: 0 },
+          ],
+        },
+        [0, 0, 0],
+      ],
+      // A variant the product does not have changes nothing but its sum.
+      [{ productId: 'p9', variantId: 'v?', remainingStock: 7 }, [0, 0, 0]],
+    ];
+    for (const [payload, want] of events) {
+      applyLiveEvent(view, { kind: 'stock:update', payload });
+      expect(left()).toEqual(want);
+    }
   });
 
   it('filters by the status itself, so a claim without one shows only under ALL', () => {

@@ -3,10 +3,12 @@
 import { claimId, claimStatus } from '../../shared/records/claim';
 import { featuredProductId, featuredRemaining } from '../../shared/records/product';
 import {
+  asMapList,
   ClaimStatus,
   isJsonMap,
   readBool,
   readOptionalText,
+  readText,
   toInt,
   withFields,
   type Claim,
@@ -159,14 +161,39 @@ export function applyLiveEvent(view: LiveView, event: LiveEvent): boolean {
     case 'stock:update': {
       const productId = readOptionalText(payload, 'productId');
       if (productId === undefined) return false;
-      const remainingStock = toInt(payload.remainingStock, 0);
       if (!view.featured.some((f) => featuredProductId(f) === productId)) return false;
       view.featured = view.featured.map((f) =>
-        featuredProductId(f) === productId ? withFields(f, { remainingStock }) : f,
+        featuredProductId(f) === productId ? withStock(f, payload) : f,
       );
       return true;
     }
   }
+}
+
+/**
+ * A product on sale with what a stock payload says is left: of one variant (`variantId`), of
+ * several (`variants`, as a catch-up reads them), or of the product. With variants, the product's
+ * own is theirs added up, whichever came first.
+ */
+function withStock(entry: FeaturedProduct, payload: JsonMap): FeaturedProduct {
+  const variantId = readOptionalText(payload, 'variantId');
+  const told = new Map<string, number>();
+  if (variantId !== undefined) told.set(variantId, toInt(payload.remainingStock, 0));
+  for (const v of asMapList(payload.variants)) {
+    const id = readOptionalText(v, 'variantId');
+    if (id !== undefined) told.set(id, toInt(v.remainingStock, 0));
+  }
+  const variants = asMapList(entry.variants);
+  if (variants.length === 0 || (told.size === 0 && variantId === undefined))
+    return variantId === undefined
+      ? withFields(entry, { remainingStock: toInt(payload.remainingStock, 0) })
+      : entry;
+  const next = variants.map((v) => {
+    const left = told.get(readText(v, 'id'));
+    return left === undefined ? v : withFields(v, { remainingStock: left });
+  });
+  const sum = next.reduce((n, v) => n + Math.max(0, toInt(v.remainingStock, 0)), 0);
+  return withFields(entry, { variants: next, remainingStock: sum });
 }
 
 /** Units left over all of the session's products. */

@@ -17,8 +17,9 @@ import {
   claimQuantity,
   claimStatusShown,
   claimValue,
+  claimProductName,
 } from '../../shared/records/claim';
-import { productName, productShortcode } from '../../shared/records/product';
+import { productShortcode } from '../../shared/records/product';
 import { inkOf, palette, withAlpha } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { CurrencyUtil } from '../../shared/utils/currencyUtil';
@@ -234,7 +235,7 @@ function _ClaimLines(props: {
         </span>
       </div>
       <div className="orders-product" style={{ color: palette.secondary }}>
-        {productName(product)}
+        {claimProductName(claim)}
       </div>
     </>
   );
@@ -342,7 +343,7 @@ function _AllClaimCard(props: { claim: Claim; currency: string; onTap: () => voi
         </span>
         <span className="orders-product" style={{ color: palette.secondary }}>
           <ExpiredMark claim={claim} />
-          {productName(product)}
+          {claimProductName(claim)}
           {quantity >= 2 ? `  ×${quantity}` : ''}
         </span>
       </span>

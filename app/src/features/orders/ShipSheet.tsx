@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { carOutline } from 'ionicons/icons';
-import { claimBuyerHandle, claimProduct } from '../../shared/records/claim';
-import { productName } from '../../shared/records/product';
+import { claimBuyerHandle, claimProductName } from '../../shared/records/claim';
 import { palette } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
@@ -50,7 +49,7 @@ function ShipForm({ claim, onShip }: { claim: Claim; onShip: (note: string | und
       <div className="orders-sheet-handle" aria-hidden="true" />
       <div className="orders-sheet-title">Mark Shipped</div>
       <p className="orders-product" style={{ color: palette.secondary }}>
-        @{claimBuyerHandle(claim)} · {productName(claimProduct(claim))}
+        @{claimBuyerHandle(claim)} · {claimProductName(claim)}
       </p>
       <FormField
         className="orders-ship-field"

@@ -4,10 +4,9 @@ import { checkmark } from 'ionicons/icons';
 import {
   claimBuyerHandle,
   claimCapturedBy,
-  claimProduct,
   claimStatusShown,
+  claimProductName,
 } from '../../shared/records/claim';
-import { productName } from '../../shared/records/product';
 import { inkOf, palette } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
 import { BottomSheet } from '../../shared/widgets/BottomSheet';
@@ -39,7 +38,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose, extra }: StatusShee
               <div className="orders-sheet-heading">
                 <div className="orders-sheet-title">@{claimBuyerHandle(claim)}</div>
                 <div className="orders-product" style={{ color: palette.secondary }}>
-                  {productName(claimProduct(claim))}
+                  {claimProductName(claim)}
                 </div>
                 {capturedBy !== undefined && (
                   <div className="orders-product" style={{ color: palette.secondary }}>

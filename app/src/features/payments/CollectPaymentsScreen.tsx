@@ -17,8 +17,7 @@ import {
   refreshOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { claimProduct, claimQuantity, claimValue } from '../../shared/records/claim';
-import { productName } from '../../shared/records/product';
+import { claimQuantity, claimValue, claimProductName } from '../../shared/records/claim';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
 import { useNow } from '../../shared/hooks/useNow';
 import { useGo } from '../../shared/navigation';
@@ -240,7 +239,7 @@ function _CurrentBuyer(props: {
         {buyerClaims(buyer).map((claim, i) => (
           <li key={i}>
             <span className="collect-item-name">
-              {productName(claimProduct(claim))} ×{claimQuantity(claim)}
+              {claimProductName(claim)} ×{claimQuantity(claim)}
             </span>
             <span>{CurrencyUtil.format(claimValue(claim), currency)}</span>
           </li>

@@ -21,8 +21,7 @@ import { useBankLinesSeen } from '../../shared/payments/bankLinesSeen';
 import { usePaymentReports } from '../../shared/payments/usePaymentReports';
 import { useAuthState } from '../../shared/providers';
 import { useWrite } from '../../shared/query/useWrite';
-import { claimProduct, claimQuantity, claimValue } from '../../shared/records/claim';
-import { productName } from '../../shared/records/product';
+import { claimQuantity, claimValue, claimProductName } from '../../shared/records/claim';
 import { failureTextOf, userTextOf } from '../../shared/services/apiError';
 import { CurrencyUtil, currencyOf } from '../../shared/utils/currencyUtil';
 import { formatDateText } from '../../shared/utils/dates';
@@ -201,7 +200,7 @@ function ReportCard({ report, currency }: { report: PaymentReport; currency: str
         {report.claims.map((claim, i) => (
           <li key={i}>
             <span className="pay-item-name">
-              {productName(claimProduct(claim))} ×{claimQuantity(claim)}
+              {claimProductName(claim)} ×{claimQuantity(claim)}
             </span>
             <span>{money(claimValue(claim))}</span>
           </li>

@@ -113,6 +113,21 @@ describe('paymentRequestMessage', () => {
     );
   });
 
+  it('names the size and colour claimed, in one claim and in a list', () => {
+    const sized = {
+      ...claim,
+      product: { name: 'Ankara Dress', price: 16000 },
+      variant: { id: 'v1', code: 'ANK1-M-RED', values: ['M', 'Red'], label: 'M, Red' },
+    };
+    expect(paymentMessage(sized, vendor, 'NGN')).toContain(
+      'You claimed *Ankara Dress (M, Red)* (×2) for *₦32,000*.',
+    );
+    expect(paymentRequestMessage([sized, claim], vendor, 'NGN')).toContain(
+      '• *Ankara Dress (M, Red)* (×2) — ₦32,000\n• *Red Tote* (×2) — ₦10,000',
+    );
+    expect(receiptMessage([sized], 'NGN')).toContain('Ankara Dress (M, Red)');
+  });
+
   it('lists her claims in the order she made them', () => {
     const made = (minute: number, name: string) => ({
       ...three[0],

@@ -3,11 +3,10 @@
 import {
   claimBuyerHandle,
   claimCreatedAt,
-  claimProduct,
   claimTrackingNote,
   claimValue,
+  claimProductName,
 } from '../records/claim';
-import { productName } from '../records/product';
 import { vendorBank } from '../records/vendor';
 import { readText, type Claim, type Vendor } from '../services/records';
 import { CurrencyUtil } from '../utils/currencyUtil';
@@ -74,7 +73,7 @@ function _inClaimOrder(claims: readonly Claim[]): Claim[] {
 function _lines(claims: readonly Claim[], currency: string | null): string {
   return _inClaimOrder(claims)
     .map((c) => {
-      const item = `• *${productName(claimProduct(c))}* (×${_shown(c)})`;
+      const item = `• *${claimProductName(c)}* (×${_shown(c)})`;
       return currency === null ? item : `${item} — ${CurrencyUtil.format(claimValue(c), currency)}`;
     })
     .join('\n');
@@ -99,7 +98,7 @@ export function paymentRequestMessage(
 ): string {
   const body =
     claims.length === 1
-      ? `You claimed *${productName(claimProduct(claims[0]))}* (×${_shown(claims[0])}) for *${CurrencyUtil.format(claimValue(claims[0]), currency)}*.`
+      ? `You claimed *${claimProductName(claims[0])}* (×${_shown(claims[0])}) for *${CurrencyUtil.format(claimValue(claims[0]), currency)}*.`
       : `You claimed:\n${_lines(claims, currency)}\n\nTotal: *${CurrencyUtil.format(_total(claims), currency)}*`;
   const due = _dueText(claims);
   return (

@@ -149,7 +149,7 @@ export class ClaimQueue {
    * made before it are still waiting.
    */
   async submit(
-    draft: Omit<ClaimDraft, 'waitlist'> & { productName?: string },
+    draft: Omit<ClaimDraft, 'waitlist'> & { productName?: string; variantLabel?: string },
   ): Promise<SubmitOutcome> {
     const claim: QueuedClaim = {
       sessionId: draft.sessionId,
@@ -160,6 +160,8 @@ export class ClaimQueue {
       madeAt: this._now(),
     };
     if (draft.productName) claim.productName = draft.productName;
+    if (draft.variantId) claim.variantId = draft.variantId;
+    if (draft.variantLabel) claim.variantLabel = draft.variantLabel;
     // The claims restored from the device go first.
     await this._loaded;
     return new Promise<SubmitOutcome>((resolve) => {
@@ -546,9 +548,9 @@ export function claimQueueOf(container: ProviderContainer, client: QueryClient):
     () =>
       new ClaimQueue({
         client,
-        send: ({ key, sessionId, productId, buyerTiktokHandle, quantity }) =>
+        send: ({ key, sessionId, productId, variantId, buyerTiktokHandle, quantity }) =>
           container.apiService.createClaim(
-            { sessionId, productId, buyerTiktokHandle, quantity },
+            { sessionId, productId, buyerTiktokHandle, quantity, variantId },
             key,
           ),
         storage: container.port('secureStorage'),

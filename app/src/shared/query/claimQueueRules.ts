@@ -13,6 +13,8 @@ export interface QueuedClaim extends Omit<ClaimDraft, 'waitlist'> {
   madeAt: number;
   /** The product's name when it was made, for a row shown where the session's products are not. */
   productName?: string;
+  /** The size or colour's label ("M, Red") when it was made, for the same row. */
+  variantLabel?: string;
 }
 
 /** A claim the service refused once it was sent, shown until the seller dismisses it. */
@@ -93,6 +95,9 @@ function _claimOf(value: unknown): QueuedClaim | null {
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
   const claim: QueuedClaim = { key, madeAt, sessionId, productId, buyerTiktokHandle, quantity };
   if (typeof value.productName === 'string') claim.productName = value.productName;
+  if (typeof value.variantId === 'string' && value.variantId !== '')
+    claim.variantId = value.variantId;
+  if (typeof value.variantLabel === 'string') claim.variantLabel = value.variantLabel;
   return claim;
 }
 

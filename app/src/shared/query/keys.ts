@@ -15,7 +15,7 @@ export const queryKeys = {
   summary: (sessionId: string) => ['sessions', 'summary', sessionId] as const,
   customers: (search: string) => ['customers', search] as const,
   customerSearch: (text: string) => ['customers', 'search', text] as const,
-  analytics: (days: number) => ['analytics', days] as const,
+  analytics: (days: number, topBy: string = 'product') => ['analytics', days, topBy] as const,
   /** The buyers who owe payment, across sessions. */
   unpaid: ['payments', 'unpaid'] as const,
   /** Buyers' reports of payments waiting for the seller. */

@@ -17,6 +17,8 @@ export interface ClaimDraft {
   productId: string;
   buyerTiktokHandle: string;
   quantity: number;
+  /** The size or colour, for a product that has them. */
+  variantId?: string;
   /** Record a claim refused for stock as WAITLISTED instead. */
   waitlist?: boolean;
 }

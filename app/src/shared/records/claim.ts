@@ -8,7 +8,9 @@ import {
   type Claim,
   type Product,
 } from '../services/records';
-import { productPrice } from './product';
+import { claimDisplayName } from '@stallbook/contract/variants';
+import { productName, productPrice } from './product';
+import { claimVariantOf } from './variant';
 
 type Maybe<T> = T | null | undefined;
 
@@ -50,7 +52,15 @@ export function claimProduct(claim: Maybe<Claim>): Product | undefined {
   return readMap(claim, 'product');
 }
 
-/** The claimed product's unit price; 0 without a product or a readable price. */
+/**
+ * What was claimed, as every page names it: the product and its size or colour, "Ankara Dress
+ * (M, Red)"; the product's name alone for a plain product.
+ */
+export function claimProductName(claim: Maybe<Claim>, fallback = ''): string {
+  return claimDisplayName(productName(claimProduct(claim), fallback), claimVariantOf(claim));
+}
+
+/** The claimed product's unit price (its variant's, when it has one); 0 without one readable. */
 export function claimUnitPrice(claim: Maybe<Claim>): number {
   return productPrice(claimProduct(claim));
 }

@@ -29,6 +29,14 @@ export interface ProductForm {
   price: string;
   stockQuantity: string;
   image?: UploadFile;
+  /** A product sold in sizes or colours: its options and one variant per combination. */
+  variants?: ProductVariantsBody;
+}
+
+/** A product's options and variants as the service takes them. */
+export interface ProductVariantsBody {
+  options: { name: string; values: { value: string; short: string }[] }[];
+  variants: { values: string[]; stockQuantity: number; price: number | null }[];
 }
 
 /** A text file the service sent, with the name it suggests (made safe) for saving it. */
@@ -571,23 +579,35 @@ export class ApiService {
       ['price', form.price],
       ['stockQuantity', form.stockQuantity],
     ];
+    // Multipart parts are text: the options and variants go as JSON.
+    if (form.variants) {
+      fields.push(['options', JSON.stringify(form.variants.options)]);
+      fields.push(['variants', JSON.stringify(form.variants.variants)]);
+    }
     if (form.image) fields.push(['image', form.image]);
     return this._send({ method: 'POST', path: '/products', form: fields });
   }
   updateProduct(
     id: string,
-    body: { name: string; price: number; stockQuantity: number; isActive: boolean },
+    body: {
+      name: string;
+      price: number;
+      stockQuantity: number;
+      isActive: boolean;
+      variants?: ProductVariantsBody;
+    },
   ): Promise<unknown> {
-    return this._send({
-      method: 'PUT',
-      path: `/products/${seg(id)}`,
-      json: {
-        name: body.name,
-        price: body.price,
-        stockQuantity: body.stockQuantity,
-        isActive: body.isActive,
-      },
-    });
+    const json: JsonMap = {
+      name: body.name,
+      price: body.price,
+      stockQuantity: body.stockQuantity,
+      isActive: body.isActive,
+    };
+    if (body.variants) {
+      json.options = body.variants.options;
+      json.variants = body.variants.variants;
+    }
+    return this._send({ method: 'PUT', path: `/products/${seg(id)}`, json });
   }
   deleteProduct(id: string): Promise<unknown> {
     return this._send({ method: 'DELETE', path: `/products/${seg(id)}` });
@@ -665,6 +685,8 @@ export class ApiService {
       productId: string;
       buyerTiktokHandle: string;
       quantity: number;
+      /** The size or colour, for a product that has them. */
+      variantId?: string;
       /** Record a claim refused for stock as WAITLISTED instead. */
       waitlist?: boolean;
     },
@@ -676,6 +698,7 @@ export class ApiService {
       buyerTiktokHandle: body.buyerTiktokHandle,
       quantity: body.quantity,
     };
+    if (body.variantId) json.variantId = body.variantId;
     if (body.waitlist) json.waitlist = true;
     const headers =
       idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: idempotencyKey };
@@ -817,8 +840,12 @@ export class ApiService {
   searchCustomers(q: string): Promise<unknown> {
     return this._send({ method: 'GET', path: '/customers/search', query: [['q', q]] });
   }
-  getAnalytics(days: number): Promise<unknown> {
-    return this._send({ method: 'GET', path: '/analytics', query: [['days', days]] });
+  /** The figures of the last `days`; top products whole, or each size and colour apart. */
+  getAnalytics(days: number, topBy: 'product' | 'variant' = 'product'): Promise<unknown> {
+    const query: [string, string | number][] = [['days', days]];
+    // Whole products is the service's default: their request stays as it always was.
+    if (topBy !== 'product') query.push(['topBy', topBy]);
+    return this._send({ method: 'GET', path: '/analytics', query });
   }
   registerFcmToken(token: string): Promise<unknown> {
     return this._send({

@@ -17,6 +17,7 @@ import buyerPayments from './029_buyer_payments.js';
 import claimPayments from './030_claim_payments.js';
 import recordClaims from './031_record_claims.js';
 import team from './032_team.js';
+import variants from './033_variants.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
 
@@ -49,4 +50,5 @@ export const migrations: Migration[] = [
   claimPayments,
   recordClaims,
   team,
+  variants,
 ];
