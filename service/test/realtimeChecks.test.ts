@@ -14,6 +14,7 @@ afterAll(() => instance.close());
 afterEach(() => {
   world.failing = false;
   world.answerMs = 5;
+  world.onSignInCheck = null;
 });
 
 /** A vendor with an open session and a connected seller socket. */
@@ -41,10 +42,12 @@ it('handles a leave sent while the join is still being checked after that join',
 it('drops a socket whose sign-in ended while its handshake was being checked', async () => {
   const seller = await newVendor();
   world.answerMs = 300;
+  const checked = new Promise<void>((resolve) => (world.onSignInCheck = resolve));
   const socket = open(instance.origin, seller.token);
   const gone = dropped(socket);
   // The handshake's check has read the sign-in as active; its answer is still on the way.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await checked;
+  world.onSignInCheck = null;
   world.endedFamilies.add(seller.family);
   instance.announceSignInsEnded(seller.id, [seller.family]);
   await connected(socket);

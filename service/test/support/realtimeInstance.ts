@@ -20,6 +20,8 @@ export const world = {
   failing: false,
   /** How long a check takes to answer. */
   answerMs: 5,
+  /** Told when a sign-in's check has read the state, before its answer is sent. */
+  onSignInCheck: null as null | (() => void),
 };
 
 /** What the state says now, answered later; meanwhile the state may change. */
@@ -59,7 +61,12 @@ export async function startInstance(
   const realtime = shops.relay(
     createRealtime(server, {
       verifyAccessToken: tokens.verify,
-      isSignInActive: (familyId) => later(() => !world.endedFamilies.has(familyId)),
+      isSignInActive: (familyId) =>
+        later(() => {
+          const active = !world.endedFamilies.has(familyId);
+          world.onSignInCheck?.();
+          return active;
+        }),
       onSignInsEnded: (listener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
