@@ -18,10 +18,11 @@ export type ProductOption = z.infer<typeof productOptionSchema>;
  * One combination of a product's option values, in option order. Its code is the product's code
  * and the values' short forms ("ANK1-M-RED"); a null price is the product's price.
  */
+// What names a variant wherever it is shown.
+const variantName = { id: z.string(), code: z.string(), values: z.array(z.string()) };
+
 export const variantSchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
+  ...variantName,
   stockQuantity: count,
   price: z.number().nullable(),
 });
@@ -29,9 +30,7 @@ export type Variant = z.infer<typeof variantSchema>;
 
 /** The variant a claim is for, as it was when claimed. */
 export const variantSummarySchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
+  ...variantName,
   /** "M, Red" */
   label: z.string(),
 });
@@ -39,9 +38,7 @@ export type VariantSummary = z.infer<typeof variantSummarySchema>;
 
 /** A variant of a product on sale in a session, with what is left of it there. */
 export const featuredVariantSchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  values: z.array(z.string()),
+  ...variantName,
   /** The variant's unit price (its own or the product's). */
   price: z.number(),
   remainingStock: count,
