@@ -156,7 +156,13 @@ describe('ClaimPage', () => {
     let answerFirst: (a: ShopAnswer) => void = () => {};
     const first = new Promise<ShopAnswer>((resolve) => (answerFirst = resolve));
     const second = Promise.resolve(
-      ok({ claims: [{ productName: 'Bag', quantity: 1, amount: 700 }], total: 700 }),
+      ok({
+        claims: [
+          { productName: 'Bag', quantity: 1, amount: 700, variantLabel: null },
+          { productName: 'Ankara Dress', variantLabel: 'M, Red', quantity: 2, amount: 30000 },
+        ],
+        total: 30700,
+      }),
     );
     const { claimPage } = mount({ shop: [], claims: [first, second] });
     await claimPage.load();
@@ -166,6 +172,8 @@ describe('ClaimPage', () => {
     await handle.fill('new_name');
     await page.getByRole('button', { name: 'Show my claims' }).click();
     await expect.element(page.getByText('Bag ×1')).toBeVisible();
+    // Her size and colour, as she claimed them.
+    await expect.element(page.getByText('Ankara Dress (M, Red) ×2')).toBeVisible();
     answerFirst(ok({ claims: [], total: 0 }));
     await new Promise((r) => setTimeout(r, 50));
     await expect.element(page.getByText('Bag ×1')).toBeVisible();
