@@ -155,6 +155,22 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/**
+ * React Router names only its development build in its package exports; the production build
+ * beside it leaves out the development warnings and their checks. Builds take that one.
+ */
+function reactRouterProductionBuild(): Plugin {
+  const require = createRequire(import.meta.url);
+  const packageDir = path.dirname(require.resolve('react-router/package.json'));
+  const production = path.join(packageDir, 'dist/production/index.mjs');
+  return {
+    name: 'react-router-production-build',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'react-router' ? production : null),
+  };
+}
+
 type _Bundle = Rolldown.OutputBundle;
 
 /** The chunks the first page runs at start: the entry's, with their imports (the login page is one of them). */
@@ -312,6 +328,7 @@ export default defineConfig({
     precompressBuild(),
     ionicDefinesPerImporter(),
     ioniconsPerIcon(),
+    reactRouterProductionBuild(),
     compileHintsForStartup(),
     react(),
     installableApp(),
