@@ -1,6 +1,7 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { InlineIcon } from '../../shared/widgets/InlineIcon';
+import { onFieldEnterKey } from '../../shared/widgets/enterKey';
 import './SignInField.css';
 
 export interface SignInFieldProps {
@@ -44,16 +45,8 @@ export function SignInField({
 }: SignInFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    if (onEnter) {
-      e.preventDefault();
-      onEnter();
-    } else if (enterKeyHint === 'next') {
-      e.preventDefault();
-      _focusNextField(e.currentTarget);
-    }
-  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) =>
+    onFieldEnterKey(e, { onEnter, enterKeyHint, focusNext: _focusNextField });
   return (
     <div className={['sign-in-field', error ? 'invalid' : '', className ?? ''].join(' ').trim()}>
       <div className="sign-in-field-box">
