@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { lockClosed, logIn, mail, storefront } from 'ionicons/icons';
+import { lockClosed, mail, storefront } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { palette } from '../../shared/palette';
 import { useGo } from '../../shared/navigation';
@@ -10,9 +10,9 @@ import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { AuthErrorBox } from './AuthErrorBox';
 import { SignInField, SignInPasswordField } from './SignInField';
 import { SignInButton } from './SignInButton';
+import { GoogleLogo } from './GoogleLogo';
 import { lazyComponent } from '../../shared/widgets/lazyComponent';
 import { hasErrors, loginErrors, type FieldErrors, type LoginFields } from './authRules';
-import googleLogo from './googleLogo.svg';
 import './auth.css';
 
 // Most visits never open the dialog: its code (and Ionic's modal) loads on the first press.
@@ -32,7 +32,6 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors<LoginFields>>({});
   const [resetOpen, setResetOpen] = useState(false);
   const [resetLoaded, setResetLoaded] = useState(false);
-  const [logoFailed, setLogoFailed] = useState(false);
 
   const set = (key: keyof LoginFields) => (value: string) =>
     setFields((f) => ({ ...f, [key]: value }));
@@ -125,15 +124,11 @@ export function LoginScreen() {
           </div>
           <SignInButton
             look="outline"
-            className="auth-google gap-16"
+            className="gap-16"
             disabled={isLoading}
             onClick={() => void authNotifier.signInWithGoogle()}
           >
-            {logoFailed ? (
-              <InlineIcon icon={logIn} />
-            ) : (
-              <img src={googleLogo} alt="" onError={() => setLogoFailed(true)} />
-            )}
+            <GoogleLogo className="auth-google-logo" />
             Continue with Google
           </SignInButton>
           <SignInButton look="text" onClick={() => go('/register')}>
