@@ -155,63 +155,37 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
-type _Bundle = Rolldown.OutputBundle;
-
-/** The chunks the first page runs at start: the entry's and the login page's, with their imports. */
-function _startupChunks(bundle: _Bundle): { entry: Set<string>; loginPage: Set<string> } {
-  const closure = (roots: string[], skip: Set<string> = new Set()) => {
-    const files = new Set<string>();
-    const visit = (file: string) => {
-      const chunk = bundle[file];
-      if (!chunk || chunk.type !== 'chunk' || files.has(file) || skip.has(file)) return;
-      files.add(file);
-      chunk.imports.forEach(visit);
-    };
-    roots.forEach(visit);
-    return files;
+/**
+ * React Router names only its development build in its package exports; the production build
+ * beside it leaves out the development warnings and their checks. Builds take that one.
+ */
+function reactRouterProductionBuild(): Plugin {
+  const require = createRequire(import.meta.url);
+  const packageDir = path.dirname(require.resolve('react-router/package.json'));
+  const production = path.join(packageDir, 'dist/production/index.mjs');
+  return {
+    name: 'react-router-production-build',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'react-router' ? production : null),
   };
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-  const login = chunks.find((c) => c.facadeModuleId?.endsWith('/features/auth/LoginScreen.tsx'));
-  return { entry, loginPage: login ? closure([login.fileName], entry) : new Set() };
 }
 
-/**
- * The first page is always the login page: let the browser fetch and compile its code and
- * styles while the start-up chunk runs, instead of after it.
- */
-function preloadLoginPage(): Plugin {
-  return {
-    name: 'preload-login-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        // The shop page ("/claim/") is an entry of its own and loads none of the app.
-        if (!ctx.bundle || ctx.path !== '/index.html') return [];
-        const bundle = ctx.bundle;
-        const { loginPage } = _startupChunks(bundle);
-        const css = new Set<string>();
-        for (const file of loginPage) {
-          const chunk = bundle[file];
-          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-        }
-        return [
-          ...[...loginPage].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          // Vite's loader finds these in the page and does not wait for them a second time.
-          ...[...css].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
+type _Bundle = Rolldown.OutputBundle;
+
+/** The chunks the first page runs at start: the entry's, with their imports (the login page is one of them). */
+function _startupChunks(bundle: _Bundle): Set<string> {
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk' || files.has(file)) return;
+    files.add(file);
+    chunk.imports.forEach(visit);
   };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+  }
+  return files;
 }
 
 /**
@@ -230,8 +204,7 @@ function compileHintsForStartup(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const { entry, loginPage } = _startupChunks(bundle);
-        for (const file of [...entry, ...loginPage]) {
+        for (const file of _startupChunks(bundle)) {
           const chunk = bundle[file];
           if (chunk.type !== 'chunk') continue;
           chunk.code = hint + chunk.code;
@@ -355,7 +328,7 @@ export default defineConfig({
     precompressBuild(),
     ionicDefinesPerImporter(),
     ioniconsPerIcon(),
-    preloadLoginPage(),
+    reactRouterProductionBuild(),
     compileHintsForStartup(),
     react(),
     installableApp(),

@@ -14,9 +14,14 @@ import type { TeamRole } from '@stallbook/contract/roles';
 import { useGo } from '../shared/navigation';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
-import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
+import {
+  lazyComponent,
+  startupComponent,
+  type LazyComponent,
+} from '../shared/widgets/lazyComponent';
 import { PageLoadingView } from '../shared/widgets/PageLoadingView';
 import { prefetchLiveSession } from '../features/live_session/sessionPrefetch';
+import { LoginScreen as _LoginScreen } from '../features/auth/LoginScreen';
 import { guard, isAuthPage, isPublicPage, pagePathOf, type PagePath } from './guard';
 import { signedInRole } from '../shared/records/member';
 
@@ -30,11 +35,10 @@ const AppShell = lazyComponent(
   _loading,
 );
 
-const LoginScreen = lazyComponent(
-  () => import('../features/auth/LoginScreen'),
-  (m) => m.LoginScreen,
-  _loading,
-);
+// A start draws the login page first (nobody is signed in before the session check) unless it
+// opens the register page, so its code is part of the start-up: loaded apart, it would only be
+// run after the start-up code, a step later.
+const LoginScreen = startupComponent(_LoginScreen);
 const RegisterScreen = lazyComponent(
   () => import('../features/auth/RegisterScreen'),
   (m) => m.RegisterScreen,

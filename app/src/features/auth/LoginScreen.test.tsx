@@ -58,6 +58,20 @@ describe('LoginScreen', () => {
     await expect.element(screen.getByLabelText('Working')).toBeInTheDocument();
   });
 
+  it('moves on to the password with the keyboard\'s "next" and shows it on request', async () => {
+    const { render } = setup();
+    const { screen } = await render();
+    const password = screen.getByLabelText('Password', { exact: true });
+    await userEvent.fill(screen.getByLabelText('Email', { exact: true }), 'ada@example.com');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(password).toHaveFocus();
+    await expect.element(password).toHaveAttribute('type', 'password');
+    await screen.getByRole('button', { name: 'Show password' }).click();
+    await expect.element(password).toHaveAttribute('type', 'text');
+    await screen.getByRole('button', { name: 'Hide password' }).click();
+    await expect.element(password).toHaveAttribute('type', 'password');
+  });
+
   it("shows the service's refusal in the error box and enables the buttons again", async () => {
     const refused = new ApiError({
       kind: 'errorStatus',

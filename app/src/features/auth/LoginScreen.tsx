@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { lockClosed, logIn, mail, storefront } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
+import { lockClosed, mail, storefront } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
 import { palette } from '../../shared/palette';
 import { useGo } from '../../shared/navigation';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { useSnackBar } from '../../shared/widgets/snackBar';
-import { FormField, PasswordField } from '../../shared/widgets/FormField';
-import { PrimaryButton } from '../../shared/widgets/PrimaryButton';
 import { InlineIcon } from '../../shared/widgets/InlineIcon';
 import { AuthErrorBox } from './AuthErrorBox';
+import { SignInField, SignInPasswordField } from './SignInField';
+import { SignInButton } from './SignInButton';
+import { GoogleLogo } from './GoogleLogo';
 import { lazyComponent } from '../../shared/widgets/lazyComponent';
 import { hasErrors, loginErrors, type FieldErrors, type LoginFields } from './authRules';
-import googleLogo from './googleLogo.svg';
 import './auth.css';
 
 // Most visits never open the dialog: its code (and Ionic's modal) loads on the first press.
@@ -32,7 +32,6 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors<LoginFields>>({});
   const [resetOpen, setResetOpen] = useState(false);
   const [resetLoaded, setResetLoaded] = useState(false);
-  const [logoFailed, setLogoFailed] = useState(false);
 
   const set = (key: keyof LoginFields) => (value: string) =>
     setFields((f) => ({ ...f, [key]: value }));
@@ -73,8 +72,8 @@ export function LoginScreen() {
 
   return (
     <IonPage>
-      {/* White behind the fields: their floating labels sit on white. */}
-      <IonContent style={{ '--background': palette.white }}>
+      {/* The page scrolls itself: a plain box draws with the first frame (see SignInField). */}
+      <div className="auth-scroll" style={{ background: palette.white }}>
         <div className="auth-column centred">
           <InlineIcon
             icon={storefront}
@@ -92,7 +91,7 @@ export function LoginScreen() {
               <AuthErrorBox error={error} centred />
             </div>
           )}
-          <FormField
+          <SignInField
             className="gap-16"
             label="Email"
             icon={mail}
@@ -103,7 +102,7 @@ export function LoginScreen() {
             onChange={set('email')}
             error={errors.email}
           />
-          <PasswordField
+          <SignInPasswordField
             className="gap-24"
             label="Password"
             icon={lockClosed}
@@ -114,38 +113,27 @@ export function LoginScreen() {
             onEnter={_submit}
             error={errors.password}
           />
-          <IonButton
-            fill="clear"
-            size="small"
-            className="auth-text-button auth-forgot gap-4"
-            onClick={_showForgotPassword}
-          >
+          <SignInButton look="text" className="auth-forgot gap-4" onClick={_showForgotPassword}>
             Forgot password?
-          </IonButton>
-          <PrimaryButton className="gap-16" busy={isLoading} onClick={_submit}>
+          </SignInButton>
+          <SignInButton look="solid" className="gap-16" busy={isLoading} onClick={_submit}>
             Login
-          </PrimaryButton>
+          </SignInButton>
           <div className="auth-separator gap-16" style={{ color: palette.secondary }}>
             or
           </div>
-          <IonButton
-            fill="outline"
-            expand="block"
-            color="dark"
-            className="auth-google gap-16"
+          <SignInButton
+            look="outline"
+            className="gap-16"
             disabled={isLoading}
             onClick={() => void authNotifier.signInWithGoogle()}
           >
-            {logoFailed ? (
-              <InlineIcon icon={logIn} />
-            ) : (
-              <img src={googleLogo} alt="" onError={() => setLogoFailed(true)} />
-            )}
+            <GoogleLogo className="auth-google-logo" />
             Continue with Google
-          </IonButton>
-          <IonButton fill="clear" className="auth-text-button" onClick={() => go('/register')}>
+          </SignInButton>
+          <SignInButton look="text" onClick={() => go('/register')}>
             Don&apos;t have an account? Register
-          </IonButton>
+          </SignInButton>
         </div>
         {resetLoaded && (
           <ResetPasswordDialog
@@ -154,7 +142,7 @@ export function LoginScreen() {
             onSend={_sendResetLink}
           />
         )}
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

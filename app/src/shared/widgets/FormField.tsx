@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { InlineIcon } from './InlineIcon';
+import { onFieldEnterKey } from './enterKey';
 import './FormField.css';
 
 export interface FormFieldProps {
@@ -76,16 +77,7 @@ export function FormField({
       // A password field would otherwise empty itself on the first key after it regains focus.
       clearOnEdit={false}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter') return;
-        if (onEnter) {
-          e.preventDefault();
-          onEnter();
-        } else if (enterKeyHint === 'next') {
-          e.preventDefault();
-          _focusNextField(e.currentTarget);
-        }
-      }}
+      onKeyDown={(e) => onFieldEnterKey(e, { onEnter, enterKeyHint, focusNext: _focusNextField })}
     >
       {icon && <InlineIcon icon={icon} className="form-field-icon" slot="start" />}
       {start}

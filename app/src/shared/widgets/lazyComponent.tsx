@@ -55,3 +55,15 @@ export function lazyComponent<M, P extends object>(
   }
   return Object.assign(Lazy, { preload });
 }
+
+/**
+ * A page that ships with the start-up code, in the same shape as a lazy one: always ready, so
+ * it draws in the first render instead of after a second module load.
+ */
+export function startupComponent<P extends object>(Component: ComponentType<P>): LazyComponent<P> {
+  const ready = Promise.resolve(Component);
+  function Startup(props: P) {
+    return <Component {...props} />;
+  }
+  return Object.assign(Startup, { preload: () => ready });
+}
