@@ -67,6 +67,7 @@ export const CLAIM_SELECT = `
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
 
+/** The claim's record, its members those of the contract's schema in the schema's order. */
 export function claimJson(row: ClaimRow, baseUrl: string) {
   return {
     id: row.id,
@@ -79,12 +80,12 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     status: row.status,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    changeSeq: row.change_seq,
     dueAt: row.due_at,
     requestedAt: row.requested_at,
     remindedAt: row.reminded_at,
     expiredAt: row.expired_at,
     trackingNote: row.tracking_note,
-    changeSeq: row.change_seq,
     // Name, short code and price as claimed; the photo is the product's current one.
     // Only what the app reads of it; the product's id is the claim's productId.
     product: {
