@@ -141,15 +141,20 @@ export function sqliteDb(
         release();
       }
     },
-    async writingElsewhere(work) {
-      await acquire();
-      elsewhere = true;
-      try {
-        return await work();
-      } finally {
-        elsewhere = false;
-        release();
-      }
+    writingElsewhere(work) {
+      const run = async () => {
+        elsewhere = true;
+        try {
+          return await work();
+        } finally {
+          elsewhere = false;
+          release();
+        }
+      };
+      // Taken at once when free, so no read that follows waits for it.
+      if (held) return acquire().then(run);
+      held = true;
+      return run();
     },
     beforeClosing: (stop) => stops.push(stop),
     checkpointHere() {
