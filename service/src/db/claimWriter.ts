@@ -47,8 +47,12 @@ export type BatchAnswer =
   | { id: number; failed: SentError };
 
 export interface ClaimWriter {
-  /** Records the batch on the thread; null when there is none (the batch is then recorded here). */
-  record(batch: readonly ClaimOrder[]): Promise<Outcome[]> | null;
+  /**
+   * Records the batch on the thread, or by `here` (on this thread's connection) while there is no
+   * thread: it could not start, or it stopped. Only a batch handed to a thread that then stopped
+   * fails, as it is not known whether it was recorded.
+   */
+  record(batch: readonly ClaimOrder[], here: () => Promise<Outcome[]>): Promise<Outcome[]>;
 }
 
 // Plain JavaScript that loads the thread's TypeScript, as `npm start` and the tests run it.
@@ -64,17 +68,23 @@ interface Pending {
   reject(error: Error): void;
 }
 
+interface Thread {
+  worker: Worker;
+  /** True once the thread listens, false when it stopped before. */
+  ready: Promise<boolean>;
+}
+
 /** The writing thread of an SQLite database file; none for PostgreSQL, a transaction or memory. */
 export const claimWriter = perQueryable((q: Queryable): ClaimWriter | null => {
   const db = q as Partial<SqliteDb>;
   const file = q.dialect === 'sqlite' ? (db.sqliteFile ?? null) : null;
   if (file === null || !db.writingElsewhere) return null;
   const host = db as SqliteDb;
-  let worker: Worker | null = null;
+  let thread: Thread | null = null;
   let checkpointing = false;
   host.whenCheckpointingHere(() => {
     checkpointing = true;
-    worker?.postMessage({ checkpointHere: true });
+    thread?.worker.postMessage({ checkpointHere: true });
   });
   let failed = false;
   let next = 0;
@@ -83,7 +93,7 @@ export const claimWriter = perQueryable((q: Queryable): ClaimWriter | null => {
     for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
-  const start = (): Worker => {
+  const start = (): Thread => {
     const w = new Worker(BOOT, {
       eval: true,
       workerData: {
@@ -95,7 +105,10 @@ export const claimWriter = perQueryable((q: Queryable): ClaimWriter | null => {
     });
     // A thread nobody waits on never keeps the process alive.
     w.unref();
-    w.on('message', (m: BatchAnswer) => {
+    let listening!: (up: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (listening = resolve));
+    w.on('message', (m: BatchAnswer | { ready: true }) => {
+      if ('ready' in m) return listening(true);
       const p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
@@ -107,35 +120,42 @@ export const claimWriter = perQueryable((q: Queryable): ClaimWriter | null => {
     // they fail, and the batches after them are recorded here.
     const stop = (error: Error) => {
       failed = true;
-      worker = null;
+      thread = null;
+      listening(false);
       failAll(error);
     };
     w.on('error', (e: unknown) => stop(e instanceof Error ? e : new Error(String(e))));
     w.on('exit', () => stop(new Error('The claim thread stopped')));
-    return w;
+    return { worker: w, ready };
+  };
+  const send = (to: Thread, batch: readonly ClaimOrder[]) => {
+    const id = next++;
+    return new Promise<Outcome[]>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      to.worker.postMessage({ id, batch });
+    });
   };
   // The batches on their way are recorded before the thread ends.
   const inFlight = new Set<Promise<unknown>>();
   host.beforeClosing(async () => {
     failed = true;
     await Promise.allSettled([...inFlight]);
-    const w = worker;
-    worker = null;
+    const w = thread?.worker;
+    thread = null;
     if (w) await w.terminate();
   });
   return {
-    record(batch) {
-      if (failed) return null;
-      const recorded = host.writingElsewhere(() => {
-        // It may have stopped while this batch waited for the connection.
-        if (failed && !worker) return Promise.reject(new Error('The claim thread stopped'));
-        worker ??= start();
-        const w = worker;
-        const id = next++;
-        return new Promise<Outcome[]>((resolve, reject) => {
-          pending.set(id, { resolve, reject });
-          w.postMessage({ id, batch });
-        });
+    record(batch, here) {
+      if (failed) return here();
+      const to = (thread ??= start());
+      const recorded = to.ready.then(async (up) => {
+        // The thread may have stopped while this batch waited for the connection.
+        const answer =
+          up &&
+          (await host.writingElsewhere(() =>
+            thread === to ? send(to, batch) : Promise.resolve(null),
+          ));
+        return answer || here();
       });
       inFlight.add(recorded);
       void recorded.finally(() => inFlight.delete(recorded)).catch(() => {});

@@ -32,3 +32,4 @@ parentPort!.on('message', (order: Order) => {
     (error: unknown) => answer({ id, failed: sentError(error) }),
   );
 });
+parentPort!.postMessage({ ready: true });

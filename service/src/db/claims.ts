@@ -580,7 +580,8 @@ function groupCommit(db: Queryable) {
       // The time of the claims is the service's as it records them, taken here for every thread.
       const now = new Date().toISOString();
       const orders = batch.map(({ vendorId, input }) => ({ vendorId, input, now }));
-      const outcomes = await (writer?.record(orders) ?? recordBatch(db, orders));
+      const here = () => recordBatch(db, orders);
+      const outcomes = await (writer ? writer.record(orders, here) : here());
       settle = () =>
         batch.forEach((w, i) => {
           const outcome = outcomes[i];
