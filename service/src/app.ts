@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { JWTVerifyGetKey } from 'jose';
 import { createGoogleVerifier } from './auth/google.js';
+import { requestForLog } from './logRedaction.js';
 import { endedSignIns, fillEndedSignIns } from './auth/endedSignIns.js';
 import { onSignInsEnded } from './auth/signInsEnded.js';
 import { acceptedBodiesText, checkBodyType } from './bodyTypes.js';
@@ -124,6 +125,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      serializers: { req: requestForLog },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
