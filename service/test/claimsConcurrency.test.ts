@@ -59,7 +59,7 @@ it('a double tap sent in parallel records one claim', async () => {
 });
 
 it('returning buyers claim while their claims change status: counts and change numbers stay exact', async () => {
-  const products = [];
+  const products: { id: string }[] = [];
   for (let i = 0; i < 3; i++) products.push(await t.createProduct(vendor, { stockQuantity: 100 }));
   const open = await t.getJson(vendor, '/api/sessions/open');
   await t.closeSession(vendor, open.id);
