@@ -59,7 +59,7 @@ export default tseslint.config(
         {
           paths: [
             'zod',
-            ...['wire', 'requests', 'fields', 'buyerPayments'].map(
+            ...['wire', 'requests', 'fields', 'buyerPayments', 'team'].map(
               (m) => `@stallbook/contract/${m}`,
             ),
           ].map((name) => ({

@@ -267,6 +267,7 @@ test('the export of a session downloads as the right columns, formulas disarmed'
     'Unit price (₦)',
     'Amount (₦)',
     'Status',
+    'Captured by',
   ]);
   const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
   expect(sheet).toEqual([
@@ -276,6 +277,7 @@ test('the export of a session downloads as the right columns, formulas disarmed'
       Quantity: '1',
       'Amount (₦)': '2500',
       Status: 'PENDING',
+      'Captured by': account.businessName,
     }),
     expect.objectContaining({ Handle: 'plain_buyer', Quantity: '2', 'Amount (₦)': '5000' }),
   ]);

@@ -172,7 +172,7 @@ test('the export of a session opens as the right columns', async ({ request }) =
   const bytes = await res.body();
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const [header, ...rows] = parseCsv(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-  expect(header).toHaveLength(9);
+  expect(header).toHaveLength(10);
   // Read as a spreadsheet shows it: each cell under its column's title.
   const sheet = rows.map((row) => Object.fromEntries(header.map((title, i) => [title, row[i]])));
   expect(sheet).toEqual([

@@ -46,6 +46,21 @@ const WANTED_BESIDE_BIG = 0.8;
 // The service's database: a fresh SQLite file in the data folder, or the PostgreSQL database
 // at BENCH_DATABASE_URL (an empty one: the checks read the whole of it).
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
+// Who records the claims: the owner, or with BENCH_CAPTURE_ROLE a member of her team in that role
+// (the bare request stays the owner's).
+const CAPTURE_ROLE = process.env.BENCH_CAPTURE_ROLE?.trim() || null;
+
+/** The seller as a member of her team with the role sees her: the same session, her own token. */
+async function memberOf(http: BenchService['http'], seller: Seller, role: string): Promise<Seller> {
+  const invite = await http.json('POST', '/api/team/invites', seller.token, { role });
+  const token = new URL(invite.link).pathname.split('/').pop();
+  const joined = await http.json('POST', `/api/invites/${token}/accept`, null, {
+    name: 'Bench Helper',
+    email: `bench-helper-${Date.now()}@example.com`,
+    password: 'benchmark password',
+  });
+  return { ...seller, token: joined.accessToken };
+}
 
 /** A seller's device in the session's room, counting what it hears. */
 async function listen(origin: string, seller: Seller) {
@@ -88,6 +103,7 @@ async function main() {
     const { http } = service;
     const origin = `http://127.0.0.1:${service.port}`;
     const seller = await openSeller(http, 'Bench Shop', SCARCE_PRODUCTS);
+    const capturer = CAPTURE_ROLE ? await memberOf(http, seller, CAPTURE_ROLE) : seller;
     for (let i = 0; i < LISTENERS; i++) listeners.push(await listen(origin, seller));
 
     let created = 0;
@@ -105,7 +121,7 @@ async function main() {
       emptyPhase(),
       CLIENTS,
       WARM_UP_SECONDS,
-      (c, n) => claim(seller, c, n),
+      (c, n) => claim(capturer, c, n),
       (res) => {
         if (OUT_OF_STOCK(res)) refused++;
         return claimOk(res);
@@ -121,7 +137,7 @@ async function main() {
         claims,
         CLIENTS,
         SECONDS / SLICES,
-        (c, n) => claim(seller, c, n + (slice + 1) * 1e6, false),
+        (c, n) => claim(capturer, c, n + (slice + 1) * 1e6, false),
         recorded,
       );
       await drive(bare, CLIENTS, SECONDS / SLICES, bareRequest, (r) => r.status === 200);
@@ -175,6 +191,7 @@ async function main() {
     console.log(
       `warm-up: one client in four raced for the scarce products, ${refused} claims refused: out of stock`,
     );
+    if (CAPTURE_ROLE) console.log(`claims recorded by a member of the team: ${CAPTURE_ROLE}`);
     console.log(describe('claims recorded:   ', claims, 'claims'));
     console.log(describe('GET /api/auth/me:  ', bare, 'requests'));
     console.log(

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { JWTVerifyGetKey } from 'jose';
@@ -45,6 +50,7 @@ import buyerOwnPageRoutes from './routes/buyerOwnPage.js';
 import { startReleaseJob, type ReleaseJob } from './releaseJob.js';
 import healthRoutes from './routes/health.js';
 import sessionRoutes from './routes/sessions.js';
+import teamRoutes from './routes/team.js';
 import type { Settings } from './settings.js';
 import { photoStore } from './photoStore.js';
 import { megabytesText } from './uploads.js';
@@ -56,6 +62,8 @@ export interface BuildOptions {
   googleKeys?: JWTVerifyGetKey;
   /** Where log lines go; standard output unless a test collects them. */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (a test walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -237,6 +245,7 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Something went wrong on our side' });
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerTransportPolicy(app, settings, origins);
   app.addHook('onRequest', checkBodyType);
 
@@ -248,6 +257,7 @@ export async function buildApp(
         : undefined;
       await api.register(authRoutes, { ...deps, google });
       await api.register(vendorRoutes, deps);
+      await api.register(teamRoutes, deps);
       await api.register(productRoutes, deps);
       // Live selling, orders and figures:
       await api.register(sessionRoutes, deps);

@@ -2,6 +2,8 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { ROLE_NOT_ALLOWED } from '@stallbook/contract/roles';
+import { mayEmit } from './auth/permissions.js';
 import { signInsEndedOf, type SignInsEnded } from './auth/signInsEnded.js';
 import type { AccessClaims } from './auth/tokens.js';
 import { isClustered, roomDirectory } from './clustered.js';
@@ -42,9 +44,10 @@ function sessionIdOf(value: unknown): string | null {
 }
 
 // The app sends no acknowledgement callback; tests may, to know when the server has acted.
-function ackOf(args: unknown[]): ((answer: { ok: boolean }) => void) | null {
+type Ack = (answer: { ok: boolean; error?: string }) => void;
+function ackOf(args: unknown[]): Ack | null {
   const last = args[args.length - 1];
-  return typeof last === 'function' ? (last as (answer: { ok: boolean }) => void) : null;
+  return typeof last === 'function' ? (last as Ack) : null;
 }
 
 export function createRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
@@ -139,6 +142,13 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
     let expiry: ReturnType<typeof setTimeout> | undefined;
     expire();
     socket.on('disconnect', () => clearTimeout(expiry));
+
+    // What the member's role does not allow is answered as refused, and not acted on.
+    socket.use(([event, ...args], next) => {
+      if (mayEmit(claims.role, String(event))) return next();
+      const ack = ackOf(args);
+      ack?.({ ok: false, error: ROLE_NOT_ALLOWED });
+    });
 
     socket.on('session:join', (...args: unknown[]) => {
       const ack = ackOf(args.slice(1));

@@ -30,8 +30,12 @@ async function joseClaims(token: string) {
     });
     if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number')
       return null;
+    // Tokens without a member are the owner's.
     return {
       vendorId: payload.sub,
+      memberId: payload.sub,
+      role: 'owner',
+      name: null,
       familyId: typeof payload.fam === 'string' ? payload.fam : null,
       expiresAt: payload.exp * 1000,
     };
@@ -93,6 +97,21 @@ describe('access tokens checked with an HMAC', () => {
     }
   });
 
+  it.each([
+    ['an assistant', { mem: 'm-1', role: 'assistant', nam: 'Ada' }, ['m-1', 'assistant', 'Ada']],
+    ['a manager', { mem: 'm-2', role: 'manager', nam: 'Bo' }, ['m-2', 'manager', 'Bo']],
+    ['the owner, named', { nam: 'Shop' }, ['vendor-1', 'owner', 'Shop']],
+    ['a member without a role', { mem: 'm-1' }, null],
+    ['a role without a member', { role: 'assistant' }, null],
+    ['a member as owner', { mem: 'm-1', role: 'owner' }, null],
+    ['an unknown role', { mem: 'm-1', role: 'admin' }, null],
+    ['an empty member', { mem: '', role: 'assistant' }, null],
+    ['a name not text', { mem: 'm-1', role: 'assistant', nam: 7 }, null],
+  ])('%s: who signed in, or refused', (_, claims, who) => {
+    const found = verifyHs256(handMade({ alg: 'HS256' }, { ...good, ...claims }), key, NOW);
+    expect(found && [found.memberId, found.role, found.name]).toEqual(who);
+  });
+
   it('accepts what it signs, and refuses it once expired', async () => {
     const tokens = createAccessTokens(SECRET);
     const token = await tokens.sign('vendor-9', 'family-9', 60);
@@ -102,5 +121,9 @@ describe('access tokens checked with an HMAC', () => {
     });
     expect(verifyHs256(token, key, NOW + 61)).toBeNull();
     expect(await tokens.verifyAccessToken(`${token}x`)).toBeNull();
+    const member = { id: 'm-9', role: 'assistant' as const, name: 'Ada' };
+    expect(
+      await tokens.verify(await tokens.sign('vendor-9', 'family-9', 60, member)),
+    ).toMatchObject({ vendorId: 'vendor-9', memberId: 'm-9', role: 'assistant', name: 'Ada' });
   });
 });

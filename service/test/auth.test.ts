@@ -64,7 +64,10 @@ describe('sign-up and sign-in', () => {
       url: '/api/auth/me',
       headers: { authorization: `Bearer ${ok.json().accessToken}` },
     });
-    expect(me.json()).toEqual({ vendor: expect.objectContaining({ id: v.id, email: v.email }) });
+    expect(me.json()).toEqual({
+      vendor: expect.objectContaining({ id: v.id, email: v.email }),
+      member: { id: v.id, name: expect.any(String), role: 'owner' },
+    });
 
     const wrong = await post('/auth/login', { email: v.email, password: 'not the password' });
     const unknown = await post('/auth/login', {

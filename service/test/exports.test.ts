@@ -53,6 +53,7 @@ it('streams the claims oldest first, quoted, with a BOM and no formula able to r
     'Unit price (₦)',
     'Amount (₦)',
     'Status',
+    'Captured by',
   ]);
   expect(rows).toHaveLength(602);
   expect(rows[1]).toEqual([
@@ -65,9 +66,11 @@ it('streams the claims oldest first, quoted, with a BOM and no formula able to r
     '2500.5',
     '5001',
     'PAID',
+    // The owner captured it: her claims are signed with the shop's name.
+    expect.stringMatching(/^Shop \d+$/),
   ]);
   expect(rows[601][1]).toBe('buyer599');
-  expect(rows.every((r) => r.length === 9)).toBe(true);
+  expect(rows.every((r) => r.length === 10)).toBe(true);
 });
 
 it("answers 404 for another vendor's session and 401 without sign-in", async () => {

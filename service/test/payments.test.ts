@@ -321,6 +321,8 @@ describe('the follow-up queue', () => {
       expiredAt: null,
       trackingNote: null,
       changeSeq: 1,
+      createdBy: null,
+      createdByName: null,
       product: { name: 'x', shortcode: 'X', price, imageUrl: null },
     });
     const now = new Date('2026-01-02T00:00:00.000Z');

@@ -55,6 +55,9 @@ describe('access tokens', () => {
     const token = await tokens.sign('vendor-1', 'family-1');
     expect(await tokens.verify(token)).toEqual({
       vendorId: 'vendor-1',
+      memberId: 'vendor-1',
+      role: 'owner',
+      name: null,
       familyId: 'family-1',
       expiresAt: Date.parse('2026-03-01T10:15:00Z'),
     });

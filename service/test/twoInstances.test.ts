@@ -7,6 +7,7 @@ import { createTestDatabase } from './support/postgresDatabases.js';
 import { call } from './support/overHttp.js';
 import { startServiceProcess, type ServiceProcess as Instance } from './support/serviceProcess.js';
 import { onPostgres } from './support/testDatabase.js';
+import { connected } from './support/realtimeClients.js';
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let a: Instance | undefined;
@@ -36,6 +37,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   });
 
   const instances = () => [a as Instance, b as Instance];
+  const socketTo = (origin: string, auth: string): Socket =>
+    connect(origin, {
+      path: '/socket.io',
+      auth: { token: auth },
+      transports: ['websocket'],
+      reconnection: false,
+    });
 
   async function openSessionWith(stock: number) {
     const [first] = instances();
@@ -80,17 +88,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   it('tells a socket on A of a claim posted to B', async () => {
     const [first, second] = instances();
     const { productId, sessionId } = await openSessionWith(5);
-    const socket: Socket = connect(first.origin, {
-      path: '/socket.io',
-      auth: { token },
-      transports: ['websocket'],
-      reconnection: false,
-    });
+    const socket = socketTo(first.origin, token);
     try {
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
+      await connected(socket);
       expect(await socket.timeout(5000).emitWithAck('session:join', sessionId)).toEqual({
         ok: true,
       });
@@ -116,6 +116,63 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       socket.close();
     }
     await closeSession(sessionId);
+  });
+
+  it("ends a removed member's sign-ins and sockets on both instances at once", async () => {
+    const [first, second] = instances();
+    const invited = await call(
+      first.origin,
+      'POST',
+      '/api/team/invites',
+      { role: 'assistant' },
+      token,
+    );
+    expect(invited.status).toBe(201);
+    const link = new URL(String(invited.json.link));
+    const joined = await call(
+      second.origin,
+      'POST',
+      `/api/invites/${link.pathname.split('/').pop()}/accept`,
+      {
+        name: 'Across',
+        email: 'across-instances@example.com',
+        password: 'across horse battery',
+      },
+    );
+    expect(joined.status, JSON.stringify(joined.json)).toBe(200);
+    const member = joined.json.member as { id: string };
+    const memberToken = String(joined.json.accessToken);
+    // Her phone's socket on B, the owner's change on A.
+    const socket = socketTo(second.origin, memberToken);
+    try {
+      await connected(socket);
+      const gone = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+      for (const instance of instances())
+        expect(
+          (await call(instance.origin, 'GET', '/api/auth/me', undefined, memberToken)).status,
+        ).toBe(200);
+      const removed = await call(
+        first.origin,
+        'DELETE',
+        `/api/team/members/${member.id}`,
+        undefined,
+        token,
+      );
+      expect(removed.status).toBe(200);
+      await Promise.race([
+        gone,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('Her socket on B stayed connected')), 5000),
+        ),
+      ]);
+      // B dropped her socket on hearing of it, so B refuses her token by now as A does.
+      for (const instance of instances())
+        expect(
+          (await call(instance.origin, 'GET', '/api/auth/me', undefined, memberToken)).status,
+        ).toBe(401);
+    } finally {
+      socket.close();
+    }
   });
 
   it('sells exactly the stock when 100 claims race across both instances', async () => {

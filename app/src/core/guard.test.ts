@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guard } from './guard';
+import { guard, isAuthPage, isPublicPage, pagePaths } from './guard';
 
 describe('guard', () => {
   it.each([
@@ -40,5 +40,49 @@ describe('guard', () => {
     expect(guard(true, '/login', '/catalog')).toBe('/catalog');
     expect(guard(true, '/orders', '/catalog')).toBe('/orders');
     expect(guard(false, '/catalog', '/catalog')).toBe('/login');
+  });
+});
+
+describe('guard by role', () => {
+  it('lets the owner open every signed-in page of the table (none is missing from the roles)', () => {
+    const signedIn = pagePaths.filter((p) => !isAuthPage(p) && !isPublicPage(p));
+    const sample = (p: string) => p.replace(/:[a-zA-Z]+/, 'x1');
+    expect(
+      signedIn.filter((p) => guard(true, sample(p), undefined, 'owner') !== sample(p)),
+    ).toEqual([]);
+  });
+
+  it.each([
+    // An assistant: the live, the orders, the customers and her own settings; home is the live.
+    ['assistant', '/login', '/live'],
+    ['assistant', '/dashboard', '/dashboard'],
+    ['assistant', '/live/abc', '/live/abc'],
+    ['assistant', '/orders', '/orders'],
+    ['assistant', '/orders/collect', '/orders/collect'],
+    ['assistant', '/customers', '/customers'],
+    ['assistant', '/settings', '/settings'],
+    ['assistant', '/analytics', '/live'],
+    ['assistant', '/catalog', '/live'],
+    ['assistant', '/catalog/edit/42', '/live'],
+    ['assistant', '/team', '/live'],
+    ['assistant', '/nowhere', '/live'],
+    // A manager: everything but the team page.
+    ['manager', '/login', '/dashboard'],
+    ['manager', '/analytics', '/analytics'],
+    ['manager', '/catalog/add', '/catalog/add'],
+    ['manager', '/team', '/dashboard'],
+    ['owner', '/team', '/team'],
+    // The invite link opens whoever is signed in, or nobody.
+    ['assistant', '/join/tok', '/join/tok'],
+    ['owner', '/join/tok', '/join/tok'],
+  ] as const)('a signed-in %s asking for %s is shown %s', (role, path, shown) => {
+    expect(guard(true, path, undefined, role)).toBe(shown);
+  });
+
+  it('shows the invite page signed out, and a link asked for before sign-in only when the role may', () => {
+    expect(guard(false, '/join/tok')).toBe('/join/tok');
+    expect(guard(false, '/join/')).toBe('/login');
+    expect(guard(true, '/login', '/analytics', 'assistant')).toBe('/live');
+    expect(guard(true, '/login', '/orders', 'assistant')).toBe('/orders');
   });
 });

@@ -1,4 +1,8 @@
-// Which page a visitor may see: signed-out visitors only the sign-in pages, signed-in vendors never them.
+// Which page a visitor may see: signed-out visitors only the sign-in pages, signed-in members
+// never them, and each member only the pages of her role.
+import type { TeamRole } from '@stallbook/contract/roles';
+import { homeOf, mayOpen } from '../shared/access/roleAccess';
+
 /** Every page path of the app; ":id" and ":sessionId" match one segment. */
 export const pagePaths = [
   '/login',
@@ -17,11 +21,15 @@ export const pagePaths = [
   '/customers/:id',
   '/analytics',
   '/settings',
+  '/team',
+  '/join/:token',
 ] as const;
 
 export type PagePath = (typeof pagePaths)[number];
 
 const authPaths: readonly string[] = ['/login', '/register'];
+/** Pages shown signed in or not: an invite link opens on whichever phone it is tapped. */
+const publicPages: readonly PagePath[] = ['/join/:token'];
 
 /**
  * Whether a path is exactly one of the table's, segment by segment, letter case included; a
@@ -47,15 +55,29 @@ export function isAuthPage(path: string): boolean {
   return authPaths.includes(path);
 }
 
+export function isPublicPage(path: string): boolean {
+  const page = pagePathOf(path);
+  return page !== null && publicPages.includes(page);
+}
+
 /**
- * The path to show for a requested one (without query). A path outside the table is treated as
- * "/dashboard", which the app itself never sends anyone to otherwise. A signed-in vendor on a
- * sign-in page goes to `home`: the dashboard, or the page a link asked for before the sign-in.
+ * The path to show for a requested one (without query). A path outside the table, which the app
+ * itself never sends anyone to, is treated as the role's home. A signed-in member on a
+ * sign-in page goes to `home`: her role's home, or the page a link asked for before the
+ * sign-in. A page her role may not open shows her role's home instead.
  */
-export function guard(isAuthenticated: boolean, path: string, home = '/dashboard'): string {
-  const asked = isPagePath(path) ? path : '/dashboard';
+export function guard(
+  isAuthenticated: boolean,
+  path: string,
+  home?: string,
+  role: TeamRole = 'owner',
+): string {
+  // A path outside the table is the role's home (the dashboard for the owner).
+  const asked = isPagePath(path) ? path : homeOf(role);
+  if (isPublicPage(asked)) return asked;
   const onAuthPage = isAuthPage(asked);
-  if (!isAuthenticated && !onAuthPage) return '/login';
-  if (isAuthenticated && onAuthPage) return home;
-  return asked;
+  if (!isAuthenticated) return onAuthPage ? asked : '/login';
+  const shown = onAuthPage ? (home ?? homeOf(role)) : asked;
+  const page = pagePathOf(shown);
+  return page !== null && mayOpen(role, page) ? shown : homeOf(role);
 }

@@ -10,13 +10,15 @@ import {
   matchPath,
   useLocation,
 } from 'react-router';
+import type { TeamRole } from '@stallbook/contract/roles';
 import { useGo } from '../shared/navigation';
 import { useAuthState, useProviders } from '../shared/providers';
 import { ErrorBoundary } from '../shared/widgets/ErrorView';
 import { lazyComponent, type LazyComponent } from '../shared/widgets/lazyComponent';
 import { PageLoadingView } from '../shared/widgets/PageLoadingView';
 import { prefetchLiveSession } from '../features/live_session/sessionPrefetch';
-import { guard, isAuthPage, pagePathOf, type PagePath } from './guard';
+import { guard, isAuthPage, isPublicPage, pagePathOf, type PagePath } from './guard';
+import { signedInRole } from '../shared/records/member';
 
 // A page whose code is still on its way shows the loading view at once, never a blank screen.
 const _loading = <PageLoadingView />;
@@ -94,6 +96,16 @@ const AnalyticsScreen = lazyComponent(
   (m) => m.AnalyticsScreen,
   _loading,
 );
+const TeamScreen = lazyComponent(
+  () => import('../features/team/TeamScreen'),
+  (m) => m.TeamScreen,
+  _loading,
+);
+const JoinScreen = lazyComponent(
+  () => import('../features/auth/JoinScreen'),
+  (m) => m.JoinScreen,
+  _loading,
+);
 const SettingsScreen = lazyComponent(
   () => import('../features/settings/SettingsScreen'),
   (m) => m.SettingsScreen,
@@ -103,6 +115,7 @@ const SettingsScreen = lazyComponent(
 const _windowPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/login', LoginScreen],
   ['/register', RegisterScreen],
+  ['/join/:token', JoinScreen],
 ];
 
 const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
@@ -120,6 +133,7 @@ const _shellPages: ReadonlyArray<[PagePath, LazyComponent]> = [
   ['/customers/:id', CustomerStatementScreen],
   ['/analytics', AnalyticsScreen],
   ['/settings', SettingsScreen],
+  ['/team', TeamScreen],
 ];
 
 /**
@@ -162,16 +176,21 @@ export interface AppRoutesProps {
 
 /** The routed pages; the guard runs on every location and on every new sign-in state. */
 export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
-  const { isAuthenticated } = useAuthState();
+  const { isAuthenticated, member } = useAuthState();
+  const role = signedInRole(member);
   const { pathname } = useLocation();
   const [returnTo, setReturnTo] = useState<string | null>(() =>
-    returnAfterSignIn && !isAuthenticated && pagePathOf(pathname) && !isAuthPage(pathname)
+    returnAfterSignIn &&
+    !isAuthenticated &&
+    pagePathOf(pathname) &&
+    !isAuthPage(pathname) &&
+    !isPublicPage(pathname)
       ? pathname
       : null,
   );
-  // Once there (or signed in on any other page), later sign-ins go to the dashboard again.
+  // Once there (or signed in on any other page), later sign-ins go to the role's home again.
   if (returnTo !== null && isAuthenticated && !isAuthPage(pathname)) setReturnTo(null);
-  const shown = guard(isAuthenticated, pathname, returnTo ?? '/dashboard');
+  const shown = guard(isAuthenticated, pathname, returnTo ?? undefined, role);
   const { apiService } = useProviders();
   // The capture page's session is asked for before any page's code starts loading: the read's
   // first steps (the stored sign-in) are then done while that code is fetched and run.
@@ -181,8 +200,8 @@ export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
   }, [isAuthenticated, shown, apiService]);
   // The shell and its page load side by side, not one after the other.
   useEffect(() => {
-    preloadPage(isAuthenticated, shown).catch(() => {}); // the page itself shows a failure
-  }, [isAuthenticated, shown]);
+    preloadPage(isAuthenticated, shown, role).catch(() => {}); // the page itself shows a failure
+  }, [isAuthenticated, shown, role]);
   if (shown !== pathname) return <Navigate to={shown} replace />;
   return (
     <Routes>
@@ -215,8 +234,12 @@ export function AppRoutes({ returnAfterSignIn = false }: AppRoutesProps) {
 }
 
 /** Starts loading the code of the page that a path shows, so the first page draws at once. */
-export function preloadPage(isAuthenticated: boolean, path: string): Promise<unknown> {
-  const page = pagePathOf(guard(isAuthenticated, path));
+export function preloadPage(
+  isAuthenticated: boolean,
+  path: string,
+  role?: TeamRole,
+): Promise<unknown> {
+  const page = pagePathOf(guard(isAuthenticated, path, undefined, role));
   const inWindow = _windowPages.find(([p]) => p === page);
   if (inWindow) return inWindow[1].preload();
   const inShell = _shellPages.find(([p]) => p === page);

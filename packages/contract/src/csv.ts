@@ -12,5 +12,6 @@ export function claimsCsvHeaders(symbol: string): string[] {
     `Unit price (${symbol})`,
     `Amount (${symbol})`,
     'Status',
+    'Captured by',
   ];
 }

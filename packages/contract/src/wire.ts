@@ -2,6 +2,7 @@
 // An answer carries only what its schema names: anything else in the data is left out.
 import { z } from 'zod';
 import { CLAIM_STATUSES, SESSION_STATUSES } from './claimStatuses.js';
+import { signedInMemberSchema } from './team.js';
 
 const count = z.number().int();
 const nullableText = z.string().nullable();
@@ -65,6 +66,9 @@ export const claimSchema = z.object({
   expiredAt: nullableText.optional(),
   /** Carrier and number of a SHIPPED claim. */
   trackingNote: nullableText.optional(),
+  /** Who of the shop's team recorded the claim (its member id and name); null before teams. */
+  createdBy: nullableText.optional(),
+  createdByName: nullableText.optional(),
   product: productSummarySchema,
 });
 export type Claim = z.infer<typeof claimSchema>;
@@ -75,6 +79,17 @@ export const statusChangeSchema = claimSchema.extend({
 });
 export type StatusChange = z.infer<typeof statusChangeSchema>;
 
+/** One status change of a claim: what it became, who of the team made it, and when. */
+export const claimChangeSchema = z.object({
+  status: claimStatusSchema,
+  changedBy: nullableText,
+  changedByName: nullableText,
+  changedAt: z.string(),
+});
+export type ClaimChange = z.infer<typeof claimChangeSchema>;
+/** A claim's status changes, oldest first. */
+export const claimChangesSchema = z.object({ changes: z.array(claimChangeSchema) });
+
 export const sessionSchema = z.object({
   id: z.string(),
   title: z.string(),
@@ -82,7 +97,8 @@ export const sessionSchema = z.object({
   createdAt: z.string(),
   closedAt: nullableText.optional(),
   totalClaims: count,
-  totalRevenue: z.number(),
+  /** Left out for a member whose role has no `money` capability. */
+  totalRevenue: z.number().optional(),
   _count: z.object({ claims: count, featured: count }),
 });
 export type Session = z.infer<typeof sessionSchema>;
@@ -179,13 +195,15 @@ export const vendorSchema = z.object({
 });
 export type Vendor = z.infer<typeof vendorSchema>;
 
+/** `vendor` is the shop; `member` who of its team signed in (the owner too). */
 export const signedInSchema = z.object({
   accessToken: z.string(),
   refreshToken: z.string(),
   vendor: vendorSchema,
+  member: signedInMemberSchema,
 });
 export const renewedSchema = z.object({ accessToken: z.string(), refreshToken: z.string() });
-export const ownVendorSchema = z.object({ vendor: vendorSchema });
+export const ownVendorSchema = z.object({ vendor: vendorSchema, member: signedInMemberSchema });
 
 /** A done deed, said in a sentence. */
 export const messageSchema = z.object({ message: z.string() });
@@ -196,7 +214,10 @@ export const dashboardSchema = z.object({
   monthlyClaimsUsed: count,
   customers: count,
   recentSessions: z.array(sessionSchema),
-  /** PENDING claims' amount across sessions, and buyers with a claim past its due time. */
+  /**
+   * PENDING claims' amount across sessions (left out without the `money` capability), and buyers
+   * with a claim past its due time.
+   */
   unpaidAmount: z.number().optional(),
   overdueBuyers: count.optional(),
 });

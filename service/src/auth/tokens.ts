@@ -1,7 +1,9 @@
-// Access tokens: short-lived HS256 JWTs naming the vendor and the refresh-token family they came from.
+// Access tokens: short-lived HS256 JWTs naming the shop (vendor), who of its team signed in with
+// her role, and the refresh-token family they came from. The owner's carry no member: she is the shop.
 // Signed with jose; checked on every request with node:crypto's HMAC, which costs a fraction of a
 // WebCrypto round (the tokens are our own, so only our own form is accepted).
 import crypto from 'node:crypto';
+import { isTeamRole, type TeamRole } from '@stallbook/contract/roles';
 import { SignJWT } from 'jose';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
@@ -10,8 +12,22 @@ const MAX_TOKEN_LENGTH = 4096;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Who of the shop's team a token is for: the owner (whose id is the shop's) or a member. */
+export interface TokenMember {
+  id: string;
+  role: TeamRole;
+  /** What her claims and changes are signed with. */
+  name: string;
+}
+
 export interface AccessClaims {
+  /** The shop. */
   vendorId: string;
+  /** Who signed in: the owner's id is the shop's. */
+  memberId: string;
+  role: TeamRole;
+  /** Her name as her claims show it; null in tokens from before teams. */
+  name: string | null;
   /** The refresh-token family (one per sign-in on a device) this token was issued for. */
   familyId: string | null;
   /** When the token stops being valid, in milliseconds since the epoch. */
@@ -19,8 +35,16 @@ export interface AccessClaims {
 }
 
 export interface AccessTokens {
-  /** A token for the sign-in; `lifetimeSeconds` shortens (or lengthens) this one token's life. */
-  sign(vendorId: string, familyId: string, lifetimeSeconds?: number): Promise<string>;
+  /**
+   * A token for the sign-in of the owner or of a member of her team (`member`, the owner without
+   * it); `lifetimeSeconds` shortens (or lengthens) this one token's life.
+   */
+  sign(
+    vendorId: string,
+    familyId: string,
+    lifetimeSeconds?: number,
+    member?: TokenMember | null,
+  ): Promise<string>;
   /** The claims of a valid, unexpired token, or null. */
   verify(token: string): Promise<AccessClaims | null>;
   /** The vendor id of a valid token, or null (what the realtime handshake needs). */
@@ -73,11 +97,26 @@ export function verifyHs256(
   if (payload.nbf !== undefined && (!_isNumber(payload.nbf) || payload.nbf > nowSeconds))
     return null;
   if (payload.iat !== undefined && !_isNumber(payload.iat)) return null;
+  // A member's token names her and her role; one without either is the owner's.
+  const { mem, role, nam } = payload;
+  if ((mem === undefined) !== (role === undefined)) return null;
+  if (mem !== undefined && (typeof mem !== 'string' || mem === '')) return null;
+  if (role !== undefined && (!isTeamRole(role) || role === 'owner')) return null;
+  if (nam !== undefined && typeof nam !== 'string') return null;
   return {
     vendorId: payload.sub,
+    memberId: typeof mem === 'string' ? mem : payload.sub,
+    role: isTeamRole(role) ? role : 'owner',
+    name: nam ?? null,
     familyId: typeof payload.fam === 'string' ? payload.fam : null,
     expiresAt: payload.exp * 1000,
   };
+}
+
+function _memberClaims(familyId: string, member: TokenMember | null) {
+  if (!member) return { fam: familyId };
+  if (member.role === 'owner') return { fam: familyId, nam: member.name };
+  return { fam: familyId, mem: member.id, role: member.role, nam: member.name };
 }
 
 export function createAccessTokens(
@@ -96,8 +135,8 @@ export function createAccessTokens(
   const verify = (token: string): Promise<AccessClaims | null> =>
     Promise.resolve(verifyHs256(token, key, Math.floor(Date.now() / 1000)));
   return {
-    sign: async (vendorId, familyId, seconds = lifetimeSeconds) =>
-      new SignJWT({ fam: familyId })
+    sign: async (vendorId, familyId, seconds = lifetimeSeconds, member = null) =>
+      new SignJWT(_memberClaims(familyId, member))
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(vendorId)
         .setIssuer(ISSUER)

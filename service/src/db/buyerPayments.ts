@@ -9,7 +9,13 @@ import { amountOf } from '../money.js';
 import { applyPayment, leftToPay } from '../paymentApplication.js';
 import { buyerAccountsRepo, CUSTOMER_NOT_FOUND } from './buyerAccounts.js';
 import { claimPaymentsRepo } from './claimPayments.js';
-import { CLAIM_SELECT, claimsRepo, type ClaimRow, type StatusChange } from './claims.js';
+import {
+  CLAIM_SELECT,
+  claimsRepo,
+  type Actor,
+  type ClaimRow,
+  type StatusChange,
+} from './claims.js';
 import {
   forUpdate,
   isUniqueViolation,
@@ -64,6 +70,8 @@ export interface NewPayment {
   creditText: string | null;
   /** The buyer's waiting report this payment confirms. */
   reportId: string | null;
+  /** Who of the shop's team recorded it. */
+  by?: Actor | null;
 }
 
 export interface PaymentOutcome {
@@ -315,7 +323,7 @@ export const buyerPaymentsRepo = perQueryable((q: Queryable) => {
           const claims = claimsRepo(tx);
           const changes: StatusChange[] = [];
           for (const claimId of applied.paidIds)
-            changes.push(await claims.changeStatus(vendorId, claimId, 'PAID', now));
+            changes.push(await claims.changeStatus(vendorId, claimId, 'PAID', now, input.by));
           const valueOf = new Map(owed.map((c) => [c.id, c.amount_minor]));
           await claimPaymentsRepo(tx).paid(
             id,

@@ -49,6 +49,8 @@ function _claimJsonSql(dialect: Dialect, productCount: number): string {
     ['expiredAt', 'c.expired_at', 'text'],
     ['trackingNote', 'c.tracking_note', 'text'],
     ['changeSeq', 'c.change_seq', 'number'],
+    ['createdBy', 'c.created_by', 'text'],
+    ['createdByName', 'c.created_by_name', 'text'],
     ['product', productJson, 'json'],
   ];
   return dialect === 'sqlite'

@@ -10,9 +10,11 @@ import {
   OF_VENDOR,
   STOCK_HOLDING,
   stocksOf,
+  type Actor,
   type ClaimRow,
   type StockMove,
 } from './claims.js';
+import { claimStatusChangesRepo } from './claimStatusChanges.js';
 import { claimChangesRepo } from './claimChanges.js';
 import { claimPaymentsRepo } from './claimPayments.js';
 import { customersRepo } from './customers.js';
@@ -41,6 +43,7 @@ export const claimUndoRepo = perQueryable((q: Queryable) => ({
     vendorId: string,
     claimId: string,
     change: UndoStatusBody,
+    by: Actor | null = null,
     now = new Date().toISOString(),
   ): Promise<Undone> =>
     q.transaction(async (tx) => {
@@ -100,6 +103,7 @@ export const claimUndoRepo = perQueryable((q: Queryable) => ({
         change.changedAt,
       ]);
       if (restored.changes === 0) throw changedSince();
+      await claimStatusChangesRepo(tx).record(claim.id, change.status, by, now);
       await customersRepo(tx).recount(claim.customer_id);
       await claimChangesRepo(tx).mark(claim.session_id, [claim.id]);
       const after = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;

@@ -7,6 +7,7 @@ import { handleKey } from '@stallbook/contract/handles';
 import { claimKeys, cutoffOf, KEY_REUSED, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
 import { claimPaymentsRepo } from './claimPayments.js';
+import { claimStatusChangesRepo } from './claimStatusChanges.js';
 import { customersRepo } from './customers.js';
 import { dueAtFrom, holdHours, paymentFieldsAfter, startsNewHold } from './deadlines.js';
 import { amountOf } from '../money.js';
@@ -54,13 +55,23 @@ export interface ClaimRow {
   reminded_at: string | null;
   expired_at: string | null;
   tracking_note: string | null;
+  /** Who of the shop's team recorded it; null for claims from before teams. */
+  created_by?: string | null;
+  created_by_name?: string | null;
+}
+
+/** Who of the shop's team does something: her member id (the owner's is the shop's) and name. */
+export interface Actor {
+  id: string;
+  name: string | null;
 }
 
 export const CLAIM_SELECT = `
   SELECT c.id, c.session_id, c.vendor_id, c.product_id, c.product_name, c.product_shortcode,
          c.price_minor, c.buyer_handle, c.customer_id, c.quantity, c.status, c.created_at, c.updated_at,
          cu.phone AS buyer_phone, p.image_file,
-         c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note, c.change_seq
+         c.due_at, c.requested_at, c.reminded_at, c.expired_at, c.tracking_note, c.change_seq,
+         c.created_by, c.created_by_name
   FROM claims c
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
@@ -83,6 +94,8 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     expiredAt: row.expired_at,
     trackingNote: row.tracking_note,
     changeSeq: row.change_seq,
+    createdBy: row.created_by ?? null,
+    createdByName: row.created_by_name ?? null,
     // Name, short code and price as claimed; the photo is the product's current one.
     // Only what the app reads of it; the product's id is the claim's productId.
     product: {
@@ -105,6 +118,8 @@ export interface NewClaim {
   waitlist?: boolean;
   /** The device's name for this claim: sent again, it answers with the claim first recorded. */
   key?: ClaimKey;
+  /** Who recorded it. */
+  by?: Actor | null;
 }
 
 /** What changed, for the events sent after the commit. */
@@ -171,9 +186,10 @@ const GIVE_FEATURED = `UPDATE featured_products SET remaining_stock = remaining_
 const GIVE_PRODUCT =
   'UPDATE products SET stock_quantity = stock_quantity + @quantity WHERE id = @productId';
 const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
-    price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at)
+    price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at,
+    created_by, created_by_name)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-    @customerId, @quantity, @status, @now, @now, @dueAt)`;
+    @customerId, @quantity, @status, @now, @now, @dueAt, @createdBy, @createdByName)`;
 export const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
 const SET_STATUS = `UPDATE claims SET status = ?, updated_at = ?, due_at = ?, expired_at = ?,
   tracking_note = ? WHERE id = ?`;
@@ -290,6 +306,8 @@ async function createOne(
     status,
     now,
     dueAt,
+    createdBy: input.by?.id ?? null,
+    createdByName: input.by?.name ?? null,
   });
   await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
@@ -350,6 +368,8 @@ function _recorded(
     reminded_at: null,
     expired_at: null,
     tracking_note: null,
+    created_by: input.by?.id ?? null,
+    created_by_name: input.by?.name ?? null,
   };
   const stock = remainingStock === null ? null : { productId: input.productId, remainingStock };
   return { claim, stock };
@@ -370,7 +390,8 @@ async function replayOf(
 }
 
 // The claims of a session received together, in one statement on PostgreSQL (migration 034): the
-// same steps as createOne, for each claim in turn, and one commit for all.
+// same steps as createOne, for each claim in turn, and one commit for all, each claim written with
+// who recorded it.
 const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
 
 interface RecordedOnPostgres {
@@ -427,6 +448,8 @@ function postgresGroupCommit(q: Queryable) {
       claim_id: ids[i],
       customer_id: crypto.randomUUID(),
       place: i + 1,
+      created_by: input.by?.id ?? null,
+      created_by_name: input.by?.name ?? null,
     }));
     const rows = await _retried(() =>
       q.all<RecordedOnPostgres>(RECORD_CLAIMS, [JSON.stringify(list), now, cutoffOf(now)]),
@@ -633,6 +656,7 @@ export const claimsRepo = perQueryable((q: Queryable) => {
       claimId: string,
       status: ClaimStatus,
       now = new Date().toISOString(),
+      by: Actor | null = null,
     ): Promise<StatusChange> =>
       q.transaction(async (tx) => {
         const ofVendor = LOCKED[tx.dialect].ofVendor;
@@ -668,6 +692,7 @@ export const claimsRepo = perQueryable((q: Queryable) => {
           fields.tracking_note,
           claim.id,
         ]);
+        await claimStatusChangesRepo(tx).record(claim.id, status, by, now);
         await customersRepo(tx).recount(claim.customer_id);
         // Units given back go to the waitlist first, in this same transaction.
         let promoted: MovedUp[] = [];

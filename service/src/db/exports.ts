@@ -12,6 +12,7 @@ export interface ExportClaimRow {
   quantity: number;
   price_minor: number;
   status: string;
+  created_by_name: string | null;
 }
 
 export interface ExportCursor {
@@ -23,7 +24,7 @@ const SESSION = `SELECT s.title, v.currency FROM sessions s JOIN vendors v ON v.
   WHERE s.id = ? AND s.vendor_id = ?`;
 // Oldest first, as a sheet is read.
 const CHUNK = `SELECT c.rowid AS rid, c.created_at, c.buyer_handle, cu.phone, c.product_name,
-    c.product_shortcode, c.quantity, c.price_minor, c.status
+    c.product_shortcode, c.quantity, c.price_minor, c.status, c.created_by_name
   FROM claims c JOIN customers cu ON cu.id = c.customer_id
   WHERE c.session_id = @sessionId
     AND (CAST(@createdAt AS TEXT) IS NULL OR (c.created_at, c.rowid) > (@createdAt, @rid))

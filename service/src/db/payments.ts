@@ -1,6 +1,13 @@
 // Getting paid: who still owes what across sessions, when each buyer was last asked, the release
 // of claims left unpaid past their deadline, and the tracking note of a parcel.
-import { claimJson, claimsRepo, CLAIM_SELECT, type ClaimRow, type StatusChange } from './claims.js';
+import {
+  claimJson,
+  claimsRepo,
+  CLAIM_SELECT,
+  type Actor,
+  type ClaimRow,
+  type StatusChange,
+} from './claims.js';
 import { amountOf } from '../money.js';
 import { perQueryable, valuesOfJson, type Dialect, type Queryable } from './sql.js';
 
@@ -155,9 +162,15 @@ export const paymentsRepo = perQueryable((q: Queryable) => {
       }),
 
     /** Marks a claim SHIPPED with its tracking note (blank: none), in one transaction. */
-    ship: (vendorId: string, claimId: string, note: string, now = new Date().toISOString()) =>
+    ship: (
+      vendorId: string,
+      claimId: string,
+      note: string,
+      by: Actor | null = null,
+      now = new Date().toISOString(),
+    ) =>
       q.transaction(async (tx): Promise<StatusChange> => {
-        const change = await claimsRepo(tx).changeStatus(vendorId, claimId, 'SHIPPED', now);
+        const change = await claimsRepo(tx).changeStatus(vendorId, claimId, 'SHIPPED', now, by);
         await tx.run(SET_NOTE, [note === '' ? null : note, claimId, vendorId]);
         const claim = (await tx.get<ClaimRow>(OF_VENDOR, [claimId, vendorId]))!;
         return { ...change, claim };

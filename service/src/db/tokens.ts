@@ -16,6 +16,8 @@ export interface TokenStoreOptions {
 interface RefreshRow {
   id: string;
   vendor_id: string;
+  /** The member of the shop's team whose sign-in it is; null for the owner's. */
+  member_id: string | null;
   family_id: string;
   expires_at: string;
   rotated_at: string | null;
@@ -24,7 +26,13 @@ interface RefreshRow {
 }
 
 export type RotateResult =
-  | { kind: 'rotated'; vendorId: string; familyId: string; refreshToken: string }
+  | {
+      kind: 'rotated';
+      vendorId: string;
+      memberId: string | null;
+      familyId: string;
+      refreshToken: string;
+    }
   | { kind: 'invalid' }
   /** The sign-in `familyId` of `vendorId` was ended: announce it once the change has committed. */
   | { kind: 'reused'; vendorId: string; familyId: string };
@@ -69,9 +77,10 @@ function _open(oldToken: string, box: string): string | null {
 }
 
 const REFRESH_COLUMNS =
-  'id, vendor_id, family_id, expires_at, rotated_at, revoked_at, successor_box FROM refresh_tokens';
-const INSERT_REFRESH = `INSERT INTO refresh_tokens (id, vendor_id, family_id, token_hash, created_at, expires_at)
-  VALUES (?, ?, ?, ?, ?, ?)`;
+  'id, vendor_id, member_id, family_id, expires_at, rotated_at, revoked_at, successor_box FROM refresh_tokens';
+const INSERT_REFRESH = `INSERT INTO refresh_tokens (id, vendor_id, member_id, family_id, token_hash,
+    created_at, expires_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
 const REFRESH_BY_HASH = `SELECT ${REFRESH_COLUMNS} WHERE token_hash = ?`;
 const REFRESH_BY_HASH_LOCKED = `${REFRESH_BY_HASH} FOR UPDATE`;
 // Every rotation and every ending of a vendor's sign-ins holds the vendor's row first, so on a
@@ -85,34 +94,46 @@ const FAMILY_BY_HASH = 'SELECT vendor_id, family_id FROM refresh_tokens WHERE to
 /** Whether a sign-in (refresh-token family) still has a token to renew it with. */
 const LIVE_IN_FAMILY = `SELECT 1 AS one FROM refresh_tokens
   WHERE family_id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ? LIMIT 1`;
-const REVOKE_VENDOR =
-  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND revoked_at IS NULL RETURNING family_id';
-const REVOKE_VENDOR_EXCEPT =
-  'UPDATE refresh_tokens SET revoked_at = ? WHERE vendor_id = ? AND family_id <> ? AND revoked_at IS NULL RETURNING family_id';
+// The owner's own sign-ins; her team's have their own passwords.
+const REVOKE_VENDOR = `UPDATE refresh_tokens SET revoked_at = ?
+  WHERE vendor_id = ? AND member_id IS NULL AND revoked_at IS NULL RETURNING family_id`;
+const REVOKE_VENDOR_EXCEPT = `UPDATE refresh_tokens SET revoked_at = ?
+  WHERE vendor_id = ? AND member_id IS NULL AND family_id <> ? AND revoked_at IS NULL
+  RETURNING family_id`;
+const REVOKE_MEMBER = `UPDATE refresh_tokens SET revoked_at = ?
+  WHERE member_id = ? AND family_id <> ? AND revoked_at IS NULL RETURNING family_id`;
 // Families that something ended since a moment: a token revoked then, and none left to renew with.
 const ENDED_SINCE = `SELECT family_id, MAX(revoked_at) AS ended_at FROM refresh_tokens r
   WHERE revoked_at > ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens l
     WHERE l.family_id = r.family_id AND l.rotated_at IS NULL AND l.revoked_at IS NULL)
   GROUP BY family_id ORDER BY ended_at`;
-const INSERT_RESET = `INSERT INTO password_reset_tokens (id, vendor_id, token_hash, created_at, expires_at)
-  VALUES (?, ?, ?, ?, ?)`;
+const INSERT_RESET = `INSERT INTO password_reset_tokens
+    (id, vendor_id, member_id, token_hash, created_at, expires_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
 // Spent by the statement that checks it: of two uses at once, only one finds it unused.
 const SPEND_RESET = `UPDATE password_reset_tokens SET used_at = @at
-  WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @at RETURNING vendor_id`;
-const SPEND_RESETS =
-  'UPDATE password_reset_tokens SET used_at = ? WHERE vendor_id = ? AND used_at IS NULL';
+  WHERE token_hash = @hash AND used_at IS NULL AND expires_at > @at RETURNING vendor_id, member_id`;
+// One account's: the owner's (no member) or a member's of her team.
+const SPEND_RESETS = `UPDATE password_reset_tokens SET used_at = ?
+  WHERE vendor_id = ? AND member_id IS NOT DISTINCT FROM ? AND used_at IS NULL`;
 
 export function createTokenStore(
   q: Queryable,
   { now = () => new Date(), reuseGraceMs = REFRESH_REUSE_GRACE_MS }: TokenStoreOptions = {},
 ) {
-  const issueIn = async (tx: Queryable, vendorId: string, familyId: string): Promise<string> => {
+  const issueIn = async (
+    tx: Queryable,
+    vendorId: string,
+    memberId: string | null,
+    familyId: string,
+  ): Promise<string> => {
     const token = _newToken();
     const at = now();
     const expires = new Date(at.getTime() + REFRESH_TOKEN_DAYS * 86_400_000);
     await tx.run(INSERT_REFRESH, [
       crypto.randomUUID(),
       vendorId,
+      memberId,
       familyId,
       hashToken(token),
       at.toISOString(),
@@ -147,6 +168,7 @@ export function createTokenStore(
           return {
             kind: 'rotated',
             vendorId: row.vendor_id,
+            memberId: row.member_id,
             familyId: row.family_id,
             refreshToken: successor,
           };
@@ -157,21 +179,39 @@ export function createTokenStore(
         return { kind: 'reused', vendorId: row.vendor_id, familyId: row.family_id };
       }
       if (row.expires_at <= at) return { kind: 'invalid' };
-      const successor = await issueIn(tx, row.vendor_id, row.family_id);
+      const successor = await issueIn(tx, row.vendor_id, row.member_id, row.family_id);
       await tx.run(MARK_ROTATED, [at, _seal(token, successor), row.id]);
       return {
         kind: 'rotated',
         vendorId: row.vendor_id,
+        memberId: row.member_id,
         familyId: row.family_id,
         refreshToken: successor,
       };
     });
 
+  /** Revokes, under the vendor's lock, what `sql` picks (after the moment, `params`). */
+  const revokeOf = async (
+    vendorId: string,
+    sql: string,
+    params: string[],
+  ): Promise<EndedFamilies> => {
+    const at = now().toISOString();
+    const rows = await q.transaction(async (tx) => {
+      await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
+      return tx.all<{ family_id: string }>(sql, [at, ...params]);
+    });
+    return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+  };
+
   return {
-    /** A refresh token of a new family (one sign-in). */
-    async issue(vendorId: string): Promise<{ refreshToken: string; familyId: string }> {
+    /** A refresh token of a new family (one sign-in), of the owner or of a member of her team. */
+    async issue(
+      vendorId: string,
+      memberId: string | null = null,
+    ): Promise<{ refreshToken: string; familyId: string }> {
       const familyId = crypto.randomUUID();
-      return { refreshToken: await issueIn(q, vendorId, familyId), familyId };
+      return { refreshToken: await issueIn(q, vendorId, memberId, familyId), familyId };
     },
     /** Exchanges a refresh token for its successor, in a transaction of its own (or the caller's). */
     rotate,
@@ -199,15 +239,19 @@ export function createTokenStore(
       vendorId: string,
       keepFamilyId: string | null = null,
     ): Promise<EndedFamilies> {
-      const at = now().toISOString();
-      const rows = await q.transaction(async (tx) => {
-        await lockOnPostgres(tx, LOCK_VENDOR, [vendorId]);
-        return keepFamilyId
-          ? tx.all<{ family_id: string }>(REVOKE_VENDOR_EXCEPT, [at, vendorId, keepFamilyId])
-          : tx.all<{ family_id: string }>(REVOKE_VENDOR, [at, vendorId]);
-      });
-      return { vendorId, familyIds: [...new Set(rows.map((r) => r.family_id))] };
+      return keepFamilyId
+        ? revokeOf(vendorId, REVOKE_VENDOR_EXCEPT, [vendorId, keepFamilyId])
+        : revokeOf(vendorId, REVOKE_VENDOR, [vendorId]);
     },
+    /**
+     * Ends every sign-in of a member of the vendor's team but the family given, if any; answers
+     * those it ended, to announce after the commit.
+     */
+    revokeMember: (
+      vendorId: string,
+      memberId: string,
+      keepFamilyId: string | null = null,
+    ): Promise<EndedFamilies> => revokeOf(vendorId, REVOKE_MEMBER, [memberId, keepFamilyId ?? '']),
     /** The sign-ins ended since `since`, each with when it ended, oldest first. */
     async endedSince(since: Date): Promise<{ familyId: string; endedAt: number }[]> {
       const rows = await q.all<{ family_id: string; ended_at: string }>(ENDED_SINCE, [
@@ -220,34 +264,39 @@ export function createTokenStore(
       return (await q.get(LIVE_IN_FAMILY, [familyId, now().toISOString()])) !== undefined;
     },
 
-    async createReset(vendorId: string): Promise<string> {
+    /** A reset link's token for the owner's account or, with `memberId`, a member's. */
+    async createReset(vendorId: string, memberId: string | null = null): Promise<string> {
       const token = _newToken();
       const at = now();
       const expires = new Date(at.getTime() + RESET_TOKEN_MINUTES * 60_000);
       await q.run(INSERT_RESET, [
         crypto.randomUUID(),
         vendorId,
+        memberId,
         hashToken(token),
         at.toISOString(),
         expires.toISOString(),
       ]);
       return token;
     },
-    /** The vendor a valid, unused, unexpired reset token belongs to (spending it), or null. */
-    consumeReset: (token: string): Promise<string | null> =>
+    /**
+     * The account a valid, unused, unexpired reset token belongs to (spending it), or null: the
+     * vendor's, with `memberId` when it is a member's of her team.
+     */
+    consumeReset: (token: string): Promise<{ vendorId: string; memberId: string | null } | null> =>
       q.transaction(async (tx) => {
         const at = now().toISOString();
-        const row = await tx.get<{ vendor_id: string }>(SPEND_RESET, {
+        const row = await tx.get<{ vendor_id: string; member_id: string | null }>(SPEND_RESET, {
           at,
           hash: hashToken(token),
         });
         if (!row) return null;
         // Using one link spends every outstanding link of the account.
-        await tx.run(SPEND_RESETS, [at, row.vendor_id]);
-        return row.vendor_id;
+        await tx.run(SPEND_RESETS, [at, row.vendor_id, row.member_id]);
+        return { vendorId: row.vendor_id, memberId: row.member_id };
       }),
-    async spendResets(vendorId: string): Promise<void> {
-      await q.run(SPEND_RESETS, [now().toISOString(), vendorId]);
+    async spendResets(vendorId: string, memberId: string | null = null): Promise<void> {
+      await q.run(SPEND_RESETS, [now().toISOString(), vendorId, memberId]);
     },
   };
 }

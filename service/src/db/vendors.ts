@@ -1,4 +1,5 @@
 // Vendor accounts.
+import type { SignedInMember } from '@stallbook/contract/team';
 import crypto from 'node:crypto';
 import { perQueryable, type Queryable } from './sql.js';
 
@@ -73,6 +74,11 @@ export function vendorJson(row: VendorRow) {
     releaseUnpaid: row.release_unpaid === 1,
     releaseGraceHours: row.release_grace_hours,
   };
+}
+
+/** The owner as her team knows her: the shop's own id and name. */
+export function ownerMember(row: VendorRow): SignedInMember {
+  return { id: row.id, name: row.business_name, role: 'owner' };
 }
 
 const BY_ID = 'SELECT * FROM vendors WHERE id = ?';

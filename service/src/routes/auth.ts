@@ -19,7 +19,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createGoogleVerifier, type GoogleVerifier } from '../auth/google.js';
-import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
+import { ACCOUNT_GONE, authenticate, SIGN_IN_ENDED } from '../auth/guard.js';
 import { appendToOutbox, passwordResetOutbox } from '../auth/outbox.js';
 import { completePasswordReset, RESET_INVALID } from '../auth/passwordReset.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -27,14 +27,17 @@ import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { announceSignInsEnded } from '../auth/signInsEnded.js';
 import { rateCounters } from '../db/rateCounters.js';
 import { isUniqueViolation } from '../db/sql.js';
-import { createTokenStore, tokensRepo } from '../db/tokens.js';
-import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
+import { createTokenStore, tokensRepo, type TokenStore } from '../db/tokens.js';
+import { teamRepo, type MemberRow } from '../db/team.js';
+import { ownerMember, vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { publicBaseUrl } from '../http.js';
 
 export const RESET_SENT_MESSAGE = 'If that email exists, a reset link has been sent.';
 const SESSION_ENDED = 'Your session has expired. Please sign in again';
+export const EMAIL_TAKEN = 'An account with this email already exists';
+const NOT_IN_TEAM = "You are no longer in a shop's team. Ask the shop owner for a new invite";
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again';
 
 export interface AuthRouteOptions {
@@ -48,6 +51,7 @@ export default async function authRoutes(
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, settings } = deps;
   const vendors = vendorsRepo(db);
+  const team = teamRepo(db);
   const tokens = createTokenStore(db, { reuseGraceMs: settings.refreshReuseGraceMs });
   const google =
     deps.google ?? (settings.googleClientId ? createGoogleVerifier(settings.googleClientId) : null);
@@ -75,11 +79,11 @@ export default async function authRoutes(
   const emailKey = (kind: string, email: string, request: FastifyRequest) =>
     `${kind}:${email}:${request.ip}`;
 
-  const signedIn = async (vendor: VendorRow) => {
-    const { refreshToken, familyId } = await tokens.issue(vendor.id);
-    const accessToken = await app.accessTokens.sign(vendor.id, familyId);
-    return { accessToken, refreshToken, vendor: vendorJson(vendor) };
-  };
+  const signedIn = (vendor: VendorRow, member?: MemberRow) =>
+    signInAnswer(app, tokens, vendor, member);
+  // One address is one account, an owner's or a team member's.
+  const addressTaken = async (email: string) =>
+    (await vendors.byEmail(email)) !== undefined || (await team.memberByEmail(email)) !== undefined;
 
   const registered = { body: registerBody, response: { 201: signedInSchema } };
   app.post(
@@ -88,8 +92,7 @@ export default async function authRoutes(
     async (request, reply) => {
       const body = request.body;
       await count(perEmail, emailKey('register', body.email, request));
-      if (await vendors.byEmail(body.email))
-        throw new HttpError(409, 'An account with this email already exists');
+      if (await addressTaken(body.email)) throw new HttpError(409, EMAIL_TAKEN);
       const passwordHash = await hashPassword(body.password);
       let vendor: VendorRow;
       try {
@@ -103,8 +106,7 @@ export default async function authRoutes(
         });
       } catch (e) {
         // Two sign-ups with one address at once: the second meets the unique index.
-        if (isUniqueViolation(e))
-          throw new HttpError(409, 'An account with this email already exists');
+        if (isUniqueViolation(e)) throw new HttpError(409, EMAIL_TAKEN);
         throw e;
       }
       return reply.code(201).send(await signedIn(vendor));
@@ -118,11 +120,16 @@ export default async function authRoutes(
     const key = emailKey('login', body.email, request);
     await count(perEmail, key);
     const vendor = await vendors.byEmail(body.email);
+    const member = vendor ? undefined : await team.memberByEmail(body.email);
+    const hash = vendor ? vendor.password_hash : member?.password_hash;
     // An unknown address costs the same work as a wrong password, and gets the same answer.
-    const ok = await verifyPassword(body.password, vendor?.password_hash ?? (await dummyHash()));
-    if (!vendor || !vendor.password_hash || !ok) throw new HttpError(401, BAD_CREDENTIALS);
+    const ok = await verifyPassword(body.password, hash ?? (await dummyHash()));
+    if (!hash || !ok) throw new HttpError(401, BAD_CREDENTIALS);
     await perEmail.forgive(key);
-    return signedIn(vendor);
+    if (vendor) return signedIn(vendor);
+    const shop = member!.removed_at ? undefined : await vendors.byId(member!.vendor_id);
+    if (!shop) throw new HttpError(401, NOT_IN_TEAM);
+    return signedIn(shop, member);
   });
 
   const viaGoogle = { body: googleBody, ...answers(signedInSchema) };
@@ -148,6 +155,7 @@ export default async function authRoutes(
         announceSignInsEnded(db, ended);
         vendor = (await vendors.byId(byEmail.id))!;
       } else {
+        if (await team.memberByEmail(identity.email)) throw new HttpError(409, EMAIL_TAKEN);
         try {
           vendor = await vendors.create({
             email: identity.email,
@@ -158,14 +166,24 @@ export default async function authRoutes(
             phone: null,
           });
         } catch (e) {
-          if (isUniqueViolation(e))
-            throw new HttpError(409, 'An account with this email already exists');
+          if (isUniqueViolation(e)) throw new HttpError(409, EMAIL_TAKEN);
           throw e;
         }
       }
     }
     return signedIn(vendor);
   });
+
+  /** Who a renewed token is for, as she is now; none when her account or her place is gone. */
+  const signerOf = async (vendorId: string, memberId: string | null) => {
+    if (memberId === null) {
+      const vendor = await vendors.byId(vendorId);
+      return vendor && ownerMember(vendor);
+    }
+    const member = await team.memberById(memberId);
+    if (!member || member.removed_at || member.vendor_id !== vendorId) return undefined;
+    return teamMember(member);
+  };
 
   const renewal = { body: refreshBody, ...answers(renewedSchema) };
   app.post('/auth/refresh', { onRequest: refreshBudget, schema: renewal }, async (request) => {
@@ -175,10 +193,11 @@ export default async function authRoutes(
       announceSignInsEnded(db, { vendorId: result.vendorId, familyIds: [result.familyId] });
       request.log.warn('A refresh token was presented again after rotation; its sign-in was ended');
     }
-    if (result.kind !== 'rotated' || !(await vendors.exists(result.vendorId)))
-      throw new HttpError(401, SESSION_ENDED);
+    if (result.kind !== 'rotated') throw new HttpError(401, SESSION_ENDED);
+    const who = await signerOf(result.vendorId, result.memberId);
+    if (!who) throw new HttpError(401, SESSION_ENDED);
     return {
-      accessToken: await app.accessTokens.sign(result.vendorId, result.familyId),
+      accessToken: await app.accessTokens.sign(result.vendorId, result.familyId, undefined, who),
       refreshToken: result.refreshToken,
     };
   });
@@ -194,7 +213,12 @@ export default async function authRoutes(
   app.get('/auth/me', me, async (request) => {
     const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
-    return { vendor: vendorJson(vendor) };
+    if (request.role === 'owner')
+      return { vendor: vendorJson(vendor), member: ownerMember(vendor) };
+    const member = await team.memberById(request.memberId);
+    if (!member || member.removed_at || member.vendor_id !== vendor.id)
+      throw new HttpError(401, SIGN_IN_ENDED);
+    return { vendor: vendorJson(vendor), member: teamMember(member) };
   });
 
   const forgot = { onRequest: signInBudget, schema: { body: forgotBody, ...said } };
@@ -202,12 +226,16 @@ export default async function authRoutes(
     const body = request.body;
     await count(perEmail, emailKey('forgot', body.email, request));
     const vendor = await vendors.byEmail(body.email);
-    if (vendor) {
-      const resetToken = await tokens.createReset(vendor.id);
+    const member = vendor ? undefined : await team.memberByEmail(body.email);
+    const account = vendor ?? (member && !member.removed_at ? member : undefined);
+    if (account) {
+      const resetToken = vendor
+        ? await tokens.createReset(vendor.id)
+        : await tokens.createReset(member!.vendor_id, member!.id);
       const link = `${publicBaseUrl(request, settings)}/reset-password?token=${resetToken}`;
       // The link is a secret: it goes to the operator's outbox, never to the log.
       const outbox = passwordResetOutbox(settings.dataDir);
-      appendToOutbox(outbox, `${new Date().toISOString()} ${vendor.email} ${link}`);
+      appendToOutbox(outbox, `${new Date().toISOString()} ${account.email} ${link}`);
       request.log.info(`Password reset requested; link written to ${outbox}`);
     }
     return { message: RESET_SENT_MESSAGE };
@@ -224,6 +252,10 @@ export default async function authRoutes(
   const change = { ...signedInOnly, schema: { body: changePasswordBody, ...said } };
   app.put('/auth/change-password', change, async (request) => {
     const body = request.body;
+    if (request.role !== 'owner') {
+      await changeMemberPassword(request.memberId, request.vendorId, request.tokenFamilyId, body);
+      return { message: 'Password changed' };
+    }
     const vendor = await vendors.byId(request.vendorId);
     if (!vendor) throw new HttpError(401, ACCOUNT_GONE);
     const ok = vendor.password_hash
@@ -242,4 +274,42 @@ export default async function authRoutes(
     announceSignInsEnded(db, ended);
     return { message: 'Password changed' };
   });
+
+  async function changeMemberPassword(
+    memberId: string,
+    vendorId: string,
+    keepFamilyId: string | null,
+    body: { currentPassword: string; newPassword: string },
+  ) {
+    const member = await team.memberById(memberId);
+    if (!member || member.removed_at) throw new HttpError(401, SIGN_IN_ENDED);
+    if (!(await verifyPassword(body.currentPassword, member.password_hash)))
+      throw new HttpError(401, 'Current password is incorrect');
+    const passwordHash = await hashPassword(body.newPassword);
+    const ended = await db.transaction(async (tx) => {
+      const txTokens = tokensRepo(tx);
+      await teamRepo(tx).setPassword(member.id, passwordHash);
+      await txTokens.spendResets(vendorId, member.id);
+      return txTokens.revokeMember(vendorId, member.id, keepFamilyId);
+    });
+    announceSignInsEnded(db, ended);
+  }
+}
+
+/** A team member as her tokens and the sign-in answer name her. */
+export function teamMember(member: MemberRow) {
+  return { id: member.id, name: member.name, role: member.role };
+}
+
+/** The answer to a sign-in of the owner or, with `member`, of a member of her team. */
+export async function signInAnswer(
+  app: FastifyInstance,
+  tokens: TokenStore,
+  vendor: VendorRow,
+  member?: MemberRow,
+) {
+  const who = member ? teamMember(member) : ownerMember(vendor);
+  const { refreshToken, familyId } = await tokens.issue(vendor.id, member?.id ?? null);
+  const accessToken = await app.accessTokens.sign(vendor.id, familyId, undefined, who);
+  return { accessToken, refreshToken, vendor: vendorJson(vendor), member: who };
 }

@@ -16,7 +16,7 @@ import {
 import { idParams } from '@stallbook/contract/requests';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authenticate } from '../auth/guard.js';
+import { actorOf, authenticate } from '../auth/guard.js';
 import { announceStatusChange } from '../claimEvents.js';
 import { buyerAccountsRepo, CUSTOMER_NOT_FOUND, linkSecretOf } from '../db/buyerAccounts.js';
 import {
@@ -195,6 +195,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
         creditKey: null,
         creditText: null,
         reportId: report.id,
+        by: actorOf(request),
       });
       return announce(vendorId, outcome);
     },
@@ -263,6 +264,7 @@ export default async function buyerPaymentRoutes(instance: FastifyInstance, deps
         creditKey: body.creditKey ?? null,
         creditText: body.creditText ?? null,
         reportId: body.reportId ?? null,
+        by: actorOf(request),
       });
       return reply.code(201).send(announce(vendorId, outcome));
     },

@@ -6,14 +6,15 @@ import {
   idParams,
   undoStatusBody,
 } from '@stallbook/contract/requests';
-import { claimSchema, statusChangeSchema } from '@stallbook/contract/wire';
+import { claimChangesSchema, claimSchema, statusChangeSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authenticate } from '../auth/guard.js';
+import { actorOf, authenticate } from '../auth/guard.js';
 import { claimKeyOf } from '../db/claimKeys.js';
 import { claimJson, claimsRepo } from '../db/claims.js';
 import { announceStatusChange } from '../claimEvents.js';
 import { claimUndoRepo } from '../db/claimUndo.js';
+import { claimStatusChangesRepo } from '../db/claimStatusChanges.js';
 import { paymentsRepo } from '../db/payments.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
@@ -23,6 +24,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const claims = claimsRepo(deps.db);
   const undos = claimUndoRepo(deps.db);
+  const changesOf = claimStatusChangesRepo(deps.db);
   // Before the request is checked: a stranger learns nothing from what would be refused.
   app.addHook('preValidation', authenticate);
 
@@ -44,9 +46,11 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
         quantity: body.quantity,
         waitlist: body.waitlist,
       };
+      const by = actorOf(request);
       const key = request.headers['idempotency-key'];
       const { claim, stock, replayed } = await claims.create(request.vendorId, {
         ...input,
+        by,
         key: key === undefined ? undefined : claimKeyOf(key, input),
       });
       const json = claimJson(claim, imageBaseUrl(deps.settings));
@@ -67,10 +71,11 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
       const { status, trackingNote } = request.body;
       if (trackingNote !== undefined && status !== 'SHIPPED')
         throw new HttpError(400, 'A tracking note can only be given with the status SHIPPED');
+      const by = actorOf(request);
       const result =
         trackingNote === undefined
-          ? await claims.changeStatus(request.vendorId, id, status)
-          : await paymentsRepo(deps.db).ship(request.vendorId, id, trackingNote);
+          ? await claims.changeStatus(request.vendorId, id, status, undefined, by)
+          : await paymentsRepo(deps.db).ship(request.vendorId, id, trackingNote, by);
       announceStatusChange(deps.realtime, result);
       return {
         ...claimJson(result.claim, imageBaseUrl(deps.settings)),
@@ -85,7 +90,12 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
     { schema: { params: idParams, body: undoStatusBody, response: { 200: claimSchema } } },
     async (request) => {
       const { id } = request.params;
-      const { claim, stock } = await undos.undo(request.vendorId, id, request.body);
+      const { claim, stock } = await undos.undo(
+        request.vendorId,
+        id,
+        request.body,
+        actorOf(request),
+      );
       deps.realtime.toSession(claim.session_id, 'claim:updated', {
         id,
         status: claim.status,
@@ -93,6 +103,16 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
       });
       if (stock) deps.realtime.toSession(claim.session_id, 'stock:update', stock);
       return claimJson(claim, imageBaseUrl(deps.settings));
+    },
+  );
+
+  app.get(
+    '/claims/:id/changes',
+    { schema: { params: idParams, response: { 200: claimChangesSchema } } },
+    async (request) => {
+      const changes = await changesOf.of(request.vendorId, request.params.id);
+      if (!changes) throw new HttpError(404, 'Claim not found');
+      return { changes };
     },
   );
 }

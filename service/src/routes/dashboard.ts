@@ -1,8 +1,10 @@
 // The first page's totals and recent sessions.
+import { can } from '@stallbook/contract/roles';
 import { dashboardSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
+import { sessionShown } from '../auth/permissions.js';
 import { dashboardRepo } from '../db/dashboard.js';
 import { sessionsRepo } from '../db/sessions.js';
 import type { Deps } from '../deps.js';
@@ -23,7 +25,9 @@ export default async function dashboardRoutes(instance: FastifyInstance, deps: D
         dashboard.counts(request.vendorId),
         sessions.list(request.vendorId, null, RECENT, 0),
       ]);
-      return { ...counts, recentSessions: recent.sessions };
+      const recentSessions = recent.sessions.map((session) => sessionShown(request.role, session));
+      if (can(request.role, 'money')) return { ...counts, recentSessions };
+      return { ...counts, unpaidAmount: undefined, recentSessions };
     },
   );
 }

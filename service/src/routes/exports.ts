@@ -31,6 +31,7 @@ function _line(row: ExportClaimRow): string {
     amountOf(row.price_minor),
     amountOf(row.price_minor * row.quantity),
     row.status,
+    row.created_by_name,
   ]);
 }
 

@@ -5,12 +5,15 @@ import {
   pushTokenRemovedSchema,
   pushTokenSavedSchema,
 } from '@stallbook/contract/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/guard.js';
 import { pushTokensRepo } from '../db/pushTokens.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
+
+/** The member whose devices these are; null for the owner's. */
+const _memberOf = (request: FastifyRequest) => (request.role === 'owner' ? null : request.memberId);
 
 export default async function notificationRoutes(instance: FastifyInstance, deps: Deps) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
@@ -21,7 +24,7 @@ export default async function notificationRoutes(instance: FastifyInstance, deps
   const saved = { schema: { body: pushTokenBody, response: { 200: pushTokenSavedSchema } } };
   app.put('/notifications/token', saved, async (request) => {
     const body = request.body;
-    await tokens.save(request.vendorId, body.token, body.platform);
+    await tokens.save(request.vendorId, _memberOf(request), body.token, body.platform);
     return { success: true as const };
   });
 
@@ -30,7 +33,7 @@ export default async function notificationRoutes(instance: FastifyInstance, deps
   };
   app.delete('/notifications/token', removed, async (request) => {
     const body = request.body;
-    const count = await tokens.remove(request.vendorId, body.token ?? null);
+    const count = await tokens.remove(request.vendorId, _memberOf(request), body.token ?? null);
     return { success: true as const, removed: count };
   });
 

@@ -9,7 +9,7 @@ import {
 import { messageSchema, productPageSchema, productSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authenticate } from '../auth/guard.js';
+import { authenticate, requireCapability } from '../auth/guard.js';
 import { FixedWindowCounter } from '../auth/rateLimiter.js';
 import { productJson, productsRepo } from '../db/products.js';
 import { rateCounters } from '../db/rateCounters.js';
@@ -149,6 +149,8 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
       ? await _readForm(request)
       : { fields: request.body, image: null };
     const body = parse(createProductBody, form.fields);
+    // Every new product is priced.
+    requireCapability(request, 'catalogPrices');
     if (form.image) await countUpload(request);
     const imageFile = form.image ? await save(request, form.image, null) : null;
     try {
@@ -170,6 +172,7 @@ export default async function productRoutes(instance: FastifyInstance, deps: Dep
   app.put('/products/:id', changed, async (request) => {
     const { id } = request.params;
     const body = request.body;
+    if (body.price !== undefined) requireCapability(request, 'catalogPrices');
     const changed = await restock.update(request.vendorId, id, {
       name: body.name,
       priceMinor: body.price,

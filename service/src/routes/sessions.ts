@@ -14,10 +14,12 @@ import {
   sessionSummarySchema,
   sessionWithFeaturedSchema,
 } from '@stallbook/contract/wire';
+import type { TeamRole } from '@stallbook/contract/roles';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authenticate } from '../auth/guard.js';
+import { sessionShown } from '../auth/permissions.js';
 import { sessionJson, sessionsRepo } from '../db/sessions.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
@@ -60,8 +62,8 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
   type Detailed = NonNullable<Awaited<ReturnType<typeof sessions.detailed>>>;
   // The session by its schema's serializer, its claims as JSON text written by the database. The
   // cursor is read first: the claims read after it hold every change up to it.
-  const detailedJson = async (detailed: Detailed, claimsLimit?: number) => {
-    const head = sessionHead(detailed.session);
+  const detailedJson = async (role: TeamRole, detailed: Detailed, claimsLimit?: number) => {
+    const head = sessionHead(sessionShown(role, detailed.session));
     const cursor = await sessions.claimsCursor(detailed.session.id);
     const page =
       claimsLimit === undefined
@@ -86,7 +88,7 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
-      return sendJson(reply.code(201), await detailedJson(detailed));
+      return sendJson(reply.code(201), await detailedJson(request.role, detailed));
     },
   );
 
@@ -101,7 +103,8 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
     },
     async (request, reply) => {
       const open = await sessions.openDetailed(request.vendorId, imageBaseUrl(deps.settings));
-      return sendJson(reply, open ? await detailedJson(open, request.query.claimsLimit) : 'null');
+      const json = open && (await detailedJson(request.role, open, request.query.claimsLimit));
+      return sendJson(reply, json || 'null');
     },
   );
 
@@ -116,7 +119,8 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       query.limit,
       (query.page - 1) * query.limit,
     );
-    return { sessions: list, total, page: query.page, limit: query.limit };
+    const shown = list.map((session) => sessionShown(request.role, session));
+    return { sessions: shown, total, page: query.page, limit: query.limit };
   });
 
   app.get(
@@ -133,7 +137,7 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
-      return sendJson(reply, await detailedJson(detailed, request.query.claimsLimit));
+      return sendJson(reply, await detailedJson(request.role, detailed, request.query.claimsLimit));
     },
   );
 
@@ -193,7 +197,7 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
-      const head = sessionOnly(detailed.session);
+      const head = sessionOnly(sessionShown(request.role, detailed.session));
       if (claimsLimit !== undefined) {
         const page = await sessions.newestByStatus(detailed, claimsLimit);
         return sendJson(
@@ -222,7 +226,10 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       if (await sessions.close(request.vendorId, id)) {
         deps.realtime.toSession(id, 'session:end', { sessionId: id });
       }
-      return sessionJson(found(await sessions.get(request.vendorId, id)));
+      return sessionShown(
+        request.role,
+        sessionJson(found(await sessions.get(request.vendorId, id))),
+      );
     },
   );
 }

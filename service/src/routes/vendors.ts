@@ -3,10 +3,13 @@ import { profileBody } from '@stallbook/contract/requests';
 import { vendorSchema } from '@stallbook/contract/wire';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { ACCOUNT_GONE, authenticate } from '../auth/guard.js';
+import { ACCOUNT_GONE, authenticate, requireCapability } from '../auth/guard.js';
 import { vendorJson, vendorsRepo, type VendorRow } from '../db/vendors.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
+
+// Changing any of them needs the right to change the bank details, beyond the profile's.
+const BANK_FIELDS = ['bankName', 'bankAccount', 'accountName'] as const;
 
 export default async function vendorRoutes(instance: FastifyInstance, deps: Deps): Promise<void> {
   const app = instance.withTypeProvider<ZodTypeProvider>();
@@ -31,6 +34,11 @@ export default async function vendorRoutes(instance: FastifyInstance, deps: Deps
       preValidation: authenticate,
       schema: { body: profileBody, response: { 200: vendorSchema } },
     },
-    async (request) => own(await vendors.updateProfile(request.vendorId, request.body)),
+    async (request) => {
+      const body = request.body;
+      if (BANK_FIELDS.some((field) => body[field] !== undefined))
+        requireCapability(request, 'bankDetails');
+      return own(await vendors.updateProfile(request.vendorId, body));
+    },
   );
 }

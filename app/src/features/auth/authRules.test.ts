@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { loginErrors, registerArguments, registerErrors, type RegisterFields } from './authRules';
+import {
+  joinBody,
+  joinErrors,
+  loginErrors,
+  registerArguments,
+  registerErrors,
+  type RegisterFields,
+} from './authRules';
 
 describe('loginErrors', () => {
   it.each([
@@ -65,5 +72,31 @@ describe('registerArguments', () => {
     expect(
       registerArguments({ ...valid, tiktokHandle: ' @vor.stores ', phone: ' 08012345678 ' }),
     ).toEqual(['ada@example.com', '12345678', 'Vor Stores', '08012345678', '@vor.stores']);
+  });
+});
+
+describe('joining through an invite', () => {
+  it.each([
+    [
+      'new',
+      { name: ' ', email: 'bola@x', password: 'short' },
+      { name: 'Enter your name', password: 'Minimum 8 characters' },
+    ],
+    ['new', { name: 'Bola', email: ' bola@x.ng ', password: 'long-enough' }, {}],
+    // An account she already has: no name, and her password as it is, however short.
+    ['existing', { name: '', email: 'bola@x.ng', password: 'short' }, {}],
+    [
+      'existing',
+      { name: '', email: 'bola', password: '' },
+      { email: 'Enter a valid email', password: 'Password is required' },
+    ],
+  ] as const)('%s account with %j gives %j', (mode, fields, expected) => {
+    expect(joinErrors(mode, fields)).toEqual(expected);
+  });
+
+  it('sends the name only for a new account, trimmed, and the password as typed', () => {
+    const fields = { name: ' Bola ', email: ' bola@x.ng ', password: ' pw ' };
+    expect(joinBody('new', fields)).toEqual({ name: 'Bola', email: 'bola@x.ng', password: ' pw ' });
+    expect(joinBody('existing', fields)).toEqual({ email: 'bola@x.ng', password: ' pw ' });
   });
 });

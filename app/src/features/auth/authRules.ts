@@ -1,4 +1,5 @@
 // Field checks of the sign-in pages. They look at the texts as typed; trimming happens when sending.
+import type { InviteAcceptRequest } from '@stallbook/contract/team';
 
 export interface LoginFields {
   email: string;
@@ -56,4 +57,29 @@ export function registerArguments(
   const phone = f.phone.trim();
   const handle = f.tiktokHandle.trim();
   return [f.email.trim(), f.password, f.businessName.trim(), phone || null, handle || null];
+}
+
+/** Joining a shop: as a new account (with her name) or with an account she already has. */
+export type JoinMode = 'new' | 'existing';
+
+export interface JoinFields {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export function joinErrors(mode: JoinMode, f: JoinFields): FieldErrors<JoinFields> {
+  const errors: FieldErrors<JoinFields> = {};
+  if (mode === 'new' && f.name.trim() === '') errors.name = 'Enter your name';
+  const email = emailError(f.email.trim());
+  if (email) errors.email = email;
+  if (f.password === '') errors.password = 'Password is required';
+  else if (mode === 'new' && f.password.length < 8) errors.password = 'Minimum 8 characters';
+  return errors;
+}
+
+/** What the invite's acceptance sends: the name only for a new account. */
+export function joinBody(mode: JoinMode, f: JoinFields): InviteAcceptRequest {
+  const sign = { email: f.email.trim(), password: f.password };
+  return mode === 'new' ? { name: f.name.trim(), ...sign } : sign;
 }

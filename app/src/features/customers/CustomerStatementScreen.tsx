@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useCan } from '../../shared/access/useRole';
 import { useParams } from 'react-router';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, copyOutline, refreshOutline } from 'ionicons/icons';
@@ -41,6 +42,7 @@ function _statementOf(body: unknown): Statement {
 
 /** One buyer across every session: her claims, what is paid and owed, her credit, her payments. */
 export function CustomerStatementScreen() {
+  const maySeeMoney = useCan('money');
   const { id = '' } = useParams<{ id: string }>();
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
@@ -68,7 +70,7 @@ export function CustomerStatementScreen() {
       />
     );
   } else {
-    body = <_Statement statement={statement} currency={currency} />;
+    body = <_Statement statement={statement} currency={currency} maySeeMoney={maySeeMoney} />;
   }
   return (
     <AppPage
@@ -84,7 +86,16 @@ export function CustomerStatementScreen() {
   );
 }
 
-function _Statement({ statement, currency }: { statement: Statement; currency: string }) {
+function _Statement({
+  statement,
+  currency,
+  maySeeMoney,
+}: {
+  statement: Statement;
+  currency: string;
+  /** Recording money received is for who keeps the books. */
+  maySeeMoney: boolean;
+}) {
   const money = (amount: number) => CurrencyUtil.format(amount, currency);
   const figures: [string, number, string][] = [
     ['Paid', statement.paidTotal, palette.successText],
@@ -103,7 +114,7 @@ function _Statement({ statement, currency }: { statement: Statement; currency: s
         ))}
       </dl>
       <LinkActions customerId={statement.customerId} reference={statement.reference} />
-      <HandPayment customerId={statement.customerId} currency={currency} />
+      {maySeeMoney && <HandPayment customerId={statement.customerId} currency={currency} />}
       <h2 className="pay-heading" style={{ color: palette.secondary }}>
         Payments
       </h2>

@@ -36,12 +36,15 @@ import {
   recentSessionRows,
   type RecentSessionRow,
 } from './dashboardView';
+import { can } from '@stallbook/contract/roles';
+import { useRole } from '../../shared/access/useRole';
 import './dashboard.css';
 
 export function DashboardScreen() {
   const { apiService } = useProviders();
   const { vendor } = useAuthState();
   const go = useGo();
+  const role = useRole();
   const _loadDashboard = useCallback(async () => {
     const body = await apiService.getDashboard();
     if (!isJsonMap(body)) throw new Error('The dashboard answer is not a record');
@@ -115,13 +118,15 @@ export function DashboardScreen() {
               />
             </div>
             <div className="dashboard-row">
-              <_StatCard
-                icon={wallet}
-                label="Unpaid"
-                value={payments.unpaid}
-                color={palette.pendingText}
-                onTap={() => go('/orders/collect')}
-              />
+              {can(role, 'money') && (
+                <_StatCard
+                  icon={wallet}
+                  label="Unpaid"
+                  value={payments.unpaid}
+                  color={palette.pendingText}
+                  onTap={() => go('/orders/collect')}
+                />
+              )}
               <_StatCard
                 icon={alarm}
                 label="Overdue buyers"
@@ -132,11 +137,13 @@ export function DashboardScreen() {
             </div>
             <h2 className="dashboard-heading">Quick Actions</h2>
             <div className="dashboard-row">
-              <_ActionButton
-                icon={addCircle}
-                label="Add Product"
-                onTap={() => go('/catalog/add')}
-              />
+              {can(role, 'catalogEdit') && (
+                <_ActionButton
+                  icon={addCircle}
+                  label="Add Product"
+                  onTap={() => go('/catalog/add')}
+                />
+              )}
               <_ActionButton
                 icon={tv}
                 label="Start Live"

@@ -6,7 +6,12 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { palette } from '../../shared/palette';
-import { claimBuyerHandle, claimProduct, claimStatusShown } from '../../shared/records/claim';
+import {
+  claimBuyerHandle,
+  claimCapturedBy,
+  claimProduct,
+  claimStatusShown,
+} from '../../shared/records/claim';
 import { productName, productShortcode } from '../../shared/records/product';
 import { readText, type Claim } from '../../shared/services/records';
 import { ClaimAvatar, StatusBadge } from './ClaimList';
@@ -30,6 +35,7 @@ export function ClaimActionsSheet(props: { claim: Claim; onStatus: (status: stri
   const status = claimStatusShown(claim);
   const color = statusColor(status);
   const product = claimProduct(claim);
+  const capturedBy = claimCapturedBy(claim);
   return (
     <div className="live-sheet">
       <div className="live-sheet-handle" style={{ background: palette.border }} />
@@ -43,6 +49,11 @@ export function ClaimActionsSheet(props: { claim: Claim; onStatus: (status: stri
         </div>
         <StatusBadge text={status} color={color} />
       </div>
+      {capturedBy !== undefined && (
+        <div className="live-sheet-captured" style={{ color: palette.secondary }}>
+          Captured by <strong>{capturedBy}</strong>
+        </div>
+      )}
       <div className="live-sheet-divider" style={{ background: palette.border }} />
       <IonList lines="none">
         {statusTiles.map((tile) => (

@@ -21,6 +21,7 @@ import { useConfirm } from '../../shared/widgets/confirm';
 import { useSnackBar } from '../../shared/widgets/snackBar';
 import { useStatusUndo } from '../../shared/widgets/useStatusUndo';
 import { ClaimActionsSheet } from './ClaimActionsSheet';
+import { useCan } from '../../shared/access/useRole';
 import { ClaimComposer } from './ClaimComposer';
 import { ClaimList } from './ClaimList';
 import { claimLink, movedUpText, unitsText } from './liveLabels';
@@ -85,6 +86,7 @@ function OpenSessionView(props: {
   view: LiveView;
   live: ReturnType<typeof useLiveSession>;
 }) {
+  const maySeeMoney = useCan('money');
   const { sessionId, view, live } = props;
   const providers = useProviders();
   const haptics = providers.port('haptics');
@@ -250,7 +252,7 @@ function OpenSessionView(props: {
                 claims={view.claims.tallies.claims}
                 units={view.claims.tallies.count}
                 waiting={waiting}
-                value={view.claims.tallies.value}
+                value={maySeeMoney ? view.claims.tallies.value : null}
                 remaining={remainingTotal(heldOnDevice(view.featured, queued))}
                 currency={currency}
               />
@@ -351,7 +353,8 @@ const TallyBar = memo(function TallyBar(props: {
   units: number;
   /** Claims kept on this device, not sent yet. */
   waiting: number;
-  value: number;
+  /** What the claims are worth; null for a member who sees no money figures. */
+  value: number | null;
   remaining: number;
   currency: string;
 }) {
@@ -369,11 +372,13 @@ const TallyBar = memo(function TallyBar(props: {
         value={String(claims)}
         color={palette.brand}
       />
-      <_TallyStat
-        label={`Claimed ${CurrencyUtil.symbol(currency)}`}
-        value={CurrencyUtil.format(value, currency)}
-        color={palette.success}
-      />
+      {value !== null && (
+        <_TallyStat
+          label={`Claimed ${CurrencyUtil.symbol(currency)}`}
+          value={CurrencyUtil.format(value, currency)}
+          color={palette.success}
+        />
+      )}
       <_TallyStat label="Remaining" value={String(remaining)} color={palette.pending} />
     </div>
   );

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { ApiError } from '../../shared/services/apiError';
 import { StartSessionScreen } from './StartSessionScreen';
 import type { Vendor } from '../../shared/services/records';
+import type { SignedInMember } from '../../shared/records/member';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 import { catalogAnswer, type TestProduct } from '../../shared/testing/catalogService';
 import { startTestService } from '../../shared/testing/testService';
@@ -46,7 +47,11 @@ const productsFrom = (list: readonly TestProduct[]) =>
     })!.body;
   });
 
-async function open(operations: Parameters<typeof fakeApi>[0], vendor: Vendor = complete) {
+async function open(
+  operations: Parameters<typeof fakeApi>[0],
+  vendor: Vendor = complete,
+  member: SignedInMember | null = null,
+) {
   const api = fakeApi({
     getOpenSession: vi.fn(async () => null),
     getProducts: productsFrom(products),
@@ -56,7 +61,7 @@ async function open(operations: Parameters<typeof fakeApi>[0], vendor: Vendor = 
     path: '/live',
     routes: { '/live': <StartSessionScreen />, '/live/:id': <p>capture</p> },
     apiService: api,
-    authNotifier: authFor(api, vendor),
+    authNotifier: authFor(api, vendor, member),
   });
   return { api, screen };
 }
@@ -106,6 +111,23 @@ describe('StartSessionScreen', () => {
     await expect.element(dialog).toHaveTextContent(/WhatsApp phone numberBank details/);
     await dialog.getByRole('button', { name: 'Go to Settings' }).click();
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/settings');
+    expect(createSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an assistant', 'assistant', { tiktokHandle: 'vor', bankName: 'GTBank', phone: '0801' }],
+    ['a manager, of the bank details', 'manager', { tiktokHandle: 'vor', phone: '0801' }],
+  ] as const)('tells %s that the owner completes the profile', async (_name, role, vendor) => {
+    const createSession = vi.fn();
+    const { screen } = await open({ createSession }, vendor, { id: 'm1', name: 'Bola', role });
+    await page.getByRole('checkbox', { name: 'Silk Scarf' }).click();
+    await goLive().click();
+    const dialog = page.getByRole('alertdialog', { name: 'Complete the shop profile' });
+    await expect.element(dialog).toHaveTextContent(/the shop owner needs to add.*Bank details/);
+    expect(dialog.getByRole('button', { name: 'Go to Settings' }).query()).toBeNull();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(screen.getByTestId('location').element()).toHaveTextContent('/live');
     expect(createSession).not.toHaveBeenCalled();
   });
 

@@ -13,6 +13,8 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useAuthState, useProviders } from '../../shared/providers';
+import { can } from '@stallbook/contract/roles';
+import { signedInRole } from '../../shared/records/member';
 import { useGo } from '../../shared/navigation';
 import { useDebounced } from '../../shared/hooks/useDebounced';
 import { usePageLoad } from '../../shared/hooks/usePageLoad';
@@ -37,7 +39,7 @@ import {
   sessionId,
   sessionTitle,
 } from '../../shared/records/session';
-import { missingForLive } from '../../shared/records/vendor';
+import { missingBankDetails, missingForLive } from '../../shared/records/vendor';
 import { formatMonthDayTime, timeAgo } from '../../shared/utils/dates';
 import { withTimeLimit } from '../../shared/utils/timeLimit';
 import { userTextOf } from '../../shared/services/apiError';
@@ -152,20 +154,40 @@ export function StartSessionScreen() {
     if (selectedIds.length > FEATURED_LIMIT) return snack(FEATURED_LIMIT_RULE, { tone: 'error' });
     // The sign-in state at this moment: a profile just completed in settings counts.
     const missing = missingForLive(auth.getState().vendor);
+    const missingList = (
+      <ul className="start-missing">
+        {missing.map((item) => (
+          <li key={item}>
+            <IonIcon icon={warning} style={{ color: '#FF9800' }} aria-hidden />
+            <span>{item}</span>
+          </li>
+        ))}
+      </ul>
+    );
+    // A member who may not change what is missing is told who can, with no way to a dead end.
+    const role = signedInRole(auth.getState().member);
+    const ownerAdds =
+      !can(role, 'settings') || (missing.includes(missingBankDetails) && !can(role, 'bankDetails'));
+    if (missing.length > 0 && ownerAdds) {
+      await choice.ask({
+        title: 'Complete the shop profile',
+        body: (
+          <>
+            Before going live, the shop owner needs to add the following to the profile:
+            {missingList}
+          </>
+        ),
+        buttons: [{ value: 'ok', label: 'OK', fill: palette.brand }],
+      });
+      return;
+    }
     if (missing.length > 0) {
       const answer = await choice.ask({
         title: 'Complete your profile',
         body: (
           <>
             Before going live, please add the following to your profile:
-            <ul className="start-missing">
-              {missing.map((item) => (
-                <li key={item}>
-                  <IonIcon icon={warning} style={{ color: '#FF9800' }} aria-hidden />
-                  <span>{item}</span>
-                </li>
-              ))}
-            </ul>
+            {missingList}
           </>
         ),
         buttons: [

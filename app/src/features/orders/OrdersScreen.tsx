@@ -26,6 +26,8 @@ import { ClaimMessages } from './ClaimMessages';
 import { ClaimsArea, OrdersShimmer } from './ClaimsArea';
 import { StatusChips } from './ClaimLists';
 import { ExportButton } from './ExportButton';
+import { can } from '@stallbook/contract/roles';
+import { useRole } from '../../shared/access/useRole';
 import { allClaimsNewestFirst, claimsUnder, pickerRows } from './ordersView';
 import { SessionBar } from './SessionBar';
 import { ShipSheet } from './ShipSheet';
@@ -41,6 +43,7 @@ const _tabs = ['Pending', 'Paid', 'All'] as const;
 export function OrdersScreen() {
   const { vendor } = useAuthState();
   const go = useGo();
+  const role = useRole();
   const currency = currencyOf(vendor);
   const snack = useSnackBar();
 
@@ -176,7 +179,7 @@ export function OrdersScreen() {
             <IonIcon slot="icon-only" icon={walletOutline} />
           </IonButton>
           <ReportsToCheckButton />
-          {selectedId !== null && <ExportButton sessionId={selectedId} />}
+          {selectedId !== null && can(role, 'money') && <ExportButton sessionId={selectedId} />}
         </>
       }
     >

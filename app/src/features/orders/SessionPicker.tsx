@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/rea
 import { checkmarkCircle } from 'ionicons/icons';
 import { sessionId, sessionTitle } from '../../shared/records/session';
 import { palette, withAlpha } from '../../shared/palette';
+import { useCan } from '../../shared/access/useRole';
 import { sessionFigures, type PickerRow } from './ordersView';
 
 interface SessionPickerProps {
@@ -22,6 +23,7 @@ interface SessionPickerProps {
 export function SessionPicker(props: SessionPickerProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const { rows, selectedId, currency } = props;
+  const maySeeMoney = useCan('money');
   return (
     <IonModal
       ref={modal}
@@ -68,7 +70,7 @@ export function SessionPicker(props: SessionPickerProps) {
                       )}
                     </span>
                     <span className="orders-session-figures" style={{ color: palette.secondary }}>
-                      {sessionFigures(session, currency)}
+                      {sessionFigures(session, currency, maySeeMoney)}
                     </span>
                   </span>
                   {selected && (

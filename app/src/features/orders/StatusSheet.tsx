@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { claimBuyerHandle, claimProduct, claimStatusShown } from '../../shared/records/claim';
+import {
+  claimBuyerHandle,
+  claimCapturedBy,
+  claimProduct,
+  claimStatusShown,
+} from '../../shared/records/claim';
 import { productName } from '../../shared/records/product';
 import { inkOf, palette } from '../../shared/palette';
 import type { Claim } from '../../shared/services/records';
@@ -26,6 +31,7 @@ export function StatusSheet({ claim, onDidDismiss, onChoose, extra }: StatusShee
       {(close) => {
         if (!claim) return null;
         const current = claimStatusShown(claim);
+        const capturedBy = claimCapturedBy(claim);
         return (
           <div className="orders-sheet">
             <div className="orders-sheet-handle" aria-hidden="true" />
@@ -35,6 +41,11 @@ export function StatusSheet({ claim, onDidDismiss, onChoose, extra }: StatusShee
                 <div className="orders-product" style={{ color: palette.secondary }}>
                   {productName(claimProduct(claim))}
                 </div>
+                {capturedBy !== undefined && (
+                  <div className="orders-product" style={{ color: palette.secondary }}>
+                    Captured by <strong>{capturedBy}</strong>
+                  </div>
+                )}
               </div>
               <StatusBadge status={current} />
             </div>

@@ -106,9 +106,10 @@ export function pickerRows(
   });
 }
 
-/** The grey line of a picker row: date, claims and revenue. */
-export function sessionFigures(session: Session, currency: string): string {
+/** The grey line of a picker row: date, claims and, for who may see figures, revenue. */
+export function sessionFigures(session: Session, currency: string, withRevenue = true): string {
   const date = formatDateText(sessionCreatedAt(session));
-  const revenue = CurrencyUtil.format(sessionTotalRevenue(session), currency);
-  return `${date}  ·  ${sessionTotalClaims(session)} claims  ·  ${revenue}`;
+  const line = `${date}  ·  ${sessionTotalClaims(session)} claims`;
+  if (!withRevenue) return line;
+  return `${line}  ·  ${CurrencyUtil.format(sessionTotalRevenue(session), currency)}`;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useCan } from '../../shared/access/useRole';
 import {
   IonButton,
   IonIcon,
@@ -56,6 +57,7 @@ import './collectPayments.css';
 
 /** Every buyer who owes payment, most urgent first; one tap asks her and moves to the next. */
 export function CollectPaymentsScreen() {
+  const maySeeMoney = useCan('money');
   const { apiService, authNotifier } = useProviders();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
@@ -182,13 +184,15 @@ export function CollectPaymentsScreen() {
       actions={
         <>
           <ReportsToCheckButton />
-          <IonButton
-            aria-label="Match transfers"
-            title="Match transfers"
-            onClick={() => go('/orders/match')}
-          >
-            <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
-          </IonButton>
+          {maySeeMoney && (
+            <IonButton
+              aria-label="Match transfers"
+              title="Match transfers"
+              onClick={() => go('/orders/match')}
+            >
+              <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+            </IonButton>
+          )}
         </>
       }
       start={

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useCan } from '../../shared/access/useRole';
 import {
   IonButton,
   IonIcon,
@@ -34,6 +35,7 @@ import '../../shared/payments/payments.css';
 
 /** Buyers' reports of payments, each beside what she owes; the seller confirms or turns one down. */
 export function PaymentsToCheckScreen() {
+  const maySeeMoney = useCan('money');
   const go = useGo();
   const { vendor } = useAuthState();
   const currency = currencyOf(vendor);
@@ -66,11 +68,15 @@ export function PaymentsToCheckScreen() {
         iconColor={palette.success}
         title="Nothing to check"
         text="When a buyer says she has paid, her report shows here."
-        action={{
-          label: 'Match transfers',
-          icon: swapHorizontalOutline,
-          onClick: () => go('/orders/match'),
-        }}
+        action={
+          maySeeMoney
+            ? {
+                label: 'Match transfers',
+                icon: swapHorizontalOutline,
+                onClick: () => go('/orders/match'),
+              }
+            : undefined
+        }
       />
     );
   } else {
@@ -100,13 +106,15 @@ export function PaymentsToCheckScreen() {
         </IonButton>
       }
       actions={
-        <IonButton
-          aria-label="Match transfers"
-          title="Match transfers"
-          onClick={() => go('/orders/match')}
-        >
-          <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
-        </IonButton>
+        maySeeMoney && (
+          <IonButton
+            aria-label="Match transfers"
+            title="Match transfers"
+            onClick={() => go('/orders/match')}
+          >
+            <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+          </IonButton>
+        )
       }
     >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

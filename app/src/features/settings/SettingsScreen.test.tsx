@@ -4,9 +4,11 @@ import { SettingsScreen } from './SettingsScreen';
 import { ApiError } from '../../shared/services/apiError';
 import type { NotificationService } from '../../shared/services/notificationService';
 import type { Vendor } from '../../shared/services/records';
+import type { SignedInMember } from '../../shared/records/member';
 import { authFor, deferred, fakeApi, renderPage } from '../../shared/testing/renderPage';
 
 interface Setup {
+  member?: SignedInMember | null;
   getProfile?: () => Promise<unknown>;
   vendor?: Vendor | null;
   version?: () => Promise<string>;
@@ -15,6 +17,7 @@ interface Setup {
 }
 
 async function open({
+  member = null,
   getProfile,
   vendor = {},
   version,
@@ -25,7 +28,7 @@ async function open({
     getProfile: vi.fn(getProfile ?? (() => Promise.resolve(vendor ?? {}))),
     ...operations,
   });
-  const authNotifier = authFor(api, vendor);
+  const authNotifier = authFor(api, vendor, member);
   const notifications = { removeToken: vi.fn(removeToken ?? (async () => {})) };
   const { screen } = await renderPage({
     path: '/settings',
@@ -99,6 +102,28 @@ describe('the profile card and tiles', () => {
     await expect.element(screen.getByText('Version —')).toBeVisible();
     version.resolve('2.0.1');
     await expect.element(screen.getByText('Version 2.0.1')).toBeVisible();
+  });
+});
+
+describe('the rows of each role', () => {
+  const shopRows = ['Edit Profile', 'Payment hold time', 'Test Push Notification'];
+  it.each([
+    ['owner', [...shopRows, 'Bank Details', 'Team'], []],
+    ['manager', shopRows, ['Bank Details', 'Team']],
+    ['assistant', [], [...shopRows, 'Bank Details', 'Team']],
+  ] as const)('a %s sees %j and not %j', async (role, shown, hidden) => {
+    const member = { id: 'm1', name: 'Bola', role };
+    const { api, screen } = await open({ member, vendor: { businessName: 'Vor Stores' } });
+    // Everyone keeps her own password, the customers and the sign-out.
+    for (const text of [...shown, 'Change Password', 'Customer Directory', 'Logout'])
+      await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
+    for (const text of hidden) expect(screen.getByText(text, { exact: true }).query()).toBeNull();
+    // Who keeps no shop settings is not asked the shop's profile, and the card is her own.
+    expect(vi.mocked(api.getProfile).mock.calls.length > 0).toBe(role !== 'assistant');
+    if (role === 'assistant') {
+      await expect.element(screen.getByText('Assistant at Vor Stores')).toBeVisible();
+      expect(screen.getByLabelText('Edit Profile').query()).toBeNull();
+    }
   });
 });
 

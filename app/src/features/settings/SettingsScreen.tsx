@@ -11,6 +11,7 @@ import {
   logOut,
   notifications,
   people,
+  peopleCircle,
   person,
   swapHorizontal,
 } from 'ionicons/icons';
@@ -28,7 +29,15 @@ import { useConfirm } from '../../shared/widgets/confirm';
 import { useQuery } from '@tanstack/react-query';
 import { palette, withAlpha } from '../../shared/palette';
 import { isJsonMap, type Vendor } from '../../shared/services/records';
-import { bankSubtitle, profileCardView, versionSubtitle } from './profileCard';
+import {
+  bankSubtitle,
+  memberCardView,
+  profileCardView,
+  versionSubtitle,
+  type ProfileCardView,
+} from './profileCard';
+import { can } from '@stallbook/contract/roles';
+import { useRole } from '../../shared/access/useRole';
 import { bankDetailsForm, editProfileForm } from './vendorForms';
 import { VendorFieldsSheet } from './VendorFieldsSheet';
 import { PaymentSettingsSheet } from './PaymentSettingsSheet';
@@ -48,7 +57,10 @@ type SheetName = 'profile' | 'bank' | 'password' | 'payments';
 export function SettingsScreen() {
   const providers = useProviders();
   const { apiService, authNotifier } = providers;
-  const { vendor } = useAuthState();
+  const { vendor, member } = useAuthState();
+  const role = useRole();
+  // The shop's own settings are the owner's and a manager's; everyone has her password and sign-out.
+  const shopSettings = can(role, 'settings');
   const go = useGo();
   const snack = useSnackBar();
   const testPush = useWrite('sendTestNotification');
@@ -60,12 +72,12 @@ export function SettingsScreen() {
     if (!isJsonMap(body)) throw new Error('The profile answer is not a record');
     return { ...body };
   }, [apiService]);
-  const profileLoad = usePageLoad(queryKeys.profile, _loadProfile);
+  const profileLoad = usePageLoad(queryKeys.profile, _loadProfile, { enabled: shopSettings });
   const loaded = profileLoad.data;
   // A failed load shows the signed-in record instead, without a message.
   const _profile: Vendor | null =
     loaded ?? (profileLoad.error !== null ? { ...(vendor ?? {}) } : null);
-  const _isLoading = profileLoad.isLoading;
+  const _isLoading = shopSettings && profileLoad.isLoading;
   const setProfile = (saved: Vendor) => profileLoad.setData(() => saved);
   const appInfo = providers.port('appInfo');
   // A version that cannot be read is left out.
@@ -114,47 +126,71 @@ export function SettingsScreen() {
   return (
     <AppPage title="Settings">
       <div className="settings-body">
-        {_buildProfileCard(shown, _isLoading, _showEditProfile)}
+        {shopSettings
+          ? _buildProfileCard(profileCardView(shown), _isLoading, _showEditProfile)
+          : _buildProfileCard(memberCardView(member, shown), false)}
 
         <_SettingsGroup title="Account">
-          <_SettingsTile
-            icon={person}
-            title="Edit Profile"
-            subtitle="Name, TikTok handle, phone"
-            onTap={_showEditProfile}
-          />
-          <_SettingsTile
-            icon={business}
-            title="Bank Details"
-            subtitle={bankSubtitle(_profile)}
-            onTap={_showBankDetails}
-          />
+          {shopSettings && (
+            <_SettingsTile
+              icon={person}
+              title="Edit Profile"
+              subtitle="Name, TikTok handle, phone"
+              onTap={_showEditProfile}
+            />
+          )}
+          {can(role, 'bankDetails') && (
+            <_SettingsTile
+              icon={business}
+              title="Bank Details"
+              subtitle={bankSubtitle(_profile)}
+              onTap={_showBankDetails}
+            />
+          )}
           <_SettingsTile icon={lockClosed} title="Change Password" onTap={_showChangePassword} />
-          <_SettingsTile icon={people} title="Customer Directory" onTap={() => go('/customers')} />
+          {can(role, 'customers') && (
+            <_SettingsTile
+              icon={people}
+              title="Customer Directory"
+              onTap={() => go('/customers')}
+            />
+          )}
+          {can(role, 'team') && (
+            <_SettingsTile
+              icon={peopleCircle}
+              title="Team"
+              subtitle="Assistants and managers"
+              onTap={() => go('/team')}
+            />
+          )}
         </_SettingsGroup>
 
-        <_SettingsGroup title="Payments">
-          <_SettingsTile
-            icon={hourglass}
-            title="Payment hold time"
-            subtitle={holdSubtitle(paymentSettingsOf(shown))}
-            onTap={() => setSheet('payments')}
-          />
-          <_SettingsTile
-            icon={swapHorizontal}
-            title="Release unpaid claims"
-            subtitle={releaseSubtitle(paymentSettingsOf(shown))}
-            onTap={() => setSheet('payments')}
-          />
-        </_SettingsGroup>
+        {shopSettings && (
+          <_SettingsGroup title="Payments">
+            <_SettingsTile
+              icon={hourglass}
+              title="Payment hold time"
+              subtitle={holdSubtitle(paymentSettingsOf(shown))}
+              onTap={() => setSheet('payments')}
+            />
+            <_SettingsTile
+              icon={swapHorizontal}
+              title="Release unpaid claims"
+              subtitle={releaseSubtitle(paymentSettingsOf(shown))}
+              onTap={() => setSheet('payments')}
+            />
+          </_SettingsGroup>
+        )}
 
         <_SettingsGroup title="App">
-          <_SettingsTile
-            icon={notifications}
-            title="Test Push Notification"
-            subtitle="Verify notifications are working"
-            onTap={_testPushNotification}
-          />
+          {shopSettings && (
+            <_SettingsTile
+              icon={notifications}
+              title="Test Push Notification"
+              subtitle="Verify notifications are working"
+              onTap={_testPushNotification}
+            />
+          )}
           <_SettingsTile icon={helpCircle} title="Help & Support" />
           <_SettingsTile
             icon={informationCircle}
@@ -226,8 +262,7 @@ export function SettingsScreen() {
   );
 }
 
-function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => void) {
-  const view = profileCardView(profile);
+function _buildProfileCard(view: ProfileCardView, isLoading: boolean, onEdit?: () => void) {
   return (
     <IonCard className="settings-card settings-profile">
       <div
@@ -255,15 +290,17 @@ function _buildProfileCard(profile: Vendor, isLoading: boolean, onEdit: () => vo
           {view.contactLine}
         </div>
       </div>
-      <IonButton
-        fill="clear"
-        className="settings-edit"
-        aria-label="Edit Profile"
-        title="Edit Profile"
-        onClick={onEdit}
-      >
-        <IonIcon slot="icon-only" icon={create} style={{ color: palette.brand }} />
-      </IonButton>
+      {onEdit && (
+        <IonButton
+          fill="clear"
+          className="settings-edit"
+          aria-label="Edit Profile"
+          title="Edit Profile"
+          onClick={onEdit}
+        >
+          <IonIcon slot="icon-only" icon={create} style={{ color: palette.brand }} />
+        </IonButton>
+      )}
     </IonCard>
   );
 }

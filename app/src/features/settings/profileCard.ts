@@ -1,5 +1,6 @@
 // What the settings page's profile card and bank tile show of a vendor record.
 import { readOptionalText, readText, type Vendor } from '../../shared/services/records';
+import { roleLabels, type SignedInMember } from '../../shared/records/member';
 
 export interface ProfileCardView {
   initial: string;
@@ -17,6 +18,21 @@ export function profileCardView(profile: Vendor): ProfileCardView {
     name: name ?? 'Vendor',
     handleLine: handle ? `@${handle}` : null,
     contactLine: phone || readText(profile, 'email'),
+  };
+}
+
+/**
+ * The card of a team member who keeps no shop settings: her own name, her role and the shop's
+ * name; the owner's record when the service names no member.
+ */
+export function memberCardView(member: SignedInMember | null, shop: Vendor): ProfileCardView {
+  if (!member) return profileCardView(shop);
+  const name = member.name.trim();
+  return {
+    initial: name ? [...name][0].toUpperCase() : 'V',
+    name: name || 'Team member',
+    handleLine: `${roleLabels[member.role]} at ${readText(shop, 'businessName', 'the shop')}`,
+    contactLine: '',
   };
 }
 

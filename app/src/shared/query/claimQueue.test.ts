@@ -25,12 +25,14 @@ const signedIn = (id: string): AuthState => ({
   isAuthenticated: true,
   isLoading: false,
   vendor: { id },
+  member: null,
   error: null,
 });
 const signedOut: AuthState = {
   isAuthenticated: false,
   isLoading: false,
   vendor: null,
+  member: null,
   error: null,
 };
 

@@ -25,4 +25,7 @@ export const queryKeys = {
   /** The queue's rows as the service sent them, read for a message's link and credit. */
   unpaidRows: ['payments', 'unpaid', 'rows'] as const,
   appVersion: ['appVersion'] as const,
+  /** The shop's members, and the invites still open. */
+  teamMembers: ['team', 'members'] as const,
+  teamInvites: ['team', 'invites'] as const,
 };

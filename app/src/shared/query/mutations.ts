@@ -10,6 +10,7 @@ import { isJsonMap, type Customer, type JsonMap } from '../services/records';
 import { queryKeys } from './keys';
 import { forgetDeletedProduct } from './productPages';
 import type { StatusUndo } from '../records/statusUndo';
+import type { MemberRole } from '@stallbook/contract/roles';
 
 export interface ClaimDraft {
   sessionId: string;
@@ -81,6 +82,11 @@ function _writes(api: ApiService) {
     rejectPaymentReport: (id: string) => api.rejectPaymentReport(id),
     recordPayment: (body: RecordPaymentRequest) => api.recordPayment(body),
     renewPayLink: (customerId: string) => api.renewPayLink(customerId),
+    createInvite: (role: MemberRole) => api.createInvite({ role }),
+    revokeInvite: (id: string) => api.revokeInvite(id),
+    changeMemberRole: ({ id, role }: { id: string; role: MemberRole }) =>
+      api.changeMemberRole(id, role),
+    removeMember: (id: string) => api.removeMember(id),
   };
 }
 
@@ -165,6 +171,10 @@ const _afterWrite: { [K in WriteName]: AfterWrite<K> } = {
   rejectPaymentReport: _refresh(['payments', 'reports']),
   recordPayment: _refresh(..._claimReads),
   renewPayLink: _refresh(['payments']),
+  createInvite: _refresh(queryKeys.teamInvites),
+  revokeInvite: _refresh(queryKeys.teamInvites),
+  changeMemberRole: _refresh(queryKeys.teamMembers),
+  removeMember: _refresh(queryKeys.teamMembers),
 };
 
 /** The key under which a write's function is registered. */

@@ -86,6 +86,12 @@ export const claimRemindedAt = (claim: Maybe<Claim>) => _time(claim, 'remindedAt
 /** Set on a claim released unpaid after its deadline. */
 export const claimExpiredAt = (claim: Maybe<Claim>) => _time(claim, 'expiredAt');
 
+/** The name of whoever of the team recorded the claim; undefined when the service names nobody. */
+export function claimCapturedBy(claim: Maybe<Claim>): string | undefined {
+  const name = readText(claim, 'createdByName').trim();
+  return name === '' ? undefined : name;
+}
+
 export function claimTrackingNote(claim: Maybe<Claim>): string {
   return readText(claim, 'trackingNote').trim();
 }

@@ -41,12 +41,15 @@ export function vendorBank(vendor: Maybe<Vendor>): BankDetails {
 }
 
 /** What the profile lacks before a live can start, in the order the dialog lists it. */
+/** The missing item that only who may change the bank details can add. */
+export const missingBankDetails = 'Bank details';
+
 export function missingForLive(vendor: Maybe<Vendor>): string[] {
   const missing: string[] = [];
   if (!vendorHandle(vendor)) missing.push('Live handle (username)');
   if (!vendorPhone(vendor)) missing.push('WhatsApp phone number');
   const bank = vendorBank(vendor);
-  if (bank.bankName === '' || bank.bankAccount === '') missing.push('Bank details');
+  if (bank.bankName === '' || bank.bankAccount === '') missing.push(missingBankDetails);
   return missing;
 }
 

@@ -208,22 +208,42 @@ describe('ApiService tokens and renewal', () => {
   it('keeps the profile with the tokens, and forgets it with them when a renewal is refused', async () => {
     const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
     const api = make(storage);
+    const member = { id: 'm1', name: 'Bola', role: 'assistant' } as const;
+    await api.keepProfile({ id: 'v1', businessName: 'Ada' }, member);
+    expect(await api.keptProfile()).toEqual({ vendor: { id: 'v1', businessName: 'Ada' }, member });
     await api.keepProfile({ id: 'v1', businessName: 'Ada' });
-    expect(await api.keptProfile()).toEqual({ id: 'v1', businessName: 'Ada' });
+    expect(await api.keptProfile()).toEqual({
+      vendor: { id: 'v1', businessName: 'Ada' },
+      member: null,
+    });
+    await api.keepProfile({ id: 'v1', businessName: 'Ada' }, member);
     tokenService({ refreshAnswer: '401' });
     expect((await failure(api.getProducts())).statusCode).toBe(401);
     expect(await api.keptProfile()).toBeNull();
     expect(await storage.get('signed_in_vendor')).toBeNull();
+    expect(await storage.get('signed_in_member')).toBeNull();
     await storage.set('signed_in_vendor', '{not json');
     expect(await api.keptProfile()).toBeNull();
   });
 
-  it('never renews for the sign-in paths', async () => {
+  it.each([
+    ['login', (api: ApiService) => api.login({ email: 'a@b.c', password: 'x' }), 1],
+    [
+      'an invite',
+      (api: ApiService) => api.acceptInvite('t1', { email: 'a@b.c', password: 'x' }),
+      1,
+    ],
+    // A team route whose path holds "invites" is an ordinary one: renewed and repeated.
+    ['revoking an invite', (api: ApiService) => api.revokeInvite('i1'), 3],
+  ])('renews on a refused %s only off the sign-in paths', async (_name, call, requests) => {
     const storage = createMemoryStorage({ access_token: 'old', refresh_token: 'r1' });
-    handler = (_req, res) => json(res, 401, { error: 'Invalid email or password' });
-    const e = await failure(make(storage).login({ email: 'a@b.c', password: 'x' }));
+    handler = (req, res) =>
+      req.url === '/auth/refresh'
+        ? json(res, 200, { accessToken: 'new', refreshToken: 'r2' })
+        : json(res, 401, { error: 'Invalid email or password' });
+    const e = await failure(call(make(storage)));
     expect(e.userText).toBe('Invalid email or password');
-    expect(seen).toHaveLength(1);
+    expect(seen).toHaveLength(requests);
   });
 });
 

@@ -14,6 +14,9 @@ import { IDEMPOTENCY_HEADER } from '@stallbook/contract/limits';
 import { attachmentName } from './attachmentName';
 import { isJsonMap, type JsonMap, type Vendor } from './records';
 import { createSecureStoragePort, type SecureStoragePort } from '../platform/secureStorage';
+import { memberOf, type SignedInMember } from '../records/member';
+import type { InviteAcceptRequest, InviteRequest } from '@stallbook/contract/team';
+import type { MemberRole } from '@stallbook/contract/roles';
 
 /** A picked file for a multipart part. */
 export interface UploadFile {
@@ -47,10 +50,18 @@ const accessKey = 'access_token';
 const refreshKey = 'refresh_token';
 /** The signed-in seller's profile as last read, kept with the tokens. */
 const profileKey = 'signed_in_vendor';
+/** Who signed in (the owner or one of her team), kept beside the profile. */
+const memberKey = 'signed_in_member';
 
-const authenticationPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/google'];
+const authenticationPaths = [
+  '/auth/login',
+  '/auth/register',
+  '/auth/refresh',
+  '/auth/google',
+  '/invites/',
+];
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 type FormField = string | UploadFile;
 
 /** One request as the operation describes it; a repeat is built again from it. */
@@ -112,6 +123,16 @@ export function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return 'application/octet-stream';
   return contentTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function _parsedMap(text: string | null): JsonMap | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 function lastSegment(path: string): string {
@@ -265,22 +286,30 @@ export class ApiService {
     await this._storage.remove(accessKey);
     await this._storage.remove(refreshKey);
     await this._storage.remove(profileKey);
+    await this._storage.remove(memberKey);
   }
 
-  /** Keeps the seller's profile with the tokens, for a start while the service cannot be reached. */
-  keepProfile(vendor: Vendor): Promise<void> {
-    return this._storage.set(profileKey, JSON.stringify(vendor));
+  /**
+   * Keeps the seller's profile, and who signed in, with the tokens, for a start while the service
+   * cannot be reached.
+   */
+  async keepProfile(vendor: Vendor, member: SignedInMember | null = null): Promise<void> {
+    await this._storage.set(profileKey, JSON.stringify(vendor));
+    if (member) await this._storage.set(memberKey, JSON.stringify({ member }));
+    else await this._storage.remove(memberKey);
   }
   /** The profile kept with the tokens, or null (none kept, or unreadable). */
-  async keptProfile(): Promise<Vendor | null> {
-    const text = await this._storage.get(profileKey);
-    if (text === null) return null;
+  async keptProfile(): Promise<{ vendor: Vendor; member: SignedInMember | null } | null> {
+    const vendor = _parsedMap(await this._storage.get(profileKey));
+    if (!vendor) return null;
+    let member: SignedInMember | null = null;
     try {
-      const vendor: unknown = JSON.parse(text);
-      return isJsonMap(vendor) ? vendor : null;
+      member = memberOf(_parsedMap(await this._storage.get(memberKey)));
     } catch {
+      // Unreadable: the kept profile alone does not say who held the phone.
       return null;
     }
+    return { vendor, member };
   }
 
   /**
@@ -397,7 +426,7 @@ export class ApiService {
       failure.statusCode === 401 &&
       attempt !== undefined &&
       !attempt.repeated &&
-      !authenticationPaths.some((p) => path.includes(p));
+      !authenticationPaths.some((p) => path.startsWith(p));
     if (!renewable) throw failure;
     const renewal = await this._renew(attempt.sentToken);
     // Without an answer to the renewal, the request failed for want of a connection, not a sign-in.
@@ -746,6 +775,40 @@ export class ApiService {
       text: text.startsWith(byteOrderMark) ? text : byteOrderMark + text,
     };
   }
+  // ---- the shop's team ----
+
+  getTeam(): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/team' });
+  }
+  /** A new invite; its link is in this answer only. */
+  createInvite(body: InviteRequest): Promise<unknown> {
+    return this._send({ method: 'POST', path: '/team/invites', json: { role: body.role } });
+  }
+  getInvites(): Promise<unknown> {
+    return this._send({ method: 'GET', path: '/team/invites' });
+  }
+  revokeInvite(id: string): Promise<unknown> {
+    return this._send({ method: 'DELETE', path: `/team/invites/${seg(id)}` });
+  }
+  changeMemberRole(id: string, role: MemberRole): Promise<unknown> {
+    return this._send({ method: 'PATCH', path: `/team/members/${seg(id)}`, json: { role } });
+  }
+  removeMember(id: string): Promise<unknown> {
+    return this._send({ method: 'DELETE', path: `/team/members/${seg(id)}` });
+  }
+  /** The shop and role an invite link is for; public. */
+  getInvitePreview(token: string): Promise<unknown> {
+    return this._send({ method: 'GET', path: `/invites/${seg(token)}` });
+  }
+  /** Joins the shop of the invite; answered like a sign-in. */
+  acceptInvite(token: string, body: InviteAcceptRequest): Promise<unknown> {
+    return this._send({
+      method: 'POST',
+      path: `/invites/${seg(token)}/accept`,
+      json: { ...body },
+    });
+  }
+
   getCustomers(search?: string | null): Promise<unknown> {
     const query: [string, string | number][] = [['page', 1]];
     if (search !== undefined && search !== null) query.push(['search', search]);

@@ -13,6 +13,7 @@ import {
   type GoogleSignInPort,
 } from '../platform/googleSignIn';
 import type { JsonMap } from './records';
+import type { SignedInMember } from '../records/member';
 
 /** A fake service that records the calls made, in order, with the calls of socket and push. */
 function world(
@@ -29,7 +30,9 @@ function world(
 ) {
   const calls: string[] = [];
   const tokens = new Map(Object.entries(opts.tokens ?? {}));
-  const kept: { profile: JsonMap | null } = { profile: opts.profile ?? null };
+  const kept: { profile: JsonMap | null; member?: SignedInMember | null } = {
+    profile: opts.profile ?? null,
+  };
   const endedListeners = new Set<() => void>();
   /** The service refuses a renewal: the tokens go, and the listeners hear it. */
   const renewalRefused = () => {
@@ -43,6 +46,7 @@ function world(
     accessToken: 'a1',
     refreshToken: 'r1',
     vendor: { businessName: 'Ada' },
+    member: { id: 'm1', name: 'Bola', role: 'assistant' },
   });
   const api: AuthApi = {
     getAccessToken: async () => tokens.get('access_token') ?? null,
@@ -57,8 +61,11 @@ function world(
       tokens.clear();
       kept.profile = null;
     },
-    keepProfile: async (vendor) => void (kept.profile = vendor),
-    keptProfile: async () => kept.profile,
+    keepProfile: async (vendor, member) => {
+      kept.profile = vendor;
+      kept.member = member ?? null;
+    },
+    keptProfile: async () => kept.profile && { vendor: kept.profile, member: kept.member ?? null },
     getMe: (...a) => (
       calls.push('getMe'),
       answer('getMe', async () => ({ vendor: { businessName: 'Ada' } }))(...a)
@@ -69,6 +76,10 @@ function world(
       answer('register', signedIn)()
     ),
     googleSignIn: (id) => (calls.push(`googleSignIn ${id}`), answer('googleSignIn', signedIn)()),
+    acceptInvite: (token, body) => (
+      calls.push(`acceptInvite ${token} ${JSON.stringify(body)}`),
+      answer('acceptInvite', signedIn)()
+    ),
     logout: (rt) => (calls.push(`logout ${rt}`), answer('logout', async () => null)()),
     onSignInEnded: (listener) => {
       endedListeners.add(listener);
@@ -135,12 +146,14 @@ describe('AuthNotifier sign-in', () => {
       isAuthenticated: false,
       isLoading: true,
       vendor: null,
+      member: null,
       error: null,
     });
     expect(auth.getState()).toEqual({
       isAuthenticated: true,
       isLoading: false,
       vendor: { businessName: 'Ada' },
+      member: { id: 'm1', name: 'Bola', role: 'assistant' },
       error: null,
     });
     expect(Object.isFrozen(auth.getState())).toBe(true);
@@ -439,6 +452,7 @@ describe('AuthNotifier session check, sign-out and profile', () => {
         isAuthenticated: true,
         isLoading: false,
         vendor: { id: 'v1', businessName: 'Ada' },
+        member: null,
         error: null,
       });
       await vi.waitFor(() =>
@@ -581,6 +595,7 @@ describe('AuthNotifier session check, sign-out and profile', () => {
       isAuthenticated: true,
       isLoading: false,
       vendor: { businessName: 'Y', bankName: 'X' },
+      member: null,
       error: null,
     });
   });

@@ -2,7 +2,9 @@
 import { ApiError, serviceUnreachable } from './apiError';
 import type { ApiService } from './apiService';
 import { isJsonMap, type JsonMap, type Vendor } from './records';
+import type { InviteAcceptRequest } from '@stallbook/contract/team';
 import { withTimeLimit } from '../utils/timeLimit';
+import { memberOf, type SignedInMember } from '../records/member';
 import {
   GoogleSignInError,
   notConfiguredMessage,
@@ -26,6 +28,8 @@ export interface AuthState {
   readonly isAuthenticated: boolean;
   readonly isLoading: boolean;
   readonly vendor: Vendor | null;
+  /** Who holds the phone: the shop's owner or one of her team; null when the service names none. */
+  readonly member: SignedInMember | null;
   readonly error: string | null;
 }
 
@@ -33,6 +37,7 @@ export const signedOutState: AuthState = Object.freeze({
   isAuthenticated: false,
   isLoading: false,
   vendor: null,
+  member: null,
   error: null,
 });
 
@@ -45,6 +50,7 @@ export function copyWith(
     isAuthenticated: state.isAuthenticated,
     isLoading: changes.isLoading ?? state.isLoading,
     vendor: 'vendor' in changes ? (changes.vendor ?? null) : state.vendor,
+    member: state.member,
     error: changes.error ?? null,
   });
 }
@@ -76,6 +82,7 @@ export type AuthApi = Pick<
   | 'onSignInEnded'
   | 'keepProfile'
   | 'keptProfile'
+  | 'acceptInvite'
 >;
 
 export interface AuthNotifierDeps {
@@ -195,8 +202,11 @@ export class AuthNotifier {
     }
     if (!token || this._actions !== started) return;
     let vendor: Vendor | null;
+    let member: SignedInMember | null;
     try {
-      vendor = vendorOf(await this._api.getMe());
+      const me = await this._api.getMe();
+      vendor = vendorOf(me);
+      member = memberOf(me);
     } catch (e) {
       if (this._actions !== started) return;
       if (serviceUnreachable(e)) {
@@ -214,7 +224,7 @@ export class AuthNotifier {
       return;
     }
     if (this._actions !== started) return;
-    this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    this._set({ isAuthenticated: true, isLoading: false, vendor, member, error: null });
     this._keepProfile();
     try {
       await this._socket.connect();
@@ -229,15 +239,21 @@ export class AuthNotifier {
   /** Without the service: signed in on the profile kept on the device, or signed out saying why. */
   private async _keepStoredSignIn(failure: unknown, started: number): Promise<void> {
     if (this._state.isAuthenticated) return;
-    let profile: Vendor | null = null;
+    let kept: Awaited<ReturnType<AuthApi['keptProfile']>> = null;
     try {
-      profile = await withTimeLimit(this._api.keptProfile(), storedSignInMs, 'The storage');
+      kept = await withTimeLimit(this._api.keptProfile(), storedSignInMs, 'The storage');
     } catch {
       // Unreadable: the login page says why the service was not asked.
     }
     if (this._actions !== started) return;
-    if (profile)
-      this._set({ isAuthenticated: true, isLoading: false, vendor: profile, error: null });
+    if (kept)
+      this._set({
+        isAuthenticated: true,
+        isLoading: false,
+        vendor: kept.vendor,
+        member: kept.member,
+        error: null,
+      });
     else this._set({ ...signedOutState, error: this._extractError(failure) });
   }
 
@@ -260,9 +276,9 @@ export class AuthNotifier {
 
   /** The signed-in profile, kept on the device for a start without the service. */
   private _keepProfile(): void {
-    const vendor = this._state.vendor;
+    const { vendor, member } = this._state;
     if (!this._state.isAuthenticated || !vendor) return;
-    void withTimeLimit(this._api.keepProfile(vendor), storedSignInMs, 'The storage').catch(
+    void withTimeLimit(this._api.keepProfile(vendor, member), storedSignInMs, 'The storage').catch(
       (e: unknown) => console.debug('The profile was not kept on the device:', String(e)),
     );
   }
@@ -276,8 +292,9 @@ export class AuthNotifier {
     }
     // Checked before anything is stored: an answer that cannot be used leaves no tokens behind.
     const vendor = vendorOf(answer);
+    const member = memberOf(answer);
     await this._api.saveTokens(accessToken, refreshToken);
-    this._set({ isAuthenticated: true, isLoading: false, vendor, error: null });
+    this._set({ isAuthenticated: true, isLoading: false, vendor, member, error: null });
     this._keepProfile();
     await this._socket.connect();
     this._startPushUpload();
@@ -321,6 +338,16 @@ export class AuthNotifier {
       if (tiktokHandle !== null) body.tiktokHandle = tiktokHandle;
       if (phone !== null) body.phone = phone;
       await this._completeSignIn(await this._api.register(body));
+    } catch (e) {
+      this._fail(e);
+    }
+  }
+
+  /** Joins a shop through an invite link, with a new account or her own sign-in, and signs in. */
+  async acceptInvite(token: string, body: InviteAcceptRequest): Promise<void> {
+    this._begin();
+    try {
+      await this._completeSignIn(await this._api.acceptInvite(token, body));
     } catch (e) {
       this._fail(e);
     }

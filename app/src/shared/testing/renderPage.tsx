@@ -13,6 +13,7 @@ import { ApiService } from '../services/apiService';
 import { AuthNotifier, type AuthState } from '../services/authNotifier';
 import { createMemoryStorage } from '../platform/secureStorage';
 import type { Vendor } from '../services/records';
+import type { SignedInMember } from '../records/member';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -25,12 +26,19 @@ export function fakeApi(operations: Partial<Record<keyof ApiService, unknown>> =
   return Object.assign(api, operations);
 }
 
-/** A real AuthNotifier on the given service, signed in as `vendor` when one is given. */
-export function authFor(api: ApiService, vendor?: Vendor | null): AuthNotifier {
+/**
+ * A real AuthNotifier on the given service, signed in as `vendor` when one is given: as its
+ * owner, or as the member given.
+ */
+export function authFor(
+  api: ApiService,
+  vendor?: Vendor | null,
+  member: SignedInMember | null = null,
+): AuthNotifier {
   const initialState: AuthState | undefined =
     vendor === undefined
       ? undefined
-      : { isAuthenticated: true, isLoading: false, vendor, error: null };
+      : { isAuthenticated: true, isLoading: false, vendor, member, error: null };
   return new AuthNotifier({ api, initialState });
 }
 

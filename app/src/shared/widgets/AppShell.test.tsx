@@ -6,6 +6,10 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ProviderContainer, ProvidersContext } from '../providers';
 import type { AppExitPort } from '../platform/appExit';
 import { pressBack, pressBackOnceShowing } from '../testing/backPress';
+import { AuthNotifier, signedOutState } from '../services/authNotifier';
+import { ApiService } from '../services/apiService';
+import { createMemoryStorage } from '../platform/secureStorage';
+import type { SignedInMember } from '../records/member';
 import { AppShell } from './AppShell';
 import { useSnackBar } from './snackBar';
 
@@ -55,10 +59,16 @@ function SheetPage() {
   );
 }
 
-async function showShell(path: string, page = <Where />) {
+async function showShell(path: string, page = <Where />, member: SignedInMember | null = null) {
   let time = 0;
   const exit: AppExitPort = { exitApp: vi.fn(async () => {}), captureBackButton: async () => {} };
-  const container = new ProviderContainer({ appExit: exit });
+  const container = new ProviderContainer({
+    appExit: exit,
+    authNotifier: new AuthNotifier({
+      api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api', storage: createMemoryStorage() }),
+      initialState: { ...signedOutState, isAuthenticated: true, vendor: {}, member },
+    }),
+  });
   const screen = await render(
     <ProvidersContext.Provider value={container}>
       <IonApp>
@@ -147,6 +157,27 @@ describe('AppShell', () => {
       expect(exit.exitApp).not.toHaveBeenCalled();
     },
   );
+
+  it('shows an assistant only her tabs, and takes her back to the live, where back leaves', async () => {
+    const assistant = { id: 'm1', name: 'Bola', role: 'assistant' } as const;
+    const { screen, press, where, exitMessages } = await showShell('/orders', <Where />, assistant);
+    const buttons = screen.getByRole('navigation').getByRole('button');
+    expect(buttons.elements().map((b) => b.textContent)).toEqual([
+      'Home',
+      'Live',
+      'Orders',
+      'Settings',
+    ]);
+    await expect
+      .element(screen.getByRole('button', { name: 'Orders' }))
+      .toHaveAttribute('aria-current', 'page');
+    await press();
+    await expect.element(where()).toHaveTextContent('/live');
+    expect(exitMessages()).toBe(0);
+    await press();
+    await vi.waitFor(() => expect(exitMessages()).toBe(1));
+    await expect.element(where()).toHaveTextContent('/live');
+  });
 
   it('on the customer directory, back returns to the settings it was opened from', async () => {
     const { press, where, exitMessages, exit } = await showShell('/customers');

@@ -16,6 +16,9 @@ import {
   tvOutline,
 } from 'ionicons/icons';
 import { useGo } from '../navigation';
+import { homeOf, mayOpen } from '../access/roleAccess';
+import { useRole } from '../access/useRole';
+import type { TeamRole } from '@stallbook/contract/roles';
 import { useProviders } from '../providers';
 import { QueryRoot } from '../query/QueryRoot';
 import { dismissSnackBarsShownBefore, useSnackBar } from './snackBar';
@@ -46,14 +49,28 @@ const _exitWindowMs = 2000;
 const _openedFrom: readonly { path: string; back: string }[] = [
   { path: '/customers/', back: '/customers' },
   { path: '/customers', back: '/settings' },
+  { path: '/team', back: '/settings' },
   { path: '/orders/check', back: '/orders' },
   { path: '/orders/match', back: '/orders/check' },
 ];
 
+/** The destinations a role may open, in the bar's order. */
+export function destinationsFor(role: TeamRole): readonly _Destination[] {
+  return _destinations.filter((d) => mayOpen(role, d.path));
+}
+
 /** The destination to highlight: the first whose path the location begins with, else Home. */
-function _selectedIndex(path: string): number {
-  const index = _destinations.findIndex((d) => path.startsWith(d.path));
+function _selectedIndex(path: string, shown: readonly _Destination[] = _destinations): number {
+  const index = shown.findIndex((d) => path.startsWith(d.path));
   return index < 0 ? 0 : index;
+}
+
+/** Whether a path is the role's home section, where back leaves the app. */
+function _atHome(path: string, role: TeamRole): boolean {
+  const home = _destinations.find((d) => d.path === homeOf(role));
+  const at = _destinations.find((d) => path.startsWith(d.path));
+  // Pages of no section ("/customers") count as Home, as they do for the owner.
+  return (at ?? _destinations[0]) === home;
 }
 
 interface BackButtonEventDetail {
@@ -75,14 +92,16 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
   const go = useGo();
   const exit = useProviders().port('appExit');
   const showSnack = useSnackBar();
-  const selected = _selectedIndex(pathname);
+  const role = useRole();
+  const shown = destinationsFor(role);
+  const selected = _selectedIndex(pathname, shown);
 
   // Lives as long as the shell: switching sections keeps it.
   const lastBackPress = useRef<number | null>(null);
-  const current = useRef({ pathname, go, exit, showSnack, now });
+  const current = useRef({ pathname, go, exit, showSnack, now, role });
   // Set before the page is shown: a back press the moment it appears is already the new page's.
   useLayoutEffect(() => {
-    current.current = { pathname, go, exit, showSnack, now };
+    current.current = { pathname, go, exit, showSnack, now, role };
   });
 
   // A snack bar belongs to the page it was shown for: moving on closes it.
@@ -104,8 +123,8 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
           c.go(from.back);
           return;
         }
-        if (_selectedIndex(c.pathname) !== 0) {
-          c.go('/dashboard');
+        if (!_atHome(c.pathname, c.role)) {
+          c.go(homeOf(c.role));
           return;
         }
         const at = c.now();
@@ -133,7 +152,7 @@ export function AppShell({ children, now = Date.now }: AppShellProps) {
         <QueryRoot>{children}</QueryRoot>
       </div>
       <nav className="app-nav" aria-label="Sections">
-        {_destinations.map((d, i) => {
+        {shown.map((d, i) => {
           const isSelected = i === selected;
           return (
             <button

@@ -3,8 +3,9 @@ import type { Migration } from './index.js';
 // record_claims numbering each claim as it is written: the sessions' change counters are taken
 // before the claims are applied (after the rows of stock and running totals, and the buyers known
 // already, each in one order, as a status change takes them), so a claim is inserted with its
-// number instead of being written a second time to receive it. A buyer created by her first claim
-// is counted with it at once. Same arguments and answer as before.
+// number and who recorded it (migration 032) instead of being written a second time to receive
+// them. A buyer created by her first claim is counted with it at once. Same arguments and answer
+// as before.
 const postgres = `
 DROP FUNCTION claim_step(TEXT, TEXT, TEXT, TEXT, TEXT, INTEGER, BOOLEAN, TEXT, TEXT, TEXT, TEXT,
   TEXT, TEXT);
@@ -12,7 +13,8 @@ DROP FUNCTION claim_step(TEXT, TEXT, TEXT, TEXT, TEXT, INTEGER, BOOLEAN, TEXT, T
 CREATE FUNCTION claim_step(
   p_vendor TEXT, p_session TEXT, p_product TEXT, p_handle TEXT, p_handle_key TEXT,
   p_quantity INTEGER, p_waitlist BOOLEAN, p_key TEXT, p_key_hash TEXT,
-  p_now TEXT, p_cutoff TEXT, p_claim_id TEXT, p_customer_id TEXT, p_change_seq BIGINT)
+  p_now TEXT, p_cutoff TEXT, p_claim_id TEXT, p_customer_id TEXT, p_change_seq BIGINT,
+  p_created_by TEXT, p_created_by_name TEXT)
 RETURNS TABLE (outcome TEXT, claim_id TEXT, remaining_stock BIGINT, change_seq BIGINT,
   customer_id TEXT, buyer_phone TEXT, status TEXT, due_at TEXT, product_name TEXT,
   product_shortcode TEXT, price_minor BIGINT, image_file TEXT)
@@ -134,10 +136,10 @@ BEGIN
 
   INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
       price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at,
-      change_seq)
+      change_seq, created_by, created_by_name)
     VALUES (p_claim_id, p_session, p_vendor, p_product, v_sale.name, v_sale.shortcode,
       v_sale.price_minor, p_handle, v_customer_id, p_quantity, v_status, p_now, p_now, v_due,
-      p_change_seq);
+      p_change_seq, p_created_by, p_created_by_name);
 
   -- A buyer known before: her counts, from her claims, under her row's lock.
   IF NOT v_new_buyer THEN
@@ -228,7 +230,8 @@ BEGIN
   END LOOP;
   FOR c IN SELECT * FROM jsonb_to_recordset(p_claims) AS x(
       vendor TEXT, session TEXT, product TEXT, handle TEXT, handle_key TEXT, quantity INTEGER,
-      waitlist BOOLEAN, key TEXT, key_hash TEXT, claim_id TEXT, customer_id TEXT, place INTEGER)
+      waitlist BOOLEAN, key TEXT, key_hash TEXT, claim_id TEXT, customer_id TEXT, place INTEGER,
+      created_by TEXT, created_by_name TEXT)
     ORDER BY x.place
   LOOP
     v_seq := (v_seqs->>c.session)::BIGINT + 1;
@@ -236,12 +239,12 @@ BEGIN
     IF c.key IS NULL THEN
       SELECT * INTO r FROM claim_step(c.vendor, c.session, c.product, c.handle, c.handle_key,
         c.quantity, c.waitlist, c.key, c.key_hash, p_now, p_cutoff, c.claim_id, c.customer_id,
-        v_seq);
+        v_seq, c.created_by, c.created_by_name);
     ELSE
       BEGIN
         SELECT * INTO r FROM claim_step(c.vendor, c.session, c.product, c.handle, c.handle_key,
           c.quantity, c.waitlist, c.key, c.key_hash, p_now, p_cutoff, c.claim_id, c.customer_id,
-          v_seq);
+          v_seq, c.created_by, c.created_by_name);
       EXCEPTION WHEN SQLSTATE 'SB001' THEN
         SELECT 'key-taken'::TEXT AS outcome, NULL::TEXT AS claim_id,
           NULL::BIGINT AS remaining_stock, NULL::BIGINT AS change_seq, NULL::TEXT AS customer_id,

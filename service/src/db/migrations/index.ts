@@ -16,6 +16,7 @@ import claimKeys from './028_claim_keys.js';
 import buyerPayments from './029_buyer_payments.js';
 import claimPayments from './030_claim_payments.js';
 import recordClaims from './031_record_claims.js';
+import team from './032_team.js';
 import claimsNumberedAsRecorded from './034_claims_numbered_as_recorded.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
@@ -48,5 +49,6 @@ export const migrations: Migration[] = [
   buyerPayments,
   claimPayments,
   recordClaims,
+  team,
   claimsNumberedAsRecorded,
 ];
