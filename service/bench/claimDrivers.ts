@@ -39,12 +39,13 @@ interface Part extends ClaimJob {
 // serve the measured phase, as one client's would).
 let kept: { key: string; http: Client[] } | null = null;
 
-function _clientsFor(part: Part, own: number): Client[] {
-  const key = `${part.ports.join(',')}/${own}`;
+function _clientsFor(part: Part, own: number[]): Client[] {
+  const key = `${part.ports.join(',')}/${own.length}`;
   if (kept?.key !== key) {
     for (const client of kept?.http ?? []) client.close();
-    const sockets = Math.ceil(own / part.ports.length) + 2;
-    kept = { key, http: part.ports.map((port) => createClient(port, sockets)) };
+    // A socket for each of this thread's clients of the instance: none waits for another's.
+    const sockets = part.ports.map((_, i) => own.filter((c) => c % part.ports.length === i).length);
+    kept = { key, http: part.ports.map((port, i) => createClient(port, sockets[i] + 1)) };
   }
   return kept.http;
 }
@@ -53,7 +54,7 @@ async function _run(part: Part): Promise<ClaimResult> {
   const own = Array.from({ length: part.clients }, (_, c) => c).filter(
     (c) => c % part.threads === part.thread,
   );
-  const http = _clientsFor(part, own.length);
+  const http = _clientsFor(part, own);
   const created = part.sellers.map(() => 0);
   const phase = await drive(
     emptyPhase(),
