@@ -53,6 +53,7 @@ describe('creating a claim', () => {
       totalClaims: 1,
       totalPurchases: 0,
       ghostCount: 0,
+      lastClaimAt: res.json().createdAt,
     });
   });
 

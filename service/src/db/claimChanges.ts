@@ -18,11 +18,15 @@ export const claimChangesRepo = perQueryable((q: Queryable) => ({
    */
   async mark(sessionId: string, claimIds: readonly string[]): Promise<number[]> {
     if (claimIds.length === 0) return [];
-    const row = await q.get<{ seq: number | string }>(BUMP, [sessionId, claimIds.length]);
-    const first = Number(row!.seq) - claimIds.length + 1;
+    const first = await this.take(sessionId, claimIds.length);
     const numbers = claimIds.map((_, i) => first + i);
     for (const [i, id] of claimIds.entries()) await q.run(MARK, [numbers[i], id]);
     return numbers;
+  },
+  /** Takes the next `count` numbers of the session for rows written with them; answers the first. */
+  async take(sessionId: string, count: number): Promise<number> {
+    const row = await q.get<{ seq: number | string }>(BUMP, [sessionId, count]);
+    return Number(row!.seq) - count + 1;
   },
   /** The number of the session's last change, 0 before the first. */
   async last(sessionId: string): Promise<number> {

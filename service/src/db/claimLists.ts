@@ -153,9 +153,9 @@ function _sinceSql(dialect: Dialect, productCount: number): string {
 
 const KEY_OF = `SELECT created_at AS "createdAt", rowid FROM claims WHERE id = ? AND session_id = ?`;
 
-/** A page of claims as JSON text: whether more follow, and the change number of its last row. */
+/** A page of claims as JSON: whether more follow, and the change number of its last row. */
 export interface ClaimPage {
-  json: string;
+  json: string | Buffer;
   more: boolean;
   lastSeq: number | null;
 }
@@ -222,6 +222,13 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
   // page never holds the event loop (and the sellers claiming meanwhile) for the writing.
   const pageRows = <T>(sql: string, params: unknown[]): Promise<T[]> =>
     readWorker(q).all<T>(sql, params) ?? q.all<T>(sql, params);
+  // There the page's JSON is joined too: the event loop receives one text, not a row per claim.
+  const pageOf = async (sql: string, params: unknown[], limit: number): Promise<ClaimPage> => {
+    const read = readWorker(q).page<{ seq?: number | string }>(sql, params, limit);
+    if (!read) return _page(await q.all<{ x: string; seq?: number }>(sql, params), limit);
+    const { json, more, last } = await read;
+    return { json, more, lastSeq: last ? Number(last.seq ?? 0) : null };
+  };
 
   return {
     /** Where a claim of the session stands in its list; undefined when it is not the session's. */
@@ -242,7 +249,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
         ...(before ? [before.createdAt, before.rowid] : []),
         limit + 1,
       ];
-      return _page(await pageRows<{ x: string }>(sql, params), limit);
+      return pageOf(sql, params, limit);
     },
     /**
      * The newest `limit` claims grouped by status as a JSON object (newest first within each), and
@@ -271,7 +278,7 @@ export const claimListsRepo = perQueryable((q: Queryable) => {
     ): Promise<ClaimPage> {
       const sql = cached(`since:${images.length}`, () => _sinceSql(q.dialect, images.length));
       const params = [...imageParamsOf(images), sessionId, since, limit + 1];
-      return _page(await pageRows<{ x: string; seq: number }>(sql, params), limit);
+      return pageOf(sql, params, limit);
     },
     /**
      * Where to cut the session's list (newest first) into chunks of about `size`: its first claim,

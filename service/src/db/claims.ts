@@ -7,6 +7,8 @@ import type { StockUpdateEvent } from '@stallbook/contract/events';
 import { handleKey } from '@stallbook/contract/handles';
 import { claimKeys, cutoffOf, KEY_REUSED, KeyTaken, type ClaimKey } from './claimKeys.js';
 import { claimChangesRepo } from './claimChanges.js';
+import { claimWriter, type ClaimOrder, type Outcome } from './claimWriter.js';
+import { orderedId } from './orderedId.js';
 import { claimPaymentsRepo } from './claimPayments.js';
 import { claimStatusChangesRepo } from './claimStatusChanges.js';
 import { customersRepo } from './customers.js';
@@ -83,6 +85,7 @@ export const CLAIM_SELECT = `
   JOIN customers cu ON cu.id = c.customer_id
   JOIN products p ON p.id = c.product_id`;
 
+/** The claim's record, its members those of the contract's schema in the schema's order. */
 export function claimJson(row: ClaimRow, baseUrl: string) {
   return {
     id: row.id,
@@ -95,12 +98,12 @@ export function claimJson(row: ClaimRow, baseUrl: string) {
     status: row.status,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    changeSeq: row.change_seq,
     dueAt: row.due_at,
     requestedAt: row.requested_at,
     remindedAt: row.reminded_at,
     expiredAt: row.expired_at,
     trackingNote: row.tracking_note,
-    changeSeq: row.change_seq,
     createdBy: row.created_by ?? null,
     createdByName: row.created_by_name ?? null,
     // Name, short code and price as claimed; the photo is the product's current one.
@@ -254,16 +257,16 @@ const PRODUCT_UNITS = _unitSql('featured_products', 'products', 'product_id', 'p
 const VARIANT_UNITS = _unitSql('featured_variants', 'product_variants', 'variant_id', 'variantId');
 const INSERT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name, product_shortcode,
     price_minor, buyer_handle, customer_id, quantity, status, created_at, updated_at, due_at,
-    created_by, created_by_name)
+    change_seq, created_by, created_by_name)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-    @customerId, @quantity, @status, @now, @now, @dueAt, @createdBy, @createdByName)`;
+    @customerId, @quantity, @status, @now, @now, @dueAt, @changeSeq, @createdBy, @createdByName)`;
 const INSERT_WITH_VARIANT = `INSERT INTO claims (id, session_id, vendor_id, product_id, product_name,
     product_shortcode, price_minor, buyer_handle, customer_id, quantity, status, created_at,
-    updated_at, due_at, created_by, created_by_name, variant_id, variant_code, variant_values,
-    variant_label)
+    updated_at, due_at, change_seq, created_by, created_by_name, variant_id, variant_code,
+    variant_values, variant_label)
   VALUES (@id, @sessionId, @vendorId, @productId, @name, @shortcode, @priceMinor, @handle,
-    @customerId, @quantity, @status, @now, @now, @dueAt, @createdBy, @createdByName, @variantId,
-    @variantCode, @variantValues, @variantLabel)`;
+    @customerId, @quantity, @status, @now, @now, @dueAt, @changeSeq, @createdBy, @createdByName,
+    @variantId, @variantCode, @variantValues, @variantLabel)`;
 export const OF_VENDOR = `${CLAIM_SELECT} WHERE c.id = ? AND c.vendor_id = ?`;
 const SET_STATUS = `UPDATE claims SET status = ?, updated_at = ?, due_at = ?, expired_at = ?,
   tracking_note = ? WHERE id = ?`;
@@ -414,8 +417,10 @@ async function createOne(
   const move = short
     ? null
     : await stocksOf(tx).take(input.sessionId, input.productId, input.quantity, variantId);
-  const customer = known ?? (await customers.findOrCreate(vendorId, input.buyerHandle, now));
-  const id = crypto.randomUUID();
+  const customer = known ?? (await customers.createCounted(vendorId, input.buyerHandle, now));
+  const id = orderedId(Date.parse(now));
+  // SQLite's writer runs alone: the number can be taken before the claim is written with it.
+  const changeSeq = await claimChangesRepo(tx).take(input.sessionId, 1);
   // The hold time in force now; a claim on the waitlist is held only once it moves up.
   const dueAt = short ? null : dueAtFrom(product.payment_hold_hours, now);
   const priceMinor = variant?.price_minor ?? product.price_minor;
@@ -439,6 +444,7 @@ async function createOne(
     status,
     now,
     dueAt,
+    changeSeq,
     createdBy: input.by?.id ?? null,
     createdByName: input.by?.name ?? null,
   };
@@ -451,9 +457,8 @@ async function createOne(
       variantLabel: claimed.variant_label,
     });
   else await tx.run(INSERT, row);
-  await customers.recount(customer.id);
+  if (known) await customers.recount(customer.id);
   if (input.key) await claimKeys(tx).record(vendorId, input.key, id, now);
-  const [changeSeq] = await claimChangesRepo(tx).mark(input.sessionId, [id]);
   return _recorded(vendorId, input, now, move, {
     ...claimed,
     id,
@@ -701,10 +706,7 @@ function postgresGroupCommit(q: Queryable) {
     });
 }
 
-type Outcome = { ok: true; value: CreatedClaim } | { ok: false; error: unknown };
-interface Waiting {
-  vendorId: string;
-  input: NewClaim;
+interface Waiting extends Omit<ClaimOrder, 'now'> {
   resolve(value: CreatedClaim): void;
   reject(error: unknown): void;
 }
@@ -718,17 +720,14 @@ class ClaimFailed {
 }
 
 /**
- * SQLite's group commit: claims that arrive together share one transaction, each applied or
- * refused on its own in the order received, and every promise settles after the commit. A claim
- * that fails for another reason than a refusal fails alone: the batch is rolled back and applied
- * again without it, which costs nothing while no claim fails.
+ * Records claims received together in one transaction of SQLite, each applied or refused on its
+ * own in the order received. A claim that fails for another reason than a refusal fails alone: the
+ * batch is rolled back and applied again without it, which costs nothing while no claim fails.
+ * Rejects when the commit itself failed: then none of them was recorded.
  */
-function groupCommit(db: Queryable) {
-  let queue: Waiting[] = [];
-  // Batches run one after the other, retries included, so claims keep the order they came in.
-  let previous = Promise.resolve();
+export async function recordBatch(db: Queryable, batch: readonly ClaimOrder[]): Promise<Outcome[]> {
   /** Applies the batch; the claims known to fail keep their failure and are not tried again. */
-  const apply = (batch: Waiting[], failed: Map<number, unknown>) =>
+  const apply = (failed: Map<number, unknown>) =>
     db.transaction(async (tx) => {
       const outcomes: Outcome[] = [];
       for (const [i, w] of batch.entries()) {
@@ -738,13 +737,7 @@ function groupCommit(db: Queryable) {
         }
         const progress = { writing: false };
         try {
-          const value = await createOne(
-            tx,
-            w.vendorId,
-            w.input,
-            new Date().toISOString(),
-            progress,
-          );
+          const value = await createOne(tx, w.vendorId, w.input, w.now, progress);
           outcomes.push({ ok: true, value });
         } catch (error) {
           // A refusal before the claim wrote anything leaves nothing to undo. Anything else could
@@ -755,31 +748,50 @@ function groupCommit(db: Queryable) {
       }
       return outcomes;
     });
+  const failed = new Map<number, unknown>();
+  // Each attempt rules out one more claim, so there are at most as many as claims.
+  for (;;) {
+    try {
+      return await apply(failed);
+    } catch (error) {
+      if (!(error instanceof ClaimFailed)) throw error;
+      failed.set(error.index, error.error);
+    }
+  }
+}
+
+/**
+ * SQLite's group commit: claims that arrive together share one transaction (recordBatch), on the
+ * claim thread where there is one, and every promise settles after the commit.
+ */
+function groupCommit(db: Queryable) {
+  let queue: Waiting[] = [];
+  // Batches run one after the other, retries included, so claims keep the order they came in.
+  let previous = Promise.resolve();
+  const writer = claimWriter(db);
   async function flush() {
     const batch = queue;
     queue = [];
-    const failed = new Map<number, unknown>();
-    let outcomes: Outcome[];
-    // Each attempt rules out one more claim, so there are at most as many as claims.
-    for (;;) {
-      try {
-        outcomes = await apply(batch, failed);
-        break;
-      } catch (error) {
-        if (error instanceof ClaimFailed) {
-          failed.set(error.index, error.error);
-          continue;
-        }
-        // The commit itself failed: none of them was recorded.
-        for (const w of batch) w.reject(error);
-        return;
-      }
+    let settle: () => void;
+    try {
+      // The time of the claims is the service's as it records them, taken here for every thread.
+      const now = new Date().toISOString();
+      const orders = batch.map(({ vendorId, input }) => ({ vendorId, input, now }));
+      const here = () => recordBatch(db, orders);
+      const outcomes = await (writer ? writer.record(orders, here) : here());
+      settle = () =>
+        batch.forEach((w, i) => {
+          const outcome = outcomes[i];
+          if (outcome.ok) w.resolve(outcome.value);
+          else w.reject(outcome.error);
+        });
+    } catch (error) {
+      // The commit itself failed: none of them was recorded.
+      settle = () => batch.forEach((w) => w.reject(error));
     }
-    batch.forEach((w, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) w.resolve(outcome.value);
-      else w.reject(outcome.error);
-    });
+    // The next batch, gathered meanwhile, is handed over first: the thread records it while the
+    // answers of this one are written.
+    setImmediate(settle);
   }
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {

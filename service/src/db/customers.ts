@@ -1,6 +1,7 @@
 // Buyers known to a vendor; their counts are recomputed from the claims so they never drift.
 import crypto from 'node:crypto';
 import { handleKey } from '@stallbook/contract/handles';
+import { orderedId } from './orderedId.js';
 import { likeLiteral, lockOnPostgres, perQueryable, type Queryable } from './sql.js';
 
 export interface CustomerRow {
@@ -42,6 +43,8 @@ const INSERT = `INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key,
 // Instances on PostgreSQL can record a new buyer's first claims at once: she is created once, and
 // the others find her. SQLite's writer runs alone, so the buyer looked up a moment ago is still new.
 const INSERT_ONCE = `${INSERT} ON CONFLICT DO NOTHING RETURNING id`;
+const INSERT_COUNTED = `INSERT INTO customers (id, vendor_id, tiktok_handle, handle_key, created_at,
+    total_claims, last_claim_at) VALUES (?, ?, ?, ?, ?, 1, ?)`;
 // Taken before a recount, so a recount never reads the claims as they were before another
 // transaction's change that commits ahead of it.
 const LOCK = 'SELECT id FROM customers WHERE id = ? FOR UPDATE';
@@ -74,6 +77,20 @@ export const customersRepo = perQueryable((q: Queryable) => ({
     if (q.dialect === 'sqlite') await q.run(INSERT, values);
     else if (!(await q.get(INSERT_ONCE, values)))
       return (await q.get<{ id: string; phone: string | null }>(BY_HANDLE, [vendorId, key]))!;
+    return { id, phone: null };
+  },
+  /**
+   * A new customer of this handle, her counts those of the claim about to be written with her (one
+   * claim, made now, neither paid nor ghosted); call inside the transaction of that claim, on SQLite,
+   * whose writer runs alone, so the buyer looked up a moment ago is still new.
+   */
+  async createCounted(
+    vendorId: string,
+    handle: string,
+    now: string,
+  ): Promise<{ id: string; phone: string | null }> {
+    const id = orderedId(Date.parse(now));
+    await q.run(INSERT_COUNTED, [id, vendorId, handle, handleKey(handle), now, now]);
     return { id, phone: null };
   },
   /** The customer of this handle, in any letter case or Unicode spelling. */

@@ -5,10 +5,10 @@ import { migrations, type Migration } from './migrations/index.js';
 import { postgresDb } from './postgresDb.js';
 import { SCHEMA_TERMS } from './migrations/schemaTerms.js';
 import { lockOnPostgres, type Db, type Dialect } from './sql.js';
-import { sqliteDb } from './sqliteDb.js';
+import { configureSqlite, sqliteDb, type SqliteDb } from './sqliteDb.js';
 import { startCheckpointer } from './checkpointer.js';
 
-export const BUSY_WAIT_MS = 1000;
+export { BUSY_WAIT_MS } from './sqliteDb.js';
 /** The embedded database's file in the data folder. */
 export const SQLITE_FILE = 'stallbook.db';
 // Taken while migrating, so instances starting together change the schema one at a time.
@@ -42,16 +42,14 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Db> {
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, SQLITE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // Another process holding the database: wait briefly, then answer 503 rather than hang.
-  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-  db.pragma('synchronous = NORMAL');
-  // Checkpoints run on a thread of their own; should it fail, this connection checkpoints again
-  // (every ~16 MB of log instead of ~4 MB: a fifth less work per claim under load).
+  configureSqlite(db);
+  // Checkpoints run on a thread of their own; should it fail, the connections that write
+  // checkpoint again.
   db.pragma('wal_autocheckpoint = 0');
-  const checkpoints = startCheckpointer(db.name, () => db.pragma('wal_autocheckpoint = 4000'));
-  return sqliteDb(db, () => checkpoints.stop());
+  let sqlite: SqliteDb | undefined = undefined;
+  const checkpoints = startCheckpointer(db.name, () => sqlite?.checkpointHere());
+  sqlite = sqliteDb(db, () => checkpoints.stop());
+  return sqlite;
 }
 
 /** The migration's statements for this database. */

@@ -15,12 +15,25 @@ const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params, all }) => {
+const own = (bytes) => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+parentPort.on('message', ({ id, sql, params, all, page }) => {
   try {
     let statement = statements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
       statements.set(sql, statement);
+    }
+    if (page) {
+      // Read one past the limit, which tells whether more follow; the rows' JSON joined here.
+      const rows = statement.all(...params);
+      const kept = rows.slice(0, page.limit);
+      const json = own(Buffer.from('[' + kept.map((r) => r.x).join(',') + ']', 'utf8'));
+      const last = kept.length ? kept[kept.length - 1] : null;
+      parentPort.postMessage(
+        { id, page: { json, more: rows.length > page.limit, last } },
+        [json],
+      );
+      return;
     }
     if (all) {
       parentPort.postMessage({ id, rows: statement.all(...params) });
@@ -31,10 +44,9 @@ parentPort.on('message', ({ id, sql, params, all }) => {
     const transfer = [];
     for (const [key, value] of Object.entries(row)) {
       if (typeof value === 'string') {
-        const bytes = Buffer.from(value, 'utf8');
-        const own = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
-        values[key] = own;
-        transfer.push(own);
+        const bytes = own(Buffer.from(value, 'utf8'));
+        values[key] = bytes;
+        transfer.push(bytes);
       } else values[key] = value;
     }
     parentPort.postMessage({ id, values }, transfer);
@@ -51,11 +63,22 @@ export interface ReadWorker {
   get(sql: string, params: unknown[]): Promise<Record<string, Value>> | null;
   /** Every row of the statement, as they are (a page of a list); null when the thread is not there. */
   all<T>(sql: string, params: unknown[]): Promise<T[]> | null;
+  /**
+   * At most `limit` rows of a statement that reads one more, as a JSON array of their `x` (JSON
+   * text already), whether more follow, and the last row kept; null when the thread is not there.
+   */
+  page<T>(sql: string, params: unknown[], limit: number): Promise<RowsPage<T>> | null;
   close(): Promise<void>;
 }
 
+export interface RowsPage<T> {
+  json: Buffer;
+  more: boolean;
+  last: T | null;
+}
+
 interface Pending {
-  resolve(values: Record<string, Value> | unknown[]): void;
+  resolve(values: Record<string, Value> | unknown[] | RowsPage<unknown>): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
 }
@@ -64,7 +87,8 @@ interface Pending {
 export const readWorker = perQueryable((q: Queryable): ReadWorker => {
   // An in-memory database has no file another connection could open; PostgreSQL needs no thread.
   const file = q.dialect === 'sqlite' ? ((q as Partial<Db>).sqliteFile ?? null) : null;
-  if (file === null) return { get: () => null, all: () => null, close: async () => {} };
+  if (file === null)
+    return { get: () => null, all: () => null, page: () => null, close: async () => {} };
   let worker: Worker | null = null;
   let failed = false;
   let next = 0;
@@ -92,6 +116,7 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
         id: number;
         values?: Record<string, unknown>;
         rows?: unknown[];
+        page?: { json: ArrayBuffer; more: boolean; last: unknown };
         error?: { message: string; code?: string };
       }) => {
         const p = pending.get(m.id);
@@ -100,6 +125,7 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
         clearTimeout(p.timer);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
         else if (m.rows) p.resolve(m.rows);
+        else if (m.page) p.resolve({ ...m.page, json: Buffer.from(m.page.json) });
         else
           p.resolve(
             Object.fromEntries(
@@ -122,7 +148,12 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
     });
     return w;
   };
-  const ask = <T>(sql: string, params: unknown[], all: boolean): Promise<T> | null => {
+  const ask = <T>(
+    sql: string,
+    params: unknown[],
+    all: boolean,
+    page?: { limit: number },
+  ): Promise<T> | null => {
     if (failed) return null;
     worker ??= start();
     const w = worker;
@@ -133,12 +164,14 @@ export const readWorker = perQueryable((q: Queryable): ReadWorker => {
         reject(new Error('The read took too long'));
       }, READ_TIMEOUT_MS);
       pending.set(id, { resolve: resolve as Pending['resolve'], reject, timer });
-      w.postMessage({ id, sql, params, all });
+      w.postMessage({ id, sql, params, all, page });
     });
   };
   return {
     get: (sql, params) => ask<Record<string, Value>>(sql, params, false),
     all: <T>(sql: string, params: unknown[]) => ask<T[]>(sql, params, true),
+    page: <T>(sql: string, params: unknown[], limit: number) =>
+      ask<RowsPage<T>>(sql, params, false, { limit }),
     async close() {
       const w = worker;
       worker = null;

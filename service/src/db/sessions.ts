@@ -45,12 +45,14 @@ export function sessionJson(row: SessionRow) {
   };
 }
 
-// Figures of each session, computed where they are read so they are always current.
+// Figures of each session, from the running totals that the claims' triggers keep (migration
+// 003): a few rows per session however many claims it has, and always current.
 const SESSION_SELECT = `
   SELECT s.id, s.vendor_id, s.title, s.status, s.created_at, s.closed_at,
-    (SELECT COUNT(*) FROM claims c WHERE c.session_id = s.id) AS total_claims,
-    (SELECT COALESCE(SUM(c.price_minor * c.quantity), 0) FROM claims c
-       WHERE c.session_id = s.id AND c.status IN ('PAID', 'SHIPPED', 'DELIVERED')) AS revenue_minor,
+    (SELECT COALESCE(SUM(t.claims), 0) FROM session_status_tallies t
+       WHERE t.session_id = s.id) AS total_claims,
+    (SELECT COALESCE(SUM(t.value_minor), 0) FROM session_status_tallies t
+       WHERE t.session_id = s.id AND t.status IN ('PAID', 'SHIPPED', 'DELIVERED')) AS revenue_minor,
     (SELECT COUNT(*) FROM featured_products f WHERE f.session_id = s.id) AS featured_count
   FROM sessions s`;
 

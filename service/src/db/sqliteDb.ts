@@ -6,11 +6,46 @@ import type { Db, Params, Queryable } from './sql.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+export const BUSY_WAIT_MS = 1000;
+/**
+ * The log's length at which a connection that writes checkpoints by itself, once the checkpoint
+ * thread has stopped: every ~16 MB instead of SQLite's ~4 MB, a fifth less work per claim under load.
+ */
+export const SELF_CHECKPOINT_PAGES = 4000;
+
+/** The settings of every connection that writes to the embedded database, on any thread. */
+export function configureSqlite(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // Another process holding the database: wait briefly, then answer 503 rather than hang.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  db.pragma('synchronous = NORMAL');
+}
+
+export interface SqliteDb extends Db {
+  readonly raw: Database.Database;
+  /**
+   * Runs `work`, which writes through a connection of another thread, while no transaction runs on
+   * this one (so the two never wait on each other's lock); reads here go on meanwhile, each seeing
+   * what was committed before it.
+   */
+  writingElsewhere<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs before the connection closes. */
+  beforeClosing(stop: () => Promise<void>): void;
+  /** From now on the connections that write checkpoint by themselves (the thread has stopped). */
+  checkpointHere(): void;
+  /** Calls `listener` once the connections must checkpoint by themselves (at once if they must). */
+  whenCheckpointingHere(listener: () => void): void;
+}
+
 /** `beforeClose`: what must stop before the connection closes (the checkpoint thread). */
 export function sqliteDb(
   db: Database.Database,
   beforeClose: () => Promise<void> = async () => {},
-): Db & { readonly raw: Database.Database } {
+): SqliteDb {
+  const stops = [beforeClose];
+  let checkpointingHere = false;
+  const checkpointing: (() => void)[] = [];
   const statements = new Map<string, Statement>();
   const prepared = (sql: string): Statement => {
     let statement = statements.get(sql);
@@ -42,6 +77,8 @@ export function sqliteDb(
   };
 
   let held = false;
+  // Held for a writer on another connection: this one's reads need not wait.
+  let elsewhere = false;
   const waiting: (() => void)[] = [];
   const acquire = (): Promise<void> => {
     if (!held) {
@@ -57,7 +94,7 @@ export function sqliteDb(
   };
   /** Runs `call` once no transaction holds the connection. */
   const whenFree = <T>(call: () => Promise<T>): Promise<T> => {
-    if (!held) {
+    if (!held || elsewhere) {
       try {
         return call();
       } catch (e) {
@@ -104,8 +141,34 @@ export function sqliteDb(
         release();
       }
     },
+    writingElsewhere(work) {
+      const run = async () => {
+        elsewhere = true;
+        try {
+          return await work();
+        } finally {
+          elsewhere = false;
+          release();
+        }
+      };
+      // Taken at once when free, so no read that follows waits for it.
+      if (held) return acquire().then(run);
+      held = true;
+      return run();
+    },
+    beforeClosing: (stop) => stops.push(stop),
+    checkpointHere() {
+      if (checkpointingHere) return;
+      checkpointingHere = true;
+      db.pragma(`wal_autocheckpoint = ${SELF_CHECKPOINT_PAGES}`);
+      for (const listener of checkpointing.splice(0)) listener();
+    },
+    whenCheckpointingHere(listener) {
+      if (checkpointingHere) listener();
+      else checkpointing.push(listener);
+    },
     close: async () => {
-      await beforeClose();
+      for (const stop of stops) await stop();
       db.close();
     },
   };

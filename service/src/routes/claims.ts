@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { actorOf, authenticate } from '../auth/guard.js';
 import { claimKeyOf } from '../db/claimKeys.js';
-import { claimJson, claimsRepo } from '../db/claims.js';
+import { claimJson, claimsRepo, type ClaimJson } from '../db/claims.js';
 import { announceStatusChange, announceStock } from '../claimEvents.js';
 import { claimUndoRepo } from '../db/claimUndo.js';
 import { claimStatusChangesRepo } from '../db/claimStatusChanges.js';
@@ -19,6 +19,12 @@ import { paymentsRepo } from '../db/payments.js';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { imageBaseUrl } from '../http.js';
+
+/**
+ * The claim as its schema writes it, without walking the schema on the hottest answer: claimJson's
+ * members are the schema's, in its order, so the text is the same.
+ */
+export const claimAnswer = () => (claim: ClaimJson) => JSON.stringify(claim);
 
 export default async function claimRoutes(instance: FastifyInstance, deps: Deps) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
@@ -36,6 +42,7 @@ export default async function claimRoutes(instance: FastifyInstance, deps: Deps)
         body: createClaimBody,
         response: { 201: claimSchema },
       },
+      serializerCompiler: claimAnswer,
     },
     async (request, reply) => {
       const body = request.body;

@@ -38,10 +38,11 @@ function _withMembers(
   objectJson: string,
   members: [name: string, json: Buffer | string][],
 ): Buffer {
+  const open = objectJson.slice(0, -1);
   return Buffer.concat([
-    Buffer.from(objectJson.slice(0, -1)),
-    ...members.flatMap(([name, json]) => [
-      Buffer.from(`,${JSON.stringify(name)}:`),
+    Buffer.from(open),
+    ...members.flatMap(([name, json], i) => [
+      Buffer.from(`${i === 0 && open === '{' ? '' : ','}${JSON.stringify(name)}:`),
       typeof json === 'string' ? Buffer.from(json) : json,
     ]),
     Buffer.from('}'),
@@ -158,7 +159,7 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       const detailed = found(
         await sessions.detailed(request.vendorId, id, imageBaseUrl(deps.settings)),
       );
-      let page: { json: string; more: boolean };
+      let page: { json: string | Buffer; more: boolean };
       let cursor: number;
       if (since !== undefined) {
         const changed = await sessions.changedClaims(detailed, since, limit);
@@ -184,7 +185,12 @@ export default async function sessionRoutes(instance: FastifyInstance, deps: Dep
       }));
       return sendJson(
         reply,
-        `{"claims":${page.json},"cursor":${cursor},"more":${page.more},"stock":${JSON.stringify(stock)}}`,
+        _withMembers('{}', [
+          ['claims', page.json],
+          ['cursor', String(cursor)],
+          ['more', String(page.more)],
+          ['stock', JSON.stringify(stock)],
+        ]),
       );
     },
   );
