@@ -3,24 +3,24 @@
 // which buyers race for a few scarce products, and each followed by the stock check. The clients
 // claim for several sellers at once, as a shared service is used: one session's claims are
 // numbered in their order (its change counter is held to each commit), so instances add capacity
-// across sessions. Then the growth table: claims at 10, 50, 200 and 500 clients, and reading a
-// session of 1,000, 10,000 and 50,000 claims page by page, on both databases. PostgreSQL is a
-// throwaway cluster with its durable defaults (fsync and synchronous commit on), as a real server
-// has them.
+// across sessions. The clients are spread over a few threads (claimDrivers.ts), the same for every
+// configuration: one thread alone could not send what four instances answer. Then the growth
+// table: claims at 10, 50, 200 and 500 clients, and reading a session of 1,000, 10,000 and 50,000
+// claims page by page, on both databases. PostgreSQL is a throwaway cluster with its durable
+// defaults (fsync and synchronous commit on), as a real server has them.
 import fs from 'node:fs';
 import os from 'node:os';
 import pg from 'pg';
-import { drive, emptyPhase, ms, percentile, perSecond } from './benchHttp.js';
+import { ms, percentile, perSecond } from './benchHttp.js';
+import { claimDrivers, DRIVER_THREADS, type ClaimDrivers } from './claimDrivers.js';
 import {
   checkDatabase,
-  claimOk,
   freshDataDir,
   nodeArgs,
   openSeller,
   OUT_OF_STOCK,
   postClaim,
   SECONDS,
-  recorded,
   startService,
   WARM_UP_SECONDS,
   readWhole,
@@ -76,10 +76,11 @@ async function startInstances(database: DatabaseChoice, instances: number, clien
     await stop();
     throw e;
   }
-  return { http: services.map((s) => s.http), stop };
+  return { http: services.map((s) => s.http), ports: services.map((s) => s.port), stop };
 }
 
 async function measureClaims(
+  drivers: ClaimDrivers,
   database: Database,
   instances: number,
   clients: number,
@@ -91,16 +92,12 @@ async function measureClaims(
     for (let i = 0; i < SELLERS; i++)
       sellers.push(await openSeller(run.http[i % instances], `Across ${i}`, i === 0 ? 3 : 0));
     const created = new Map<Seller, number>(sellers.map((s) => [s, 0]));
+    const count = (counts: number[]) =>
+      counts.forEach((n, i) => created.set(sellers[i], created.get(sellers[i])! + n));
     // Only the first seller has scarce products, for which her buyers race.
-    const claim = (client: number, n: number, scarce: boolean) => {
-      const seller = sellers[client % SELLERS];
-      const racing = scarce && seller.scarceIds.length > 0;
-      return postClaim(run.http[client % instances], seller, client, n, racing).then((res) => {
-        if (res.status === 201) created.set(seller, created.get(seller)! + 1);
-        return res;
-      });
-    };
-    await drive(emptyPhase(), clients, WARM_UP_SECONDS, (c, n) => claim(c, n, true), claimOk);
+    const job = { ports: run.ports, sellers, clients };
+    const warmUp = await drivers.run({ ...job, seconds: WARM_UP_SECONDS, offset: 0, scarce: true });
+    count(warmUp.created);
     // With few clients the race may not have ended: what is left of the scarce products goes now.
     const racer = sellers[0];
     for (const productId of racer.scarceIds) {
@@ -121,8 +118,10 @@ async function measureClaims(
         created.set(racer, created.get(racer)! + 1);
       }
     }
-    const phase = emptyPhase();
-    await drive(phase, clients, SECONDS, (c, n) => claim(c, n + 1e6, false), recorded);
+    const measured = await drivers.run({ ...job, seconds: SECONDS, offset: 1e6, scarce: false });
+    count(measured.created);
+    await drivers.release();
+    const phase = measured.phase;
     await run.stop();
     const integrity = { lines: [] as string[], ok: true };
     for (const [i, seller] of sellers.entries()) {
@@ -199,6 +198,7 @@ async function main() {
     console.log('PostgreSQL server binaries not found: only the SQLite figures are measured.');
   }
   const cluster = findPostgresBinaries() ? await startPostgresCluster({ durable: true }) : null;
+  const drivers = await claimDrivers();
   let failed = false;
   try {
     let made = 0;
@@ -218,7 +218,7 @@ async function main() {
       return { dataDir: os.tmpdir(), databaseUrl: url.toString() };
     };
     console.log(
-      `Claims across databases: ${SELLERS} sellers live at once, ${SECONDS} s each, 20 products each and 3 with 25 units for the first (sold out in the warm-up), ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`,
+      `Claims across databases: ${SELLERS} sellers live at once, ${SECONDS} s each, 20 products each and 3 with 25 units for the first (sold out in the warm-up), clients driven from ${DRIVER_THREADS} threads, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`,
     );
     const row = (name: string, f: Figures) => {
       console.log(
@@ -230,15 +230,15 @@ async function main() {
     const growth = new Map<string, Figures>();
     for (const clients of SCALE_CLIENTS) {
       console.log(`${clients} clients:`);
-      const lite = await measureClaims(sqlite, 1, clients);
+      const lite = await measureClaims(drivers, sqlite, 1, clients);
       growth.set(`SQLite ${clients}`, lite);
       row('SQLite', lite);
       if (!cluster) continue;
-      const one = await measureClaims(postgres, 1, clients);
+      const one = await measureClaims(drivers, postgres, 1, clients);
       growth.set(`PostgreSQL ${clients}`, one);
       row('PostgreSQL, one instance', one);
-      row('PostgreSQL, two instances', await measureClaims(postgres, 2, clients));
-      const four = await measureClaims(postgres, 4, clients);
+      row('PostgreSQL, two instances', await measureClaims(drivers, postgres, 2, clients));
+      const four = await measureClaims(drivers, postgres, 4, clients);
       row('PostgreSQL, four instances', four);
       const ofSqlite = one.perSecond / lite.perSecond;
       const ofOne = four.perSecond / one.perSecond;
@@ -256,7 +256,8 @@ async function main() {
     for (const [name, database] of databases) {
       const cells: string[] = [];
       for (const clients of GROWTH_CLIENTS) {
-        const f = growth.get(`${name} ${clients}`) ?? (await measureClaims(database, 1, clients));
+        const f =
+          growth.get(`${name} ${clients}`) ?? (await measureClaims(drivers, database, 1, clients));
         failed ||= !f.ok;
         if (!f.ok) for (const line of f.integrity) console.log(`    ${line}`);
         cells.push(`${clients}: ${f.perSecond.toFixed(0)}/s p99 ${f.p99.toFixed(0)} ms`);
@@ -275,6 +276,7 @@ async function main() {
     }
     if (failed) process.exitCode = 1;
   } finally {
+    await drivers.close();
     if (cluster) await stopPostgresCluster(cluster);
   }
 }

@@ -124,6 +124,7 @@ export function publicRealtime(opts: PublicRealtimeOptions): PublicRealtime {
         close() {
           closed = true;
           stock.close();
+          directory?.close();
           return rooms.close();
         },
       };

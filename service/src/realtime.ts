@@ -200,6 +200,7 @@ export function createRealtime(server: http.Server, opts: RealtimeOptions): Real
       // instance's sockets: the other instances keep theirs.
       closed = true;
       stopHearing();
+      rooms.close();
       const namespaces = [...io._nsps.values()];
       for (const nsp of namespaces) nsp.local.disconnectSockets(true);
       await Promise.allSettled(namespaces.map(async (nsp) => nsp.adapter.close()));

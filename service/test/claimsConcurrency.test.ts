@@ -57,3 +57,52 @@ it('a double tap sent in parallel records one claim', async () => {
     8,
   );
 });
+
+it('returning buyers claim while their claims change status: counts and change numbers stay exact', async () => {
+  const products: { id: string }[] = [];
+  for (let i = 0; i < 3; i++) products.push(await t.createProduct(vendor, { stockQuantity: 100 }));
+  const open = await t.getJson(vendor, '/api/sessions/open');
+  await t.closeSession(vendor, open.id);
+  const session = await t.openSession(
+    vendor,
+    products.map((p) => p.id),
+  );
+  const buyers = Array.from({ length: 8 }, (_, i) => `returning${i}`);
+  const first: string[] = [];
+  for (const handle of buyers) {
+    const answer = await post({
+      sessionId: session.id,
+      productId: products[0].id,
+      buyerTiktokHandle: handle,
+    });
+    first.push((answer.body as { id: string }).id);
+  }
+  const answers = await Promise.all(
+    buyers.flatMap((handle, i) => [
+      fetch(`${t.origin}/api/claims/${first[i]}/status`, {
+        method: 'PUT',
+        headers: { ...vendor.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ status: 'PAID' }),
+      }).then((res) => res.status),
+      ...products
+        .slice(1)
+        .map((p) =>
+          post({ sessionId: session.id, productId: p.id, buyerTiktokHandle: handle }).then(
+            (a) => a.status,
+          ),
+        ),
+    ]),
+  );
+  expect(answers).toEqual(buyers.flatMap(() => [200, 201, 201]));
+
+  const { customers } = await t.getJson(vendor, '/api/customers?limit=100');
+  for (const handle of buyers)
+    expect(
+      customers.find((c: { tiktokHandle: string }) => c.tiktokHandle === handle),
+    ).toMatchObject({ totalClaims: 3, totalPurchases: 1 });
+  // Every change took its own number: 8 first claims, 8 payments, 16 claims more.
+  const { claims } = await t.getJson(vendor, `/api/sessions/${session.id}`);
+  const numbers = (claims as { changeSeq: number }[]).map((c) => c.changeSeq);
+  expect(new Set(numbers).size).toBe(24);
+  expect(Math.max(...numbers)).toBe(32);
+});

@@ -74,6 +74,9 @@ it('200 parallel claims across sizes and a plain product: each sold to its stock
     claimed.set(c.variantId ?? c.productId, (claimed.get(c.variantId ?? c.productId) ?? 0) + 1);
   expect(kaftan.variants.map((v) => claimed.get(v.id) ?? 0)).toEqual([10, 5, 1, 0]);
   expect(claimed.get(plain.id)).toBe(20);
+  // Each claim recorded took the session's next change number, sizes and plain alike.
+  const numbers = (read.claims as { changeSeq: number }[]).map((c) => c.changeSeq);
+  expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 36 }, (_, i) => i + 1));
   const after = await t.getJson(vendor, `/api/products/${kaftan.id}`);
   expect(after.stockQuantity).toBe(0);
   expect(after.variants.map((v: { stockQuantity: number }) => v.stockQuantity)).toEqual([

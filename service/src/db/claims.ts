@@ -347,7 +347,7 @@ export const stocksOf = perQueryable((q: Queryable) => ({
 
 /**
  * One claim, inside the transaction of SQLite's batch (PostgreSQL runs the same steps in
- * record_claims, migration 031). Every refusal
+ * record_claims, migrations 031 and 034). Every refusal
  * comes from the checks, before the claim writes anything, so a refused claim needs no savepoint
  * of its own; `progress.writing` tells the batch when a failure could leave half a claim behind.
  */
@@ -544,9 +544,9 @@ async function replayOf(
   return claim && { claim, stock: null, replayed: true };
 }
 
-// The claims of a session received together, in one statement on PostgreSQL (migration 031): the
-// same steps as createOne, for each claim in turn, and one commit for all (migration 032 writes who
-// recorded each).
+// The claims of a session received together, in one statement on PostgreSQL (migration 034): the
+// same steps as createOne, for each claim in turn, and one commit for all, each claim written with
+// who recorded it.
 const RECORD_CLAIMS = 'SELECT * FROM record_claims(?, ?, ?)';
 
 interface RecordedOnPostgres {
@@ -653,9 +653,12 @@ function postgresGroupCommit(q: Queryable) {
 
   const pass = (w: Waiting, outcome: Promise<CreatedClaim>) => outcome.then(w.resolve, w.reject);
 
-  async function flush(batch: Waiting[]) {
+  /** Records the batch; `next` is called once the session's next batch may go. */
+  async function flush(batch: Waiting[], next: () => void) {
     try {
       const answers = await settle(batch, new Date().toISOString());
+      // Committed: the next batch goes before these are answered, so its claims wait less.
+      next();
       await Promise.all(batch.map((w, i) => pass(w, answers[i])));
     } catch (error) {
       if (batch.length === 1) {
@@ -685,10 +688,14 @@ function postgresGroupCommit(q: Queryable) {
     const batch = held.queue;
     held.queue = [];
     held.busy = true;
-    void flush(batch).finally(() => {
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
       held.busy = false;
       start(sessionId);
-    });
+    };
+    void flush(batch, next).finally(next);
   };
   return (vendorId: string, input: NewClaim): Promise<CreatedClaim> =>
     new Promise((resolve, reject) => {

@@ -183,12 +183,14 @@ async function _serve(
   dir: string,
   account: Account | null,
   durable: boolean,
+  extra: Record<string, string>,
 ): Promise<Cluster> {
   for (let attempt = 1; ; attempt++) {
     // Another program may take the probed port before the server binds it: then try another.
     const port = await freePort();
     const settings = {
       ...(durable ? DURABLE_SETTINGS : SERVER_SETTINGS),
+      ...extra,
       port: String(port),
       unix_socket_directories: dir,
     };
@@ -218,7 +220,11 @@ async function _serve(
   }
 }
 
-export async function startPostgresCluster({ durable = false } = {}): Promise<Cluster> {
+/** `settings` are passed to the server on top of the chosen defaults (e.g. to profile it). */
+export async function startPostgresCluster({
+  durable = false,
+  settings = {} as Record<string, string>,
+} = {}): Promise<Cluster> {
   const bin = findPostgresBinaries();
   if (!bin) throw new Error(POSTGRES_MISSING_ON_CI);
   const account = _serverAccount();
@@ -227,7 +233,7 @@ export async function startPostgresCluster({ durable = false } = {}): Promise<Cl
   try {
     if (account) fs.chownSync(dir, account.uid, account.gid);
     await _initdb(bin, dir, account);
-    return await _serve(bin, dir, account, durable);
+    return await _serve(bin, dir, account, durable, settings);
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;

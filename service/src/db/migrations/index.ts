@@ -18,6 +18,7 @@ import claimPayments from './030_claim_payments.js';
 import recordClaims from './031_record_claims.js';
 import team from './032_team.js';
 import variants from './033_variants.js';
+import claimsNumberedAsRecorded from './034_claims_numbered_as_recorded.js';
 import type { Queryable } from '../sql.js';
 import type { SchemaTerms } from './schemaTerms.js';
 
@@ -51,4 +52,5 @@ export const migrations: Migration[] = [
   recordClaims,
   team,
   variants,
+  claimsNumberedAsRecorded,
 ];
